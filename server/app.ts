@@ -1,0 +1,77 @@
+import { Hono } from 'hono';
+import { Scripts, controlMiddleware } from './control';
+import type { Script } from './control';
+import type { StandinContext, StandinSettings } from './context';
+import { createDb, demoPhone, seedDemo } from './db';
+import { registerAuthRoutes } from './routes/auth';
+import { registerEventRoutes } from './routes/events';
+
+export interface Standin {
+  readonly app: Hono;
+  readonly ctx: StandinContext;
+  reset(): void;
+}
+
+/** Route modules, one per server resource; each adds its paths under /api. */
+const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [registerAuthRoutes, registerEventRoutes];
+
+export function standinSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandinSettings {
+  return {
+    ...(env['STANDIN_SMS_CODE'] ? { smsCode: env['STANDIN_SMS_CODE'] } : {}),
+    seed: env['STANDIN_SEED'] === 'demo' ? 'demo' : 'none',
+    log: (line) => console.log(line),
+  };
+}
+
+export function createStandin(settings: StandinSettings = standinSettingsFromEnv()): Standin {
+  const ctx: StandinContext = { db: createDb(), scripts: new Scripts(), settings };
+  const reset = () => {
+    ctx.db = createDb();
+    ctx.scripts.clear();
+    if (settings.seed === 'demo') seedDemo(ctx.db);
+  };
+  reset();
+
+  const api = new Hono().basePath('/api');
+  api.use('*', controlMiddleware(ctx.scripts));
+
+  api.post('/__standin/script', async (c) => {
+    const script = (await c.req.json()) as Script;
+    ctx.scripts.add(script);
+    return c.json({ ok: true });
+  });
+  api.post('/__standin/reset', async (c) => {
+    const body = (await c.req.json().catch(() => ({}))) as { seed?: string };
+    reset();
+    if (body.seed === 'demo' && settings.seed !== 'demo') seedDemo(ctx.db);
+    return c.json({ ok: true });
+  });
+  // A demo account of the test's own: phone and token of its choice, exam, subjects and history.
+  api.post('/__standin/seed', async (c) => {
+    const body = (await c.req.json().catch(() => ({}))) as { phone?: string; token?: string };
+    const phone = body.phone ?? demoPhone;
+    const token = body.token ?? `demo-token-${phone}`;
+    const user = seedDemo(ctx.db, new Date(), phone, token);
+    return c.json({ ok: true, token, userId: user.id });
+  });
+  api.get('/__standin/state', (c) =>
+    c.json({
+      users: ctx.db.users,
+      exams: ctx.db.exams,
+      subjects: ctx.db.subjects,
+      focusSessions: ctx.db.focusSessions,
+      events: ctx.db.events,
+      feedback: ctx.db.feedback,
+      smsCodes: Object.fromEntries(ctx.db.smsCodes),
+    }),
+  );
+
+  for (const register of routeModules) register(api, ctx);
+  api.notFound((c) => c.json({ data: null, message: '接口不存在' }, 404));
+  api.onError((error, c) => {
+    settings.log(`[standin] route failed: ${error.name}`);
+    return c.json({ data: null, message: '服务器错误' }, 500);
+  });
+
+  return { app: api, ctx, reset };
+}

@@ -1,0 +1,129 @@
+import type { Context, MiddlewareHandler } from 'hono';
+
+/**
+ * Test switches. A script answers the next matching request(s) in place of the real
+ * route: slowly, with a chosen status and body, with malformed data, or as a stream of
+ * chunks (raw bytes allowed, so UTF-8 can be split) that may stop early or hang.
+ * The same can be asked per request with x-standin-* headers.
+ */
+export interface ScriptChunk {
+  readonly text?: string;
+  /** raw bytes as hex, e.g. "e4bd" (half of 你) */
+  readonly hex?: string;
+  readonly delayMs?: number;
+}
+
+export interface Script {
+  readonly method?: string;
+  readonly path: string;
+  /** how many requests it answers; default 1, 0 means until reset */
+  times?: number;
+  readonly delayMs?: number;
+  readonly status?: number;
+  /** raw body text, sent as it is */
+  readonly body?: string;
+  readonly json?: unknown;
+  readonly contentType?: string;
+  readonly chunks?: readonly ScriptChunk[];
+  /** after the chunks, keep the connection open without sending more */
+  readonly hang?: boolean;
+  /** answer with the real route, only later (the delay applies to the first byte) */
+  readonly passThrough?: boolean;
+  /**
+   * Only requests carrying the cookie standin_scope with this value match: parallel
+   * browser tests each set their own, so their scripts do not meet.
+   */
+  readonly scope?: string;
+}
+
+export class Scripts {
+  private scripts: Script[] = [];
+
+  add(script: Script): void {
+    this.scripts.push({ ...script, times: script.times ?? 1 });
+  }
+
+  clear(): void {
+    this.scripts = [];
+  }
+
+  take(method: string, path: string, scope: string | null = null): Script | null {
+    const index = this.scripts.findIndex(
+      (s) =>
+        (s.scope === undefined || s.scope === scope) &&
+        (s.method === undefined || s.method.toUpperCase() === method) &&
+        (s.path === path || (s.path.endsWith('*') && path.startsWith(s.path.slice(0, -1)))),
+    );
+    if (index < 0) return null;
+    const script = this.scripts[index]!;
+    if (script.times !== 0) {
+      script.times = (script.times ?? 1) - 1;
+      if (script.times === 0) this.scripts.splice(index, 1);
+    }
+    return script;
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function hexBytes(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+function scriptedResponse(script: Script): Response {
+  const headers = new Headers({ 'Content-Type': script.contentType ?? (script.chunks ? 'text/event-stream' : 'application/json') });
+  const status = script.status ?? 200;
+  if (script.chunks) {
+    const encoder = new TextEncoder();
+    const chunks = script.chunks;
+    let cancelled = false;
+    const stream = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        for (const chunk of chunks) {
+          if (chunk.delayMs) await sleep(chunk.delayMs);
+          if (cancelled) return;
+          controller.enqueue(chunk.hex !== undefined ? hexBytes(chunk.hex) : encoder.encode(chunk.text ?? ''));
+        }
+        if (!script.hang) controller.close();
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    return new Response(stream, { status, headers });
+  }
+  const body = script.body !== undefined ? script.body : JSON.stringify(script.json ?? { data: null, message: 'ok' });
+  return new Response(body, { status, headers });
+}
+
+export function controlMiddleware(scripts: Scripts): MiddlewareHandler {
+  return async (c: Context, next) => {
+    const path = new URL(c.req.url).pathname;
+    if (path.startsWith('/api/__standin/')) return next();
+    const scope = /(?:^|;\s*)standin_scope=([^;]+)/.exec(c.req.header('cookie') ?? '')?.[1] ?? null;
+    const script = scripts.take(c.req.method, path, scope) ?? headerScript(c, path);
+    if (!script) return next();
+    if (script.delayMs) await sleep(script.delayMs);
+    if (script.passThrough) return next();
+    return scriptedResponse(script);
+  };
+}
+
+function headerScript(c: Context, path: string): Script | null {
+  const delay = c.req.header('x-standin-delay-ms');
+  const status = c.req.header('x-standin-status');
+  const body = c.req.header('x-standin-body');
+  const malformed = c.req.header('x-standin-malformed');
+  if (delay === undefined && status === undefined && body === undefined && malformed === undefined) return null;
+  const hasAnswer = status !== undefined || body !== undefined || malformed !== undefined;
+  return {
+    path,
+    delayMs: delay ? Number(delay) : 0,
+    passThrough: !hasAnswer,
+    ...(status !== undefined ? { status: Number(status) } : {}),
+    ...(malformed !== undefined ? { body: '{"data": <<not json', contentType: 'application/json' } : {}),
+    ...(body !== undefined ? { body } : {}),
+  };
+}

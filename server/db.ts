@@ -1,0 +1,145 @@
+/**
+ * The stand-in server's memory. Everything lives here so a reset gives a clean server;
+ * each route module reads and writes the collections it serves.
+ */
+export type Json = Record<string, unknown>;
+
+export interface StandinUser {
+  id: number;
+  phone: string;
+  wechat_openid: string | null;
+  apple_id: string | null;
+  nickname: string | null;
+  avatar_url: string | null;
+  invite_code: string;
+  has_filled_referral: boolean;
+  created_at: string;
+}
+
+export interface Db {
+  nextId: number;
+  users: StandinUser[];
+  /** bearer token -> user id */
+  tokens: Map<string, number>;
+  /** phone -> the last code sent */
+  smsCodes: Map<string, string>;
+  exams: Json[];
+  subjects: Json[];
+  /** finished and running focus sessions as the server keeps them */
+  focusSessions: Json[];
+  events: Json[];
+  feedback: Json[];
+  /** per-user counters and flags that several routes share (items, streak, referral, prefs) */
+  userData: Map<number, Json>;
+}
+
+export function createDb(): Db {
+  return {
+    nextId: 1000,
+    users: [],
+    tokens: new Map(),
+    smsCodes: new Map(),
+    exams: [],
+    subjects: [],
+    focusSessions: [],
+    events: [],
+    feedback: [],
+    userData: new Map(),
+  };
+}
+
+export function nextId(db: Db): number {
+  db.nextId += 1;
+  return db.nextId;
+}
+
+export function userData(db: Db, userId: number): Json {
+  let data = db.userData.get(userId);
+  if (!data) {
+    data = {};
+    db.userData.set(userId, data);
+  }
+  return data;
+}
+
+export const demoPhone = '13800138000';
+export const demoToken = 'demo-token-13800138000';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local date-time text without zone, as the app writes record times. */
+export function localIso(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:` +
+    `${pad(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+export function createUser(db: Db, phone: string, now: Date = new Date()): StandinUser {
+  const id = nextId(db);
+  const user: StandinUser = {
+    id,
+    phone,
+    wechat_openid: null,
+    apple_id: null,
+    nickname: null,
+    avatar_url: null,
+    invite_code: 'TH' + String(id).padStart(6, '0'),
+    has_filled_referral: false,
+    created_at: now.toISOString(),
+  };
+  db.users.push(user);
+  return user;
+}
+
+/** The demo account: one exam with rated subjects and two weeks of past sessions. */
+export function seedDemo(db: Db, now: Date = new Date(), phone: string = demoPhone, token: string = demoToken): StandinUser {
+  const user = createUser(db, phone, new Date(now.getTime() - 30 * 86_400_000));
+  user.nickname = '小澄';
+  db.tokens.set(token, user.id);
+  const examId = nextId(db);
+  const examDate = new Date(now.getFullYear(), now.getMonth() + 4, 20);
+  db.exams.push({
+    id: examId,
+    user_id: user.id,
+    name: '考研',
+    exam_date: `${examDate.getFullYear()}-${pad(examDate.getMonth() + 1)}-${pad(examDate.getDate())}T00:00:00.000`,
+    daily_goal_minutes: 360,
+    is_primary: true,
+  });
+  const subjects = [
+    { name: '数学', color: '#FF6B6B', weight: 1.5, self_rating: 'weak' },
+    { name: '英语', color: '#4ECDC4', weight: 1.0, self_rating: 'medium' },
+    { name: '政治', color: '#FFE66D', weight: 0.8, self_rating: 'strong' },
+    { name: '专业课', color: '#95E1D3', weight: 1.2, self_rating: 'medium' },
+  ];
+  subjects.forEach((s, index) => {
+    db.subjects.push({ id: nextId(db), exam_id: examId, ...s, sort_order: index });
+  });
+  const examSubjects = db.subjects.filter((s) => s['exam_id'] === examId);
+  for (let daysAgo = 14; daysAgo >= 1; daysAgo--) {
+    if (daysAgo === 9) continue;
+    const subject = examSubjects[daysAgo % examSubjects.length]!;
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 9, 0, 0);
+    const duration = 1500 + (daysAgo % 5) * 600;
+    db.focusSessions.push({
+      id: nextId(db),
+      user_id: user.id,
+      exam_id: examId,
+      subject_id: subject['id'],
+      subject_name: subject['name'],
+      start_time: localIso(start),
+      end_time: localIso(new Date(start.getTime() + duration * 1000)),
+      duration_seconds: duration,
+      target_seconds: duration,
+      pause_count: daysAgo % 3,
+      distraction_count: daysAgo % 2,
+      distraction_seconds: (daysAgo % 2) * 40,
+      pickup_count: daysAgo % 4,
+      purity: 0.95,
+      longest_focus_seconds: duration - 60,
+      status: 'completed',
+    });
+  }
+  return user;
+}

@@ -1,0 +1,35 @@
+import { LocalStorage } from '../storage/local-storage';
+import type { BoxOpener } from '../storage/box';
+import { SdkInitializer } from './sdk-initializer';
+import { debugPrint } from '../utils/logger';
+
+export interface StartUpSteps {
+  /** Ready the platform before any plugin or file access. */
+  readonly bindPlatform: () => Promise<void>;
+  readonly opener: BoxOpener;
+  readonly startViews: () => void;
+  readonly showFatal: (message: string) => void;
+}
+
+export const storeOpenFailedMessage = '无法打开本地数据，请重启应用';
+
+/** The fixed start-up order: platform, store and migration, SDKs only with consent, then views. */
+export async function startUp(steps: StartUpSteps): Promise<void> {
+  await steps.bindPlatform();
+  try {
+    await LocalStorage.init(steps.opener);
+  } catch (error) {
+    debugPrint(`start-up: the store did not open: ${error instanceof Error ? error.name : 'error'}`);
+    steps.showFatal(storeOpenFailedMessage);
+    return;
+  }
+  if (LocalStorage.privacyAgreed) {
+    try {
+      await SdkInitializer.initAll();
+    } catch (error) {
+      // A bridge that fails stays off for this run; the app itself still starts.
+      debugPrint(`start-up: SDK start failed: ${error instanceof Error ? error.name : 'error'}`);
+    }
+  }
+  steps.startViews();
+}

@@ -1,0 +1,56 @@
+import { ApiConstants } from '../constants/api-constants';
+import { SdkInitializer } from '../init/sdk-initializer';
+import { currentAuthToken } from '../storage/auth-token-source';
+import { utcIsoString } from '../utils/date-utils';
+
+export interface AnalyticsEvent {
+  readonly event_name: string;
+  readonly properties: Record<string, unknown>;
+  readonly created_at: string;
+}
+
+const batchSize = 5;
+
+/**
+ * Queues named events and sends them in batches once the SDK start has made the
+ * analytics client. Recording never fails and never waits.
+ */
+export class AnalyticsService {
+  private static _queue: AnalyticsEvent[] = [];
+  private static _flushing = false;
+
+  static track(eventName: string, properties?: Record<string, unknown>): void {
+    const props: Record<string, unknown> = { ...properties };
+    props['platform'] = 'android';
+    AnalyticsService._queue.push({ event_name: eventName, properties: props, created_at: utcIsoString(new Date()) });
+    if (AnalyticsService._queue.length >= batchSize) void AnalyticsService.flush();
+  }
+
+  static async flush(): Promise<void> {
+    const client = SdkInitializer.analyticsClient;
+    if (AnalyticsService._flushing) return;
+    if (AnalyticsService._queue.length === 0 || !client) return;
+    AnalyticsService._flushing = true;
+    const batch = AnalyticsService._queue;
+    AnalyticsService._queue = [];
+    try {
+      // The token of the moment: a batch never carries an earlier user's token.
+      const token = currentAuthToken();
+      await client.post(ApiConstants.eventsBatch, { events: batch }, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+    } catch {
+      AnalyticsService._queue = [...batch, ...AnalyticsService._queue];
+    } finally {
+      AnalyticsService._flushing = false;
+    }
+  }
+
+  /** The events not yet sent, oldest first. */
+  static get queued(): readonly AnalyticsEvent[] {
+    return AnalyticsService._queue;
+  }
+
+  static resetForTests(): void {
+    AnalyticsService._queue = [];
+    AnalyticsService._flushing = false;
+  }
+}

@@ -1,0 +1,81 @@
+import { recordBridgeCall } from './bridge-log';
+
+export interface WechatAuthResponse {
+  /** 0 when the user agreed. */
+  readonly errCode: number;
+  readonly code?: string;
+  readonly state?: string;
+}
+
+export interface WechatRegistration {
+  readonly appId: string;
+  readonly universalLink: string;
+  readonly doOnAndroid: boolean;
+  readonly doOnIOS: boolean;
+}
+
+/**
+ * What the app needs of the WeChat open SDK. A native plugin implements this on the
+ * device; in the browser and in tests the in-process bridge below answers.
+ */
+export interface WechatBridge {
+  register(options: WechatRegistration): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  sendAuth(scope: string, state: string): Promise<boolean>;
+  shareImage(image: Uint8Array, scene: 'session' | 'timeline'): Promise<boolean>;
+  addAuthListener(listener: (response: WechatAuthResponse) => void): () => void;
+}
+
+/**
+ * An in-process WeChat: records every call; tests tell it whether WeChat is installed
+ * and what it answers to an authorisation request.
+ */
+export class LocalWechatBridge implements WechatBridge {
+  installed = false;
+  /** What the next authorisation answers; none means the user never comes back. */
+  nextAuthResponse: ((state: string) => WechatAuthResponse) | null = null;
+  private readonly listeners = new Set<(response: WechatAuthResponse) => void>();
+
+  async register(options: WechatRegistration): Promise<boolean> {
+    recordBridgeCall('wechat', 'register', options.appId);
+    return true;
+  }
+
+  async isInstalled(): Promise<boolean> {
+    recordBridgeCall('wechat', 'isInstalled');
+    return this.installed;
+  }
+
+  async sendAuth(scope: string, state: string): Promise<boolean> {
+    recordBridgeCall('wechat', 'sendAuth', scope);
+    if (!this.installed) return false;
+    const answer = this.nextAuthResponse;
+    if (answer) setTimeout(() => this.emit(answer(state)), 0);
+    return true;
+  }
+
+  async shareImage(image: Uint8Array, scene: 'session' | 'timeline'): Promise<boolean> {
+    recordBridgeCall('wechat', 'shareImage', scene, image.length);
+    return this.installed;
+  }
+
+  addAuthListener(listener: (response: WechatAuthResponse) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Delivers an authorisation answer as WeChat would. */
+  emit(response: WechatAuthResponse): void {
+    for (const listener of [...this.listeners]) listener(response);
+  }
+}
+
+let factory: () => WechatBridge = () => new LocalWechatBridge();
+
+export function createWechatBridge(): WechatBridge {
+  return factory();
+}
+
+export function setWechatBridgeFactory(next: () => WechatBridge): void {
+  factory = next;
+}

@@ -1,0 +1,58 @@
+import type { Box, BoxKey, BoxOpener, StoreValue } from './box';
+import { cloneStoreValue, compareBoxKeys } from './box';
+
+/** A box that lives only in memory: for tests, and for a run whose files cannot be opened. */
+export class MemoryBox implements Box {
+  private readonly values = new Map<BoxKey, StoreValue>();
+
+  constructor(readonly name: string, initial: Record<string, StoreValue> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, cloneStoreValue(v));
+  }
+
+  get(key: BoxKey): StoreValue | undefined {
+    const value = this.values.get(key);
+    return value === undefined ? undefined : cloneStoreValue(value);
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.values.has(key);
+  }
+
+  keys(): BoxKey[] {
+    return [...this.values.keys()].sort(compareBoxKeys);
+  }
+
+  async put(key: BoxKey, value: StoreValue): Promise<void> {
+    this.values.set(key, cloneStoreValue(value));
+  }
+
+  async putAll(entries: ReadonlyArray<readonly [BoxKey, StoreValue]>): Promise<void> {
+    for (const [k, v] of entries) this.values.set(k, cloneStoreValue(v));
+  }
+
+  async delete(key: BoxKey): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async deleteAll(keys: readonly BoxKey[]): Promise<void> {
+    for (const k of keys) this.values.delete(k);
+  }
+
+  async close(): Promise<void> {}
+}
+
+export class MemoryBoxOpener implements BoxOpener {
+  readonly boxes = new Map<string, MemoryBox>();
+
+  constructor(private readonly initial: Record<string, Record<string, StoreValue>> = {}) {}
+
+  async open(name: string): Promise<Box> {
+    const lower = name.toLowerCase();
+    let box = this.boxes.get(lower);
+    if (!box) {
+      box = new MemoryBox(lower, this.initial[lower]);
+      this.boxes.set(lower, box);
+    }
+    return box;
+  }
+}

@@ -1,0 +1,53 @@
+/**
+ * Every key the app keeps, in one place. Box "settings" holds consent, sign-in, flags,
+ * the running session, achievements, reminder dates and the user's switches; box
+ * "cache" holds exams, subjects, records, plans, model texts and migration marks.
+ */
+export const BoxNames = {
+  settings: 'settings',
+  cache: 'cache',
+} as const;
+
+export const SettingsKeys = {
+  privacyAgreed: 'privacy_agreed',
+  authToken: 'auth_token',
+  onboardingComplete: 'onboarding_complete',
+  isNewUser: 'is_new_user',
+  activeFocusSession: 'active_focus_session',
+  achievements: 'achievements',
+  reminderScheduledDate: 'reminder_scheduled_date',
+  streakReviveDialogLastShown: 'streak_revive_dialog_last_shown',
+  notifDailyReminder: 'notif_daily_reminder',
+  notifStreakReminder: 'notif_streak_reminder',
+  notifDeepFocusReward: 'notif_deep_focus_reward',
+  notifMorningCoach: 'notif_morning_coach',
+  prefSoundEnabled: 'pref_sound_enabled',
+  prefHapticEnabled: 'pref_haptic_enabled',
+  prefAlertTone: 'pref_alert_tone',
+  prefDefaultFocusMinutes: 'pref_default_focus_minutes',
+} as const;
+
+/** Defaults of the settings that features read themselves. */
+export const SettingsDefaults = {
+  [SettingsKeys.notifDailyReminder]: true,
+  [SettingsKeys.notifStreakReminder]: true,
+  [SettingsKeys.notifDeepFocusReward]: true,
+  [SettingsKeys.notifMorningCoach]: true,
+  [SettingsKeys.prefSoundEnabled]: true,
+  [SettingsKeys.prefHapticEnabled]: true,
+  [SettingsKeys.prefAlertTone]: 'bell',
+  [SettingsKeys.prefDefaultFocusMinutes]: 25,
+} as const;
+
+export const CacheKeys = {
+  exams: 'exams',
+  activeExamId: 'active_exam_id',
+  subjectsPrefix: 'subjects_',
+  focusSessions: 'focus_sessions',
+  dailyPlanPrefix: 'daily_plan_',
+  motivation: 'motivation',
+  onboardingAiPlanPrefix: 'onboarding_ai_plan_',
+  multiExamMigrated: 'multi_exam_migrated',
+  legacyCurrentExam: 'current_exam',
+  legacySubjects: 'subjects',
+} as const;

@@ -1,0 +1,21 @@
+/**
+ * Debug console lines. Never pass user content or secrets here: ids and kinds only.
+ * Tests capture lines through `debugLines`.
+ */
+type Sink = (line: string) => void;
+
+let sink: Sink = (line) => {
+  if (import.meta.env?.DEV || typeof process !== 'undefined') console.debug(line);
+};
+
+export function debugPrint(line: string): void {
+  sink(line);
+}
+
+export function setDebugSink(next: Sink): () => void {
+  const previous = sink;
+  sink = next;
+  return () => {
+    sink = previous;
+  };
+}

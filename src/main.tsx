@@ -1,0 +1,31 @@
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { setupIonicReact } from '@ionic/react';
+import { startUp } from './core/init/start-up';
+import { defaultBoxOpener } from './core/storage/box-opener';
+import { ContainerContext } from './core/utils/use-provider';
+import { rootContainer } from './core/utils/provider';
+import { TarnholdApp } from './app';
+import './core/theme/theme.css';
+
+const rootElement = document.getElementById('root')!;
+
+void startUp({
+  bindPlatform: async () => {
+    setupIonicReact({ mode: 'md' });
+  },
+  opener: defaultBoxOpener(),
+  startViews: () => {
+    createRoot(rootElement).render(
+      <StrictMode>
+        <ContainerContext.Provider value={rootContainer()}>
+          <TarnholdApp />
+        </ContainerContext.Provider>
+      </StrictMode>,
+    );
+  },
+  showFatal: (message) => {
+    rootElement.textContent = message;
+    rootElement.className = 'fatal-message';
+  },
+});
