@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './tests/chromium';
+import { chromiumPath, chromiumArgs } from './tests/chromium.ts';
 
 const port = Number(process.env['E2E_PORT'] ?? 4183);
 

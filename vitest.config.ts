@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
-import { chromiumPath, chromiumArgs } from './tests/chromium';
+import { chromiumPath, chromiumArgs } from './tests/chromium.ts';
 
 process.env['TZ'] = 'Asia/Shanghai';
 

@@ -153,6 +153,7 @@ export class DioClient {
         if (chunk.done) return;
         for (const event of parser.push(decoder.decode(chunk.value, { stream: true }))) {
           if (event.kind === 'done') return;
+          if (event.kind === 'error') throw event.error;
           yield event.text;
         }
       }

@@ -3,7 +3,7 @@ import { ApiException, NetworkMessages } from './api-exception';
 /** A line longer than this without a newline is dropped, so a broken server cannot grow memory. */
 export const maxSseLineLength = 1 << 20;
 
-export type SseEvent = { kind: 'piece'; text: string } | { kind: 'done' };
+export type SseEvent = { kind: 'piece'; text: string } | { kind: 'done' } | { kind: 'error'; error: ApiException };
 
 /**
  * Turns decoded text into model-text pieces by the server-sent-event rules: only
@@ -14,7 +14,7 @@ export class SseParser {
   private carry = '';
   private discarding = false;
 
-  /** Feeds decoded text; returns the events of the lines it completed, stopping at "[DONE]". */
+  /** Feeds decoded text; returns the events of the lines it completed, stopping at "[DONE]" or an error. */
   push(text: string): SseEvent[] {
     const events: SseEvent[] = [];
     const parts = (this.carry + text).split('\n');
@@ -28,7 +28,7 @@ export class SseParser {
       const event = parseLine(raw);
       if (event === null) continue;
       events.push(event);
-      if (event.kind === 'done') return events;
+      if (event.kind !== 'piece') return events;
     }
     if (this.carry.length > maxSseLineLength) {
       this.carry = '';
@@ -54,7 +54,7 @@ function parseLine(raw: string): SseEvent | null {
   const object = payload as Record<string, unknown>;
   if (typeof object['delta'] === 'string') return { kind: 'piece', text: object['delta'] };
   if (object['error'] !== undefined && object['error'] !== null) {
-    throw new ApiException(NetworkMessages.streamFailed + stringify(object['error']));
+    return { kind: 'error', error: new ApiException(NetworkMessages.streamFailed + stringify(object['error'])) };
   }
   return null;
 }

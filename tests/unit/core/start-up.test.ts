@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startUp, storeOpenFailedMessage } from '../../../src/core/init/start-up';
+import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
+import { AnalyticsService } from '../../../src/core/services/analytics-service';
+import { PushService } from '../../../src/core/services/push-service';
+import { bridgeCalls, clearBridgeCalls, recordBridgeCall } from '../../../src/core/services/bridge-log';
+import { LocalStorage } from '../../../src/core/storage/local-storage';
+import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
+import type { BoxOpener } from '../../../src/core/storage/box';
+
+function reset() {
+  SdkInitializer.resetForTests();
+  AnalyticsService.resetForTests();
+  PushService.resetForTests();
+  LocalStorage.resetForTests();
+  clearBridgeCalls();
+}
+
+beforeEach(reset);
+afterEach(reset);
+
+async function start(opener: BoxOpener) {
+  const order: string[] = [];
+  let fatal: string | null = null;
+  await startUp({
+    bindPlatform: async () => {
+      order.push('platform');
+    },
+    opener,
+    startViews: () => {
+      order.push('views');
+      recordBridgeCall('app', 'views');
+    },
+    showFatal: (message) => {
+      fatal = message;
+    },
+  });
+  return { order, fatal: fatal as string | null };
+}
+
+describe('start-up', () => {
+  it('first start without consent touches no bridge and queues no app_open', async () => {
+    const { order } = await start(new MemoryBoxOpener());
+    expect(order).toEqual(['platform', 'views']);
+    expect(bridgeCalls().map((c) => c.bridge)).toEqual(['app']);
+    expect(AnalyticsService.queued).toEqual([]);
+    expect(SdkInitializer.analyticsClient).toBeNull();
+  });
+
+  it('with stored consent registers WeChat, then sets up push, then makes the analytics client, before the views', async () => {
+    await start(new MemoryBoxOpener({ settings: { privacy_agreed: true } }));
+    expect(bridgeCalls().map((c) => `${c.bridge}.${c.method}`)).toEqual(['wechat.register', 'push.setup', 'app.views']);
+    expect(SdkInitializer.analyticsClient).not.toBeNull();
+    expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual(['app_open']);
+  });
+
+  it('a second initAll, even while the first is running, does nothing', async () => {
+    await start(new MemoryBoxOpener({ settings: { privacy_agreed: true } }));
+    await Promise.all([SdkInitializer.initAll(), SdkInitializer.initAll()]);
+    expect(bridgeCalls().filter((c) => c.method === 'register')).toHaveLength(1);
+    expect(AnalyticsService.queued).toHaveLength(1);
+  });
+
+  it('the migration has run before anything reads the store', async () => {
+    await start(new MemoryBoxOpener({ cache: { current_exam: { id: 5, name: '教资' } } }));
+    expect(LocalStorage.activeExamId).toBe(5);
+  });
+
+  it('a store that cannot be opened shows a message instead of a blank screen', async () => {
+    const { order, fatal } = await start({ open: () => Promise.reject(new Error('disk')) });
+    expect(fatal).toBe(storeOpenFailedMessage);
+    expect(order).toEqual(['platform']);
+  });
+
+  it('stored values of the wrong kind do not stop start-up', async () => {
+    const { order } = await start(
+      new MemoryBoxOpener({ settings: { privacy_agreed: 'yes' }, cache: { exams: 3, current_exam: [1] } }),
+    );
+    expect(order).toEqual(['platform', 'views']);
+    expect(LocalStorage.exams).toEqual([]);
+  });
+});
