@@ -65,6 +65,8 @@ const maxTimerMs = 2_147_483_647;
 /** In the browser: the Notification API, timed while the page lives. */
 export class BrowserLocalNotifications implements LocalNotifications {
   private readonly pending = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Shown notifications by id, so a later one with the same id can close it. */
+  private readonly shown = new Map<number, Notification>();
   private asked = false;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -86,7 +88,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
     const timer = setTimeout(() => {
       this.pending.delete(notice.id);
       try {
-        new Notification(notice.title, { body: notice.body, tag: String(notice.id) });
+        this.shown.get(notice.id)?.close();
+        this.shown.set(notice.id, new Notification(notice.title, { body: notice.body, tag: String(notice.id) }));
       } catch (error) {
         debugPrint(`local notification ${notice.id}: not shown: ${error instanceof Error ? error.name : 'error'}`);
       }

@@ -65,6 +65,7 @@ describe('in the browser', () => {
       FakeNotification.permission = FakeNotification.answer;
       return FakeNotification.permission;
     }
+    close(): void {}
     constructor(title: string, options: NotificationOptions = {}) {
       FakeNotification.shown.push({ title, body: options.body, tag: options.tag });
     }
