@@ -4,6 +4,7 @@ import type { RunningStandin } from '../../support/standin-server';
 import { serverExam, signedInClient } from '../../support/exam-fixtures';
 import { ExamRepository } from '../../../src/features/exam/data/exam-repository';
 import { ApiException } from '../../../src/core/network/api-exception';
+import { DioClient } from '../../../src/core/network/dio-client';
 import { ModelReadError } from '../../../src/features/exam/data/model-read-error';
 
 let running: RunningStandin;
@@ -74,6 +75,19 @@ describe('ExamRepository against the stand-in', () => {
 });
 
 describe('stand-in exam routes', () => {
+  it('serves the demo seed in a shape the models read', async () => {
+    const { token } = (await (await fetch(`${running.baseUrl}/api/__standin/seed`, { method: 'POST', body: '{}' })).json()) as { token: string };
+    const demo = new ExamRepository(new DioClient({ baseUrl: running.baseUrl, authToken: token }));
+    const [exam] = await demo.getExams();
+    expect(exam).toMatchObject({ name: '考研', dailyGoalMinutes: 360, isPrimary: true, examDateIsUtc: false });
+    expect((await demo.getSubjects(exam!.id)).map((s) => [s.name, s.color, s.selfRating])).toEqual([
+      ['数学', '#FF6B6B', 'weak'],
+      ['英语', '#4ECDC4', 'medium'],
+      ['政治', '#FFE66D', 'strong'],
+      ['专业课', '#95E1D3', 'medium'],
+    ]);
+  });
+
   it("keeps each account's exams to itself", async () => {
     const otherExam = serverExam(running, userId + 999, '考公', ['行测']);
     expect(await repository.getExams()).toEqual([]);
