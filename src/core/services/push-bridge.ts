@@ -38,7 +38,6 @@ export class LocalPushBridge implements PushBridge {
   }
 
   addEventHandlers(handlers: PushHandlers): void {
-    recordBridgeCall('push', 'addEventHandlers');
     this.handlers.push(handlers);
   }
 
