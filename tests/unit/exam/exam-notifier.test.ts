@@ -330,6 +330,31 @@ describe('overlapping operations with delayed answers', () => {
     ]);
   });
 
+  it('an exam added while the load waits on the server joins the loaded list and counts toward the limit', async () => {
+    serverExam(running, userId, '考研', ['数学']);
+    serverExam(running, userId, '四级', ['听力']);
+    delayed('GET', '/api/exams', 150);
+    const n = notifier();
+    const loading = n.loadFromLocal();
+    const added = n.addExam('雅思', examDate, 90);
+    const refused = n.addExam('托福', examDate, 90);
+    await loading;
+    expect((await added)?.isPrimary).toBe(false);
+    expect(await refused).toBeNull();
+    expect(n.state.exams.map((e) => e.name)).toEqual(['考研', '四级', '雅思']);
+    expect(names(n.state)).toEqual([]);
+    expect(n.state.subjectsByExam.get(n.state.exams[0]!.id)?.map((s) => s.name)).toEqual(['数学']);
+    expect(LocalStorage.exams.map((e) => e['name'])).toEqual(['考研', '四级', '雅思']);
+  });
+
+  it('two first exams asked for at once make one primary', async () => {
+    delayed('POST', '/api/exams', 100);
+    const n = notifier();
+    const results = await Promise.all([n.addExam('考研', examDate, 360), n.addExam('四级', examDate, 60)]);
+    expect(results.map((e) => e?.isPrimary)).toEqual([true, false]);
+    expect(running.standin.ctx.db.exams.map((e) => e['is_primary'])).toEqual([false, true]);
+  });
+
   it('a slow exam update does not undo an exam added meanwhile', async () => {
     const n = notifier();
     const first = await n.addExam('考研', examDate, 360);

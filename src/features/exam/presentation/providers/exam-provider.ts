@@ -109,6 +109,9 @@ function readAll<T>(maps: readonly JsonMap[], read: (json: unknown) => T, key: s
  * result from the state as it is after its await.
  */
 export class ExamNotifier extends StateNotifier<ExamState> {
+  private loadInFlight: Promise<void> | null = null;
+  private examsBeingAdded = 0;
+
   constructor(
     private readonly repository: ExamRepository | null,
     private readonly clock: Clock = () => new Date(),
@@ -116,7 +119,24 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     super(new ExamState());
   }
 
-  async loadFromLocal(): Promise<void> {
+  loadFromLocal(): Promise<void> {
+    const load = this.load().finally(() => {
+      if (this.loadInFlight === load) this.loadInFlight = null;
+    });
+    this.loadInFlight = load;
+    return load;
+  }
+
+  /**
+   * Changes asked for while a load runs wait for it: built on the state before the load,
+   * they would be overwritten by its result, and the exam limit would be checked against
+   * a list not read yet.
+   */
+  private async afterLoad(): Promise<void> {
+    if (this.loadInFlight) await this.loadInFlight.catch(() => undefined);
+  }
+
+  private async load(): Promise<void> {
     const repository = this.repository;
     if (repository) {
       this.state = this.state.copyWith({ isLoading: true });
@@ -180,23 +200,17 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 
   /** The new exam, active; none when 3 exams exist already. */
   async addExam(name: string, examDate: Date, dailyGoalMinutes: number): Promise<ExamModel | null> {
-    if (this.state.exams.length >= maxExams) return null;
-    const isPrimary = this.state.exams.length === 0;
+    await this.afterLoad();
+    // Exams still being created count too: two quick adds must not make a fourth, or two primaries.
+    const known = this.state.exams.length + this.examsBeingAdded;
+    if (known >= maxExams) return null;
+    const isPrimary = known === 0;
+    this.examsBeingAdded += 1;
     let exam: ExamModel;
-    if (!this.repository) {
-      exam = this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
-    } else {
-      try {
-        exam = await this.repository.createExam({
-          name,
-          exam_date: localIsoString(examDate),
-          daily_goal_minutes: dailyGoalMinutes,
-          is_primary: isPrimary,
-        });
-      } catch (error) {
-        debugPrint(`ExamNotifier: createExam failed, kept locally: ${failureKind(error)}`);
-        exam = this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
-      }
+    try {
+      exam = await this.createExam(name, examDate, dailyGoalMinutes, isPrimary);
+    } finally {
+      this.examsBeingAdded -= 1;
     }
     const current = this.state;
     const exams = [...current.exams.filter((e) => e.id !== exam.id), exam];
@@ -212,8 +226,24 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     return exam;
   }
 
+  private async createExam(name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): Promise<ExamModel> {
+    if (!this.repository) return this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
+    try {
+      return await this.repository.createExam({
+        name,
+        exam_date: localIsoString(examDate),
+        daily_goal_minutes: dailyGoalMinutes,
+        is_primary: isPrimary,
+      });
+    } catch (error) {
+      debugPrint(`ExamNotifier: createExam failed, kept locally: ${failureKind(error)}`);
+      return this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
+    }
+  }
+
   /** Creates the first exam, or changes the current one. */
   async setExam(name: string, examDate: Date, dailyGoalMinutes: number): Promise<ExamModel | null> {
+    await this.afterLoad();
     const current = this.state.currentExam;
     if (!current) return this.addExam(name, examDate, dailyGoalMinutes);
     const changed = current.copyWith({ name, examDate, dailyGoalMinutes });
@@ -222,6 +252,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   }
 
   async updateExam(exam: ExamModel): Promise<void> {
+    await this.afterLoad();
     if (this.repository) {
       try {
         await this.repository.updateExam(exam.id, exam.toJson());
@@ -237,6 +268,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   }
 
   async removeExam(examId: number): Promise<void> {
+    await this.afterLoad();
     if (this.repository) {
       try {
         await this.repository.deleteExam(examId);
@@ -262,6 +294,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   }
 
   async addSubject(name: string, selfRating: string, colorIndex?: number): Promise<void> {
+    await this.afterLoad();
     // The subject belongs to the exam active when it was asked for, even if the user switches meanwhile.
     const examId = this.state.activeExamId;
     if (examId === null) return;
@@ -287,6 +320,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 
   /** Sets the exam's subjects whole from the names, coloured and ordered by index, rated medium. */
   async addSubjectsBatch(names: readonly string[], examId: number): Promise<void> {
+    await this.afterLoad();
     const bodies = names.map((name, index) => ({ name, color: paletteColorText(index), self_rating: 'medium', sort_order: index }));
     const local = () =>
       bodies.map((body, index) =>
@@ -310,6 +344,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 
   /** Changes a subject's self rating. */
   async updateSubject(subjectId: number, selfRating: string): Promise<void> {
+    await this.afterLoad();
     const examId = this.state.activeExamId;
     if (examId === null) return;
     if (this.repository) {
@@ -326,6 +361,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   }
 
   async removeSubject(subjectId: number): Promise<void> {
+    await this.afterLoad();
     const examId = this.state.activeExamId;
     if (examId === null) return;
     if (this.repository) {
