@@ -386,3 +386,27 @@ describe('examProvider', () => {
     expect(n.state.currentExam?.id).toBe(examId);
   });
 });
+
+describe('ExamState', () => {
+  const exam = (id: number) => new ExamModel({ id, userId: 1, name: `e${id}`, examDate, dailyGoalMinutes: 60, isPrimary: false });
+
+  it.each<[string, number | null, number | null]>([
+    ['the active exam', 2, 2],
+    ['the first exam when the active id names none', 9, 1],
+    ['the first exam when none is active', null, 1],
+  ])('currentExam is %s', (_label, activeExamId, expected) => {
+    expect(new ExamState({ exams: [exam(1), exam(2)], activeExamId }).currentExam?.id).toBe(expected);
+  });
+
+  it('gives the same empty subject list on every read, so a selecting view sees no change', () => {
+    const state = new ExamState({ exams: [exam(1)], activeExamId: 1 });
+    expect(state.subjects).toEqual([]);
+    expect(state.subjects).toBe(state.subjects);
+  });
+
+  it('copyWith keeps what is not given and cannot clear the active id', () => {
+    const state = new ExamState({ exams: [exam(1)], activeExamId: 1, isLoading: true });
+    const next = state.copyWith({ isLoading: false, activeExamId: null });
+    expect([next.activeExamId, next.isLoading, next.exams]).toEqual([1, false, state.exams]);
+  });
+});

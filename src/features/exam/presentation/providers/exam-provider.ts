@@ -31,6 +31,10 @@ export function isLocalSubject(subject: SubjectModel): boolean {
 
 export type SubjectsByExam = ReadonlyMap<number, readonly SubjectModel[]>;
 
+// One shared empty list: views select `subjects`, and a fresh [] on every read would
+// look like a change each time.
+const noSubjects: readonly SubjectModel[] = Object.freeze([]);
+
 interface ExamStateFields {
   readonly exams: readonly ExamModel[];
   readonly activeExamId: number | null;
@@ -70,8 +74,8 @@ export class ExamState {
 
   /** The active exam's subjects in display order. */
   get subjects(): readonly SubjectModel[] {
-    if (this.activeExamId === null) return [];
-    return this.subjectsByExam.get(this.activeExamId) ?? [];
+    if (this.activeExamId === null) return noSubjects;
+    return this.subjectsByExam.get(this.activeExamId) ?? noSubjects;
   }
 
   get canAddExam(): boolean {
