@@ -303,7 +303,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const examId = this.state.activeExamId;
     if (examId === null) return;
     const before = this.state.subjectsByExam.get(examId) ?? [];
-    const color = paletteColorText(colorIndex ?? before.length);
+    const color = paletteColorText(colorIndex !== undefined && Number.isInteger(colorIndex) ? colorIndex : before.length);
     const sortOrder = before.length;
     let subject: SubjectModel;
     if (!this.repository) {
