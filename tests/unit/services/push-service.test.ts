@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalNotices, PushService } from '../../../src/core/services/push-service';
 import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
+import { bridgeCalls, clearBridgeCalls } from '../../../src/core/services/bridge-log';
 import { RecordingLocalNotifications, setLocalNotifications } from '../../../src/core/services/local-notifications';
 
 let bridge: LocalPushBridge;
@@ -33,8 +34,10 @@ describe('PushService before init', () => {
 
 describe('PushService.init', () => {
   it('sets the SDK up once with its key, channel and switches, and registers handlers once', () => {
+    clearBridgeCalls();
     PushService.init();
     PushService.init();
+    expect(bridgeCalls().filter((c) => c.method === 'setup')).toHaveLength(1);
     expect(bridge.setupOptions).toMatchObject({ channel: 'tarnhold', production: false, debug: false });
     expect(bridge.handlers).toHaveLength(1);
   });
