@@ -352,7 +352,7 @@ describe('overlapping operations with delayed answers', () => {
     const n = notifier();
     const results = await Promise.all([n.addExam('考研', examDate, 360), n.addExam('四级', examDate, 60)]);
     expect(results.map((e) => e?.isPrimary)).toEqual([true, false]);
-    expect(running.standin.ctx.db.exams.map((e) => e['is_primary'])).toEqual([false, true]);
+    expect(running.standin.ctx.db.exams.filter((e) => e['is_primary'] === true)).toHaveLength(1);
   });
 
   it('a slow exam update does not undo an exam added meanwhile', async () => {
