@@ -6,6 +6,7 @@ import { createDb, demoPhone, seedDemo } from './db';
 import { registerAuthRoutes } from './routes/auth';
 import { registerEventRoutes } from './routes/events';
 import { registerExamRoutes } from './routes/exams';
+import { registerFocusRoutes } from './routes/focus';
 
 export interface Standin {
   readonly app: Hono;
@@ -18,6 +19,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerAuthRoutes,
   registerEventRoutes,
   registerExamRoutes,
+  registerFocusRoutes,
 ];
 
 export function standinSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandinSettings {
