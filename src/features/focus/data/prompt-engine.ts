@@ -62,7 +62,8 @@ export function fillTemplate(template: string, context: FocusPromptContext): str
   return text;
 }
 
-function selectOne(
+/** One row of a table for the context, never one of `history` until the qualifying rows are used up. */
+export function selectOne(
   table: readonly Prompt[],
   context: FocusPromptContext,
   history: Set<number>,
