@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
+import { setDebugSink } from '../../../src/core/utils/logger';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { FocusState, FocusStatus } from '../../../src/features/focus/data/focus-state';
 import { ApiException } from '../../../src/core/network/api-exception';
@@ -16,14 +17,17 @@ import { deferred, fakeCalls, fakeDevices, math, openStore, recordingStore, serv
 const nineAm = new Date(2026, 2, 5, 9, 0, 0);
 
 let devices: FakeDevices;
+let restoreSink: () => void = () => undefined;
 
 beforeEach(async () => {
+  restoreSink = setDebugSink(() => undefined);
   vi.useFakeTimers({ now: nineAm });
   await openStore();
   devices = fakeDevices();
 });
 
 afterEach(() => {
+  restoreSink();
   vi.useRealTimers();
   LocalStorage.resetForTests();
 });

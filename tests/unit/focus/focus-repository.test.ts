@@ -6,6 +6,7 @@ import { setDebugSink } from '../../../src/core/utils/logger';
 import { FocusRepository } from '../../../src/features/focus/data/focus-repository';
 import { FocusSessionModel, rewardFromEndAnswer } from '../../../src/features/focus/data/focus-session-model';
 import type { Script } from '../../../server/control';
+import { seedDemo } from '../../../server/db';
 import { startStandin } from '../../support/standin-server';
 import type { RunningStandin } from '../../support/standin-server';
 
@@ -112,6 +113,17 @@ describe('session calls against the stand-in', () => {
     const repository = await signedIn();
     script({ path: '/api/focus/start', ...answer });
     await expect(repository.startSession({ exam_id: 7, subject_id: 11 })).rejects.toThrow();
+  });
+
+  it("the demo account's past sessions are records the app reads back", () => {
+    const db = server.standin.ctx.db;
+    seedDemo(db, new Date(2026, 2, 5, 12));
+    expect(db.focusSessions.length).toBeGreaterThan(0);
+    for (const stored of db.focusSessions) {
+      const session = FocusSessionModel.fromJson(stored);
+      expect(Number.isInteger(session.purity) && session.purity <= 100).toBe(true);
+      expect(Object.keys(stored)).toContain('max_consecutive_seconds');
+    }
   });
 
   it('today raises when the payload is not a list', async () => {

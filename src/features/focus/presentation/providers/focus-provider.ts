@@ -147,7 +147,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
         todaySessions: current.todaySessions,
         startTime,
         remoteSessionId,
-        targetSeconds: Math.max(0, Math.trunc(targetSeconds)),
+        targetSeconds: Number.isFinite(targetSeconds) ? Math.max(0, Math.trunc(targetSeconds)) : 0,
       });
       this.beginRunning();
       this.devices.track('focus_start', { subject_id: subject.id, subject_name: subject.name });
@@ -239,7 +239,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
 
   private async finishStop(autoEnded: boolean): Promise<void> {
     try {
-      await this.endSession(autoEnded);
+      await this.endRunningSession(autoEnded);
     } finally {
       // Cleared before the caller resumes, so a start right after the awaited stop is accepted.
       this.stopping = null;
@@ -247,7 +247,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     }
   }
 
-  private async endSession(autoEnded: boolean): Promise<void> {
+  private async endRunningSession(autoEnded: boolean): Promise<void> {
     this.cancelTicker();
     this.stopPickupDetector();
     this.setKeepScreenOn(false);
