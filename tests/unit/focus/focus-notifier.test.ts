@@ -176,6 +176,21 @@ describe('automatic ends', () => {
     expect(state.completionText).not.toContain('{');
   });
 
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no audio'))],
+    ['throws', () => {
+      throw new Error('no plugin');
+    }],
+  ])('ends at the target when the alert %s', async (_name, alert) => {
+    devices.fireAlert.mockImplementation(alert);
+    devices.sendLocalNotification.mockImplementation(alert);
+    const notifier = makeNotifier();
+    await notifier.startFocus(90);
+    await seconds(90);
+    expect(notifier.state.status).toBe(FocusStatus.idle);
+    expect(records()[0]!['duration_seconds']).toBe(90);
+  });
+
   it('takes the 6-hour path for a target of exactly 21 600 s: no prompt, tone or notification', async () => {
     const notifier = makeNotifier();
     await notifier.startFocus(21_600);

@@ -77,6 +77,16 @@ function kindOf(error: unknown): string {
   return error instanceof Error ? error.name : 'error';
 }
 
+/** Starts device work without waiting; a failure, even a thrown one, never stops the session's own steps. */
+function withoutWaiting(work: () => Promise<unknown>, what: string): void {
+  const failed = (error: unknown) => debugPrint(`focus: ${what} failed (${kindOf(error)})`);
+  try {
+    work().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
 /**
  * Runs the focus session: start towards a target, the 1-second ticker, pause and resume,
  * the automatic ends at the target and at 6 hours, and the stop that reports, records
@@ -448,9 +458,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   }
 
   private setKeepScreenOn(on: boolean): void {
-    this.devices.keepScreenOn(on).catch((error: unknown) => {
-      debugPrint(`focus: keep-screen-on failed (${kindOf(error)})`);
-    });
+    withoutWaiting(() => this.devices.keepScreenOn(on), 'keep-screen-on');
   }
 
   private stopPickupDetector(): void {
@@ -532,20 +540,19 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     const s = this.state;
     const text = selectCompletionPrompt(this.buildPromptContext(), this.devices.random);
     this.state = s.copyWith({ targetReached: true, showCompletionCard: true, completionText: text });
-    this.devices.fireAlert().catch((error: unknown) => {
-      debugPrint(`focus: the alert failed (${kindOf(error)})`);
-    });
+    withoutWaiting(() => this.devices.fireAlert(), 'the alert');
     const content = `${s.selectedSubject?.name ?? ''}专注 ${Math.trunc(s.targetSeconds / 60)} 分钟目标已完成`;
-    this.devices
-      .sendLocalNotification(
-        FocusNotifications.targetReachedId,
-        FocusNotifications.targetReachedTitle,
-        content,
-        new Date(this.devices.now() + 1000),
-      )
-      .catch((error: unknown) => {
-        debugPrint(`focus: notification ${FocusNotifications.targetReachedId} failed (${kindOf(error)})`);
-      });
+    const fireTime = new Date(this.devices.now() + 1000);
+    withoutWaiting(
+      () =>
+        this.devices.sendLocalNotification(
+          FocusNotifications.targetReachedId,
+          FocusNotifications.targetReachedTitle,
+          content,
+          fireTime,
+        ),
+      `notification ${FocusNotifications.targetReachedId}`,
+    );
     this.queueAutoStop();
   }
 
