@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
+import { clockProvider } from '../../../src/core/utils/clock';
 import { FocusState, FocusStatus } from '../../../src/features/focus/data/focus-state';
 import { ApiException } from '../../../src/core/network/api-exception';
 import {
@@ -539,5 +540,18 @@ describe('focusProvider', () => {
     const notifier = container.read(focusProvider);
     expect(container.read(focusProvider)).toBe(notifier);
     expect(calls.getTodaySessions).toHaveBeenCalledOnce();
+  });
+
+  it("takes the container's clock for the session's times", async () => {
+    const fixed = new Date(2026, 2, 5, 5, 30, 0);
+    const container = new Container([
+      overrideWith(focusRepositoryProvider, null),
+      overrideWith(clockProvider, () => fixed),
+    ]);
+    const notifier = container.read(focusProvider);
+    notifier.selectSubject(math);
+    await notifier.startFocus(0);
+    expect(notifier.state.startTime).toEqual(fixed);
+    notifier.dispose();
   });
 });

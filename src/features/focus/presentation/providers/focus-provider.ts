@@ -2,10 +2,12 @@ import { AlertService } from '../../../../core/services/alert-service';
 import { AnalyticsService } from '../../../../core/services/analytics-service';
 import { KeepAwakeService } from '../../../../core/services/keep-awake-service';
 import { MotionDetector } from '../../../../core/services/motion-detector';
-import { PushService } from '../../../../core/services/push-service';
+import { LocalNotices, PushService } from '../../../../core/services/push-service';
 import { dioClientProvider } from '../../../../core/network/dio-client';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { dateKey } from '../../../../core/utils/date-utils';
+import { clockProvider, systemClock } from '../../../../core/utils/clock';
+import type { Clock } from '../../../../core/utils/clock';
 import { debugPrint } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
@@ -31,12 +33,6 @@ export const FocusLimits = {
   saveEveryTicks: 10,
 } as const;
 
-export const FocusNotifications = {
-  backgroundId: 2001,
-  targetReachedId: 2002,
-  targetReachedTitle: '目标达成！',
-} as const;
-
 export interface PickupDetector {
   start(): void;
   stop(): void;
@@ -59,9 +55,9 @@ export interface FocusDevices {
   readonly random?: () => number;
 }
 
-export function defaultFocusDevices(): FocusDevices {
+export function defaultFocusDevices(clock: Clock = systemClock): FocusDevices {
   return {
-    now: () => Date.now(),
+    now: () => clock().getTime(),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     queueTask: (task) => queueMicrotask(task),
@@ -541,17 +537,10 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     const text = selectCompletionPrompt(this.buildPromptContext(), this.devices.random);
     this.state = s.copyWith({ targetReached: true, showCompletionCard: true, completionText: text });
     withoutWaiting(() => this.devices.fireAlert(), 'the alert');
-    const content = `${s.selectedSubject?.name ?? ''}专注 ${Math.trunc(s.targetSeconds / 60)} 分钟目标已完成`;
-    const fireTime = new Date(this.devices.now() + 1000);
+    const notice = LocalNotices.targetReached(s.selectedSubject?.name, s.targetSeconds, new Date(this.devices.now()));
     withoutWaiting(
-      () =>
-        this.devices.sendLocalNotification(
-          FocusNotifications.targetReachedId,
-          FocusNotifications.targetReachedTitle,
-          content,
-          fireTime,
-        ),
-      `notification ${FocusNotifications.targetReachedId}`,
+      () => this.devices.sendLocalNotification(notice.id, notice.title, notice.body, notice.at),
+      `notification ${notice.id}`,
     );
     this.queueAutoStop();
   }
@@ -568,7 +557,9 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   }
 }
 
-export const focusDevicesProvider = provider<FocusDevices>('focusDevices', () => defaultFocusDevices());
+export const focusDevicesProvider = provider<FocusDevices>('focusDevices', (container) =>
+  defaultFocusDevices(container.read(clockProvider)),
+);
 
 export const runningSessionStoreProvider = provider<RunningSessionStore>('runningSessionStore', () => clearOnlySessionStore);
 
