@@ -388,8 +388,6 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     this.setKeepScreenOn(false);
   }
 
-  // ---- hooks for distraction accounting, persistence and the pickup reminder ----
-
   /** The prompt context of the running session; a return card passes the absence. */
   protected buildPromptContext(extraDistraction = 0): FocusPromptContext {
     const s = this.state;
@@ -421,7 +419,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     }
   }
 
-  /** The pickup detector's callback. */
+  /** The pickup detector's callback; distraction accounting shows the reminder here. */
   protected onPhonePickedUp(): void {}
 
   /** Continues a session rebuilt from the store, from the wall clock. */
@@ -438,8 +436,6 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     this.state = restored;
     this.beginRunning();
   }
-
-  // ---- the running session's devices and ticker ----
 
   private beginRunning(): void {
     this.setKeepScreenOn(true);
