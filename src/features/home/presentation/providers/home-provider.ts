@@ -50,7 +50,7 @@ export class HomeState implements HomeStateFields {
 /** The home page's progress figures and its motivation line. */
 export class HomeNotifier extends StateNotifier<HomeState> {
   constructor(
-    private readonly repository: HomeRepository,
+    private readonly repository: Pick<HomeRepository, 'getMotivation'>,
     private readonly clock: Clock = () => new Date(),
   ) {
     super(new HomeState());
