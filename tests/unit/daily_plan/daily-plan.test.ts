@@ -4,7 +4,9 @@ import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { StoreValue } from '../../../src/core/storage/box';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { DailyPlanModel, SubjectAllocation, readStoredPlan } from '../../../src/features/daily_plan/data/daily-plan-model';
-import { DailyPlanNotifier } from '../../../src/features/daily_plan/presentation/providers/daily-plan-provider';
+import { DailyPlanNotifier, dailyPlanProvider } from '../../../src/features/daily_plan/presentation/providers/daily-plan-provider';
+import { Container, overrideWith } from '../../../src/core/utils/provider';
+import { clockProvider } from '../../../src/core/utils/clock';
 
 let restoreSink = () => {};
 beforeEach(() => {
@@ -107,10 +109,21 @@ describe('DailyPlanNotifier', () => {
     expect(LocalStorage.cache.get('daily_plan_2026-03-05')).toMatchObject({ total_minutes: 180 });
   });
 
-  it('removes plans older than 30 days when it is created', async () => {
-    await openStore({ 'daily_plan_2026-02-02_7': {}, 'daily_plan_2026-02-03_7': {}, daily_plan_x: {} });
-    new DailyPlanNotifier(clock);
-    expect(LocalStorage.cache.keys()).toEqual(['daily_plan_2026-02-03_7', 'daily_plan_x', 'multi_exam_migrated']);
+  it('the provider removes plans older than 30 days, then loads today\'s', async () => {
+    await openStore({
+      active_exam_id: 7,
+      'daily_plan_2026-02-02_7': {},
+      'daily_plan_2026-02-03_7': {},
+      daily_plan_x: {},
+      [exam7Key]: plan('2026-03-05').toJson() as StoreValue,
+    });
+    const notifier = new Container([overrideWith(clockProvider, clock)]).read(dailyPlanProvider);
+    expect(LocalStorage.cache.keys().filter((k) => String(k).startsWith('daily_plan_'))).toEqual([
+      'daily_plan_2026-02-03_7',
+      exam7Key,
+      'daily_plan_x',
+    ]);
+    expect(notifier.state.plan?.totalMinutes).toBe(180);
   });
 
   it('after a change of the active exam anywhere, a save reloads instead of writing the old plan over the new exam', async () => {
