@@ -7,6 +7,7 @@ import { DailyPlanModel, SubjectAllocation, readStoredPlan } from '../../../src/
 import { DailyPlanNotifier, dailyPlanProvider } from '../../../src/features/daily_plan/presentation/providers/daily-plan-provider';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { clockProvider } from '../../../src/core/utils/clock';
+import { ExamNotifier, examProvider } from '../../../src/features/exam/presentation/providers/exam-provider';
 
 let restoreSink = () => {};
 beforeEach(() => {
@@ -117,7 +118,8 @@ describe('DailyPlanNotifier', () => {
       daily_plan_x: {},
       [exam7Key]: plan('2026-03-05').toJson() as StoreValue,
     });
-    const notifier = new Container([overrideWith(clockProvider, clock)]).read(dailyPlanProvider);
+    const container = new Container([overrideWith(clockProvider, clock), overrideWith(examProvider, new ExamNotifier(null, clock))]);
+    const notifier = container.read(dailyPlanProvider);
     expect(LocalStorage.cache.keys().filter((k) => String(k).startsWith('daily_plan_'))).toEqual([
       'daily_plan_2026-02-03_7',
       exam7Key,
@@ -134,6 +136,32 @@ describe('DailyPlanNotifier', () => {
     notifier.savePlan();
     expect(LocalStorage.cache.get('daily_plan_2026-03-05_8')).toBeUndefined();
     expect(notifier.state.plan).toBeNull();
+  });
+
+  it('follows the active exam when it changes anywhere: set current, removal, a new exam', async () => {
+    const exam = (id: number) => ({ id, user_id: 1, name: `考试${id}`, exam_date: '2027-06-20T00:00:00.000', daily_goal_minutes: 360, is_primary: id === 7 });
+    await openStore({
+      exams: [exam(7), exam(8)],
+      active_exam_id: 7,
+      [exam7Key]: plan('2026-03-05', [100]).toJson() as StoreValue,
+      'daily_plan_2026-03-05_8': plan('2026-03-05', [80]).toJson() as StoreValue,
+    });
+    const exams = new ExamNotifier(null, clock);
+    await exams.loadFromLocal();
+    const container = new Container([overrideWith(clockProvider, clock), overrideWith(examProvider, exams)]);
+    const notifier = container.read(dailyPlanProvider);
+    const total = () => notifier.state.plan?.totalMinutes ?? null;
+    expect(total()).toBe(100);
+    exams.switchActiveExam(8);
+    expect(total()).toBe(80);
+    await exams.removeExam(8);
+    expect(total()).toBe(100);
+    await exams.addExam('教资', new Date(2027, 2, 1), 240);
+    expect(total()).toBeNull();
+    notifier.setPlan(plan('2026-03-05', [30]));
+    notifier.savePlan();
+    expect(LocalStorage.getDailyPlan('2026-03-05')).toMatchObject({ total_minutes: 30 });
+    expect(LocalStorage.getDailyPlan('2026-03-05', 7)).toMatchObject({ total_minutes: 100 });
   });
 
   it('a plan edited after midnight in a sheet opened before it is stored under the new day', async () => {

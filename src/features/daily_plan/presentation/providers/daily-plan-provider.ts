@@ -4,10 +4,10 @@ import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { asInt, asIntOrNull } from '../../../../core/utils/json-readers';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider, type Container } from '../../../../core/utils/provider';
+import { provider } from '../../../../core/utils/provider';
 import { useNotifier } from '../../../../core/utils/use-provider';
 import { DailyPlanModel, readStoredPlan } from '../../data/daily-plan-model';
-import { followActiveExam, type ChangeSource } from './active-exam-source';
+import { examProvider } from '../../../exam/presentation/providers/exam-provider';
 
 export interface DailyPlanState {
   readonly plan: DailyPlanModel | null;
@@ -90,16 +90,12 @@ export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
   }
 }
 
-/** The holders whose changes may move the active exam. */
-function activeExamSources(_container: Container): ChangeSource[] {
-  return [];
-}
-
 export const dailyPlanProvider = provider('dailyPlan', (container) => {
   const notifier = new DailyPlanNotifier(container.read(clockProvider));
   notifier.loadTodayPlan();
   // Adding, removing or choosing an exam anywhere changes whose plan is today's.
-  for (const source of activeExamSources(container)) followActiveExam(source, () => notifier.ensureCurrent());
+  // The exam holder stores the active id before it publishes, so the check sees the new one.
+  container.read(examProvider).subscribe(() => notifier.ensureCurrent());
   return notifier;
 });
 
