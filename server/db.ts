@@ -143,6 +143,5 @@ export function seedDemo(db: Db, now: Date = new Date(), phone: string = demoPho
       is_completed: true,
     });
   }
-  userData(db, user.id)['revive_cards'] = 2;
   return user;
 }

@@ -18,7 +18,9 @@ afterEach(() => {
   LocalStorage.resetForTests();
 });
 
+// Every status request of the test's scope answers this, the holder's own first load included.
 const revivableStatus = {
+  times: 0,
   json: { data: { streak: 0, yesterday_date: '2026-12-20', yesterday_missed: true, is_revivable: true, revive_card_balance: 2 } },
 };
 

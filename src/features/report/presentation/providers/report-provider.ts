@@ -3,7 +3,9 @@ import { LocalStorage } from '../../../../core/storage/local-storage';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider, type Container } from '../../../../core/utils/provider';
+import { provider } from '../../../../core/utils/provider';
+import { FocusStatus } from '../../../focus/data/focus-state';
+import { focusProvider } from '../../../focus/presentation/providers/focus-provider';
 import type { DailyReport } from '../../data/daily-report';
 import { buildLocalReport, buildLocalSummary, parseDailyFromApi, parseWeeklyFromApi } from '../../data/report-builder';
 import { StatsRepository } from '../../data/stats-repository';
@@ -133,20 +135,14 @@ export function reloadWhenFocusEnds(focus: FocusStatusSource, report: ReportNoti
   let previous = focus.state.status;
   return focus.subscribe(() => {
     const next = focus.state.status;
-    if (previous !== 'idle' && next === 'idle') report.loadReport().catch(() => undefined);
+    if (previous !== FocusStatus.idle && next === FocusStatus.idle) report.loadReport().catch(() => undefined);
     previous = next;
   });
-}
-
-/** The focus holder, once the container has one to offer. */
-function focusStatusSource(_container: Container): FocusStatusSource | null {
-  return null;
 }
 
 export const reportProvider = provider('report', (container) => {
   const notifier = new ReportNotifier(new StatsRepository(container.read(dioClientProvider)), container.read(clockProvider));
   notifier.loadReport().catch(() => undefined);
-  const focus = focusStatusSource(container);
-  if (focus) reloadWhenFocusEnds(focus, notifier);
+  reloadWhenFocusEnds(container.read(focusProvider), notifier);
   return notifier;
 });
