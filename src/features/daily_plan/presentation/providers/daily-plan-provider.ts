@@ -99,11 +99,14 @@ export const dailyPlanProvider = provider('dailyPlan', (container) => {
   return notifier;
 });
 
-/** Watches today's plan; a view opened after midnight or after an exam change gets the current one. */
+/**
+ * Watches today's plan. After every render the holder checks the day and the active exam,
+ * so a view opened, or still open, after midnight moves on to the new day's plan.
+ */
 export function useDailyPlan(): [DailyPlanState, DailyPlanNotifier] {
   const [state, notifier] = useNotifier<DailyPlanState, DailyPlanNotifier>(dailyPlanProvider);
   useEffect(() => {
     notifier.ensureCurrent();
-  }, [notifier]);
+  });
   return [state, notifier];
 }
