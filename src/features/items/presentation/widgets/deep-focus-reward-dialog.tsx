@@ -14,8 +14,14 @@ export interface DeepFocusRewardDialogProps extends DeepFocusReward {
 export function DeepFocusRewardDialog({ quantity, balance, onClose }: DeepFocusRewardDialogProps) {
   const [open, setOpen] = useState(true);
   return (
-    <IonModal isOpen={open} className="deep-focus-reward-modal" backdropDismiss={false} onDidDismiss={() => onClose?.()}>
-      <div className="deep-focus-reward-card" role="dialog" aria-modal="true" aria-labelledby="deep-focus-reward-title">
+    <IonModal
+      isOpen={open}
+      className="deep-focus-reward-modal"
+      backdropDismiss={false}
+      htmlAttributes={{ 'aria-labelledby': 'deep-focus-reward-title' }}
+      onDidDismiss={() => onClose?.()}
+    >
+      <div className="deep-focus-reward-card">
         <div className="deep-focus-reward-medal" aria-hidden="true">
           <IonIcon icon={medal} />
         </div>

@@ -39,8 +39,14 @@ export function StreakReviveDialog({ onClose }: StreakReviveDialogProps) {
   };
 
   return (
-    <IonModal isOpen={open} className="streak-revive-modal" backdropDismiss={false} onDidDismiss={() => onClose?.(revived.current)}>
-      <div className="streak-revive-card" role="dialog" aria-modal="true" aria-labelledby="streak-revive-title">
+    <IonModal
+      isOpen={open}
+      className="streak-revive-modal"
+      backdropDismiss={false}
+      htmlAttributes={{ 'aria-labelledby': 'streak-revive-title' }}
+      onDidDismiss={() => onClose?.(revived.current)}
+    >
+      <div className="streak-revive-card">
         <div className="streak-revive-badge" aria-hidden="true">
           <IonIcon icon={flame} />
         </div>
