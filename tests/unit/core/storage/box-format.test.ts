@@ -15,6 +15,8 @@ function frames(bytes: Uint8Array): Uint8Array[] {
   return out;
 }
 
+const spaced = (text: string) => text.replace(/ /g, '');
+
 const crcHex = (hexText: string) => {
   const out = new Uint8Array(4);
   new DataView(out.buffer).setUint32(0, zlibCrc32(fromHex(hexText)) >>> 0, true);
@@ -26,7 +28,7 @@ describe('frame bytes', () => {
     const home = tempHome();
     const box = await openBox(home);
     await box.put('a', true);
-    expect(hex(readData(home))).toBe('0D000000' + '01' + '0161' + '0301' + crcHex('0D000000 01 01 61 03 01'));
+    expect(hex(readData(home))).toBe(spaced('0D000000 01 0161 0301') + crcHex('0D000000 01 01 61 03 01'));
   });
 
   it('deleting it appends an 11-byte deletion frame, counts one stale frame, and the key is gone after reopening', async () => {
@@ -34,7 +36,7 @@ describe('frame bytes', () => {
     const box = await openBox(home);
     await box.put('a', true);
     await box.delete('a');
-    expect(hex(readData(home).subarray(13))).toBe('0B000000' + '01' + '0161' + crcHex('0B000000 01 01 61'));
+    expect(hex(readData(home).subarray(13))).toBe(spaced('0B000000 01 0161') + crcHex('0B000000 01 01 61'));
     expect(box.stale).toBe(1);
     await box.close();
     const reopened = await openBox(home);
@@ -48,7 +50,7 @@ describe('frame bytes', () => {
     await box.put('a', 42);
     await box.put('b', 42.5);
     const [first, second] = frames(readData(home));
-    expect(hex(first!.subarray(7, 16))).toBe('01' + '0000000000004540');
+    expect(hex(first!.subarray(7, 16))).toBe(spaced('01 0000000000004540'));
     expect(second![7]).toBe(2);
     await box.close();
     const reopened = await openBox(home);

@@ -69,7 +69,7 @@ describe('a damaged tail is cut at the first bad frame and saved aside', () => {
 });
 
 describe('a frame with a right checksum but unreadable content opens as a recovery, not a failure', () => {
-  const good = () => frameOfK('01' + '000000000000F03F');
+  const good = () => frameOfK('01 000000000000F03F');
   it.each([
     ['an unknown value type', frameOfK('63 00')],
     ['references to records (no layout)', frameOfK('0C 00000000')],
