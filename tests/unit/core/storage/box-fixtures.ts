@@ -12,7 +12,9 @@ import { setDebugSink } from '../../../../src/core/utils/logger';
 export const deadPid = 0x3fffffff;
 
 const dirs: string[] = [];
-afterEach(() => {
+const opened: FileBox[] = [];
+afterEach(async () => {
+  for (const box of opened.splice(0)) await box.close().catch(() => undefined);
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -22,8 +24,15 @@ export function tempHome(): string {
   return dir;
 }
 
+/** Opens a box that the test's clean-up closes if the test did not. */
+export async function openOn(files: BoxFiles, name = 'test', options: Partial<FileBoxOptions> = {}): Promise<FileBox> {
+  const box = await FileBox.open(name, { files, ...options });
+  opened.push(box);
+  return box;
+}
+
 export function openBox(home: string, name = 'test', options: Partial<FileBoxOptions> = {}): Promise<FileBox> {
-  return FileBox.open(name, { files: new NodeBoxFiles(home, { pid: deadPid }), ...options });
+  return openOn(new NodeBoxFiles(home, { pid: deadPid }), name, options);
 }
 
 export const dataFile = (home: string, name = 'test') => join(home, `${name}.box`);

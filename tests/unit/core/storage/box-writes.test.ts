@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { FileBox, FileBoxOpener } from '../../../../src/core/storage/box/file-box';
+import { FileBoxOpener } from '../../../../src/core/storage/box/file-box';
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
-import { ControlledFiles, captureDebug, openBox, readData, tempHome } from './box-fixtures';
+import { ControlledFiles, captureDebug, openBox, openOn, readData, tempHome } from './box-fixtures';
 
 captureDebug();
 
@@ -12,7 +12,7 @@ const intFrame = (key: string) => frameOf(key, 9);
 
 /** A box of ten integer keys k0..k9 on controlled files. */
 async function tenKeys(home: string, files = new ControlledFiles(home)) {
-  const box = await FileBox.open('test', { files });
+  const box = await openOn(files);
   await box.putAll(Array.from({ length: 10 }, (_, i) => [`k${i}`, i] as const));
   return { box, files };
 }
@@ -105,7 +105,7 @@ describe('a failed append', () => {
   ])('(%s) restores the index, rejects that write only, and later writes land', async (_name, partial) => {
     const home = tempHome();
     const files = new ControlledFiles(home);
-    const box = await FileBox.open('test', { files });
+    const box = await openOn(files);
     await box.put('a', 1);
     files.failAppends = 1;
     files.partialFailure = partial;
@@ -125,7 +125,7 @@ describe('a failed append', () => {
   it('of a key that a later queued write also set keeps the later value', async () => {
     const home = tempHome();
     const files = new ControlledFiles(home);
-    const box = await FileBox.open('test', { files });
+    const box = await openOn(files);
     files.failAppends = 1;
     const failing = box.put('a', 'lost');
     const later = box.put('a', 'kept');
@@ -139,7 +139,7 @@ describe('a failed append', () => {
   it('of a new key removes it again; of a deletion brings the key back', async () => {
     const home = tempHome();
     const files = new ControlledFiles(home);
-    const box = await FileBox.open('test', { files });
+    const box = await openOn(files);
     await box.put('kept', 1);
     files.failAppends = 2;
     const put = box.put('new', 1);
@@ -181,16 +181,18 @@ describe('opening', () => {
     expect(first).toBe(second);
     expect(first.name).toBe('settings');
     await first.close();
-    expect(await opener.open('settings')).not.toBe(first);
+    const again = await opener.open('settings');
+    expect(again).not.toBe(first);
+    await again.close();
   });
 
   it('a second holder waits for the lock until the first closes the box, which deletes the lock file', async () => {
     const home = tempHome();
-    const first = await FileBox.open('test', { files: new NodeBoxFiles(home, { lockPollMs: 5 }) });
+    const first = await openOn(new NodeBoxFiles(home, { lockPollMs: 5 }));
     await first.put('a', 1);
     expect(existsSync(join(home, 'test.box.lock'))).toBe(true);
     let opened = false;
-    const second = FileBox.open('test', { files: new NodeBoxFiles(home, { lockPollMs: 5 }) }).then((box) => {
+    const second = openOn(new NodeBoxFiles(home, { lockPollMs: 5 })).then((box) => {
       opened = true;
       return box;
     });
@@ -203,7 +205,7 @@ describe('opening', () => {
   it('takes over a lock file left by a process that died', async () => {
     const home = tempHome();
     await (await openBox(home)).put('a', 1);
-    const box = await FileBox.open('test', { files: new NodeBoxFiles(home) });
+    const box = await openOn(new NodeBoxFiles(home));
     expect(box.get('a')).toBe(1);
   });
 });
