@@ -336,21 +336,40 @@ export function scanFrame(
   return { offset: p, length, key, valueStart: q === crcAt ? -1 : q };
 }
 
-function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  const n = end - start;
-  if (n <= 48) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i]! >= 0x80) {
-        ascii = false;
+/**
+ * Short ASCII texts (map keys above all) repeat thousands of times in a list of records;
+ * handing out the same string for the same bytes saves building each one again.
+ */
+const shortTexts = new Map<number, string>();
+
+function shortAscii(bytes: Uint8Array, start: number, end: number): string | null {
+  let hash = end - start;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80) return null;
+    hash = (Math.imul(hash, 31) + b) | 0;
+  }
+  const hit = shortTexts.get(hash);
+  if (hit !== undefined && hit.length === end - start) {
+    let same = true;
+    for (let i = 0; i < hit.length; i++) {
+      if (hit.charCodeAt(i) !== bytes[start + i]) {
+        same = false;
         break;
       }
     }
-    if (ascii) {
-      let s = '';
-      for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]!);
-      return s;
-    }
+    if (same) return hit;
+  }
+  const text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  if (shortTexts.size >= 4096) shortTexts.clear();
+  shortTexts.set(hash, text);
+  return text;
+}
+
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 32) {
+    const ascii = shortAscii(bytes, start, end);
+    if (ascii !== null) return ascii;
   }
   try {
     return strictDecoder.decode(bytes.subarray(start, end));

@@ -24,7 +24,9 @@ class NodeBoxFile implements BoxFile {
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     const size = Math.max(0, Math.min(length, this.length - offset));
-    const out = new Uint8Array(size);
+    // Left unzeroed, since every byte is read over; a plain view, so `slice` still copies.
+    const raw = Buffer.allocUnsafeSlow(size);
+    const out = new Uint8Array(raw.buffer, raw.byteOffset, size);
     let done = 0;
     while (done < size) {
       const { bytesRead } = await this.handle.read(out, done, size - done, offset + done);
