@@ -135,8 +135,11 @@ export class FrameWriter {
     this.pos += 8;
   }
 
-  /** Writes UTF-8 after a reserved length field of `lengthBytes` (1 or 4); returns the byte count. */
-  private text(s: string, lengthBytes: 1 | 4): number {
+  /**
+   * Writes UTF-8 after a reserved length field of `lengthBytes` (1 or 4) and returns the
+   * text as it will read back (a lone surrogate becomes U+FFFD, as in UTF-8).
+   */
+  private text(s: string, lengthBytes: 1 | 4): string {
     this.ensure(lengthBytes + s.length * 3);
     const at = this.pos;
     let p = at + lengthBytes;
@@ -147,12 +150,16 @@ export class FrameWriter {
       if (c >= 0x80) break;
       buf[p++] = c;
     }
-    if (i < s.length) p += encoder.encodeInto(s.slice(i), buf.subarray(p)).written;
+    let stored = s;
+    if (i < s.length) {
+      stored = wellFormed(s);
+      p += encoder.encodeInto(stored.slice(i), buf.subarray(p)).written;
+    }
     const n = p - at - lengthBytes;
     if (lengthBytes === 1) buf[at] = n;
     else this.view.setUint32(at, n, true);
     this.pos = p;
-    return n;
+    return stored;
   }
 
   /**
@@ -197,10 +204,7 @@ export class FrameWriter {
     this.u8(ValueType.textList);
     this.u32(list.length);
     const out = new Array<string>(list.length);
-    for (let i = 0; i < list.length; i++) {
-      out[i] = wellFormed(list[i]!);
-      this.text(out[i]!, 4);
-    }
+    for (let i = 0; i < list.length; i++) out[i] = this.text(list[i]!, 4);
     return out;
   }
 
@@ -220,12 +224,9 @@ export class FrameWriter {
         this.u8(Number.isInteger(v) ? ValueType.integer : ValueType.real);
         this.f64(v);
         return v;
-      case 'string': {
-        const s = wellFormed(v);
+      case 'string':
         this.u8(ValueType.text);
-        this.text(s, 4);
-        return s;
-      }
+        return this.text(v, 4);
       case 'bigint': {
         const digits = v.toString();
         if (digits.length > 255) throw new BoxWriteError('a big integer may have at most 255 characters');
@@ -275,9 +276,8 @@ export class FrameWriter {
       const element = (o as Record<string, unknown>)[k];
       // Like JSON, an entry whose value is undefined is left out.
       if (element === undefined) continue;
-      const key = wellFormed(k);
       this.u8(ValueType.text);
-      this.text(key, 4);
+      const key = this.text(k, 4);
       setOwn(out, key, this.value(element, depth + 1));
       count++;
     }
