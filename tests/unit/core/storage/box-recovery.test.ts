@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  captureDebug, concat, dataFile, filesIn, frameOfK, fromHex, handFrame, hex, openBox, readData, tempHome, writeData,
+  ControlledFiles, captureDebug, concat, dataFile, filesIn, frameOfK, fromHex, handFrame, hex, openBox, openOn, readData, tempHome, writeData,
 } from './box-fixtures';
 
 const lines = captureDebug();
@@ -122,5 +122,18 @@ describe('files left by an interrupted compaction', () => {
     expect(box.keys()).toEqual(['a', 'b', 'c']);
     expect(lines).not.toContain('Restoring compacted file.');
     expect(filesIn(home)).toEqual(['test.box', 'test.box.lock']);
+  });
+});
+
+describe('when the cut bytes cannot be saved', () => {
+  it('the opening fails and the data file keeps every byte', async () => {
+    const home = tempHome();
+    const whole = await threeKeys(home);
+    writeData(home, whole.subarray(0, 2 * frameLength + 7));
+    const files = new ControlledFiles(home);
+    files.inner.writeFile = () => Promise.reject(new Error('disk full'));
+    await expect(openOn(files)).rejects.toThrow('disk full');
+    expect(hex(readData(home))).toBe(hex(whole.subarray(0, 2 * frameLength + 7)));
+    expect(filesIn(home)).toEqual(['test.box']);
   });
 });
