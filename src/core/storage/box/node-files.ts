@@ -27,13 +27,24 @@ class NodeBoxFile implements BoxFile {
     // Left unzeroed, since every byte is read over; a plain view, so `slice` still copies.
     const raw = Buffer.allocUnsafeSlow(size);
     const out = new Uint8Array(raw.buffer, raw.byteOffset, size);
+    // A whole box file is read in a few pieces at once: the thread pool reads them side by side.
+    const pieces = size >= 8 * 1024 * 1024 ? 4 : 1;
+    const step = Math.ceil(size / pieces);
+    const done = await Promise.all(
+      Array.from({ length: pieces }, (_, i) => this.readFully(out, i * step, Math.min(step, size - i * step), offset + i * step)),
+    );
+    const total = done.reduce((a, b) => a + b, 0);
+    return total === size ? out : out.subarray(0, done[0]!);
+  }
+
+  private async readFully(out: Uint8Array, at: number, length: number, position: number): Promise<number> {
     let done = 0;
-    while (done < size) {
-      const { bytesRead } = await this.handle.read(out, done, size - done, offset + done);
+    while (done < length) {
+      const { bytesRead } = await this.handle.read(out, at + done, length - done, position + done);
       if (bytesRead === 0) break;
       done += bytesRead;
     }
-    return done === size ? out : out.subarray(0, done);
+    return done;
   }
 
   async append(data: Uint8Array): Promise<void> {
