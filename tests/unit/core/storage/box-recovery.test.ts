@@ -92,6 +92,17 @@ describe('a frame with a right checksum but unreadable content opens as a recove
     expect(box.openReport.recovery!.cutBytes).toBe(bad.length + later.length);
   });
 
+  it('an unreadable frame that a later frame of its key replaced holds nothing live and cuts nothing', async () => {
+    const home = tempHome();
+    const file = concat(frameOfK('63'), frameOfK('04 02000000 6F6B'), handFrame(fromHex('01 01 7A 0301')));
+    writeData(home, file);
+    const box = await openBox(home);
+    expect(box.openReport.recovery).toBeNull();
+    expect(box.get('k')).toBe('ok');
+    expect(box.get('z')).toBe(true);
+    expect(readData(home).length).toBe(file.length);
+  });
+
   it('an unreadable overwrite gives the key back the value of its earlier frame', async () => {
     const home = tempHome();
     writeData(home, concat(frameOfK('04 02000000 6F6B'), handFrame(fromHex('01 01 7A 0300')), frameOfK('63')));
