@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { provider } from '../utils/provider';
 import { debugPrint } from '../utils/logger';
-import { isNativePlatform, platformFailure } from './platform';
+import { hasBrowserPage, isNativePlatform, platformFailure } from './platform';
 
 /** The application lifecycle states a focus session listens to. */
 export type AppLifecycleState = 'inactive' | 'hidden' | 'paused' | 'resumed' | 'detached';
@@ -168,8 +168,11 @@ export class FakeLifecycleSource implements AppLifecycleSource {
   }
 }
 
+const silentLifecycle: AppLifecycleSource = { listen: () => () => undefined };
+
 export function createAppLifecycleSource(): AppLifecycleSource {
-  return isNativePlatform() ? new DeviceLifecycleSource() : new BrowserLifecycleSource();
+  if (isNativePlatform()) return new DeviceLifecycleSource();
+  return hasBrowserPage() ? new BrowserLifecycleSource() : silentLifecycle;
 }
 
 export const appLifecycleProvider = provider<AppLifecycleSource>('appLifecycle', () => createAppLifecycleSource());

@@ -1,6 +1,6 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { provider } from '../utils/provider';
-import { isNativePlatform } from './platform';
+import { hasBrowserPage, isNativePlatform } from './platform';
 
 export type ImpactStrength = 'light' | 'medium' | 'heavy';
 
@@ -136,8 +136,17 @@ export class FakeHaptics implements HapticsFacility {
   }
 }
 
+const noHaptics: HapticsFacility = {
+  impact: async () => undefined,
+  hasVibrator: async () => false,
+  vibrate: async () => {
+    throw new Error('vibration unavailable');
+  },
+};
+
 export function createHaptics(): HapticsFacility {
-  return isNativePlatform() ? new DeviceHaptics() : new BrowserHaptics();
+  if (isNativePlatform()) return new DeviceHaptics();
+  return hasBrowserPage() ? new BrowserHaptics() : noHaptics;
 }
 
 let shared: HapticsFacility | null = null;

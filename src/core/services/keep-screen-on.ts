@@ -1,7 +1,7 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { provider } from '../utils/provider';
 import { debugPrint } from '../utils/logger';
-import { isNativePlatform, platformFailure } from './platform';
+import { hasBrowserPage, isNativePlatform, platformFailure } from './platform';
 
 /**
  * Keeps the screen from sleeping while a focus session runs. Both calls never reject:
@@ -100,7 +100,8 @@ export class FakeKeepScreenOn implements KeepScreenOn {
 }
 
 export function createKeepScreenOn(): KeepScreenOn {
-  return isNativePlatform() ? new DeviceKeepScreenOn() : new BrowserKeepScreenOn();
+  if (isNativePlatform()) return new DeviceKeepScreenOn();
+  return hasBrowserPage() ? new BrowserKeepScreenOn() : { enable: async () => undefined, disable: async () => undefined };
 }
 
 export const keepScreenOnProvider = provider<KeepScreenOn>('keepScreenOn', () => createKeepScreenOn());

@@ -1,7 +1,7 @@
 import { Motion } from '@capacitor/motion';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { debugPrint } from '../utils/logger';
-import { isNativePlatform, platformFailure } from './platform';
+import { hasBrowserPage, isNativePlatform, platformFailure } from './platform';
 
 /** One reading of a three-axis sensor. */
 export interface MotionSample {
@@ -170,5 +170,6 @@ export class FakeMotionSensors implements MotionSensors {
 }
 
 export function createMotionSensors(): MotionSensors {
-  return isNativePlatform() ? new DeviceMotionSensors() : new BrowserMotionSensors();
+  if (isNativePlatform()) return new DeviceMotionSensors();
+  return hasBrowserPage() ? new BrowserMotionSensors() : { listen: () => () => undefined };
 }

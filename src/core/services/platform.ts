@@ -9,6 +9,11 @@ export function isNativePlatform(): boolean {
   }
 }
 
+/** Whether a page is around: false in Node, where the browser implementations cannot run. */
+export function hasBrowserPage(): boolean {
+  return typeof window !== 'undefined' && typeof document !== 'undefined' && typeof navigator !== 'undefined';
+}
+
 /** Logs a failed platform call by kind only; platform errors may quote user data. */
 export function platformFailure(what: string, error: unknown): string {
   return `${what} failed: ${error instanceof Error ? error.name : typeof error}`;

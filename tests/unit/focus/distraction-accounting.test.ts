@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DistractionView } from '../../../src/features/focus/data/distraction-accounting';
 import {
-  BackgroundNotice,
   LifecycleAccounting,
   countedAbsenceChanges,
   pickupReminderAllowed,
@@ -125,12 +124,5 @@ describe('pickupReminderAllowed', () => {
     ['a touch while the reminder already shows', 'touch', { showPickupReminder: true }, false],
   ] as const)('%s: %s', (_name, source, changes, expected) => {
     expect(pickupReminderAllowed(view(changes), source)).toBe(expected);
-  });
-});
-
-describe('BackgroundNotice', () => {
-  it('names the subject, or nothing without one', () => {
-    expect(BackgroundNotice.content('英语')).toBe('英语计时进行中，快回来继续学习');
-    expect(BackgroundNotice.content(null)).toBe('计时进行中，快回来继续学习');
   });
 });

@@ -5,12 +5,6 @@ export const countedAbsenceSeconds = 10;
 /** The server's return text is used only if it arrives within this time. */
 export const returnTextWaitMs = 5000;
 
-export const BackgroundNotice = {
-  id: 2001,
-  title: '你正在专注中！',
-  content: (subjectName: string | null | undefined) => `${subjectName ?? ''}计时进行中，快回来继续学习`,
-} as const;
-
 /** What the accounting reads of the focus state. */
 export interface DistractionView {
   readonly status: string;
