@@ -78,7 +78,8 @@ export async function webAudioBeep(): Promise<void> {
   if (!Context) throw new Error('no audio');
   audioContext ??= new Context();
   const ctx = audioContext;
-  if (ctx.state === 'suspended') await ctx.resume();
+  // Not awaited: without a user gesture the resume may stay pending for good.
+  if (ctx.state === 'suspended') ctx.resume().catch(() => undefined);
   const start = ctx.currentTime + 0.01;
   for (const offset of [0, 0.18]) {
     const osc = ctx.createOscillator();
