@@ -113,9 +113,10 @@ export class BrowserLifecycleSource implements AppLifecycleSource {
 }
 
 /**
- * Android: the activity's pause first reports the app as no longer active and then as
- * paused; its resume reports resumed. The WebView's own page events are not used, so
- * one move is never counted from two sources.
+ * Android: the activity's pause (it lost the foreground, perhaps only to a dialog) is
+ * inactive; its stop, which the plugin reports as the app no longer being active, is
+ * paused; its resume is resumed. The WebView's own page events are not used, so one
+ * move is never counted from two sources.
  */
 export class DeviceLifecycleSource implements AppLifecycleSource {
   private readonly listeners = new ListenerSet();
@@ -134,10 +135,11 @@ export class DeviceLifecycleSource implements AppLifecycleSource {
   private attach(): void {
     this.gate = new LifecycleGate(this.listeners.emit);
     this.handles = [
+      App.addListener('pause', () => this.gate.inactive()),
       App.addListener('appStateChange', ({ isActive }) => {
-        if (!isActive) this.gate.inactive();
+        if (isActive) this.gate.resumed();
+        else this.gate.paused();
       }),
-      App.addListener('pause', () => this.gate.paused()),
       App.addListener('resume', () => this.gate.resumed()),
     ];
     for (const handle of this.handles) handle.catch((error: unknown) => debugPrint(platformFailure('lifecycle listener', error)));

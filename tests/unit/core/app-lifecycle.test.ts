@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../../../src/core/services/app-lifecycle';
-import { BrowserLifecycleSource } from '../../../src/core/services/app-lifecycle';
+import { BrowserLifecycleSource, DeviceLifecycleSource } from '../../../src/core/services/app-lifecycle';
 
 /** A page whose focus and visibility the test moves. */
 function page() {
@@ -44,5 +44,37 @@ describe('BrowserLifecycleSource', () => {
     stop();
     run(['blur', 'hide', 'show']);
     expect(seen).toEqual([]);
+  });
+});
+
+const appListeners = vi.hoisted(() => new Map<string, (data?: unknown) => void>());
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (event: string, listener: (data?: unknown) => void) => {
+      appListeners.set(event, listener);
+      return Promise.resolve({ remove: async () => appListeners.delete(event) });
+    },
+  },
+}));
+
+describe('DeviceLifecycleSource', () => {
+  const fire: Record<string, () => void> = {
+    pause: () => appListeners.get('pause')!(),
+    stop: () => appListeners.get('appStateChange')!({ isActive: false }),
+    start: () => appListeners.get('appStateChange')!({ isActive: true }),
+    resume: () => appListeners.get('resume')!(),
+  };
+
+  it.each([
+    ['to the background and back', ['pause', 'stop', 'start', 'resume'], ['inactive', 'paused', 'resumed']],
+    ['paused by a dialog without leaving', ['pause', 'resume'], ['inactive', 'resumed']],
+    ['twice', ['pause', 'stop', 'start', 'resume', 'pause', 'stop', 'resume'], ['inactive', 'paused', 'resumed', 'inactive', 'paused', 'resumed']],
+  ])('reports each move of the activity once: %s', (_name, steps, expected) => {
+    const source = new DeviceLifecycleSource();
+    const seen: AppLifecycleState[] = [];
+    const stop = source.listen((s) => seen.push(s));
+    steps.forEach((step) => fire[step]!());
+    expect(seen).toEqual(expected);
+    stop();
   });
 });
