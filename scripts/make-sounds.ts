@@ -1,6 +1,6 @@
 /**
  * Writes the four alert tones to public/sounds/ as short mono 16-bit WAV files.
- * Run with `npx tsx scripts/make-sounds.ts`; the output is committed, so the build
+ * Run with `npm run sounds`; the output is committed, so the build
  * does not depend on this script.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
