@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../src/core/storage/memory-box';
+import { FileBoxOpener } from '../../src/core/storage/box/file-box';
+import { OpfsBoxFiles } from '../../src/core/storage/box/opfs-files';
+import { textListKeys } from '../../src/core/storage/box-opener';
 import { setDebugSink } from '../../src/core/utils/logger';
 import { SubjectModel } from '../../src/features/exam/data/subject-model';
 import { FocusStatus } from '../../src/features/focus/data/focus-state';
@@ -43,19 +46,29 @@ beforeEach(async () => {
   restoreSink = setDebugSink(() => undefined);
   clockOffsetMs = 0;
   notices = [];
-  await LocalStorage.init(new MemoryBoxOpener());
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const n of notifiers) n.dispose();
   notifiers = [];
   delete (document as unknown as Record<string, unknown>)['visibilityState'];
-  LocalStorage.resetForTests();
+  if (LocalStorage.isOpen) await closeStore();
   restoreSink();
 });
 
+/** The app's store on its own folder of the private file system. */
+const storeHome = `focus-restart-${Date.now()}`;
+const openFileStore = () => LocalStorage.init(new FileBoxOpener({ files: new OpfsBoxFiles(storeHome), textListKeys }));
+
+async function closeStore() {
+  await LocalStorage.settings.close();
+  await LocalStorage.cache.close();
+  LocalStorage.resetForTests();
+}
+
 describe('a focus session in Chromium', () => {
-  it('continues after the app is closed and started again, with the closed time counted', async () => {
+  it('continues after the app is closed and started again from its store files, with the closed time counted', async () => {
+    await openFileStore();
     const first = startApp();
     first.selectSubject(english);
     await first.startFocus(1500);
@@ -63,9 +76,11 @@ describe('a focus session in Chromium', () => {
     expect(LocalStorage.activeFocusSession?.['subject_name']).toBe('英语');
     const startedAt = first.state.startTime!.getTime();
 
-    // Closed; opened again 90 seconds later on the same store.
+    // Closed; opened again 90 seconds later, reading the store back from its files.
     first.dispose();
+    await closeStore();
     clockOffsetMs = 90_000;
+    await openFileStore();
     const second = startApp();
     const wallSeconds = Math.trunc((Date.now() + clockOffsetMs - startedAt) / 1000);
     expect(second.state.status).toBe(FocusStatus.focusing);
@@ -75,9 +90,15 @@ describe('a focus session in Chromium', () => {
     expect(second.state.targetSeconds).toBe(1500);
     const restoredAt = second.state.elapsedSeconds;
     await expect.poll(() => second.state.elapsedSeconds, { timeout: 5000 }).toBe(restoredAt + 1);
+    await second.stopFocus();
+    expect(LocalStorage.activeFocusSession).toBeNull();
+    await closeStore();
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(storeHome, { recursive: true }).catch(() => undefined);
   });
 
   it('counts a hidden page as an absence from the app and sends the background notice once', async () => {
+    await LocalStorage.init(new MemoryBoxOpener());
     const notifier = startApp();
     notifier.selectSubject(english);
     await notifier.startFocus(0);
