@@ -1,6 +1,6 @@
 import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { useRead } from '../core/utils/use-provider';
 import { BackButtonService } from '../core/services/back-button-service';
@@ -66,8 +66,9 @@ function NavigationBinding({ navigator }: { navigator: AppNavigator }) {
   const ionRouter = useIonRouter();
   const location = useLocation();
   const here = location.pathname + location.search;
-  navigator.bind(ionRouter);
   navigator.locationChanged(here);
+  // Bound once committed, so navigations that waited for the router meet a mounted outlet.
+  useLayoutEffect(() => navigator.bind(ionRouter), [ionRouter, navigator]);
   useEffect(() => {
     const target = redirectFor(here, storeSignInFlags());
     if (target !== null) navigator.go(target);

@@ -24,6 +24,8 @@ const maxRedirects = 4;
  */
 export class AppNavigator {
   private navigation: IonNavigation | null = null;
+  /** Navigations asked for before the router view was mounted, run once it is. */
+  private pending: ((navigation: IonNavigation) => void)[] = [];
   private location = '/';
   private previousLocation = '/';
 
@@ -42,9 +44,13 @@ export class AppNavigator {
     return target;
   }
 
-  /** Bound by the router view; navigations before that are dropped. */
+  /** Bound by the router view; navigations asked for earlier wait for it. */
   bind(navigation: IonNavigation | null): void {
     this.navigation = navigation;
+    if (!navigation || this.pending.length === 0) return;
+    const waiting = this.pending;
+    this.pending = [];
+    waiting.forEach((navigate) => navigate(navigation));
   }
 
   /** The router view reports each location it shows. */
@@ -108,7 +114,7 @@ export class AppNavigator {
     ready
       .then(() => {
         if (this.navigation) navigate(this.navigation);
-        else debugPrint('router: navigation before the router was mounted');
+        else this.pending.push(navigate);
       })
       .catch((error: unknown) => {
         debugPrint(`router: page for a navigation failed to load: ${error instanceof Error ? error.name : 'error'}`);

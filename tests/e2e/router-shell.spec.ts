@@ -15,6 +15,10 @@ async function openApp(page: Page, path: string, seed: Seed = {}) {
     (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = JSON.parse(s);
   }, JSON.stringify({ settings, fakeFocus: true, fakeReport: true }));
   await page.goto(path);
+  // The first page is in place once the outlet shows it (a tap cannot come sooner).
+  await page.waitForFunction(
+    () => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)') !== null,
+  );
 }
 
 const signedIn: Seed = { token: 'token-1', onboarded: true };
