@@ -1,4 +1,6 @@
 import { provider } from '../core/utils/provider';
+import { focusProvider } from '../features/focus/presentation/providers/focus-provider';
+import { reportProvider } from '../features/report/presentation/providers/report-provider';
 
 /**
  * What the tab shell needs of the focus session: its status ("idle", "focusing",
@@ -15,22 +17,12 @@ export function isSessionActive(status: string): boolean {
   return status !== 'idle';
 }
 
-const idleState = { status: 'idle' } as const;
-
-/** Stands in until the focus controller is registered here; never active. */
-const noFocusSession: FocusGuardSource = {
-  subscribe: () => () => undefined,
-  getState: () => idleState,
-  stopFocus: async () => undefined,
-};
-
-export const focusGuardProvider = provider<FocusGuardSource>('focusGuardProvider', () => noFocusSession);
+/** The focus session controller itself; tests put a session of their own here. */
+export const focusGuardProvider = provider<FocusGuardSource>('focusGuardProvider', (container) => container.read(focusProvider));
 
 /** The report holder's reload, called when the report tab is chosen. */
 export interface ReportReloader {
   loadReport(): Promise<void>;
 }
 
-export const reportReloadProvider = provider<ReportReloader>('reportReloadProvider', () => ({
-  loadReport: async () => undefined,
-}));
+export const reportReloadProvider = provider<ReportReloader>('reportReloadProvider', (container) => container.read(reportProvider));

@@ -7,13 +7,13 @@ interface Seed {
 }
 
 /** Opens `path` with the store holding the given sign-in flags before the first navigation. */
-async function openApp(page: Page, path: string, seed: Seed = {}) {
+async function openApp(page: Page, path: string, seed: Seed = {}, fakes = true) {
   const settings: Record<string, unknown> = { privacy_agreed: true };
   if (seed.token !== undefined) settings['auth_token'] = seed.token;
   if (seed.onboarded !== undefined) settings['onboarding_complete'] = seed.onboarded;
   await page.addInitScript((s) => {
     (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = JSON.parse(s);
-  }, JSON.stringify({ settings, fakeFocus: true, fakeReport: true }));
+  }, JSON.stringify({ settings, fakeFocus: fakes, fakeReport: fakes }));
   await page.goto(path);
   // The first page is in place once the outlet shows it (a tap cannot come sooner).
   await page.waitForFunction(
@@ -231,6 +231,16 @@ test.describe('tab guard while a session runs', () => {
     expect(await hooks(page, (h) => h.stopFocusCalls())).toBe(1);
     expect(await hooks(page, (h) => h.reportReloads())).toBe(1);
   });
+});
+
+test('the shell guards a real focus session: 离开 stops it and shows home', async ({ page }) => {
+  await openApp(page, '/focus', signedIn, false);
+  await hooks(page, (h) => h.startFocusSession(1500));
+  expect(await hooks(page, (h) => h.focusStatus())).toBe('focusing');
+  await page.getByRole('tab', { name: '首页' }).click();
+  await dialog(page).getByRole('button', { name: '离开' }).click();
+  await expect(shownPage(page)).toHaveText('首页');
+  await expect.poll(() => hooks(page, (h) => h.focusStatus())).toBe('idle');
 });
 
 test.describe('back guard', () => {

@@ -5,6 +5,8 @@ import { StateNotifier } from '../utils/notifier';
 import { bridgeCalls } from '../services/bridge-log';
 import { routerProvider } from '../../router/router-provider';
 import { focusGuardProvider, reportReloadProvider } from '../../router/shell-sources';
+import { focusProvider } from '../../features/focus/presentation/providers/focus-provider';
+import { SubjectModel } from '../../features/exam/data/subject-model';
 
 /**
  * Hooks for browser tests, present only in development builds and in builds made with
@@ -39,6 +41,10 @@ export interface TestHooks {
   readonly setSetting: (key: string, value: StoreValue) => void;
   readonly setFocusStatus: (status: FakeStatus) => void;
   readonly stopFocusCalls: () => number;
+  /** The status the shell sees, from the fake session or the real controller. */
+  readonly focusStatus: () => string;
+  /** Starts a real session on a stand-in subject (without `fakeFocus`). */
+  readonly startFocusSession: (targetSeconds: number) => Promise<void>;
   readonly reportReloads: () => number;
   readonly bridgeCalls: () => readonly { bridge: string; method: string }[];
   readonly go: (location: string) => void;
@@ -75,6 +81,12 @@ export function installTestHooks(container: Container): void {
     setSetting: (key, value) => LocalStorage.put(LocalStorage.settings, key, value),
     setFocusStatus: (status) => focus.setStatus(status),
     stopFocusCalls: () => focus.stopCalls,
+    focusStatus: () => container.read(focusGuardProvider).getState().status,
+    startFocusSession: async (targetSeconds) => {
+      const controller = container.read(focusProvider);
+      controller.selectSubject(new SubjectModel({ id: 1, examId: 1, name: '数学', sortOrder: 0 }));
+      await controller.startFocus(targetSeconds);
+    },
     reportReloads: () => reloads,
     bridgeCalls: () => bridgeCalls().map(({ bridge, method }) => ({ bridge, method })),
     go: (location) => router().go(location),
