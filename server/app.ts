@@ -5,6 +5,7 @@ import type { StandinContext, StandinSettings } from './context';
 import { createDb, demoPhone, seedDemo } from './db';
 import { registerAuthRoutes } from './routes/auth';
 import { registerEventRoutes } from './routes/events';
+import { registerExamListFallback } from './routes/exam-list-fallback';
 
 export interface Standin {
   readonly app: Hono;
@@ -13,7 +14,12 @@ export interface Standin {
 }
 
 /** Route modules, one per server resource; each adds its paths under /api. */
-const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [registerAuthRoutes, registerEventRoutes];
+const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
+  registerAuthRoutes,
+  registerEventRoutes,
+  // keep last: the full exam routes replace it
+  registerExamListFallback,
+];
 
 export function standinSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandinSettings {
   return {
