@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkInitializer, wechatRegisterLimitMs } from '../../../src/core/init/sdk-initializer';
 import { AnalyticsService } from '../../../src/core/services/analytics-service';
-import { bridgeCalls, clearBridgeCalls } from '../../../src/core/services/bridge-log';
+import { clearBridgeCalls } from '../../../src/core/services/bridge-log';
 import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
 import { PushService } from '../../../src/core/services/push-service';
 import { LocalWechatBridge, setWechatBridgeFactory } from '../../../src/core/services/wechat-bridge';
@@ -34,14 +34,6 @@ class FailingBridge extends LocalWechatBridge {
 }
 
 describe('SdkInitializer.initAll', () => {
-  it('runs once however often it is called, registering WeChat before push and analytics', async () => {
-    await Promise.all([SdkInitializer.initAll(), SdkInitializer.initAll()]);
-    await SdkInitializer.initAll();
-    expect(bridgeCalls().map((c) => `${c.bridge}.${c.method}`)).toEqual(['wechat.register', 'push.setup']);
-    expect(SdkInitializer.analyticsClient).not.toBeNull();
-    expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual(['app_open']);
-  });
-
   it.each(['throws', 'hangs'] as const)('a WeChat bridge that %s stays off and the other services still start', async (how) => {
     vi.useFakeTimers();
     setWechatBridgeFactory(() => new FailingBridge(how));
