@@ -6,28 +6,20 @@ import { defaultBoxOpener } from './core/storage/box-opener';
 import { ContainerContext } from './core/utils/use-provider';
 import { rootContainer } from './core/utils/provider';
 import { TarnholdApp } from './app';
-import { browserExitNotice, setBrowserExit } from './core/services/app-exit';
 import { installTestHooks } from './core/init/test-hooks';
 import './core/theme/theme.css';
 
 const rootElement = document.getElementById('root')!;
-installTestHooks();
 
 void startUp({
   bindPlatform: async () => {
-    // The back button reaches features through Ionic's priorities, also where a browser
-    // stands in for the device.
+    // The device back key goes through Ionic's priority queue, so an open dialog closes first.
     setupIonicReact({ mode: 'md', hardwareBackButton: true });
   },
   opener: defaultBoxOpener(),
   startViews: () => {
-    const root = createRoot(rootElement);
-    setBrowserExit(() => {
-      root.unmount();
-      rootElement.textContent = browserExitNotice;
-      rootElement.className = 'fatal-message';
-    });
-    root.render(
+    installTestHooks(rootContainer());
+    createRoot(rootElement).render(
       <StrictMode>
         <ContainerContext.Provider value={rootContainer()}>
           <TarnholdApp />

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { bridgeCalls, privacyAgreed, queuedEvents, systemBack } from '../support/app-hooks';
+import { bridgeCalls, queuedEvents, storedSetting, systemBack } from '../support/app-hooks';
 
 const agree = (page: Page) => page.getByRole('button', { name: '同意并继续' });
 const reject = (page: Page) => page.getByRole('button', { name: '不同意' });
@@ -23,7 +23,7 @@ test.describe('privacy consent gate on first start', () => {
     await expect(dialog).toHaveCount(0);
     await expect(agree(page)).toBeEnabled();
     await expect(reject(page)).toBeEnabled();
-    expect(await privacyAgreed(page)).toBeNull();
+    expect(await storedSetting(page, 'privacy_agreed')).toBeNull();
   });
 
   for (const [label, leave] of [
@@ -35,10 +35,9 @@ test.describe('privacy consent gate on first start', () => {
       await reject(page).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await leave(page);
-      await expect(page.getByText('澄帆已退出，可关闭此页面')).toBeVisible();
-      await expect(agree(page)).toHaveCount(0);
-      expect(await privacyAgreed(page)).toBeNull();
-      expect(await bridgeCalls(page)).toEqual([]);
+      // A browser tab cannot close itself: the app asks to exit, and that request is what the page records.
+      await expect.poll(() => bridgeCalls(page)).toEqual(['app.exitApp']);
+      expect(await storedSetting(page, 'privacy_agreed')).toBeNull();
       await page.reload();
       await expect(page.getByRole('heading', { name: '欢迎使用澄帆应用软件' })).toBeVisible();
     });
@@ -60,8 +59,8 @@ test.describe('privacy consent gate on first start', () => {
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
       await systemBack(page);
       await expect(page.getByRole('heading', { name: heading })).toHaveCount(0);
-      await expect(page.getByText('澄帆已退出，可关闭此页面')).toHaveCount(0);
-      expect(await privacyAgreed(page)).toBeNull();
+      expect(await bridgeCalls(page)).toEqual([]);
+      expect(await storedSetting(page, 'privacy_agreed')).toBeNull();
     });
   }
 
@@ -71,6 +70,6 @@ test.describe('privacy consent gate on first start', () => {
     await expect(page.getByRole('heading', { name: '欢迎使用澄帆应用软件' })).toHaveCount(0);
     expect(await bridgeCalls(page)).toEqual(['wechat.register', 'push.setup']);
     expect(await queuedEvents(page)).toEqual(['app_open']);
-    expect(await privacyAgreed(page)).toBe(true);
+    expect(await storedSetting(page, 'privacy_agreed')).toBe(true);
   });
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonPage, useIonRouter, useIonToast } from '@ionic/react';
+import { IonContent, IonPage, useIonToast } from '@ionic/react';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { debugPrint } from '../../../../core/utils/logger';
-import { useNotifier } from '../../../../core/utils/use-provider';
+import { useNotifier, useRead } from '../../../../core/utils/use-provider';
+import { routerProvider } from '../../../../router/router-provider';
 import type { AuthNotifier, AuthState } from '../providers/auth-provider';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
 import { SignInButton } from '../widgets/sign-in-button';
@@ -50,7 +51,7 @@ function useCooldown(): [number, () => void] {
 /** The only way in: mobile number, SMS code, agreement, sign-in. */
 export function LoginPage() {
   const [auth, notifier] = useNotifier<AuthState, AuthNotifier>(authProvider);
-  const router = useIonRouter();
+  const router = useRead(routerProvider);
   const [presentToast] = useIonToast();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -98,7 +99,7 @@ export function LoginPage() {
     const trimmedCode = code.trim();
     if (trimmedCode.length !== 6) return snack(LoginMessages.badCode);
     if ((await notifier.verifyPhoneCode(trimmedPhone, trimmedCode)) && shown.current) {
-      router.push(LocalStorage.onboardingComplete ? '/' : '/onboarding', 'root', 'replace');
+      router.go(LocalStorage.onboardingComplete ? '/' : '/onboarding');
     }
   };
 
@@ -163,7 +164,7 @@ export function LoginPage() {
           <AgreementRow
             agreed={agreed}
             onChange={setAgreed}
-            onOpen={(path) => router.push(path, 'forward', 'push')}
+            onOpen={(path) => router.push(path)}
           />
         </div>
       </IonContent>

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SdkInitializer } from '../../../../core/init/sdk-initializer';
-import { exitApp } from '../../../../core/services/app-exit';
-import { onSystemBack } from '../../../../core/services/back-button';
+import { BackButtonService } from '../../../../core/services/back-button-service';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { debugPrint } from '../../../../core/utils/logger';
 import { AgreementPage } from '../../../settings/presentation/pages/agreement-page';
@@ -70,10 +69,12 @@ function ConsentNavigator({ onAgree }: { onAgree: () => Promise<void> }) {
   const [asking, setAsking] = useState(false);
   const pop = useCallback(() => setPages((stack) => stack.slice(0, -1)), []);
 
-  useEffect(() => {
-    if (pages.length === 0) return undefined;
-    return onSystemBack(pageBackPriority, pop);
-  }, [pages.length, pop]);
+  // Back pops a policy page; on the consent screen itself it leaves the app, as back on
+  // an app's first screen does.
+  useEffect(
+    () => BackButtonService.register(pageBackPriority, () => (pages.length > 0 ? pop() : BackButtonService.exitApp())),
+    [pages.length, pop],
+  );
 
   const top = pages.at(-1);
   return (
@@ -94,7 +95,7 @@ function ConsentNavigator({ onAgree }: { onAgree: () => Promise<void> }) {
         <RefusalDialog
           onAnswer={(reconsider) => {
             setAsking(false);
-            if (!reconsider) exitApp();
+            if (!reconsider) BackButtonService.exitApp();
           }}
         />
       ) : null}
@@ -161,7 +162,7 @@ function RefusalDialog({ onAnswer }: { onAnswer: (reconsider: boolean) => void }
     },
     [onAnswer],
   );
-  useEffect(() => onSystemBack(dialogBackPriority, () => answer(false)), [answer]);
+  useEffect(() => BackButtonService.register(dialogBackPriority, () => answer(false)), [answer]);
   const reconsider = useRef<HTMLButtonElement>(null);
   useEffect(() => reconsider.current?.focus(), []);
 

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useRead } from '../../../../core/utils/use-provider';
+import { routerProvider } from '../../../../router/router-provider';
 import { LegalSettings } from '../../data/legal-settings';
 import './policy-text.css';
 
@@ -26,8 +28,10 @@ export interface PolicyPageProps {
 }
 
 function RouterBack({ children }: { children: (back: () => void) => ReactNode }) {
-  const router = useIonRouter();
-  return <>{children(() => (router.canGoBack() ? router.goBack() : router.push('/login', 'back', 'replace')))}</>;
+  const router = useRead(routerProvider);
+  // Opened straight from a link there is nothing to pop: the sign-in page (or, signed in,
+  // whatever the redirect makes of it) is the way back.
+  return <>{children(() => (router.canPop() ? router.pop() : router.go('/login')))}</>;
 }
 
 function BackButton({ onBack }: { onBack: () => void }) {
