@@ -12,3 +12,11 @@ export const storedSetting = (page: Page, key: string) =>
 
 /** One system back gesture, as the device's back button delivers it. */
 export const systemBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+export const signOut = (page: Page) => page.evaluate(() => window.__tarnholdTest!.signOut());
+
+/** Consent given before the app starts, so a test begins at the page it is about. */
+export const withConsent = (page: Page) =>
+  page.addInitScript(() => {
+    window.__tarnholdTestSeed = { settings: { privacy_agreed: true } };
+  });

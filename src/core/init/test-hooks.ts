@@ -4,6 +4,7 @@ import type { Container } from '../utils/provider';
 import { StateNotifier } from '../utils/notifier';
 import { bridgeCalls } from '../services/bridge-log';
 import { AnalyticsService } from '../services/analytics-service';
+import { authProvider } from '../../features/auth/presentation/providers/auth-provider';
 import { routerProvider } from '../../router/router-provider';
 import { focusGuardProvider, reportReloadProvider } from '../../router/shell-sources';
 
@@ -46,6 +47,8 @@ export interface TestHooks {
   readonly queuedEvents: () => readonly string[];
   /** A stored setting as the store holds it; undefined when absent. */
   readonly storedSetting: (key: string) => StoreValue | undefined;
+  /** Signs out as the profile page does. */
+  readonly signOut: () => Promise<void>;
   readonly go: (location: string) => void;
   readonly push: (location: string) => void;
   readonly pop: () => void;
@@ -84,6 +87,7 @@ export function installTestHooks(container: Container): void {
     bridgeCalls: () => bridgeCalls().map(({ bridge, method }) => ({ bridge, method })),
     queuedEvents: () => AnalyticsService.queued.map((e) => e.event_name),
     storedSetting: (key) => LocalStorage.settings.get(key),
+    signOut: () => container.read(authProvider).logout(),
     go: (location) => router().go(location),
     push: (location) => router().push(location),
     pop: () => router().pop(),

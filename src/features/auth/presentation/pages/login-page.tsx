@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonPage, useIonToast } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { debugPrint } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
@@ -8,6 +8,7 @@ import { routerProvider } from '../../../../router/router-provider';
 import type { AuthNotifier, AuthState } from '../providers/auth-provider';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
 import { SignInButton } from '../widgets/sign-in-button';
+import { useSnack } from '../widgets/use-snack';
 import './login-page.css';
 
 export const LoginMessages = {
@@ -52,7 +53,6 @@ function useCooldown(): [number, () => void] {
 export function LoginPage() {
   const [auth, notifier] = useNotifier<AuthState, AuthNotifier>(authProvider);
   const router = useRead(routerProvider);
-  const [presentToast] = useIonToast();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
@@ -67,12 +67,7 @@ export function LoginPage() {
     };
   }, []);
 
-  const snack = useCallback(
-    (message: string) => {
-      presentToast({ message, duration: 4000, position: 'bottom', cssClass: 'app-snack' }).catch(() => undefined);
-    },
-    [presentToast],
-  );
+  const snack = useSnack();
 
   // Every new state that carries an error shows it.
   useEffect(() => {
