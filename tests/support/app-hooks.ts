@@ -20,3 +20,24 @@ export const withConsent = (page: Page) =>
   page.addInitScript(() => {
     window.__tarnholdTestSeed = { settings: { privacy_agreed: true } };
   });
+
+export const storePersists = (page: Page) => page.evaluate(() => window.__tarnholdTest!.storePersists());
+export const authStatus = (page: Page) => page.evaluate(() => window.__tarnholdTest!.authStatus());
+
+/** Every file of the origin's private file system whose path names the box, as bytes. */
+export const boxFileBytes = (page: Page, box: string) =>
+  page.evaluate(async (name) => {
+    const found: number[][] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [entryName, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+        const here = `${path}/${entryName}`;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, here);
+        else if (here.toLowerCase().includes(name)) {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          found.push([...new Uint8Array(await file.arrayBuffer())]);
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  }, box);

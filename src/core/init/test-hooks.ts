@@ -1,5 +1,6 @@
 import type { StoreValue } from '../storage/box';
 import { LocalStorage } from '../storage/local-storage';
+import { MemoryBox } from '../storage/memory-box';
 import type { Container } from '../utils/provider';
 import { StateNotifier } from '../utils/notifier';
 import { bridgeCalls } from '../services/bridge-log';
@@ -47,6 +48,10 @@ export interface TestHooks {
   readonly queuedEvents: () => readonly string[];
   /** A stored setting as the store holds it; undefined when absent. */
   readonly storedSetting: (key: string) => StoreValue | undefined;
+  /** Whether the store outlives a reload (box files rather than memory). */
+  readonly storePersists: () => boolean;
+  /** The sign-in status; the first read makes the holder, which checks a stored token. */
+  readonly authStatus: () => string;
   /** Signs out as the profile page does. */
   readonly signOut: () => Promise<void>;
   readonly go: (location: string) => void;
@@ -88,6 +93,8 @@ export function installTestHooks(container: Container): void {
     queuedEvents: () => AnalyticsService.queued.map((e) => e.event_name),
     storedSetting: (key) => LocalStorage.settings.get(key),
     signOut: () => container.read(authProvider).logout(),
+    storePersists: () => !(LocalStorage.settings instanceof MemoryBox),
+    authStatus: () => container.read(authProvider).state.status,
     go: (location) => router().go(location),
     push: (location) => router().push(location),
     pop: () => router().pop(),

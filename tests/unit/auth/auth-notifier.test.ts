@@ -84,6 +84,15 @@ describe('the stored-token check', () => {
     expect(harness.sent).toEqual([]);
   });
 
+  it('a stored entry the vault could not open counts as none and is cleared', async () => {
+    LocalStorage.authToken = 'v1.not-sealed-here';
+    const { notifier, checked } = createHolder();
+    await checked;
+    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(LocalStorage.authToken).toBeNull();
+    expect(harness.sent).toEqual([]);
+  });
+
   it('with a valid token reads the user and marks onboarding done when the server holds exams', async () => {
     seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
     await startWith({ auth_token: await sealedToken('demo-token') });

@@ -85,6 +85,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async checkAuthStatus(): Promise<void> {
     const token = AuthTokenVault.token;
     if (token === null || token.length === 0) {
+      // An entry that did not open at start-up must not keep the router thinking the user is signed in.
+      if ((LocalStorage.authToken ?? '').length > 0) AuthTokenVault.clear();
       this.state = this.state.copyWith({ status: AuthStatus.unauthenticated });
       return;
     }
