@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { authStatus, boxFileBytes, storePersists, storedSetting, withConsent } from '../support/app-hooks';
+import { appStarted, authStatus, boxFileBytes, storePersists, storedSetting, withConsent } from '../support/app-hooks';
 
 const smsCode = '246810';
 
@@ -58,6 +58,7 @@ test.describe('the stored sign-in token', () => {
     test.beforeEach(async ({ page }) => {
       await withConsent(page);
       await page.goto('/login');
+      await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
       test.skip(!(await storePersists(page)), 'the store of this build lives in memory only');
     });
 
@@ -74,8 +75,9 @@ test.describe('the stored sign-in token', () => {
       for (const bytes of files) expect(Buffer.from(bytes).includes(token)).toBe(false);
 
       await page.reload();
+      await appStarted(page);
       await expect(page).toHaveURL(/\/$/);
-      expect(await authStatus(page)).toBe('authenticated');
+      await expect.poll(() => authStatus(page)).toBe('authenticated');
     });
 
     test('a token the server no longer knows signs the user out at the check', async ({ page, request }) => {
@@ -85,6 +87,7 @@ test.describe('the stored sign-in token', () => {
       await expect(page).toHaveURL(/\/$/);
       await request.delete('/api/user/delete-account', { headers: { Authorization: `Bearer ${token}` } });
       await page.reload();
+      await appStarted(page);
       await expect(page).toHaveURL(/\/$/);
       await expect.poll(() => authStatus(page)).toBe('unauthenticated');
       expect(await storedSetting(page, 'auth_token')).toBeNull();

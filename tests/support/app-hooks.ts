@@ -41,3 +41,6 @@ export const boxFileBytes = (page: Page, box: string) =>
     await walk(await navigator.storage.getDirectory(), '');
     return found;
   }, box);
+
+/** Resolves once start-up has reached the views (the store open, the token opened). */
+export const appStarted = (page: Page) => page.waitForFunction(() => window.__tarnholdTest !== undefined);
