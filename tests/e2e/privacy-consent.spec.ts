@@ -73,3 +73,21 @@ test.describe('privacy consent gate on first start', () => {
     expect(await storedSetting(page, 'privacy_agreed')).toBe(true);
   });
 });
+
+test('the legal pages open signed out and without a network; the SDK blocks are lettered A to D', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.__tarnholdTestSeed = { settings: { privacy_agreed: true } };
+  });
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.goto('/settings/privacy');
+  await expect(page.getByRole('heading', { name: '澄帆应用软件隐私政策' })).toBeVisible();
+  await expect(page.locator('.policy-sdk-name')).toHaveText([
+    'A. 微信OpenSDK Android（登录 / 分享）',
+    'B. 极光推送 - JPush SDK - Android',
+    'C. 火山方舟大模型服务',
+    'D. 阿里云短信服务',
+  ]);
+  await page.goto('/settings/agreement');
+  await expect(page.getByRole('heading', { name: '澄帆应用软件用户协议' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '十、联系方式' })).toBeAttached();
+});

@@ -7,6 +7,7 @@ import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import type { AuthNotifier, AuthState } from '../providers/auth-provider';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
+import { codeButtonLabel, codeCooldownSeconds, cooldownLeft } from '../../data/code-cooldown';
 import { SignInButton } from '../widgets/sign-in-button';
 import { useSnack } from '../widgets/use-snack';
 import './login-page.css';
@@ -16,17 +17,6 @@ export const LoginMessages = {
   badPhone: '请输入正确的手机号',
   badCode: '请输入6位验证码',
 } as const;
-
-export const cooldownSeconds = 60;
-
-/**
- * Seconds left of the code cooldown, from the wall clock: a hidden page's timers slow
- * down (the user is in the SMS app reading the code), the clock does not.
- */
-export function cooldownLeft(startedAtMs: number, nowMs: number): number {
-  const elapsed = Math.floor((nowMs - startedAtMs) / 1000);
-  return Math.max(0, Math.min(cooldownSeconds, cooldownSeconds - elapsed));
-}
 
 function useCooldown(): [number, () => void] {
   const [left, setLeft] = useState(0);
@@ -38,7 +28,7 @@ function useCooldown(): [number, () => void] {
   const start = useCallback(() => {
     stop();
     const startedAt = Date.now();
-    setLeft(cooldownSeconds);
+    setLeft(codeCooldownSeconds);
     timer.current = setInterval(() => {
       const next = cooldownLeft(startedAt, Date.now());
       setLeft(next);
@@ -150,7 +140,7 @@ export function LoginPage() {
                 disabled={cooldown !== 0 || loading}
                 onClick={() => run(sendCode)}
               >
-                {cooldown < 1 ? '获取验证码' : `${cooldown}s`}
+                {codeButtonLabel(cooldown)}
               </button>
             </div>
             <SignInButton label="登录" isLoading={loading} onPressed={() => run(login)} />
