@@ -25,6 +25,10 @@ export default defineConfig({
       {
         extends: true,
         plugins: [react()],
+        // Found up front, so Vite does not reload a test file halfway to bundle them.
+        optimizeDeps: {
+          include: ['@ionic/react', '@ionic/core/components', '@ionic/core/components/ion-toast.js', 'ionicons/icons', 'react-dom/client'],
+        },
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts', 'tests/browser/**/*.test.tsx'],
