@@ -24,6 +24,16 @@ function shownPage(page: Page) {
   return page.locator('ion-title').filter({ visible: true }).last();
 }
 
+/** The sign-in page has no title bar: its sign-in button tells it. */
+function signInShown(page: Page) {
+  return page.locator('.login-page:not(.ion-page-hidden)').getByRole('button', { name: '登录' });
+}
+
+async function expectShown(page: Page, title: string) {
+  if (title === '登录') await expect(signInShown(page)).toBeVisible();
+  else await expect(shownPage(page)).toHaveText(title);
+}
+
 async function pathOf(page: Page) {
   return new URL(page.url()).pathname;
 }
@@ -58,7 +68,7 @@ test.describe('redirect before the first navigation', () => {
   for (const [name, seed, requested, expectedPath, title] of cases) {
     test(`${name}: ${requested} shows ${expectedPath}`, async ({ page }) => {
       await openApp(page, requested, seed);
-      await expect(shownPage(page)).toHaveText(title);
+      await expectShown(page, title);
       expect(await pathOf(page)).toBe(expectedPath);
     });
   }
@@ -69,17 +79,17 @@ test.describe('redirect before the first navigation', () => {
     await hooks(page, (h) => h.setSetting('auth_token', null));
     await hooks(page, (h) => h.push('/settings/about'));
     await expect(page).toHaveURL(/\/login$/);
-    await expect(shownPage(page)).toHaveText('登录');
+    await expect(signInShown(page)).toBeVisible();
   });
 
   test('the agreement opened from the sign-in page returns to it on back', async ({ page }) => {
     await openApp(page, '/', {});
-    await expect(shownPage(page)).toHaveText('登录');
+    await expect(signInShown(page)).toBeVisible();
     await hooks(page, (h) => h.push('/settings/agreement'));
     await expect(shownPage(page)).toHaveText('用户协议');
     await pressBack(page);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(shownPage(page)).toHaveText('登录');
+    await expect(signInShown(page)).toBeVisible();
   });
 });
 

@@ -50,7 +50,8 @@ test.describe('the stored sign-in token', () => {
     await expect(page.locator('.login-code-button')).toBeEnabled();
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.locator('.login-code-button')).toBeDisabled();
-    await expect(page.getByRole('progressbar', { name: '正在登录' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录' })).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByRole('button', { name: '登录' })).toBeDisabled();
     await expect(page).toHaveURL(/\/onboarding$/);
   });
 

@@ -8,8 +8,8 @@ import { routerProvider } from '../../../../router/router-provider';
 import type { AuthNotifier, AuthState } from '../providers/auth-provider';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
 import { codeButtonLabel, codeCooldownSeconds, cooldownLeft } from '../../data/code-cooldown';
-import { SignInButton } from '../widgets/sign-in-button';
-import { useSnack } from '../widgets/use-snack';
+import { AppButton } from '../../../../shared/widgets/app-button';
+import { showSnackBar } from '../../../../shared/widgets/snack-bar';
 import './login-page.css';
 
 export const LoginMessages = {
@@ -57,32 +57,31 @@ export function LoginPage() {
     };
   }, []);
 
-  const snack = useSnack();
 
   // Every new state that carries an error shows it.
   useEffect(() => {
     let last = notifier.state;
     return notifier.subscribe(() => {
       const next = notifier.state;
-      if (next !== last && next.error) snack(next.error);
+      if (next !== last && next.error) showSnackBar(next.error);
       last = next;
     });
-  }, [notifier, snack]);
+  }, [notifier]);
 
   const sendCode = async () => {
     const trimmed = phone.trim();
-    if (trimmed.length !== 11) return snack(LoginMessages.badPhone);
+    if (trimmed.length !== 11) return showSnackBar(LoginMessages.badPhone);
     if (await notifier.sendPhoneCode(trimmed)) {
       if (shown.current) startCooldown();
     }
   };
 
   const login = async () => {
-    if (!agreed) return snack(LoginMessages.notAgreed);
+    if (!agreed) return showSnackBar(LoginMessages.notAgreed);
     const trimmedPhone = phone.trim();
-    if (trimmedPhone.length !== 11) return snack(LoginMessages.badPhone);
+    if (trimmedPhone.length !== 11) return showSnackBar(LoginMessages.badPhone);
     const trimmedCode = code.trim();
-    if (trimmedCode.length !== 6) return snack(LoginMessages.badCode);
+    if (trimmedCode.length !== 6) return showSnackBar(LoginMessages.badCode);
     if ((await notifier.verifyPhoneCode(trimmedPhone, trimmedCode)) && shown.current) {
       router.go(LocalStorage.onboardingComplete ? '/' : '/onboarding');
     }
@@ -143,7 +142,7 @@ export function LoginPage() {
                 {codeButtonLabel(cooldown)}
               </button>
             </div>
-            <SignInButton label="登录" isLoading={loading} onPressed={() => run(login)} />
+            <AppButton label="登录" isLoading={loading} onPressed={() => run(login)} />
           </form>
           <div className="login-space" style={{ flexGrow: 1 }} />
           <AgreementRow
