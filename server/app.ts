@@ -5,7 +5,8 @@ import type { StandinContext, StandinSettings } from './context';
 import { createDb, demoPhone, seedDemo } from './db';
 import { registerAuthRoutes } from './routes/auth';
 import { registerEventRoutes } from './routes/events';
-import { registerExamListFallback } from './routes/exam-list-fallback';
+import { registerExamRoutes } from './routes/exams';
+import { registerFocusRoutes } from './routes/focus';
 
 export interface Standin {
   readonly app: Hono;
@@ -17,8 +18,8 @@ export interface Standin {
 const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerAuthRoutes,
   registerEventRoutes,
-  // keep last: the full exam routes replace it
-  registerExamListFallback,
+  registerExamRoutes,
+  registerFocusRoutes,
 ];
 
 export function standinSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandinSettings {

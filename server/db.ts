@@ -122,23 +122,25 @@ export function seedDemo(db: Db, now: Date = new Date(), phone: string = demoPho
     const subject = examSubjects[daysAgo % examSubjects.length]!;
     const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 9, 0, 0);
     const duration = 1500 + (daysAgo % 5) * 600;
+    const distractionSeconds = (daysAgo % 2) * 40;
+    // The app's record shape: purity as a percent, the longest uninterrupted stretch.
     db.focusSessions.push({
       id: nextId(db),
       user_id: user.id,
       exam_id: examId,
       subject_id: subject['id'],
       subject_name: subject['name'],
+      subject_color: subject['color'],
       start_time: localIso(start),
       end_time: localIso(new Date(start.getTime() + duration * 1000)),
       duration_seconds: duration,
-      target_seconds: duration,
       pause_count: daysAgo % 3,
+      pause_duration_seconds: (daysAgo % 3) * 120,
+      distraction_seconds: distractionSeconds,
       distraction_count: daysAgo % 2,
-      distraction_seconds: (daysAgo % 2) * 40,
-      pickup_count: daysAgo % 4,
-      purity: 0.95,
-      longest_focus_seconds: duration - 60,
-      status: 'completed',
+      purity: Math.floor((200 * duration + duration + distractionSeconds) / (2 * (duration + distractionSeconds))),
+      max_consecutive_seconds: duration - 60,
+      is_completed: true,
     });
   }
   return user;

@@ -1,6 +1,6 @@
 import { AppConfig } from '../constants/app-config';
 import { DioClient } from '../network/dio-client';
-import { AnalyticsService } from '../services/analytics-service';
+import { AnalyticsEvents, AnalyticsService } from '../services/analytics-service';
 import { PushService } from '../services/push-service';
 import type { WechatBridge } from '../services/wechat-bridge';
 import { createWechatBridge } from '../services/wechat-bridge';
@@ -37,7 +37,7 @@ export class SdkInitializer {
     }
     // Its token is added per batch, so it starts without one.
     SdkInitializer.analyticsClient = new DioClient({ authToken: null });
-    AnalyticsService.track('app_open');
+    AnalyticsService.track(AnalyticsEvents.appOpen);
   }
 
   static resetForTests(): void {

@@ -9,6 +9,16 @@ export interface AnalyticsEvent {
   readonly created_at: string;
 }
 
+/** The events the app records. */
+export const AnalyticsEvents = {
+  appOpen: 'app_open',
+  register: 'register',
+  focusStart: 'focus_start',
+  focusEnd: 'focus_end',
+  onboardingComplete: 'onboarding_complete',
+  reportShare: 'report_share',
+} as const;
+
 const batchSize = 5;
 
 /**
@@ -23,12 +33,12 @@ export class AnalyticsService {
     const props: Record<string, unknown> = { ...properties };
     props['platform'] = 'android';
     AnalyticsService._queue.push({ event_name: eventName, properties: props, created_at: utcIsoString(new Date()) });
-    if (AnalyticsService._queue.length >= batchSize) void AnalyticsService.flush();
+    if (AnalyticsService._queue.length >= batchSize) AnalyticsService.flush().catch(() => undefined);
   }
 
   static async flush(): Promise<void> {
-    const client = SdkInitializer.analyticsClient;
     if (AnalyticsService._flushing) return;
+    const client = SdkInitializer.analyticsClient;
     if (AnalyticsService._queue.length === 0 || !client) return;
     AnalyticsService._flushing = true;
     const batch = AnalyticsService._queue;
@@ -38,6 +48,7 @@ export class AnalyticsService {
       const token = currentAuthToken();
       await client.post(ApiConstants.eventsBatch, { events: batch }, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
     } catch {
+      // Back in front of what was recorded meanwhile, so the order of recording holds.
       AnalyticsService._queue = [...batch, ...AnalyticsService._queue];
     } finally {
       AnalyticsService._flushing = false;

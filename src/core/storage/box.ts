@@ -46,11 +46,22 @@ export function compareBoxKeys(a: BoxKey, b: BoxKey): number {
 }
 
 export function cloneStoreValue<T extends StoreValue>(value: T): T {
+  return cloneValue(value) as T;
+}
+
+// Index and for-in loops: several times faster than map/Object.entries on years of records.
+function cloneValue(value: StoreValue): StoreValue {
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Date) return new Date(value.getTime()) as T;
-  if (value instanceof Uint8Array) return value.slice() as T;
-  if (Array.isArray(value)) return value.map((v) => cloneStoreValue(v)) as T;
+  if (Array.isArray(value)) {
+    const out = new Array<StoreValue>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = cloneValue(value[i]!);
+    return out;
+  }
+  if (value instanceof Date) return new Date(value.getTime());
+  if (value instanceof Uint8Array) return value.slice();
   const out: StoreMap = {};
-  for (const [k, v] of Object.entries(value)) out[k] = cloneStoreValue(v);
-  return out as T;
+  for (const key in value) {
+    if (Object.prototype.hasOwnProperty.call(value, key)) out[key] = cloneValue(value[key]!);
+  }
+  return out;
 }

@@ -97,8 +97,10 @@ function readMapList(box: Box, key: string): JsonMap[] {
     return [];
   }
   const out: JsonMap[] = [];
+  // The box already handed out a copy, and JavaScript object keys are texts: no second copy
+  // (it doubled the cost of reading years of focus records).
   for (const element of value) {
-    if (isMap(element)) out.push(textKeyed(element));
+    if (isMap(element)) out.push(element as JsonMap);
     else wrongKind(key + '[]', 'a map');
   }
   return out;

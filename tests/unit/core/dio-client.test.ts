@@ -97,8 +97,8 @@ describe('transport failures', () => {
   it('an unreachable port gives the network message', async () => {
     const port = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => resolve(port));
+        const { port: free } = probe.address() as { port: number };
+        probe.close(() => resolve(free));
       });
     });
     const error = await failure(new DioClient({ baseUrl: `http://127.0.0.1:${port}`, authToken: null }).get('/api/x'));

@@ -2,7 +2,7 @@ import { ApiConstants } from '../../../../core/constants/api-constants';
 import { ApiException } from '../../../../core/network/api-exception';
 import type { DioClient } from '../../../../core/network/dio-client';
 import { dioClientProvider, envelopeData } from '../../../../core/network/dio-client';
-import { AnalyticsService } from '../../../../core/services/analytics-service';
+import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/analytics-service';
 import { PushService } from '../../../../core/services/push-service';
 import { AuthTokenVault } from '../../../../core/storage/auth-token-vault';
 import { LocalStorage } from '../../../../core/storage/local-storage';
@@ -124,7 +124,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       const result = await this.repository.verifyPhoneCode(phone, code);
       await this.onLoginSuccess(result.user, result.token);
-      AnalyticsService.track('register', { method: 'phone' });
+      AnalyticsService.track(AnalyticsEvents.register, { method: 'phone' });
       return true;
     } catch (error) {
       debugPrint(`auth: verification failed: ${kind(error)}`);

@@ -1,0 +1,87 @@
+import { LocalStorage } from '../src/core/storage/local-storage';
+import { MemoryBoxOpener } from '../src/core/storage/memory-box';
+import { localIsoString } from '../src/core/utils/date-utils';
+import { SubjectModel } from '../src/features/exam/data/subject-model';
+import { checkAchievements } from '../src/features/focus/data/achievements';
+import { FocusState, FocusStatus } from '../src/features/focus/data/focus-state';
+import type { RunningSessionStore } from '../src/features/focus/data/running-session-store';
+import { FocusNotifier, defaultFocusDevices } from '../src/features/focus/presentation/providers/focus-provider';
+import { medianMs, printRow } from './util';
+
+const storedRecords = 3650;
+const runs = 41;
+const subject = new SubjectModel({ id: 11, examId: 7, name: '数学', color: '#FF6B6B', selfRating: 'weak', sortOrder: 0 });
+
+/** Ten years of one daily session, oldest first, ending yesterday. */
+function history(now: Date): Record<string, unknown>[] {
+  const records: Record<string, unknown>[] = [];
+  for (let daysAgo = storedRecords; daysAgo >= 1; daysAgo--) {
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 9, 0, 0);
+    records.push({
+      id: start.getTime(),
+      user_id: 0,
+      exam_id: 7,
+      subject_id: 11,
+      subject_name: '数学',
+      subject_color: '#FF6B6B',
+      start_time: localIsoString(start),
+      end_time: localIsoString(new Date(start.getTime() + 1_500_000)),
+      duration_seconds: 1500,
+      pause_count: 0,
+      pause_duration_seconds: 0,
+      distraction_seconds: 0,
+      distraction_count: 0,
+      purity: 100,
+      max_consecutive_seconds: 1500,
+      is_completed: true,
+    });
+  }
+  return records;
+}
+
+/** A session 25 minutes in, handed over as a restored one so no ticker has to run. */
+function runningSession(now: Date): RunningSessionStore {
+  const state = new FocusState({
+    status: FocusStatus.focusing,
+    selectedSubject: subject,
+    startTime: new Date(now.getTime() - 1_500_000),
+    elapsedSeconds: 1500,
+  });
+  return { save: () => undefined, clear: () => undefined, restore: () => state };
+}
+
+export default async function main(): Promise<void> {
+  const now = new Date();
+  const devices = {
+    ...defaultFocusDevices(),
+    setTimer: () => null,
+    clearTimer: () => undefined,
+    track: () => undefined,
+  };
+  await LocalStorage.init(new MemoryBoxOpener({ cache: { multi_exam_migrated: true } }));
+  const records = history(now);
+
+  LocalStorage.focusSessions = records;
+  const stop = await medianMs(runs, async () => {
+    const notifier = new FocusNotifier(null, devices, runningSession(now));
+    await notifier.stopFocus();
+  });
+  printRow(`stop with ${storedRecords} records stored`, stop);
+
+  LocalStorage.focusSessions = records;
+  const append = await medianMs(runs, () => {
+    LocalStorage.focusSessions = [...LocalStorage.focusSessions, records[0]!];
+  });
+  printRow('  of which: read, append and write the list', append);
+
+  // Worst case: nothing earned yet and a record every day up to today, so the streak walks all of them.
+  const today = { ...records[records.length - 1]!, start_time: localIsoString(now) };
+  const withToday = [...records, today];
+  const achievements = await medianMs(runs, () => {
+    LocalStorage.put(LocalStorage.settings, 'achievements', []);
+    checkAchievements(today, withToday, now);
+  });
+  printRow('  of which: the achievements check', achievements);
+  console.log(`aim: stop under 20 ms (${stop < 20 ? 'met' : 'missed'})`);
+  LocalStorage.resetForTests();
+}

@@ -1,0 +1,113 @@
+import { asInt } from '../../../core/utils/json-readers';
+import { calendarDaysBetween, localIsoString, parseIsoDateTime } from '../../../core/utils/date-utils';
+import { ModelReadError, asRecord } from './model-read-error';
+
+export interface ExamModelFields {
+  readonly id: number;
+  readonly userId: number;
+  readonly name: string;
+  readonly examDate: Date;
+  readonly dailyGoalMinutes: number;
+  readonly isPrimary: boolean;
+  /** The date came with a zone and is kept as a UTC time; written back with its Z. */
+  readonly examDateIsUtc?: boolean;
+}
+
+export const defaultDailyGoalMinutes = 360;
+
+const model = 'ExamModel';
+
+/**
+ * One exam goal. Server answers, requests and the local cache all use the same map, so a
+ * map read from the server can be stored and read back unchanged. Two models are the
+ * same goal when their ids are equal.
+ */
+export class ExamModel {
+  readonly id: number;
+  readonly userId: number;
+  readonly name: string;
+  readonly examDate: Date;
+  readonly dailyGoalMinutes: number;
+  readonly isPrimary: boolean;
+  readonly examDateIsUtc: boolean;
+
+  constructor(fields: ExamModelFields) {
+    if (Number.isNaN(fields.examDate.getTime())) throw new RangeError(`${model}: exam date is not a valid time`);
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.name = fields.name;
+    this.examDate = new Date(fields.examDate.getTime());
+    this.dailyGoalMinutes = fields.dailyGoalMinutes;
+    this.isPrimary = fields.isPrimary;
+    this.examDateIsUtc = fields.examDateIsUtc ?? false;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ExamModel {
+    const map = asRecord(model, json);
+    const name = map['name'];
+    if (typeof name !== 'string') throw new ModelReadError(model, 'name', 'is not a text');
+    const dateText = map['exam_date'];
+    if (typeof dateText !== 'string') throw new ModelReadError(model, 'exam_date', 'is not a text');
+    const parsed = parseIsoDateTime(dateText);
+    if (!parsed) throw new ModelReadError(model, 'exam_date', 'is not an ISO-8601 date');
+    const primary = map['is_primary'];
+    return new ExamModel({
+      id: asInt(map['id']),
+      userId: asInt(map['user_id']),
+      name,
+      examDate: parsed.date,
+      examDateIsUtc: parsed.isUtc,
+      dailyGoalMinutes: asInt(map['daily_goal_minutes'], defaultDailyGoalMinutes),
+      isPrimary: primary === true || primary === 1,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      user_id: this.userId,
+      name: this.name,
+      exam_date: examDateText(this.examDate, this.examDateIsUtc),
+      daily_goal_minutes: this.dailyGoalMinutes,
+      is_primary: this.isPrimary,
+    };
+  }
+
+  /** A new date given here is a local time unless told otherwise. */
+  copyWith(changes: {
+    readonly name?: string;
+    readonly examDate?: Date;
+    readonly examDateIsUtc?: boolean;
+    readonly dailyGoalMinutes?: number;
+  }): ExamModel {
+    return new ExamModel({
+      id: this.id,
+      userId: this.userId,
+      name: changes.name ?? this.name,
+      examDate: changes.examDate ?? this.examDate,
+      examDateIsUtc: changes.examDate ? (changes.examDateIsUtc ?? false) : this.examDateIsUtc,
+      dailyGoalMinutes: changes.dailyGoalMinutes ?? this.dailyGoalMinutes,
+      isPrimary: this.isPrimary,
+    });
+  }
+
+  /** Calendar days from today to the exam day: 0 on the day, -1 the day after. */
+  get daysLeft(): number {
+    return this.daysLeftAt(new Date());
+  }
+
+  daysLeftAt(now: Date): number {
+    // The exam's day as the value holds it: a UTC time counts by its UTC date.
+    const d = this.examDate;
+    const examDay = this.examDateIsUtc
+      ? new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())
+      : new Date(d.getFullYear(), d.getMonth(), d.getDate());
+    return calendarDaysBetween(now, examDay);
+  }
+}
+
+/** ISO-8601 with milliseconds; a final Z only for a UTC time. */
+export function examDateText(date: Date, isUtc: boolean): string {
+  return isUtc ? date.toISOString() : localIsoString(date);
+}

@@ -1,0 +1,88 @@
+import { asDoubleOrNull, asInt } from '../../../core/utils/json-readers';
+import { ModelReadError, asRecord } from './model-read-error';
+
+export type SelfRating = 'weak' | 'medium' | 'strong';
+
+export interface SubjectModelFields {
+  readonly id: number;
+  readonly examId: number;
+  readonly name: string;
+  readonly color?: string | null;
+  readonly weight?: number | null;
+  readonly selfRating?: string | null;
+  readonly sortOrder: number;
+}
+
+const model = 'SubjectModel';
+
+function textOrNull(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new ModelReadError(model, key, 'is neither a text nor null');
+  return value;
+}
+
+/**
+ * One subject of an exam goal. `color` is "#" and six upper-case hexadecimal digits, or
+ * none when the server gave none; `weight` is set only by the server.
+ */
+export class SubjectModel {
+  readonly id: number;
+  readonly examId: number;
+  readonly name: string;
+  readonly color: string | null;
+  readonly weight: number | null;
+  readonly selfRating: string | null;
+  readonly sortOrder: number;
+
+  constructor(fields: SubjectModelFields) {
+    this.id = fields.id;
+    this.examId = fields.examId;
+    this.name = fields.name;
+    this.color = fields.color ?? null;
+    this.weight = fields.weight ?? null;
+    this.selfRating = fields.selfRating ?? null;
+    this.sortOrder = fields.sortOrder;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): SubjectModel {
+    const map = asRecord(model, json);
+    const name = map['name'];
+    if (typeof name !== 'string') throw new ModelReadError(model, 'name', 'is not a text');
+    return new SubjectModel({
+      id: asInt(map['id']),
+      examId: asInt(map['exam_id']),
+      name,
+      color: textOrNull(map, 'color'),
+      weight: asDoubleOrNull(map['weight']),
+      selfRating: textOrNull(map, 'self_rating'),
+      sortOrder: asInt(map['sort_order']),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      exam_id: this.examId,
+      name: this.name,
+      color: this.color,
+      weight: this.weight,
+      self_rating: this.selfRating,
+      sort_order: this.sortOrder,
+    };
+  }
+
+  /** Fields not given stay; a colour of none keeps the old colour. */
+  copyWith(changes: { readonly name?: string; readonly selfRating?: string | null; readonly color?: string | null }): SubjectModel {
+    return new SubjectModel({
+      id: this.id,
+      examId: this.examId,
+      name: changes.name ?? this.name,
+      color: changes.color ?? this.color,
+      weight: this.weight,
+      selfRating: changes.selfRating === undefined ? this.selfRating : changes.selfRating,
+      sortOrder: this.sortOrder,
+    });
+  }
+}

@@ -1,0 +1,432 @@
+import { dioClientProvider } from '../../../../core/network/dio-client';
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import type { JsonMap } from '../../../../core/storage/local-storage';
+import { clockProvider } from '../../../../core/utils/clock';
+import type { Clock } from '../../../../core/utils/clock';
+import { localIsoString } from '../../../../core/utils/date-utils';
+import { debugPrint } from '../../../../core/utils/logger';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { provider } from '../../../../core/utils/provider';
+import { ExamModel } from '../../data/exam-model';
+import { ExamRepository } from '../../data/exam-repository';
+import { SubjectModel } from '../../data/subject-model';
+import { paletteColorText } from '../../data/subject-palette';
+
+export const maxExams = 3;
+
+/**
+ * Ids made on the device are millisecond times (10^12 and up since 2001); the server's
+ * ids are far below. A subject with such an id was made here while the server failed.
+ */
+export const localIdFloor = 1_000_000_000_000;
+
+/** A locally made exam has no owner; one made by the server always has one. */
+export function isLocalExam(exam: ExamModel): boolean {
+  return exam.userId === 0;
+}
+
+export function isLocalSubject(subject: SubjectModel): boolean {
+  return subject.id >= localIdFloor;
+}
+
+export type SubjectsByExam = ReadonlyMap<number, readonly SubjectModel[]>;
+
+// One shared empty list: views select `subjects`, and a fresh [] on every read would
+// look like a change each time.
+const noSubjects: readonly SubjectModel[] = Object.freeze([]);
+
+interface ExamStateFields {
+  readonly exams: readonly ExamModel[];
+  readonly activeExamId: number | null;
+  readonly subjectsByExam: SubjectsByExam;
+  readonly isLoading: boolean;
+}
+
+/** The user's exam goals, the active one and each goal's subjects. */
+export class ExamState {
+  readonly exams: readonly ExamModel[];
+  readonly activeExamId: number | null;
+  readonly subjectsByExam: SubjectsByExam;
+  readonly isLoading: boolean;
+
+  constructor(fields: Partial<ExamStateFields> = {}) {
+    this.exams = Object.freeze([...(fields.exams ?? [])]);
+    this.activeExamId = fields.activeExamId ?? null;
+    this.subjectsByExam = fields.subjectsByExam ?? new Map();
+    this.isLoading = fields.isLoading ?? false;
+    Object.freeze(this);
+  }
+
+  /** Fields not given are kept; the active id cannot be cleared here. */
+  copyWith(changes: Partial<ExamStateFields>): ExamState {
+    return new ExamState({
+      exams: changes.exams ?? this.exams,
+      activeExamId: changes.activeExamId ?? this.activeExamId,
+      subjectsByExam: changes.subjectsByExam ?? this.subjectsByExam,
+      isLoading: changes.isLoading ?? this.isLoading,
+    });
+  }
+
+  /** The active exam, else the first, else none. */
+  get currentExam(): ExamModel | null {
+    return this.exams.find((exam) => exam.id === this.activeExamId) ?? this.exams[0] ?? null;
+  }
+
+  /** The active exam's subjects in display order. */
+  get subjects(): readonly SubjectModel[] {
+    if (this.activeExamId === null) return noSubjects;
+    return this.subjectsByExam.get(this.activeExamId) ?? noSubjects;
+  }
+
+  get canAddExam(): boolean {
+    return this.exams.length < maxExams;
+  }
+}
+
+function withSubjects(map: SubjectsByExam, examId: number, subjects: readonly SubjectModel[]): SubjectsByExam {
+  const next = new Map(map);
+  next.set(examId, Object.freeze([...subjects]));
+  return next;
+}
+
+function failureKind(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}
+
+/** Reads every map it can; an unreadable cached record is skipped, not fatal. */
+function readAll<T>(maps: readonly JsonMap[], read: (json: unknown) => T, key: string): T[] {
+  const out: T[] = [];
+  for (const map of maps) {
+    try {
+      out.push(read(map));
+    } catch (error) {
+      debugPrint(`ExamNotifier: unreadable record in "${key}" skipped: ${failureKind(error)}`);
+    }
+  }
+  return out;
+}
+
+/**
+ * Holds the exam state. Every change goes to the server first; when the server fails it
+ * is applied locally all the same. The cache is rewritten before each publish. Between
+ * an operation's request and its publish other operations may run, so each builds its
+ * result from the state as it is after its await.
+ */
+export class ExamNotifier extends StateNotifier<ExamState> {
+  private loadInFlight: Promise<void> | null = null;
+  private examsBeingAdded = 0;
+
+  constructor(
+    private readonly repository: ExamRepository | null,
+    private readonly clock: Clock = () => new Date(),
+  ) {
+    super(new ExamState());
+  }
+
+  loadFromLocal(): Promise<void> {
+    const load = this.load().finally(() => {
+      if (this.loadInFlight === load) this.loadInFlight = null;
+    });
+    this.loadInFlight = load;
+    return load;
+  }
+
+  /**
+   * Changes asked for while a load runs wait for it: built on the state before the load,
+   * they would be overwritten by its result, and the exam limit would be checked against
+   * a list not read yet.
+   */
+  private async afterLoad(): Promise<void> {
+    if (this.loadInFlight) await this.loadInFlight.catch(() => undefined);
+  }
+
+  private async load(): Promise<void> {
+    const repository = this.repository;
+    if (repository) {
+      this.state = this.state.copyWith({ isLoading: true });
+      try {
+        if (await this.loadFromServer(repository)) return;
+      } catch (error) {
+        debugPrint(`ExamNotifier: server load failed, using the cache: ${failureKind(error)}`);
+      }
+    }
+    this.loadFromCache();
+  }
+
+  /** All or nothing: false when the server has no exams, so the cache is shown instead. */
+  private async loadFromServer(repository: ExamRepository): Promise<boolean> {
+    const serverExams = await repository.getExams();
+    if (serverExams.length === 0) return false;
+    const subjectsByExam = new Map<number, readonly SubjectModel[]>();
+    for (const exam of serverExams) subjectsByExam.set(exam.id, await repository.getSubjects(exam.id));
+
+    // What was made here while the server failed stays beside the server's lists; the
+    // server never heard of it, and dropping it would lose what the user was told was saved.
+    const serverIds = new Set(serverExams.map((exam) => exam.id));
+    const cachedExams = readAll(LocalStorage.exams, ExamModel.fromJson, 'exams');
+    const localExams = cachedExams.filter((exam) => isLocalExam(exam) && !serverIds.has(exam.id));
+    for (const exam of localExams) subjectsByExam.set(exam.id, this.cachedSubjects(exam.id));
+    for (const exam of serverExams) {
+      const server = subjectsByExam.get(exam.id)!;
+      const known = new Set(server.map((subject) => subject.id));
+      const localOnly = this.cachedSubjects(exam.id).filter((s) => isLocalSubject(s) && !known.has(s.id));
+      if (localOnly.length > 0) subjectsByExam.set(exam.id, [...server, ...localOnly]);
+    }
+    const exams = [...serverExams, ...localExams];
+
+    const stored = LocalStorage.activeExamId;
+    const activeExamId = stored !== null && exams.some((exam) => exam.id === stored) ? stored : exams[0]!.id;
+    this.persistExams(exams);
+    LocalStorage.activeExamId = activeExamId;
+    for (const exam of exams) this.persistSubjects(exam.id, subjectsByExam.get(exam.id) ?? []);
+    this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
+    return true;
+  }
+
+  /** The cache as it stands; writes nothing. */
+  private loadFromCache(): void {
+    try {
+      const exams = readAll(LocalStorage.exams, ExamModel.fromJson, 'exams');
+      const stored = LocalStorage.activeExamId;
+      const activeExamId = stored !== null && exams.some((exam) => exam.id === stored) ? stored : (exams[0]?.id ?? null);
+      const subjectsByExam = new Map<number, readonly SubjectModel[]>();
+      for (const exam of exams) subjectsByExam.set(exam.id, this.cachedSubjects(exam.id));
+      this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
+    } catch (error) {
+      debugPrint(`ExamNotifier: cache unreadable: ${failureKind(error)}`);
+      this.state = new ExamState();
+    }
+  }
+
+  private cachedSubjects(examId: number): SubjectModel[] {
+    return readAll(LocalStorage.getSubjectsForExam(examId), SubjectModel.fromJson, `subjects_${examId}`);
+  }
+
+  /** The new exam, active; none when 3 exams exist already. */
+  async addExam(name: string, examDate: Date, dailyGoalMinutes: number): Promise<ExamModel | null> {
+    await this.afterLoad();
+    // Exams still being created count too: two quick adds must not make a fourth, or two primaries.
+    const known = this.state.exams.length + this.examsBeingAdded;
+    if (known >= maxExams) return null;
+    const isPrimary = known === 0;
+    this.examsBeingAdded += 1;
+    let exam: ExamModel;
+    try {
+      exam = await this.createExam(name, examDate, dailyGoalMinutes, isPrimary);
+    } finally {
+      this.examsBeingAdded -= 1;
+    }
+    const current = this.state;
+    const exams = [...current.exams.filter((e) => e.id !== exam.id), exam];
+    this.persistExams(exams);
+    LocalStorage.activeExamId = exam.id;
+    this.persistSubjects(exam.id, []);
+    this.state = new ExamState({
+      exams,
+      activeExamId: exam.id,
+      subjectsByExam: withSubjects(current.subjectsByExam, exam.id, []),
+      isLoading: false,
+    });
+    return exam;
+  }
+
+  private async createExam(name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): Promise<ExamModel> {
+    if (!this.repository) return this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
+    try {
+      return await this.repository.createExam({
+        name,
+        exam_date: localIsoString(examDate),
+        daily_goal_minutes: dailyGoalMinutes,
+        is_primary: isPrimary,
+      });
+    } catch (error) {
+      debugPrint(`ExamNotifier: createExam failed, kept locally: ${failureKind(error)}`);
+      return this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
+    }
+  }
+
+  /** Creates the first exam, or changes the current one. */
+  async setExam(name: string, examDate: Date, dailyGoalMinutes: number): Promise<ExamModel | null> {
+    await this.afterLoad();
+    const current = this.state.currentExam;
+    if (!current) return this.addExam(name, examDate, dailyGoalMinutes);
+    const changed = current.copyWith({ name, examDate, dailyGoalMinutes });
+    await this.updateExam(changed);
+    return changed;
+  }
+
+  async updateExam(exam: ExamModel): Promise<void> {
+    await this.afterLoad();
+    if (this.repository) {
+      try {
+        await this.repository.updateExam(exam.id, exam.toJson());
+      } catch (error) {
+        debugPrint(`ExamNotifier: updateExam ${exam.id} failed, applied locally: ${failureKind(error)}`);
+      }
+    }
+    const current = this.state;
+    if (!current.exams.some((e) => e.id === exam.id)) return;
+    const exams = current.exams.map((e) => (e.id === exam.id ? exam : e));
+    this.persistExams(exams);
+    this.state = current.copyWith({ exams });
+  }
+
+  async removeExam(examId: number): Promise<void> {
+    await this.afterLoad();
+    if (this.repository) {
+      try {
+        await this.repository.deleteExam(examId);
+      } catch (error) {
+        debugPrint(`ExamNotifier: deleteExam ${examId} failed, removed locally: ${failureKind(error)}`);
+      }
+    }
+    const current = this.state;
+    const exams = current.exams.filter((e) => e.id !== examId);
+    const subjectsByExam = new Map(current.subjectsByExam);
+    subjectsByExam.delete(examId);
+    this.persistExams(exams);
+    LocalStorage.deleteSubjectsForExam(examId);
+    const activeExamId = current.activeExamId === examId ? (exams[0]?.id ?? null) : current.activeExamId;
+    LocalStorage.activeExamId = activeExamId;
+    this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
+  }
+
+  /** Local only; the id is not checked. */
+  switchActiveExam(examId: number): void {
+    LocalStorage.activeExamId = examId;
+    this.state = this.state.copyWith({ activeExamId: examId });
+  }
+
+  async addSubject(name: string, selfRating: string, colorIndex?: number): Promise<void> {
+    await this.afterLoad();
+    // The subject belongs to the exam active when it was asked for, even if the user switches meanwhile.
+    const examId = this.state.activeExamId;
+    if (examId === null) return;
+    const before = this.state.subjectsByExam.get(examId) ?? [];
+    const color = paletteColorText(colorIndex !== undefined && Number.isInteger(colorIndex) ? colorIndex : before.length);
+    const sortOrder = before.length;
+    let subject: SubjectModel;
+    if (!this.repository) {
+      subject = this.createLocalSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
+    } else {
+      try {
+        subject = await this.repository.createSubject(examId, { name, color, self_rating: selfRating, sort_order: sortOrder });
+      } catch (error) {
+        debugPrint(`ExamNotifier: createSubject failed, kept locally: ${failureKind(error)}`);
+        subject = this.createLocalSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
+      }
+    }
+    const current = this.state;
+    const subjects = [...(current.subjectsByExam.get(examId) ?? []).filter((s) => s.id !== subject.id), subject];
+    this.persistSubjects(examId, subjects);
+    this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
+  }
+
+  /** Sets the exam's subjects whole from the names, coloured and ordered by index, rated medium. */
+  async addSubjectsBatch(names: readonly string[], examId: number): Promise<void> {
+    await this.afterLoad();
+    const bodies = names.map((name, index) => ({ name, color: paletteColorText(index), self_rating: 'medium', sort_order: index }));
+    const local = () =>
+      bodies.map((body, index) =>
+        this.createLocalSubject(this.clock().getTime() + index, examId, body.name, body.color, body.self_rating, body.sort_order),
+      );
+    let subjects: SubjectModel[];
+    if (!this.repository) {
+      subjects = local();
+    } else {
+      try {
+        subjects = await this.repository.createSubjectsBatch(examId, bodies);
+      } catch (error) {
+        debugPrint(`ExamNotifier: createSubjectsBatch failed, kept locally: ${failureKind(error)}`);
+        subjects = local();
+      }
+    }
+    const current = this.state;
+    this.persistSubjects(examId, subjects);
+    this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
+  }
+
+  /** Changes a subject's self rating. */
+  async updateSubject(subjectId: number, selfRating: string): Promise<void> {
+    await this.afterLoad();
+    const examId = this.state.activeExamId;
+    if (examId === null) return;
+    if (this.repository) {
+      try {
+        await this.repository.updateSubject(subjectId, { self_rating: selfRating });
+      } catch (error) {
+        debugPrint(`ExamNotifier: updateSubject ${subjectId} failed, applied locally: ${failureKind(error)}`);
+      }
+    }
+    const current = this.state;
+    const subjects = (current.subjectsByExam.get(examId) ?? []).map((s) => (s.id === subjectId ? s.copyWith({ selfRating }) : s));
+    this.persistSubjects(examId, subjects);
+    this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
+  }
+
+  async removeSubject(subjectId: number): Promise<void> {
+    await this.afterLoad();
+    const examId = this.state.activeExamId;
+    if (examId === null) return;
+    if (this.repository) {
+      try {
+        await this.repository.deleteSubject(subjectId);
+      } catch (error) {
+        debugPrint(`ExamNotifier: deleteSubject ${subjectId} failed, removed locally: ${failureKind(error)}`);
+      }
+    }
+    const current = this.state;
+    const subjects = (current.subjectsByExam.get(examId) ?? []).filter((s) => s.id !== subjectId);
+    this.persistSubjects(examId, subjects);
+    this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
+  }
+
+  /**
+   * Moves the subject at `oldIndex` so it lands before the one at `newIndex`, both counted
+   * before the move (the drag-and-drop convention). Local only; sort orders stay.
+   */
+  reorderSubjects(oldIndex: number, newIndex: number): void {
+    const examId = this.state.activeExamId;
+    if (examId === null) return;
+    const subjects = [...(this.state.subjectsByExam.get(examId) ?? [])];
+    if (!Number.isInteger(oldIndex) || oldIndex < 0 || oldIndex >= subjects.length || !Number.isInteger(newIndex)) return;
+    const [moved] = subjects.splice(oldIndex, 1);
+    const target = Math.min(Math.max(oldIndex < newIndex ? newIndex - 1 : newIndex, 0), subjects.length);
+    subjects.splice(target, 0, moved!);
+    this.persistSubjects(examId, subjects);
+    this.state = this.state.copyWith({ subjectsByExam: withSubjects(this.state.subjectsByExam, examId, subjects) });
+  }
+
+  private persistExams(exams: readonly ExamModel[]): void {
+    LocalStorage.exams = exams.map((exam) => exam.toJson());
+  }
+
+  private persistSubjects(examId: number, subjects: readonly SubjectModel[]): void {
+    LocalStorage.setSubjectsForExam(
+      examId,
+      subjects.map((subject) => subject.toJson()),
+    );
+  }
+
+  private createLocalExam(name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): ExamModel {
+    return new ExamModel({ id: this.clock().getTime(), userId: 0, name, examDate, dailyGoalMinutes, isPrimary });
+  }
+
+  private createLocalSubject(
+    id: number,
+    examId: number,
+    name: string,
+    color: string,
+    selfRating: string,
+    sortOrder: number,
+  ): SubjectModel {
+    return new SubjectModel({ id, examId, name, color, weight: null, selfRating, sortOrder });
+  }
+}
+
+/** Built on first read over the shared client; the load starts without waiting for it. */
+export const examProvider = provider('exam', (container) => {
+  const notifier = new ExamNotifier(new ExamRepository(container.read(dioClientProvider)), container.read(clockProvider));
+  notifier.loadFromLocal().catch((error: unknown) => debugPrint(`ExamNotifier: load failed: ${failureKind(error)}`));
+  return notifier;
+});

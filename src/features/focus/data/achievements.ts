@@ -1,0 +1,79 @@
+import { LocalStorage, readTextList } from '../../../core/storage/local-storage';
+import { SettingsKeys } from '../../../core/storage/storage-keys';
+import { asInt } from '../../../core/utils/json-readers';
+import { dateKey, parseIsoDateTime } from '../../../core/utils/date-utils';
+
+export const AchievementIds = {
+  hundredHours: 'hundred_hours',
+  daily10h: 'daily_10h',
+  earlyBird: 'early_bird',
+  streak30: 'streak_30',
+} as const;
+
+type Rec = Readonly<Record<string, unknown>>;
+
+const hundredHoursSeconds = 360_000;
+const tenHoursSeconds = 36_000;
+const streakDays = 30;
+
+function startText(record: Rec): string | null {
+  const start = record['start_time'];
+  return typeof start === 'string' ? start : null;
+}
+
+/** Consecutive days with a record, counted back from today's local date. */
+function streakFromToday(records: readonly Rec[], now: Date): number {
+  const days = new Set<string>();
+  const keyLength = dateKey(now).length;
+  for (const record of records) {
+    const start = startText(record);
+    if (start !== null) days.add(start.slice(0, keyLength));
+  }
+  let count = 0;
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  while (days.has(dateKey(day))) {
+    count += 1;
+    day.setDate(day.getDate() - 1);
+  }
+  return count;
+}
+
+/**
+ * The achievement list after a session: `earned` with each newly earned id appended in
+ * table order. Nothing is ever taken back, and an id is never added twice.
+ */
+export function earnedAchievements(records: readonly Rec[], earned: readonly string[], justRecorded: Rec, now: Date): string[] {
+  const list = [...earned];
+  const has = (id: string) => list.includes(id);
+
+  if (!has(AchievementIds.hundredHours)) {
+    let total = 0;
+    for (const record of records) total += asInt(record['duration_seconds']);
+    if (total >= hundredHoursSeconds) list.push(AchievementIds.hundredHours);
+  }
+  if (!has(AchievementIds.daily10h)) {
+    const today = dateKey(now);
+    let total = 0;
+    for (const record of records) {
+      if (startText(record)?.startsWith(today)) total += asInt(record['duration_seconds']);
+    }
+    if (total >= tenHoursSeconds) list.push(AchievementIds.daily10h);
+  }
+  if (!has(AchievementIds.earlyBird)) {
+    const start = startText(justRecorded);
+    const parsed = start === null ? null : parseIsoDateTime(start);
+    if (parsed && parsed.date.getHours() < 6) list.push(AchievementIds.earlyBird);
+  }
+  if (!has(AchievementIds.streak30) && streakFromToday(records, now) >= streakDays) {
+    list.push(AchievementIds.streak30);
+  }
+  return list;
+}
+
+/** Checks the stored records after a session's record was appended and writes the list back. */
+export function checkAchievements(justRecorded: Rec, records: readonly Rec[] = LocalStorage.focusSessions, now: Date = new Date()): string[] {
+  const earned = readTextList(LocalStorage.settings, SettingsKeys.achievements);
+  const list = earnedAchievements(records, earned, justRecorded, now);
+  LocalStorage.put(LocalStorage.settings, SettingsKeys.achievements, list);
+  return list;
+}

@@ -1,0 +1,180 @@
+import type { SubjectModel } from '../../exam/data/subject-model';
+import type { FocusSessionModel } from './focus-session-model';
+import type { RewardMap } from './focus-session-model';
+
+export enum FocusStatus {
+  idle = 'idle',
+  focusing = 'focusing',
+  paused = 'paused',
+}
+
+/**
+ * round(part / whole * 100) with halves away from zero, in integers. The same sum in
+ * floating point gives 57.49999… for 23 / 40, so a true half would round down.
+ */
+export function percentOf(part: number, whole: number): number {
+  if (whole <= 0) return 0;
+  const p = Math.floor((200 * part + whole) / (2 * whole));
+  return Math.min(100, Math.max(0, p));
+}
+
+export interface FocusStateFields {
+  readonly status: FocusStatus;
+  readonly elapsedSeconds: number;
+  readonly pauseCount: number;
+  readonly pauseDurationSeconds: number;
+  readonly selectedSubject: SubjectModel | null;
+  readonly startTime: Date | null;
+  readonly pauseStartTime: Date | null;
+  readonly todaySessions: readonly FocusSessionModel[];
+  readonly remoteSessionId: number | null;
+  readonly distractionSeconds: number;
+  readonly distractionCount: number;
+  readonly showPickupReminder: boolean;
+  readonly pickupReminderText: string | null;
+  readonly showReturnCard: boolean;
+  readonly returnText: string | null;
+  readonly returnIsAi: boolean;
+  readonly lastDistractionSeconds: number;
+  readonly targetSeconds: number;
+  readonly targetReached: boolean;
+  readonly showCompletionCard: boolean;
+  readonly completionText: string | null;
+  readonly segmentStartElapsed: number;
+  readonly maxConsecutiveSeconds: number;
+  readonly pendingReward: RewardMap | null;
+}
+
+const initialFields: FocusStateFields = {
+  status: FocusStatus.idle,
+  elapsedSeconds: 0,
+  pauseCount: 0,
+  pauseDurationSeconds: 0,
+  selectedSubject: null,
+  startTime: null,
+  pauseStartTime: null,
+  todaySessions: [],
+  remoteSessionId: null,
+  distractionSeconds: 0,
+  distractionCount: 0,
+  showPickupReminder: false,
+  pickupReminderText: null,
+  showReturnCard: false,
+  returnText: null,
+  returnIsAi: false,
+  lastDistractionSeconds: 0,
+  targetSeconds: 0,
+  targetReached: false,
+  showCompletionCard: false,
+  completionText: null,
+  segmentStartElapsed: 0,
+  maxConsecutiveSeconds: 0,
+  pendingReward: null,
+};
+
+/**
+ * What `copyWith` may change. `startTime`, `remoteSessionId`, `targetSeconds` and the
+ * reward are set only by whole replacements; a null (or absent) argument keeps the field,
+ * so texts and the subject cannot be cleared here.
+ */
+export interface FocusStateChanges {
+  readonly status?: FocusStatus;
+  readonly elapsedSeconds?: number;
+  readonly pauseCount?: number;
+  readonly pauseDurationSeconds?: number;
+  readonly selectedSubject?: SubjectModel | null;
+  readonly pauseStartTime?: Date | null;
+  readonly todaySessions?: readonly FocusSessionModel[];
+  readonly distractionSeconds?: number;
+  readonly distractionCount?: number;
+  readonly showPickupReminder?: boolean;
+  readonly pickupReminderText?: string | null;
+  readonly showReturnCard?: boolean;
+  readonly returnText?: string | null;
+  readonly returnIsAi?: boolean;
+  readonly lastDistractionSeconds?: number;
+  readonly targetReached?: boolean;
+  readonly showCompletionCard?: boolean;
+  readonly completionText?: string | null;
+  readonly segmentStartElapsed?: number;
+  readonly maxConsecutiveSeconds?: number;
+  readonly clearPendingReward?: boolean;
+}
+
+/** The running focus session as the page, the shell and the report observe it. No value equality. */
+export class FocusState implements FocusStateFields {
+  readonly status!: FocusStatus;
+  readonly elapsedSeconds!: number;
+  readonly pauseCount!: number;
+  readonly pauseDurationSeconds!: number;
+  readonly selectedSubject!: SubjectModel | null;
+  readonly startTime!: Date | null;
+  readonly pauseStartTime!: Date | null;
+  readonly todaySessions!: readonly FocusSessionModel[];
+  readonly remoteSessionId!: number | null;
+  readonly distractionSeconds!: number;
+  readonly distractionCount!: number;
+  readonly showPickupReminder!: boolean;
+  readonly pickupReminderText!: string | null;
+  readonly showReturnCard!: boolean;
+  readonly returnText!: string | null;
+  readonly returnIsAi!: boolean;
+  readonly lastDistractionSeconds!: number;
+  readonly targetSeconds!: number;
+  readonly targetReached!: boolean;
+  readonly showCompletionCard!: boolean;
+  readonly completionText!: string | null;
+  readonly segmentStartElapsed!: number;
+  readonly maxConsecutiveSeconds!: number;
+  readonly pendingReward!: RewardMap | null;
+
+  constructor(fields: Partial<FocusStateFields> = {}) {
+    Object.assign(this, initialFields, stripUndefined(fields));
+    Object.freeze(this);
+  }
+
+  /** Focused share of focused plus distracted time, 1.0 before any time has passed. */
+  get purity(): number {
+    const total = this.elapsedSeconds + this.distractionSeconds;
+    if (total < 1) return 1.0;
+    return Math.min(1, Math.max(0, this.elapsedSeconds / total));
+  }
+
+  get purityPercent(): number {
+    const total = this.elapsedSeconds + this.distractionSeconds;
+    if (total < 1) return 100;
+    return percentOf(this.elapsedSeconds, total);
+  }
+
+  get isRunning(): boolean {
+    return this.status !== FocusStatus.idle;
+  }
+
+  copyWith(changes: FocusStateChanges = {}): FocusState {
+    const { clearPendingReward, ...rest } = changes;
+    const next: Record<string, unknown> = { ...this.fields() };
+    for (const [key, value] of Object.entries(rest)) {
+      if (value !== undefined && value !== null) next[key] = value;
+    }
+    if (clearPendingReward) next['pendingReward'] = null;
+    return new FocusState(next as Partial<FocusStateFields>);
+  }
+
+  /** The one update that clears the pause start: back to focusing. */
+  resumed(changes: Omit<FocusStateChanges, 'status' | 'pauseStartTime'> = {}): FocusState {
+    const next = this.copyWith(changes).fields();
+    return new FocusState({ ...next, status: FocusStatus.focusing, pauseStartTime: null });
+  }
+
+  fields(): FocusStateFields {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(initialFields)) out[key] = (this as unknown as Record<string, unknown>)[key];
+    return out as unknown as FocusStateFields;
+  }
+}
+
+function stripUndefined(fields: Partial<FocusStateFields>): Partial<FocusStateFields> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out as Partial<FocusStateFields>;
+}

@@ -1,0 +1,578 @@
+import { AlertService } from '../../../../core/services/alert-service';
+import { AnalyticsService } from '../../../../core/services/analytics-service';
+import { KeepAwakeService } from '../../../../core/services/keep-awake-service';
+import { MotionDetector } from '../../../../core/services/motion-detector';
+import { LocalNotices, PushService } from '../../../../core/services/push-service';
+import { dioClientProvider } from '../../../../core/network/dio-client';
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import { dateKey } from '../../../../core/utils/date-utils';
+import { clockProvider, systemClock } from '../../../../core/utils/clock';
+import type { Clock } from '../../../../core/utils/clock';
+import { debugPrint } from '../../../../core/utils/logger';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { provider } from '../../../../core/utils/provider';
+import type { SubjectModel } from '../../../exam/data/subject-model';
+import { checkAchievements } from '../../data/achievements';
+import { FocusRepository } from '../../data/focus-repository';
+import type { FocusSessionCalls } from '../../data/focus-repository';
+import { FocusSessionModel, buildFocusRecord, rewardFromEndAnswer } from '../../data/focus-session-model';
+import type { FocusRecord, RewardMap } from '../../data/focus-session-model';
+import { FocusState, FocusStatus } from '../../data/focus-state';
+import type { FocusPromptContext } from '../../data/prompt-context';
+import { buildPromptContext } from '../../data/prompt-context';
+import { resetPromptHistory, selectCompletionPrompt } from '../../data/prompt-engine';
+import type { RunningSessionStore } from '../../data/running-session-store';
+import { clearOnlySessionStore } from '../../data/running-session-store';
+
+export const FocusLimits = {
+  tickMs: 1000,
+  /** A session ends by itself here (6 hours). */
+  maxSeconds: 21_600,
+  /** Shorter sessions leave no trace. */
+  minRecordedSeconds: 60,
+  saveEveryTicks: 10,
+} as const;
+
+export interface PickupDetector {
+  start(): void;
+  stop(): void;
+}
+
+/** The devices and timers a session uses; tests swap them through the container. */
+export interface FocusDevices {
+  /** Wall clock, milliseconds since the epoch. */
+  readonly now: () => number;
+  readonly setTimer: (callback: () => void, ms: number) => unknown;
+  readonly clearTimer: (handle: unknown) => void;
+  /** Runs a task right after the current one, before any other event. */
+  readonly queueTask: (task: () => void) => void;
+  readonly createPickupDetector: (onPickup: () => void) => PickupDetector;
+  readonly fireAlert: () => Promise<void>;
+  readonly keepScreenOn: (on: boolean) => Promise<void>;
+  readonly sendLocalNotification: (id: number, title: string, content: string, fireTime: Date) => Promise<void>;
+  readonly track: (eventName: string, properties: Record<string, unknown>) => void;
+  /** The prompt engine's generator; its own when absent. */
+  readonly random?: () => number;
+}
+
+export function defaultFocusDevices(clock: Clock = systemClock): FocusDevices {
+  return {
+    now: () => clock().getTime(),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    queueTask: (task) => queueMicrotask(task),
+    createPickupDetector: (onPickup) => new MotionDetector(onPickup),
+    fireAlert: () => AlertService.fireAlert(),
+    keepScreenOn: (on) => (on ? KeepAwakeService.keepOn() : KeepAwakeService.allowSleep()),
+    sendLocalNotification: (id, title, content, fireTime) => PushService.sendLocalNotification(id, title, content, fireTime),
+    track: (eventName, properties) => AnalyticsService.track(eventName, properties),
+  };
+}
+
+function kindOf(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}
+
+/** Starts device work without waiting; a failure, even a thrown one, never stops the session's own steps. */
+function withoutWaiting(work: () => Promise<unknown>, what: string): void {
+  const failed = (error: unknown) => debugPrint(`focus: ${what} failed (${kindOf(error)})`);
+  try {
+    work().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+/**
+ * Runs the focus session: start towards a target, the 1-second ticker, pause and resume,
+ * the automatic ends at the target and at 6 hours, and the stop that reports, records
+ * and returns to idle.
+ *
+ * Timers are throttled or frozen while the app is in the background, so a timer callback
+ * is not a second: each callback runs as many one-second ticks as whole seconds have
+ * passed on the wall clock since the last tick, and stops at the first automatic end.
+ */
+export class FocusNotifier extends StateNotifier<FocusState> {
+  private tickerHandle: unknown = null;
+  private tickerRunning = false;
+  /** Wall time of the last tick; the next is due one second later. */
+  private lastTickAt = 0;
+  private motionDetector: PickupDetector | null = null;
+  private isStarting = false;
+  private stopping: Promise<void> | null = null;
+  private autoStopQueued = false;
+  private pausing: Promise<void> | null = null;
+  /** Tells a session from the next, for work that resumes after a server call. */
+  private sessionSeq = 0;
+
+  constructor(
+    protected readonly repository: FocusSessionCalls | null,
+    protected readonly devices: FocusDevices = defaultFocusDevices(),
+    protected readonly sessionStore: RunningSessionStore = clearOnlySessionStore,
+  ) {
+    super(new FocusState());
+    this.restoreRunningSession();
+  }
+
+  /** Whether a stop has begun and not yet returned to idle. */
+  get isStopping(): boolean {
+    return this.stopping !== null;
+  }
+
+  selectSubject(subject: SubjectModel): void {
+    this.state = this.state.copyWith({ selectedSubject: subject });
+  }
+
+  async startFocus(targetSeconds: number): Promise<void> {
+    const subject = this.state.selectedSubject;
+    if (!subject || this.isStarting) return;
+    // Starting over a running or stopping session would drop it unrecorded.
+    if (this.state.status !== FocusStatus.idle || this.stopping) return;
+    this.isStarting = true;
+    try {
+      this.cancelTicker();
+      resetPromptHistory();
+      const startTime = new Date(this.devices.now());
+
+      let remoteSessionId: number | null = null;
+      if (this.repository) {
+        try {
+          const session = await this.repository.startSession({ exam_id: subject.examId, subject_id: subject.id });
+          remoteSessionId = session.id;
+        } catch (error) {
+          debugPrint(`focus: start call failed (${kindOf(error)}); the session runs locally`);
+        }
+      }
+
+      const current = this.state;
+      this.sessionSeq += 1;
+      this.autoStopQueued = false;
+      this.state = new FocusState({
+        status: FocusStatus.focusing,
+        selectedSubject: subject,
+        todaySessions: current.todaySessions,
+        startTime,
+        remoteSessionId,
+        targetSeconds: Number.isFinite(targetSeconds) ? Math.max(0, Math.trunc(targetSeconds)) : 0,
+      });
+      this.beginRunning();
+      this.devices.track('focus_start', { subject_id: subject.id, subject_name: subject.name });
+      this.saveRunningSession();
+    } finally {
+      this.isStarting = false;
+    }
+  }
+
+  async pauseFocus(): Promise<void> {
+    if (this.state.status !== FocusStatus.focusing || this.stopping || this.autoStopQueued) return;
+    // A double tap while the pause call is out counts one pause.
+    if (this.pausing) return this.pausing;
+    const seq = this.sessionSeq;
+    const work = this.applyPause(seq);
+    this.pausing = work;
+    try {
+      await work;
+    } finally {
+      if (this.pausing === work) this.pausing = null;
+    }
+  }
+
+  private async applyPause(seq: number): Promise<void> {
+    const sessionId = this.state.remoteSessionId;
+    if (this.repository && sessionId !== null) {
+      try {
+        await this.repository.pauseSession(sessionId);
+      } catch (error) {
+        debugPrint(`focus: pause call failed (${kindOf(error)}); paused locally`);
+      }
+    }
+    // The session kept counting during the call; settle the seconds it is owed first.
+    this.catchUp();
+    const s = this.state;
+    // The session may have ended, be ending, or be another one by now: then nothing pauses.
+    if (seq !== this.sessionSeq || s.status !== FocusStatus.focusing || this.stopping || this.autoStopQueued) return;
+    this.state = s.copyWith({
+      status: FocusStatus.paused,
+      pauseCount: s.pauseCount + 1,
+      pauseStartTime: new Date(this.devices.now()),
+      maxConsecutiveSeconds: Math.max(s.maxConsecutiveSeconds, s.elapsedSeconds - s.segmentStartElapsed),
+    });
+    this.saveRunningSession();
+  }
+
+  resumeFocus(): void {
+    if (this.state.status !== FocusStatus.paused || this.stopping) return;
+    // Ticks owed up to now fell in the pause and count nothing.
+    this.catchUp();
+    const s = this.state;
+    const pausedSeconds = s.pauseStartTime
+      ? Math.max(0, Math.floor((this.devices.now() - s.pauseStartTime.getTime()) / 1000))
+      : 0;
+    this.state = s.resumed({
+      pauseDurationSeconds: s.pauseDurationSeconds + pausedSeconds,
+      segmentStartElapsed: s.elapsedSeconds,
+    });
+    this.saveRunningSession();
+  }
+
+  /**
+   * Ends the session. One stop at a time: a second call while the first waits for the
+   * server (the page's End and the shell's guard can both call) gets the same promise,
+   * so the session is reported and recorded once.
+   */
+  stopFocus(options: { autoEnded?: boolean } = {}): Promise<void> {
+    if (this.stopping) return this.stopping;
+    const s = this.state;
+    if (s.status === FocusStatus.idle && s.elapsedSeconds === 0) return Promise.resolve();
+    let autoEnded = options.autoEnded ?? false;
+    if (!autoEnded) {
+      // Count what the wall clock owes first; if that reaches the target or the limit,
+      // this stop is that automatic end.
+      this.catchUp();
+      if (this.autoStopQueued) autoEnded = true;
+    }
+    let resolveStop: () => void = () => undefined;
+    let rejectStop: (error: unknown) => void = () => undefined;
+    const stop = new Promise<void>((resolve, reject) => {
+      resolveStop = resolve;
+      rejectStop = reject;
+    });
+    // Set before any end step runs, so a call made from inside one (a listener) is turned away too.
+    this.stopping = stop;
+    this.finishStop(autoEnded).then(resolveStop, rejectStop);
+    return stop;
+  }
+
+  private async finishStop(autoEnded: boolean): Promise<void> {
+    try {
+      await this.endRunningSession(autoEnded);
+    } finally {
+      // Cleared before the caller resumes, so a start right after the awaited stop is accepted.
+      this.stopping = null;
+      this.autoStopQueued = false;
+    }
+  }
+
+  private async endRunningSession(autoEnded: boolean): Promise<void> {
+    this.cancelTicker();
+    this.stopPickupDetector();
+    this.setKeepScreenOn(false);
+    this.clearStoredSession();
+
+    let s = this.state;
+    if (autoEnded && s.targetSeconds > 0 && s.elapsedSeconds > s.targetSeconds) {
+      s = s.copyWith({ elapsedSeconds: s.targetSeconds });
+      this.state = s;
+    }
+    if (!s.startTime || s.elapsedSeconds < FocusLimits.minRecordedSeconds) {
+      this.state = new FocusState({ selectedSubject: s.selectedSubject, todaySessions: s.todaySessions });
+      return;
+    }
+
+    const longest = Math.max(s.maxConsecutiveSeconds, s.elapsedSeconds - s.segmentStartElapsed);
+    const endTime = new Date(this.devices.now());
+    const record = buildFocusRecord({
+      remoteSessionId: s.remoteSessionId,
+      subject: s.selectedSubject,
+      startTime: s.startTime,
+      endTime,
+      elapsedSeconds: s.elapsedSeconds,
+      pauseCount: s.pauseCount,
+      pauseDurationSeconds: s.pauseDurationSeconds,
+      distractionSeconds: s.distractionSeconds,
+      distractionCount: s.distractionCount,
+      purityPercent: s.purityPercent,
+      maxConsecutiveSeconds: longest,
+    });
+    // Nothing here depends on the end answer, so it is on the device before the wait:
+    // the shell's exit guard closes the app right after it calls the stop.
+    this.recordLocally(record, s, endTime);
+
+    let reward: RewardMap | null = null;
+    if (this.repository && s.remoteSessionId !== null) {
+      try {
+        const answer = await this.repository.endSession(s.remoteSessionId, {
+          distraction_seconds: s.distractionSeconds,
+          distraction_count: s.distractionCount,
+          purity: s.purityPercent,
+          max_consecutive_seconds: longest,
+        });
+        reward = rewardFromEndAnswer(answer);
+      } catch (error) {
+        debugPrint(`focus: end call failed (${kindOf(error)}); recorded without a reward`);
+      }
+    }
+
+    const latest = this.state;
+    this.state = new FocusState({
+      selectedSubject: latest.selectedSubject,
+      todaySessions: [...latest.todaySessions, FocusSessionModel.fromJson(record)],
+      pendingReward: reward,
+      ...(autoEnded
+        ? {
+            targetSeconds: s.targetSeconds,
+            targetReached: true,
+            showCompletionCard: true,
+            completionText: s.completionText,
+          }
+        : {}),
+    });
+  }
+
+  private recordLocally(record: FocusRecord, s: FocusState, endTime: Date): void {
+    try {
+      const records = [...LocalStorage.focusSessions, record];
+      LocalStorage.focusSessions = records;
+      this.devices.track('focus_end', {
+        duration_seconds: s.elapsedSeconds,
+        subject_name: s.selectedSubject?.name ?? '',
+        is_completed: true,
+        pause_count: s.pauseCount,
+        purity: s.purityPercent,
+        distraction_count: s.distractionCount,
+      });
+      checkAchievements(record, records, endTime);
+    } catch (error) {
+      debugPrint(`focus: recording the session failed (${kindOf(error)})`);
+    }
+  }
+
+  async loadTodaySessions(): Promise<void> {
+    if (this.repository) {
+      try {
+        const sessions = await this.repository.getTodaySessions();
+        this.state = this.state.copyWith({ todaySessions: sessions });
+        return;
+      } catch (error) {
+        debugPrint(`focus: today's sessions from the server failed (${kindOf(error)}); using the device's`);
+      }
+    }
+    this.state = this.state.copyWith({ todaySessions: this.todaySessionsOnDevice() });
+  }
+
+  private todaySessionsOnDevice(): FocusSessionModel[] {
+    if (!LocalStorage.isOpen) return [];
+    const today = dateKey(new Date(this.devices.now()));
+    const sessions: FocusSessionModel[] = [];
+    for (const record of LocalStorage.focusSessions) {
+      const start = record['start_time'];
+      if (typeof start !== 'string' || !start.startsWith(today)) continue;
+      try {
+        sessions.push(FocusSessionModel.fromJson(record));
+      } catch {
+        debugPrint('focus: an unreadable stored record was skipped');
+      }
+    }
+    return sessions;
+  }
+
+  dismissPickupReminder(): void {
+    this.state = this.state.copyWith({ showPickupReminder: false });
+  }
+
+  dismissReturnCard(): void {
+    this.state = this.state.copyWith({ showReturnCard: false, returnIsAi: false });
+  }
+
+  dismissCompletionCard(): void {
+    this.state = this.state.copyWith({ showCompletionCard: false });
+  }
+
+  consumePendingReward(): void {
+    if (this.state.pendingReward) this.state = this.state.copyWith({ clearPendingReward: true });
+  }
+
+  dispose(): void {
+    this.cancelTicker();
+    this.stopPickupDetector();
+    this.setKeepScreenOn(false);
+  }
+
+  /** The prompt context of the running session; a return card passes the absence. */
+  protected buildPromptContext(extraDistraction = 0): FocusPromptContext {
+    const s = this.state;
+    return buildPromptContext({
+      records: LocalStorage.isOpen ? LocalStorage.focusSessions : [],
+      currentExam: LocalStorage.isOpen ? LocalStorage.currentExam : null,
+      elapsedSeconds: s.elapsedSeconds,
+      distractionSeconds: s.distractionSeconds,
+      purityPercent: s.purityPercent,
+      targetSeconds: s.targetSeconds,
+      subjectName: s.selectedSubject?.name ?? null,
+      subjectRating: s.selectedSubject?.selfRating ?? null,
+      extraDistraction,
+      now: new Date(this.devices.now()),
+    });
+  }
+
+  /**
+   * Writes the running session. Never while a stop is under way: the stop has deleted the
+   * stored copy, and writing it back would bring the finished session back at the next
+   * start and record it a second time.
+   */
+  protected saveRunningSession(): void {
+    if (this.stopping || this.state.status === FocusStatus.idle) return;
+    try {
+      this.sessionStore.save(this.state, new Date(this.devices.now()));
+    } catch (error) {
+      debugPrint(`focus: saving the running session failed (${kindOf(error)})`);
+    }
+  }
+
+  /** The pickup detector's callback; distraction accounting shows the reminder here. */
+  protected onPhonePickedUp(): void {}
+
+  /** Continues a session rebuilt from the store, from the wall clock. */
+  private restoreRunningSession(): void {
+    let restored: FocusState | null = null;
+    try {
+      restored = this.sessionStore.restore(new Date(this.devices.now()));
+    } catch (error) {
+      debugPrint(`focus: restore failed (${kindOf(error)})`);
+    }
+    if (!restored || restored.status === FocusStatus.idle || !restored.startTime) return;
+    this.sessionSeq += 1;
+    this.autoStopQueued = false;
+    this.state = restored;
+    this.beginRunning();
+  }
+
+  private beginRunning(): void {
+    this.setKeepScreenOn(true);
+    this.stopPickupDetector();
+    try {
+      this.motionDetector = this.devices.createPickupDetector(() => this.onPhonePickedUp());
+      this.motionDetector.start();
+    } catch (error) {
+      debugPrint(`focus: the pickup detector did not start (${kindOf(error)})`);
+    }
+    this.startTicker();
+  }
+
+  private setKeepScreenOn(on: boolean): void {
+    withoutWaiting(() => this.devices.keepScreenOn(on), 'keep-screen-on');
+  }
+
+  private stopPickupDetector(): void {
+    const detector = this.motionDetector;
+    this.motionDetector = null;
+    try {
+      detector?.stop();
+    } catch (error) {
+      debugPrint(`focus: stopping the pickup detector failed (${kindOf(error)})`);
+    }
+  }
+
+  private clearStoredSession(): void {
+    try {
+      this.sessionStore.clear();
+    } catch (error) {
+      debugPrint(`focus: deleting the running session failed (${kindOf(error)})`);
+    }
+  }
+
+  private startTicker(): void {
+    this.cancelTicker();
+    this.tickerRunning = true;
+    this.lastTickAt = this.devices.now();
+    this.scheduleTimer();
+  }
+
+  private cancelTicker(): void {
+    this.tickerRunning = false;
+    if (this.tickerHandle !== null) this.devices.clearTimer(this.tickerHandle);
+    this.tickerHandle = null;
+  }
+
+  /** Aimed at the next whole second after the last tick, so late callbacks do not drift. */
+  private scheduleTimer(): void {
+    const delay = Math.min(FocusLimits.tickMs, Math.max(0, this.lastTickAt + FocusLimits.tickMs - this.devices.now()));
+    this.tickerHandle = this.devices.setTimer(() => {
+      this.tickerHandle = null;
+      if (!this.tickerRunning) return;
+      this.catchUp();
+      if (this.tickerRunning && this.tickerHandle === null) this.scheduleTimer();
+    }, delay);
+  }
+
+  /** Runs the ticks the wall clock owes, stopping at the first automatic end. */
+  private catchUp(): void {
+    if (!this.tickerRunning || this.autoStopQueued) return;
+    const now = this.devices.now();
+    if (now < this.lastTickAt) {
+      // The clock was set back: count on from here rather than waiting for it to catch up.
+      this.lastTickAt = now;
+      return;
+    }
+    const due = Math.floor((now - this.lastTickAt) / FocusLimits.tickMs);
+    let saveDue = false;
+    for (let i = 0; i < due && !this.autoStopQueued; i++) {
+      this.lastTickAt += FocusLimits.tickMs;
+      if (this.tick()) saveDue = true;
+    }
+    // One write for the whole catch-up: every tick of it saves the same session.
+    if (saveDue) this.saveRunningSession();
+  }
+
+  /** One second of the session; answers whether the running session is due a save. */
+  private tick(): boolean {
+    const s = this.state;
+    if (s.status !== FocusStatus.focusing) return false;
+    const elapsed = s.elapsedSeconds + 1;
+    this.state = s.copyWith({ elapsedSeconds: elapsed });
+    if (elapsed >= FocusLimits.maxSeconds) {
+      this.queueAutoStop();
+      return false;
+    }
+    if (!s.targetReached && s.targetSeconds > 0 && elapsed >= s.targetSeconds) this.onTargetReached();
+    return elapsed % FocusLimits.saveEveryTicks === 0;
+  }
+
+  private onTargetReached(): void {
+    const s = this.state;
+    const text = selectCompletionPrompt(this.buildPromptContext(), this.devices.random);
+    this.state = s.copyWith({ targetReached: true, showCompletionCard: true, completionText: text });
+    withoutWaiting(() => this.devices.fireAlert(), 'the alert');
+    const notice = LocalNotices.targetReached(s.selectedSubject?.name, s.targetSeconds, new Date(this.devices.now()));
+    withoutWaiting(
+      () => this.devices.sendLocalNotification(notice.id, notice.title, notice.body, notice.at),
+      `notification ${notice.id}`,
+    );
+    this.queueAutoStop();
+  }
+
+  /** Automatic ends run right after the tick that caused them, before any other event. */
+  private queueAutoStop(): void {
+    if (this.autoStopQueued) return;
+    this.autoStopQueued = true;
+    this.devices.queueTask(() => {
+      this.stopFocus({ autoEnded: true }).catch((error: unknown) => {
+        debugPrint(`focus: the automatic end failed (${kindOf(error)})`);
+      });
+    });
+  }
+}
+
+export const focusDevicesProvider = provider<FocusDevices>('focusDevices', (container) =>
+  defaultFocusDevices(container.read(clockProvider)),
+);
+
+export const runningSessionStoreProvider = provider<RunningSessionStore>('runningSessionStore', () => clearOnlySessionStore);
+
+/** Null runs every session locally, without a server call. */
+export const focusRepositoryProvider = provider<FocusSessionCalls | null>(
+  'focusRepository',
+  (container) => new FocusRepository(container.read(dioClientProvider)),
+);
+
+export const focusProvider = provider('focus', (container) => {
+  const notifier = new FocusNotifier(
+    container.read(focusRepositoryProvider),
+    container.read(focusDevicesProvider),
+    container.read(runningSessionStoreProvider),
+  );
+  notifier.loadTodaySessions().catch((error: unknown) => {
+    debugPrint(`focus: loading today's sessions failed (${kindOf(error)})`);
+  });
+  return notifier;
+});
