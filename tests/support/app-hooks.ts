@@ -10,8 +10,25 @@ export const queuedEvents = (page: Page) => page.evaluate(() => [...window.__tar
 export const storedSetting = (page: Page, key: string) =>
   page.evaluate((k) => window.__tarnholdTest!.storedSetting(k) ?? null, key) as Promise<StoreValue | null>;
 
-/** One system back gesture, as the device's back button delivers it. */
-export const systemBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+/**
+ * One system back gesture, as the device's back button delivers it. Ionic starts
+ * listening a moment after the app loads, so the press repeats until Ionic has seen one.
+ */
+export const systemBack = (page: Page) =>
+  page.evaluate(async () => {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      let seen = false;
+      const probe = () => {
+        seen = true;
+      };
+      document.addEventListener('ionBackButton', probe);
+      document.dispatchEvent(new Event('backbutton'));
+      document.removeEventListener('ionBackButton', probe);
+      if (seen) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the back key never started');
+  });
 
 export const signOut = (page: Page) => page.evaluate(() => window.__tarnholdTest!.signOut());
 
