@@ -57,7 +57,6 @@ export function LoginPage() {
     };
   }, []);
 
-
   // Every new state that carries an error shows it.
   useEffect(() => {
     let last = notifier.state;
@@ -104,7 +103,8 @@ export function LoginPage() {
             className="login-form login-stage-form"
             onSubmit={(event) => {
               event.preventDefault();
-              run(login);
+              // The keyboard's enter key submits too; like the disabled button, it waits for a running request.
+              if (!loading) run(login);
             }}
           >
             <label className="login-field">
