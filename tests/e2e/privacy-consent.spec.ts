@@ -64,6 +64,14 @@ test.describe('privacy consent gate on first start', () => {
     });
   }
 
+  test('back on the consent screen itself leaves the app, as on any first screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(agree(page)).toBeVisible();
+    await systemBack(page);
+    await expect.poll(() => bridgeCalls(page)).toEqual(['app.exitApp']);
+    expect(await storedSetting(page, 'privacy_agreed')).toBeNull();
+  });
+
   test('"同意并继续" pressed twice starts the SDKs once, queues one "app_open" and shows the app', async ({ page }) => {
     await page.goto('/');
     await agree(page).dblclick();
