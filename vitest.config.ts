@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath, chromiumArgs } from './tests/chromium.ts';
+import { standinApiPlugin } from './server/vite-plugin.ts';
 
 process.env['TZ'] = 'Asia/Shanghai';
 
@@ -24,7 +25,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        plugins: [react()],
+        // The stand-in API on the same origin, so page tests talk to it as the app does.
+        plugins: [react(), standinApiPlugin()],
         // Found up front, so Vite does not reload a test file halfway to bundle them.
         optimizeDeps: {
           include: ['@ionic/react', '@ionic/core/components', '@ionic/core/components/ion-toast.js', 'ionicons/icons', 'react-dom/client'],

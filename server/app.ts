@@ -7,6 +7,10 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerEventRoutes } from './routes/events';
 import { registerExamRoutes } from './routes/exams';
 import { registerFocusRoutes } from './routes/focus';
+import { registerHomeAiRoutes } from './routes/home-ai';
+import { registerItemsRoutes } from './routes/items';
+import { registerStatsRoutes } from './routes/stats';
+import { registerStreakRoutes } from './routes/streak';
 
 export interface Standin {
   readonly app: Hono;
@@ -20,6 +24,10 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerEventRoutes,
   registerExamRoutes,
   registerFocusRoutes,
+  registerStatsRoutes,
+  registerStreakRoutes,
+  registerItemsRoutes,
+  registerHomeAiRoutes,
 ];
 
 export function standinSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandinSettings {

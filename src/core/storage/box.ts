@@ -61,7 +61,11 @@ function cloneValue(value: StoreValue): StoreValue {
   if (value instanceof Uint8Array) return value.slice();
   const out: StoreMap = {};
   for (const key in value) {
-    if (Object.prototype.hasOwnProperty.call(value, key)) out[key] = cloneValue(value[key]!);
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    // Assigning "__proto__" would swap the copy's prototype instead of keeping the entry.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, { value: cloneValue(value[key]!), enumerable: true, writable: true, configurable: true });
+    } else out[key] = cloneValue(value[key]!);
   }
   return out;
 }

@@ -34,6 +34,8 @@ function fireAndForget(write: Promise<void>, key: string): void {
   });
 }
 
+const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
@@ -259,7 +261,8 @@ export class LocalStorage {
    * hash of the whole name: the same name always gives the same key.
    */
   static onboardingPlanKey(examName: string): string {
-    const key = CacheKeys.onboardingAiPlanPrefix + examName;
+    // A lone surrogate has no UTF-8 form, and the store refuses keys it cannot write exactly.
+    const key = CacheKeys.onboardingAiPlanPrefix + examName.replace(loneSurrogates, '\uFFFD');
     if (utf8Length(key) <= maxKeyBytes) return key;
     const tag = '~' + shortHash(examName);
     const budget = maxKeyBytes - utf8Length(tag);

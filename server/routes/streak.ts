@@ -1,0 +1,69 @@
+import type { Hono } from 'hono';
+import type { StandinContext } from '../context';
+import { currentUser, fail, ok } from '../envelope';
+import {
+  addDays,
+  addRevivedDay,
+  checkInDays,
+  currentStreak,
+  dayKey,
+  dayOfKey,
+  isDayKey,
+  reviveCards,
+  setReviveCards,
+} from './study-days';
+
+/** A revive card restores a missed day of the last month. */
+const reviveWindowDays = 30;
+
+/** The streak status and the spending of a revive card, on the days the sessions made. */
+export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
+  api.get('/streak/status', (c) => {
+    const user = currentUser(c, ctx.db);
+    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+    const today = new Date();
+    const days = checkInDays(ctx.db, user.id);
+    const yesterday = dayKey(addDays(today, -1));
+    const missed = !days.has(yesterday);
+    return ok(c, {
+      streak: currentStreak(days, today),
+      yesterday_date: yesterday,
+      yesterday_missed: missed,
+      // Worth reviving only when a run stood before the missed day.
+      is_revivable: missed && days.has(dayKey(addDays(today, -2))),
+      revive_card_balance: reviveCards(ctx.db, user.id),
+    });
+  });
+
+  api.post('/streak/revive', async (c) => {
+    const user = currentUser(c, ctx.db);
+    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+    const text = await c.req.text();
+    let date: unknown;
+    if (text.trim() !== '') {
+      try {
+        date = (JSON.parse(text) as { date?: unknown }).date;
+      } catch {
+        return fail(c, 400, '参数错误');
+      }
+    }
+    const today = new Date();
+    const key = date === undefined ? dayKey(addDays(today, -1)) : date;
+    if (!isDayKey(key)) return fail(c, 400, '日期格式错误');
+    const day = dayOfKey(key);
+    if (day >= dayOfKey(dayKey(today)) || day < addDays(dayOfKey(dayKey(today)), -reviveWindowDays)) {
+      return fail(c, 400, '只能复活最近 30 天内错过的日子');
+    }
+    const days = checkInDays(ctx.db, user.id);
+    if (days.has(key)) return fail(c, 409, '这一天已经打过卡了');
+    const balance = reviveCards(ctx.db, user.id);
+    if (balance < 1) return fail(c, 400, '复活卡不足');
+    setReviveCards(ctx.db, user.id, balance - 1);
+    addRevivedDay(ctx.db, user.id, key);
+    return ok(c, {
+      date: key,
+      streak: currentStreak(checkInDays(ctx.db, user.id), today),
+      revive_card_balance: balance - 1,
+    });
+  });
+}

@@ -1,0 +1,80 @@
+import type { Db, Json } from '../db';
+import { localIso, userData } from '../db';
+
+/**
+ * What the stats, streak and coach routes share: the user's finished sessions as the
+ * focus routes (and the demo seed) keep them, and the check-in days they make. The
+ * stand-in counts days on its own clock, the way the focus routes write their times.
+ */
+export const defaultSubjectColor = '#6C5CE7';
+export const reviveCardsKey = 'revive_cards';
+const revivedDaysKey = 'revived_days';
+
+export function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export function dayKey(d: Date): string {
+  return localIso(d).slice(0, 10);
+}
+
+export function addDays(d: Date, days: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+}
+
+export function isDayKey(text: unknown): text is string {
+  if (typeof text !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(text)) return false;
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  const date = new Date(y, m - 1, d);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+}
+
+export function dayOfKey(key: string): Date {
+  const [y, m, d] = key.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
+}
+
+export function finishedSessions(db: Db, userId: number): Json[] {
+  return db.focusSessions.filter(
+    (s) => s['user_id'] === userId && (s['is_completed'] === true || s['status'] === 'completed') && typeof s['start_time'] === 'string',
+  );
+}
+
+export function sessionsOn(db: Db, userId: number, key: string): Json[] {
+  return finishedSessions(db, userId).filter((s) => (s['start_time'] as string).startsWith(key));
+}
+
+export function reviveCards(db: Db, userId: number): number {
+  return whole(userData(db, userId)[reviveCardsKey]);
+}
+
+export function setReviveCards(db: Db, userId: number, count: number): void {
+  userData(db, userId)[reviveCardsKey] = count;
+}
+
+export function revivedDays(db: Db, userId: number): string[] {
+  const days = userData(db, userId)[revivedDaysKey];
+  return Array.isArray(days) ? days.filter((d): d is string => typeof d === 'string') : [];
+}
+
+export function addRevivedDay(db: Db, userId: number, key: string): void {
+  userData(db, userId)[revivedDaysKey] = [...revivedDays(db, userId), key];
+}
+
+/** Days with a finished session or a revive card spent on them. */
+export function checkInDays(db: Db, userId: number): Set<string> {
+  const days = new Set(revivedDays(db, userId));
+  for (const s of finishedSessions(db, userId)) days.add((s['start_time'] as string).slice(0, 10));
+  return days;
+}
+
+/** The run of check-in days up to today; a day without study yet does not break it before it ends. */
+export function currentStreak(days: ReadonlySet<string>, today: Date): number {
+  let day = days.has(dayKey(today)) ? today : addDays(today, -1);
+  let streak = 0;
+  while (days.has(dayKey(day))) {
+    streak += 1;
+    day = addDays(day, -1);
+  }
+  return streak;
+}

@@ -1,0 +1,525 @@
+import type { BoxKey, StoreMap, StoreValue } from '../box';
+
+/**
+ * The byte layout of one box frame: length (u32 LE, whole frame), key, an optional
+ * typed value, then the CRC-32 of everything before it. A frame without a value is the
+ * deletion of its key. No I/O here.
+ */
+
+export const maxTextKeyBytes = 255;
+
+export const ValueType = {
+  none: 0,
+  integer: 1,
+  real: 2,
+  boolean: 3,
+  text: 4,
+  byteList: 5,
+  integerList: 6,
+  realList: 7,
+  booleanList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  recordReferences: 12,
+  localDateTime: 16,
+  bigInteger: 17,
+  dateTime: 18,
+} as const;
+
+/** A value or key this store cannot write. The write is refused before anything changes. */
+export class BoxWriteError extends Error {
+  override name = 'BoxWriteError';
+}
+
+/** A frame whose checksum holds but whose content cannot be read. */
+export class FrameDecodeError extends Error {
+  override name = 'FrameDecodeError';
+}
+
+const encoder = new TextEncoder();
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** UTF-8 cannot carry a lone surrogate; the store keeps what the file will read back. */
+function wellFormed(text: string): string {
+  return loneSurrogate.test(text) ? text.replace(loneSurrogates, '\uFFFD') : text;
+}
+
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Refuses keys the frame layout cannot carry without misreading. */
+export function checkKey(key: BoxKey): void {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
+      throw new BoxWriteError('an integer key must be a whole number from 0 to 4294967295');
+    }
+    return;
+  }
+  if (typeof key !== 'string') throw new BoxWriteError('a key must be a text or an integer');
+  if (loneSurrogate.test(key)) throw new BoxWriteError('a text key must be well-formed Unicode');
+  if (utf8ByteLength(key) > maxTextKeyBytes) {
+    throw new BoxWriteError(`a text key may hold at most ${maxTextKeyBytes} UTF-8 bytes`);
+  }
+}
+
+function isPlainObject(value: object): value is StoreMap {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function setOwn(target: StoreMap, key: string, value: StoreValue): void {
+  // A plain assignment of "__proto__" would replace the prototype instead of storing the entry.
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
+/** Appends frames to one growing buffer: all frames of one write call become one append. */
+export class FrameWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(initialSize = 4096) {
+    this.buf = new Uint8Array(initialSize);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  get length(): number {
+    return this.pos;
+  }
+
+  /** The bytes written so far (a view, valid until the next write). */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  private ensure(extra: number): void {
+    const needed = this.pos + extra;
+    if (needed <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < needed) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  private u8(v: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = v;
+  }
+
+  private u32(v: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+
+  private f64(v: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  /**
+   * Writes UTF-8 after a reserved length field of `lengthBytes` (1 or 4) and returns the
+   * text as it will read back (a lone surrogate becomes U+FFFD, as in UTF-8).
+   */
+  private text(s: string, lengthBytes: 1 | 4): string {
+    this.ensure(lengthBytes + s.length * 3);
+    const at = this.pos;
+    let p = at + lengthBytes;
+    const buf = this.buf;
+    let i = 0;
+    for (; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      buf[p++] = c;
+    }
+    let stored = s;
+    if (i < s.length) {
+      stored = wellFormed(s);
+      p += encoder.encodeInto(stored.slice(i), buf.subarray(p)).written;
+    }
+    const n = p - at - lengthBytes;
+    if (lengthBytes === 1) buf[at] = n;
+    else this.view.setUint32(at, n, true);
+    this.pos = p;
+    return stored;
+  }
+
+  /**
+   * Appends one frame; `value` undefined makes a deletion frame. Returns the frame's
+   * offset in the buffer, its length and the value as it will read back.
+   */
+  frame(
+    key: BoxKey,
+    value: StoreValue | undefined,
+    checksum: (bytes: Uint8Array, start: number, end: number) => number,
+    textList = false,
+  ): { start: number; length: number; stored: StoreValue | undefined } {
+    checkKey(key);
+    const start = this.pos;
+    this.u32(0);
+    if (typeof key === 'number') {
+      this.u8(0);
+      this.u32(key);
+    } else {
+      this.u8(1);
+      this.text(key, 1);
+    }
+    let stored: StoreValue | undefined;
+    if (value !== undefined) {
+      try {
+        stored = textList && Array.isArray(value) && value.every((v) => typeof v === 'string')
+          ? this.textListValue(value as string[])
+          : this.value(value, 0);
+      } catch (error) {
+        this.pos = start;
+        throw error;
+      }
+    }
+    const length = this.pos - start + 4;
+    this.view.setUint32(start, length, true);
+    const crc = checksum(this.buf, start, this.pos);
+    this.u32(crc);
+    return { start, length, stored };
+  }
+
+  private textListValue(list: string[]): string[] {
+    this.u8(ValueType.textList);
+    this.u32(list.length);
+    const out = new Array<string>(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = this.text(list[i]!, 4);
+    return out;
+  }
+
+  /** Writes one typed value and returns the copy the index keeps. */
+  private value(v: unknown, depth: number): StoreValue {
+    if (depth > 1000) throw new BoxWriteError('a value is nested too deeply');
+    if (v === null || v === undefined) {
+      this.u8(ValueType.none);
+      return null;
+    }
+    switch (typeof v) {
+      case 'boolean':
+        this.u8(ValueType.boolean);
+        this.u8(v ? 1 : 0);
+        return v;
+      case 'number':
+        this.u8(Number.isInteger(v) ? ValueType.integer : ValueType.real);
+        this.f64(v);
+        return v;
+      case 'string':
+        this.u8(ValueType.text);
+        return this.text(v, 4);
+      case 'bigint': {
+        const digits = v.toString();
+        if (digits.length > 255) throw new BoxWriteError('a big integer may have at most 255 characters');
+        this.u8(ValueType.bigInteger);
+        this.text(digits, 1);
+        return v;
+      }
+      case 'object':
+        break;
+      default:
+        throw new BoxWriteError(`a ${typeof v} cannot be stored`);
+    }
+    const o = v as object;
+    if (o instanceof Date) {
+      const ms = o.getTime();
+      if (Number.isNaN(ms)) throw new BoxWriteError('an invalid date cannot be stored');
+      this.u8(ValueType.dateTime);
+      this.f64(ms);
+      this.u8(0);
+      return new Date(ms);
+    }
+    if (o instanceof Uint8Array) {
+      this.u8(ValueType.byteList);
+      this.u32(o.length);
+      this.ensure(o.length);
+      this.buf.set(o, this.pos);
+      this.pos += o.length;
+      return o.slice();
+    }
+    if (Array.isArray(o)) {
+      this.u8(ValueType.list);
+      this.u32(o.length);
+      const out = new Array<StoreValue>(o.length);
+      for (let i = 0; i < o.length; i++) out[i] = this.value(o[i], depth + 1);
+      return out;
+    }
+    if (!isPlainObject(o)) {
+      throw new BoxWriteError(`a ${o.constructor?.name ?? 'object'} cannot be stored; store its JSON map`);
+    }
+    this.u8(ValueType.map);
+    const countAt = this.pos;
+    this.u32(0);
+    let count = 0;
+    const out: StoreMap = {};
+    for (const k in o) {
+      if (!Object.prototype.hasOwnProperty.call(o, k)) continue;
+      const element = (o as Record<string, unknown>)[k];
+      // Like JSON, an entry whose value is undefined is left out.
+      if (element === undefined) continue;
+      this.u8(ValueType.text);
+      const key = this.text(k, 4);
+      setOwn(out, key, this.value(element, depth + 1));
+      count++;
+    }
+    this.view.setUint32(countAt, count, true);
+    return out;
+  }
+}
+
+/** A frame found by the scan at opening: checksum and key checked, value not yet decoded. */
+export interface ScannedFrame {
+  readonly offset: number;
+  readonly length: number;
+  readonly key: BoxKey;
+  /** Offset of the value's type byte, or -1 for a deletion. */
+  readonly valueStart: number;
+}
+
+/**
+ * Reads one frame header at `p` of `bytes[..end)`; null when the frame is bad (partial,
+ * too short or long, wrong checksum, unknown key type, malformed key).
+ */
+export function scanFrame(
+  bytes: Uint8Array,
+  view: DataView,
+  p: number,
+  end: number,
+  checksum: (bytes: Uint8Array, start: number, end: number) => number,
+): ScannedFrame | null {
+  const left = end - p;
+  if (left < 4) return null;
+  const length = view.getUint32(p, true);
+  if (length < 8 || length > left) return null;
+  const crcAt = p + length - 4;
+  if (view.getUint32(crcAt, true) !== checksum(bytes, p, crcAt)) return null;
+  let q = p + 4;
+  if (q >= crcAt) return null;
+  const keyType = bytes[q++]!;
+  let key: BoxKey;
+  if (keyType === 0) {
+    if (q + 4 > crcAt) return null;
+    key = view.getUint32(q, true);
+    q += 4;
+  } else if (keyType === 1) {
+    if (q + 1 > crcAt) return null;
+    const n = bytes[q++]!;
+    if (q + n > crcAt) return null;
+    try {
+      key = decodeUtf8(bytes, q, q + n);
+    } catch {
+      return null;
+    }
+    q += n;
+  } else {
+    return null;
+  }
+  return { offset: p, length, key, valueStart: q === crcAt ? -1 : q };
+}
+
+/**
+ * Short ASCII texts (map keys above all) repeat thousands of times in a list of records;
+ * handing out the same string for the same bytes saves building each one again.
+ */
+const shortTexts = new Map<number, string>();
+
+function shortAscii(bytes: Uint8Array, start: number, end: number): string | null {
+  let hash = end - start;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80) return null;
+    hash = (Math.imul(hash, 31) + b) | 0;
+  }
+  const hit = shortTexts.get(hash);
+  if (hit !== undefined && hit.length === end - start) {
+    let same = true;
+    for (let i = 0; i < hit.length; i++) {
+      if (hit.charCodeAt(i) !== bytes[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return hit;
+  }
+  const text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  if (shortTexts.size >= 4096) shortTexts.clear();
+  shortTexts.set(hash, text);
+  return text;
+}
+
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 32) {
+    const ascii = shortAscii(bytes, start, end);
+    if (ascii !== null) return ascii;
+  }
+  try {
+    return strictDecoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new FrameDecodeError('malformed UTF-8');
+  }
+}
+
+/** Decodes typed values of one frame; every count is checked against the bytes left. */
+class ValueReader {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly view: DataView,
+    public pos: number,
+    private readonly end: number,
+  ) {}
+
+  private need(n: number): void {
+    if (n > this.end - this.pos) throw new FrameDecodeError('a value runs past its frame');
+  }
+
+  private u8(): number {
+    this.need(1);
+    return this.bytes[this.pos++]!;
+  }
+
+  private u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  private f64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  private integer(): number {
+    const v = this.f64();
+    if (!Number.isFinite(v)) throw new FrameDecodeError('an integer that is not finite');
+    return Math.trunc(v);
+  }
+
+  private text(n: number): string {
+    this.need(n);
+    const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
+    this.pos += n;
+    return s;
+  }
+
+  private count(elementBytes: number): number {
+    const n = this.u32();
+    if (n * elementBytes > this.end - this.pos) throw new FrameDecodeError('a count larger than the bytes left');
+    return n;
+  }
+
+  value(depth = 0): StoreValue {
+    if (depth > 1000) throw new FrameDecodeError('a value nested too deeply');
+    const type = this.u8();
+    switch (type) {
+      case ValueType.none:
+        return null;
+      case ValueType.integer:
+        return this.integer();
+      case ValueType.real:
+        return this.f64();
+      case ValueType.boolean:
+        return this.u8() !== 0;
+      case ValueType.text:
+        return this.text(this.u32());
+      case ValueType.byteList: {
+        const n = this.count(1);
+        const out = this.bytes.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case ValueType.integerList: {
+        const n = this.count(8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++) out[i] = this.integer();
+        return out;
+      }
+      case ValueType.realList: {
+        const n = this.count(8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++) out[i] = this.f64();
+        return out;
+      }
+      case ValueType.booleanList: {
+        const n = this.count(1);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.bytes[this.pos++]! !== 0;
+        return out;
+      }
+      case ValueType.textList: {
+        const n = this.count(4);
+        const out = new Array<string>(n);
+        for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
+        return out;
+      }
+      case ValueType.list: {
+        const n = this.count(1);
+        const out = new Array<StoreValue>(n);
+        for (let i = 0; i < n; i++) out[i] = this.value(depth + 1);
+        return out;
+      }
+      case ValueType.map: {
+        const n = this.count(2);
+        const out: StoreMap = {};
+        for (let i = 0; i < n; i++) {
+          const key = this.value(depth + 1);
+          if (key !== null && typeof key === 'object') throw new FrameDecodeError('a map key that is a list or map');
+          setOwn(out, String(key), this.value(depth + 1));
+        }
+        return out;
+      }
+      case ValueType.localDateTime:
+        return new Date(this.integer());
+      case ValueType.bigInteger: {
+        const digits = this.text(this.u8());
+        if (!/^-?\d+$/.test(digits)) throw new FrameDecodeError('a big integer that is not decimal');
+        return BigInt(digits);
+      }
+      case ValueType.dateTime: {
+        const ms = this.integer();
+        this.u8();
+        return new Date(ms);
+      }
+      default:
+        // Type 12 (references to records) has no layout this store can read.
+        throw new FrameDecodeError(`value type ${type} cannot be read`);
+    }
+  }
+}
+
+/** Decodes the value of a scanned frame; throws `FrameDecodeError` when it cannot be read. */
+export function decodeFrameValue(bytes: Uint8Array, view: DataView, frame: ScannedFrame): StoreValue {
+  const crcAt = frame.offset + frame.length - 4;
+  const reader = new ValueReader(bytes, view, frame.valueStart, crcAt);
+  let value: StoreValue;
+  try {
+    value = reader.value();
+  } catch (error) {
+    if (error instanceof FrameDecodeError) throw error;
+    // A stack overflow on absurd nesting is a bad frame like any other.
+    throw new FrameDecodeError('a value that cannot be read');
+  }
+  if (reader.pos !== crcAt) throw new FrameDecodeError('a value that does not end at the checksum');
+  return value;
+}

@@ -1,0 +1,46 @@
+/**
+ * The little a box needs of a file system: one directory (the store's home) holding
+ * the data, compaction, lock and saved-aside files of every box. The browser (OPFS in
+ * a worker), the device (Capacitor Filesystem) and Node each implement it.
+ */
+export interface BoxFile {
+  /** The file's length in bytes. */
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes `data` at the end of the file in one piece. */
+  append(data: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Makes what was written durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive hold on one box, taken before its files are touched. */
+export interface BoxLock {
+  release(): Promise<void>;
+}
+
+export interface BoxFiles {
+  /** Creates the home directory (and its parents) when missing. */
+  ensureHome(): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Opens a file for reading and appending, creating it when missing; `truncate` empties it. */
+  open(name: string, options?: { truncate?: boolean }): Promise<BoxFile>;
+  /** Removes a file; a missing file is not an error. */
+  remove(name: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to` when it exists. */
+  replace(from: string, to: string): Promise<void>;
+  /** Writes a whole new file (used for the bytes saved aside at recovery). */
+  writeFile(name: string, data: Uint8Array): Promise<void>;
+  /** Takes the box's lock (`name` is the lock file's name), waiting while another holder has it. */
+  lock(name: string): Promise<BoxLock>;
+}
+
+export const BoxFileNames = {
+  data: (box: string) => `${box}.box`,
+  compaction: (box: string) => `${box}.box.compact`,
+  lock: (box: string) => `${box}.box.lock`,
+  /** The bytes cut off at recovery, kept beside the box; `stamp` is a local time. */
+  cut: (box: string, stamp: string) => `${box}.box.cut-${stamp}`,
+} as const;

@@ -1,0 +1,149 @@
+import type { BoxFile, BoxFiles, BoxLock } from './files';
+import type { OpfsAnswer, OpfsCall, OpfsRequest } from './opfs-protocol';
+
+/** Whether this browser offers the private file system with sync access in workers. */
+export function opfsAvailable(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof Worker !== 'undefined' &&
+    typeof navigator.locks?.request === 'function'
+  );
+}
+
+export class OpfsError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** One worker per page holds every box file; each call is one message and one answer. */
+class OpfsWorkerClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+    worker.onmessage = (event: MessageEvent<OpfsAnswer>) => {
+      const answer = event.data;
+      const call = this.waiting.get(answer.id);
+      if (!call) return;
+      this.waiting.delete(answer.id);
+      if (answer.ok) call.resolve(answer.result);
+      else call.reject(new OpfsError(answer.name, answer.message));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new OpfsError('WorkerError', 'the box file worker stopped');
+      for (const call of this.waiting.values()) call.reject(error);
+      this.waiting.clear();
+      this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  call<T>(home: string, request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.start().postMessage({ id, home, request } satisfies OpfsCall, transfer);
+    });
+  }
+}
+
+let sharedClient: OpfsWorkerClient | null = null;
+
+class OpfsBoxFile implements BoxFile {
+  constructor(
+    private readonly files: OpfsBoxFiles,
+    private readonly handle: number,
+    private length: number,
+  ) {}
+
+  async size(): Promise<number> {
+    return this.length;
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.files.call<Uint8Array>({ op: 'read', handle: this.handle, offset, length });
+  }
+
+  async append(data: Uint8Array): Promise<void> {
+    // A copy of exactly these bytes is handed over; the caller may reuse its buffer.
+    const copy = data.slice();
+    await this.files.call({ op: 'write', handle: this.handle, offset: this.length, data: copy }, [copy.buffer]);
+    this.length += data.length;
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.files.call({ op: 'truncate', handle: this.handle, size });
+    this.length = size;
+  }
+
+  async flush(): Promise<void> {
+    await this.files.call({ op: 'flush', handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    await this.files.call({ op: 'close', handle: this.handle });
+  }
+}
+
+/** Box files in a folder of the Origin Private File System; locks are Web Locks. */
+export class OpfsBoxFiles implements BoxFiles {
+  private readonly client: OpfsWorkerClient;
+
+  constructor(readonly home = 'store') {
+    this.client = sharedClient ??= new OpfsWorkerClient();
+  }
+
+  call<T>(request: OpfsRequest, transfer?: Transferable[]): Promise<T> {
+    return this.client.call<T>(this.home, request, transfer);
+  }
+
+  async ensureHome(): Promise<void> {
+    await this.call({ op: 'home' });
+  }
+
+  exists(name: string): Promise<boolean> {
+    return this.call<boolean>({ op: 'exists', name });
+  }
+
+  async open(name: string, options: { truncate?: boolean } = {}): Promise<BoxFile> {
+    const { handle, size } = await this.call<{ handle: number; size: number }>({
+      op: 'open',
+      name,
+      truncate: options.truncate === true,
+    });
+    return new OpfsBoxFile(this, handle, size);
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.call({ op: 'remove', name });
+  }
+
+  async replace(from: string, to: string): Promise<void> {
+    await this.call({ op: 'replace', from, to });
+  }
+
+  async writeFile(name: string, data: Uint8Array): Promise<void> {
+    const copy = data.slice();
+    await this.call({ op: 'writeFile', name, data: copy }, [copy.buffer]);
+  }
+
+  async lock(name: string): Promise<BoxLock> {
+    await this.call({ op: 'lock', name });
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.call({ op: 'unlock', name });
+      },
+    };
+  }
+}

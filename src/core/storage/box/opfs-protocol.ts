@@ -1,0 +1,26 @@
+/** Messages between the page and the worker that owns the box files in the Origin Private File System. */
+export type OpfsRequest =
+  | { op: 'home' }
+  | { op: 'exists'; name: string }
+  | { op: 'open'; name: string; truncate: boolean }
+  | { op: 'read'; handle: number; offset: number; length: number }
+  | { op: 'write'; handle: number; offset: number; data: Uint8Array }
+  | { op: 'truncate'; handle: number; size: number }
+  | { op: 'flush'; handle: number }
+  | { op: 'close'; handle: number }
+  | { op: 'remove'; name: string }
+  | { op: 'replace'; from: string; to: string }
+  | { op: 'writeFile'; name: string; data: Uint8Array }
+  | { op: 'lock'; name: string }
+  | { op: 'unlock'; name: string };
+
+export interface OpfsCall {
+  readonly id: number;
+  /** The store's folder under the origin's private root. */
+  readonly home: string;
+  readonly request: OpfsRequest;
+}
+
+export type OpfsAnswer =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };

@@ -1,0 +1,201 @@
+import type { OpfsAnswer, OpfsCall, OpfsRequest } from './opfs-protocol';
+
+/**
+ * Owns the box files in the Origin Private File System. Sync access handles exist only
+ * in dedicated workers; they write in place, where `createWritable` would copy the
+ * whole file on every append. The locks are taken here too, so they end with the
+ * worker, at the same moment as its handles.
+ */
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface OpfsFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(name: string): Promise<void>;
+}
+
+interface OpfsDirectory {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<OpfsCall>) => void) | null;
+}
+
+const scope = self as unknown as WorkerScope;
+const homes = new Map<string, Promise<OpfsDirectory>>();
+const handles = new Map<number, SyncAccessHandle>();
+const held = new Map<string, () => void>();
+let nextHandle = 1;
+
+function home(path: string): Promise<OpfsDirectory> {
+  let dir = homes.get(path);
+  if (!dir) {
+    dir = (async () => {
+      let current = (await navigator.storage.getDirectory()) as unknown as OpfsDirectory;
+      for (const part of path.split('/').filter(Boolean)) current = await current.getDirectoryHandle(part, { create: true });
+      return current;
+    })();
+    homes.set(path, dir);
+  }
+  return dir;
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A page that just reloaded may find the old page's worker still closing its handle. */
+async function syncHandle(file: OpfsFileHandle): Promise<SyncAccessHandle> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      if (!isNamed(error, 'NoModificationAllowedError') || attempt >= 100) throw error;
+      await sleep(50);
+    }
+  }
+}
+
+function handle(id: number): SyncAccessHandle {
+  const h = handles.get(id);
+  if (!h) throw new Error('the file is not open');
+  return h;
+}
+
+async function exists(dir: OpfsDirectory, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError')) return false;
+    throw error;
+  }
+}
+
+async function remove(dir: OpfsDirectory, name: string): Promise<void> {
+  try {
+    await dir.removeEntry(name);
+  } catch (error) {
+    if (!isNamed(error, 'NotFoundError')) throw error;
+  }
+}
+
+function writeAll(h: SyncAccessHandle, data: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < data.length) {
+    const n = h.write(data.subarray(done), { at: at + done });
+    if (n <= 0) throw new Error('the file took no bytes');
+    done += n;
+  }
+}
+
+async function run(homePath: string, request: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
+  const dir = await home(homePath);
+  switch (request.op) {
+    case 'home':
+      return { result: null };
+    case 'exists':
+      return { result: await exists(dir, request.name) };
+    case 'open': {
+      const h = await syncHandle(await dir.getFileHandle(request.name, { create: true }));
+      if (request.truncate) h.truncate(0);
+      const id = nextHandle++;
+      handles.set(id, h);
+      return { result: { handle: id, size: h.getSize() } };
+    }
+    case 'read': {
+      const h = handle(request.handle);
+      const size = Math.max(0, Math.min(request.length, h.getSize() - request.offset));
+      const out = new Uint8Array(size);
+      let done = 0;
+      while (done < size) {
+        const n = h.read(out.subarray(done), { at: request.offset + done });
+        if (n <= 0) break;
+        done += n;
+      }
+      const bytes = done === size ? out : out.slice(0, done);
+      return { result: bytes, transfer: [bytes.buffer] };
+    }
+    case 'write':
+      writeAll(handle(request.handle), request.data, request.offset);
+      return { result: null };
+    case 'truncate':
+      handle(request.handle).truncate(request.size);
+      return { result: null };
+    case 'flush':
+      handle(request.handle).flush();
+      return { result: null };
+    case 'close':
+      handles.get(request.handle)?.close();
+      handles.delete(request.handle);
+      return { result: null };
+    case 'remove':
+      await remove(dir, request.name);
+      return { result: null };
+    case 'replace': {
+      const file = await dir.getFileHandle(request.from);
+      try {
+        await file.move(request.to);
+      } catch {
+        // Where a move does not replace an existing file, make room first.
+        await remove(dir, request.to);
+        await file.move(request.to);
+      }
+      return { result: null };
+    }
+    case 'writeFile': {
+      const h = await syncHandle(await dir.getFileHandle(request.name, { create: true }));
+      try {
+        h.truncate(0);
+        writeAll(h, request.data, 0);
+        h.flush();
+      } finally {
+        h.close();
+      }
+      return { result: null };
+    }
+    case 'lock': {
+      const name = `${homePath}/${request.name}`;
+      await new Promise<void>((acquired, failed) => {
+        navigator.locks
+          .request(name, { mode: 'exclusive' }, () => {
+            acquired();
+            return new Promise<void>((release) => held.set(name, release));
+          })
+          .catch(failed);
+      });
+      return { result: null };
+    }
+    case 'unlock': {
+      const name = `${homePath}/${request.name}`;
+      held.get(name)?.();
+      held.delete(name);
+      return { result: null };
+    }
+  }
+}
+
+scope.onmessage = (event) => {
+  const { id, home: homePath, request } = event.data;
+  run(homePath, request).then(
+    ({ result, transfer }) => scope.postMessage({ id, ok: true, result } satisfies OpfsAnswer, transfer ?? []),
+    (error: unknown) => {
+      const name = error instanceof Error ? error.name : 'Error';
+      const message = error instanceof Error ? error.message : String(error);
+      scope.postMessage({ id, ok: false, name, message } satisfies OpfsAnswer);
+    },
+  );
+};

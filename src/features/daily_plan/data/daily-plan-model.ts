@@ -1,0 +1,151 @@
+import { localIsoString, parseIsoDate } from '../../../core/utils/date-utils';
+import { debugPrint } from '../../../core/utils/logger';
+import { ModelReadError } from '../../exam/data/model-read-error';
+
+type JsonMap = Record<string, unknown>;
+
+const planModel = 'DailyPlanModel';
+const allocationModel = 'SubjectAllocation';
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date);
+}
+
+// Plans are written only by this app, so a value of another kind means the entry is not a
+// plan: the readers refuse it whole instead of guessing.
+function intOr(model: string, map: JsonMap, key: string, fallback: number): number {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new ModelReadError(model, key, 'is not an integer');
+  return value;
+}
+
+function textOr<T extends string | null>(model: string, map: JsonMap, key: string, fallback: T): string | T {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new ModelReadError(model, key, 'is not a text');
+  return value;
+}
+
+export interface SubjectAllocationFields {
+  readonly subjectId: number;
+  readonly subjectName: string;
+  readonly subjectColor: string | null;
+  readonly minutes: number;
+}
+
+/** One subject's minutes in a day's plan; name and colour are copies taken when the plan was made. */
+export class SubjectAllocation {
+  readonly subjectId: number;
+  readonly subjectName: string;
+  readonly subjectColor: string | null;
+  readonly minutes: number;
+
+  constructor(fields: SubjectAllocationFields) {
+    this.subjectId = fields.subjectId;
+    this.subjectName = fields.subjectName;
+    this.subjectColor = fields.subjectColor;
+    this.minutes = fields.minutes;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): SubjectAllocation {
+    if (!isMap(json)) throw new ModelReadError(allocationModel, '(record)', 'is not a map');
+    return new SubjectAllocation({
+      subjectId: intOr(allocationModel, json, 'subject_id', 0),
+      subjectName: textOr(allocationModel, json, 'subject_name', ''),
+      subjectColor: textOr(allocationModel, json, 'subject_color', null),
+      minutes: intOr(allocationModel, json, 'minutes', 0),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      subject_id: this.subjectId,
+      subject_name: this.subjectName,
+      subject_color: this.subjectColor,
+      minutes: this.minutes,
+    };
+  }
+
+  copyWith(changes: Partial<SubjectAllocationFields>): SubjectAllocation {
+    return new SubjectAllocation({ ...this, ...changes });
+  }
+}
+
+export interface DailyPlanModelFields {
+  readonly date: string;
+  readonly totalMinutes: number;
+  readonly allocations: readonly SubjectAllocation[];
+  readonly isAiSuggested: boolean;
+  readonly updatedAt: Date;
+}
+
+export const defaultPlanTotalMinutes = 360;
+
+/**
+ * One day's plan for the active exam. The allocations need not add up to the total: the
+ * operations that build or edit plans keep them close.
+ */
+export class DailyPlanModel {
+  readonly date: string;
+  readonly totalMinutes: number;
+  readonly allocations: readonly SubjectAllocation[];
+  readonly isAiSuggested: boolean;
+  readonly updatedAt: Date;
+
+  constructor(fields: DailyPlanModelFields) {
+    this.date = fields.date;
+    this.totalMinutes = fields.totalMinutes;
+    this.allocations = Object.freeze([...fields.allocations]);
+    this.isAiSuggested = fields.isAiSuggested;
+    this.updatedAt = new Date(fields.updatedAt.getTime());
+    Object.freeze(this);
+  }
+
+  /** Reads a stored plan; throws a ModelReadError on a value of the wrong kind. */
+  static fromJson(json: unknown, now: Date = new Date()): DailyPlanModel {
+    if (!isMap(json)) throw new ModelReadError(planModel, '(record)', 'is not a map');
+    const allocations = json['allocations'];
+    if (allocations !== undefined && allocations !== null && !Array.isArray(allocations)) {
+      throw new ModelReadError(planModel, 'allocations', 'is not a list');
+    }
+    const suggested = json['is_ai_suggested'];
+    if (suggested !== undefined && suggested !== null && typeof suggested !== 'boolean') {
+      throw new ModelReadError(planModel, 'is_ai_suggested', 'is not a boolean');
+    }
+    const updatedText = textOr(planModel, json, 'updated_at', '');
+    return new DailyPlanModel({
+      date: textOr(planModel, json, 'date', ''),
+      totalMinutes: intOr(planModel, json, 'total_minutes', defaultPlanTotalMinutes),
+      allocations: (allocations ?? []).map((a: unknown) => SubjectAllocation.fromJson(a)),
+      isAiSuggested: suggested ?? false,
+      updatedAt: parseIsoDate(updatedText) ?? now,
+    });
+  }
+
+  /** "updated_at" is local time without a zone: toISOString would move it to UTC. */
+  toJson(): JsonMap {
+    return {
+      date: this.date,
+      total_minutes: this.totalMinutes,
+      allocations: this.allocations.map((a) => a.toJson()),
+      is_ai_suggested: this.isAiSuggested,
+      updated_at: localIsoString(this.updatedAt),
+    };
+  }
+
+  copyWith(changes: Partial<DailyPlanModelFields>): DailyPlanModel {
+    return new DailyPlanModel({ ...this, ...changes });
+  }
+}
+
+/** A stored plan, or none when the entry is not a readable plan; the app goes on either way. */
+export function readStoredPlan(json: unknown, now: Date = new Date()): DailyPlanModel | null {
+  try {
+    return DailyPlanModel.fromJson(json, now);
+  } catch (error) {
+    debugPrint(`DailyPlanModel: stored plan unreadable, treated as absent: ${error instanceof Error ? error.message : 'error'}`);
+    return null;
+  }
+}

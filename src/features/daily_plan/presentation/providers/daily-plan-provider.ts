@@ -1,0 +1,112 @@
+import { useEffect } from 'react';
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import { clockProvider, type Clock } from '../../../../core/utils/clock';
+import { dateKey } from '../../../../core/utils/date-utils';
+import { asInt, asIntOrNull } from '../../../../core/utils/json-readers';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { provider } from '../../../../core/utils/provider';
+import { useNotifier } from '../../../../core/utils/use-provider';
+import { DailyPlanModel, readStoredPlan } from '../../data/daily-plan-model';
+import { examProvider } from '../../../exam/presentation/providers/exam-provider';
+
+export interface DailyPlanState {
+  readonly plan: DailyPlanModel | null;
+}
+
+export const noPlanState: DailyPlanState = Object.freeze({ plan: null });
+
+interface PlanKey {
+  readonly date: string;
+  readonly examId: number | null;
+}
+
+/**
+ * Today's plan of the active exam, kept on the device only. The holder remembers which
+ * day and exam its plan belongs to: a plan held across midnight or across a change of
+ * the active exam is reloaded before it is shown or saved, so an edit never lands under
+ * yesterday's key or over another exam's plan.
+ */
+export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
+  private loadedFor: PlanKey | null = null;
+
+  constructor(private readonly clock: Clock = () => new Date()) {
+    super(noPlanState);
+    LocalStorage.cleanupOldPlans(this.clock());
+  }
+
+  private get _todayStr(): string {
+    return dateKey(this.clock());
+  }
+
+  private currentKey(): PlanKey {
+    return { date: this._todayStr, examId: LocalStorage.activeExamId };
+  }
+
+  loadTodayPlan(): void {
+    const key = this.currentKey();
+    const stored = LocalStorage.getDailyPlan(key.date, key.examId);
+    const plan = stored ? readStoredPlan(stored, this.clock()) : null;
+    this.loadedFor = key;
+    this.state = plan ? { plan } : noPlanState;
+  }
+
+  /** Reloads when the day or the active exam changed since the last load; true when it did. */
+  ensureCurrent(): boolean {
+    const key = this.currentKey();
+    if (this.loadedFor && this.loadedFor.date === key.date && this.loadedFor.examId === key.examId) return false;
+    this.loadTodayPlan();
+    return true;
+  }
+
+  /** Holds the plan as today's plan of the active exam (nothing is stored). */
+  setPlan(plan: DailyPlanModel): void {
+    this.ensureCurrent();
+    const today = this.loadedFor!.date;
+    // A sheet opened before midnight hands back a plan dated yesterday: the edit is today's.
+    this.state = { plan: plan.date === today ? plan : plan.copyWith({ date: today }) };
+  }
+
+  savePlan(): void {
+    const plan = this.state.plan;
+    if (!plan) return;
+    // A plan that belongs to another day or exam is not written over the current one.
+    if (this.ensureCurrent()) return;
+    LocalStorage.setDailyPlan(plan.date, plan.toJson(), this.loadedFor!.examId);
+  }
+
+  /** Minutes studied today on the active exam, summed in seconds before the division. */
+  get todayActualMinutes(): number {
+    const today = this._todayStr;
+    const activeId = LocalStorage.activeExamId;
+    let seconds = 0;
+    for (const record of LocalStorage.focusSessions) {
+      const start = record['start_time'];
+      if (typeof start !== 'string' || !start.startsWith(today)) continue;
+      const examId = record['exam_id'];
+      if (activeId !== null && examId !== undefined && examId !== null && asIntOrNull(examId) !== activeId) continue;
+      seconds += asInt(record['duration_seconds']);
+    }
+    return Math.trunc(seconds / 60);
+  }
+}
+
+export const dailyPlanProvider = provider('dailyPlan', (container) => {
+  const notifier = new DailyPlanNotifier(container.read(clockProvider));
+  notifier.loadTodayPlan();
+  // Adding, removing or choosing an exam anywhere changes whose plan is today's.
+  // The exam holder stores the active id before it publishes, so the check sees the new one.
+  container.read(examProvider).subscribe(() => notifier.ensureCurrent());
+  return notifier;
+});
+
+/**
+ * Watches today's plan. After every render the holder checks the day and the active exam,
+ * so a view opened, or still open, after midnight moves on to the new day's plan.
+ */
+export function useDailyPlan(): [DailyPlanState, DailyPlanNotifier] {
+  const [state, notifier] = useNotifier<DailyPlanState, DailyPlanNotifier>(dailyPlanProvider);
+  useEffect(() => {
+    notifier.ensureCurrent();
+  });
+  return [state, notifier];
+}

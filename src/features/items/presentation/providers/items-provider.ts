@@ -1,0 +1,61 @@
+import { ApiConstants } from '../../../../core/constants/api-constants';
+import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { provider } from '../../../../core/utils/provider';
+import { countOrNull, failureText, payloadMap } from '../../data/answer-readers';
+
+export interface ItemsStateFields {
+  readonly reviveCard: number;
+  readonly isLoading: boolean;
+  readonly error: string | null;
+}
+
+export class ItemsState implements ItemsStateFields {
+  readonly reviveCard: number;
+  readonly isLoading: boolean;
+  readonly error: string | null;
+
+  constructor(fields: Partial<ItemsStateFields> = {}) {
+    this.reviveCard = fields.reviveCard ?? 0;
+    this.isLoading = fields.isLoading ?? false;
+    this.error = fields.error ?? null;
+    Object.freeze(this);
+  }
+
+  /** The error always takes the value passed: a copy made without one has none. */
+  copyWith(changes: Partial<ItemsStateFields>): ItemsState {
+    return new ItemsState({
+      reviveCard: changes.reviveCard ?? this.reviveCard,
+      isLoading: changes.isLoading ?? this.isLoading,
+      error: changes.error ?? null,
+    });
+  }
+}
+
+/** The revive-card count the app shows; every flow that grants or spends a card writes it. */
+export class ItemsNotifier extends StateNotifier<ItemsState> {
+  constructor(private readonly client: DioClient) {
+    super(new ItemsState());
+  }
+
+  async refresh(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, error: null });
+    try {
+      const response = await this.client.get(ApiConstants.itemsBalance);
+      const count = countOrNull(payloadMap(response, 'items'), 'revive_card') ?? 0;
+      this.state = this.state.copyWith({ reviveCard: count, isLoading: false, error: null });
+    } catch (error) {
+      this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
+    }
+  }
+
+  setReviveCard(count: number): void {
+    this.state = this.state.copyWith({ reviveCard: count });
+  }
+}
+
+export const itemsProvider = provider('items', (container) => {
+  const notifier = new ItemsNotifier(container.read(dioClientProvider));
+  notifier.refresh().catch(() => undefined);
+  return notifier;
+});

@@ -1,0 +1,63 @@
+import { ApiConstants } from '../../../core/constants/api-constants';
+import { envelopeData, type DioClient } from '../../../core/network/dio-client';
+import { debugPrint } from '../../../core/utils/logger';
+
+export type StatsMap = Record<string, unknown>;
+
+function isMap(value: unknown): value is StatsMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function dataMap(body: unknown, call: string): StatsMap {
+  const data = envelopeData({ status: 200, data: body });
+  if (!isMap(data)) throw new TypeError(`${call}: "data" is not an object`);
+  return data;
+}
+
+/**
+ * The report's server calls. Nothing is caught here: the report holder falls back to
+ * the device's records on any failure.
+ */
+export class StatsRepository {
+  constructor(private readonly client: DioClient) {}
+
+  async getDailyStats(date: string): Promise<StatsMap> {
+    const response = await this.client.get(ApiConstants.statsDaily, { date });
+    return dataMap(response.data, 'daily');
+  }
+
+  async getWeeklyStats(): Promise<StatsMap> {
+    const response = await this.client.get(ApiConstants.statsWeekly);
+    return dataMap(response.data, 'weekly');
+  }
+
+  async getStreak(): Promise<number> {
+    const response = await this.client.get(ApiConstants.statsStreak);
+    const streak = dataMap(response.data, 'streak')['streak'];
+    if (streak === undefined || streak === null) return 0;
+    if (typeof streak !== 'number' || !Number.isInteger(streak)) throw new TypeError('streak: "streak" is not an integer');
+    return streak;
+  }
+
+  /** The model-written line for a day, or none when the answer has no "data". */
+  async getAISummary(date: string): Promise<string | null> {
+    const started = performance.now();
+    const elapsed = () => Math.round(performance.now() - started);
+    try {
+      const response = await this.client.aiGet(ApiConstants.aiReportSummary, { date, type: 'daily' });
+      const data = envelopeData(response);
+      let summary: string | null = null;
+      if (data !== undefined && data !== null) {
+        if (!isMap(data)) throw new TypeError('report-summary: "data" is not an object');
+        const value = data['summary'];
+        if (value !== undefined && value !== null && typeof value !== 'string') throw new TypeError('report-summary: "summary" is not a text');
+        summary = value ?? null;
+      }
+      debugPrint(`[AI-perf] scenario=report-summary elapsed=${elapsed()}ms status=ok type=daily`);
+      return summary;
+    } catch (error) {
+      debugPrint(`[AI-perf] scenario=report-summary elapsed=${elapsed()}ms status=fail err=${String(error)}`);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,148 @@
+import { dioClientProvider } from '../../../../core/network/dio-client';
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import { clockProvider, type Clock } from '../../../../core/utils/clock';
+import { dateKey } from '../../../../core/utils/date-utils';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { provider } from '../../../../core/utils/provider';
+import { FocusStatus } from '../../../focus/data/focus-state';
+import { focusProvider } from '../../../focus/presentation/providers/focus-provider';
+import type { DailyReport } from '../../data/daily-report';
+import { buildLocalReport, buildLocalSummary, parseDailyFromApi, parseWeeklyFromApi } from '../../data/report-builder';
+import { StatsRepository } from '../../data/stats-repository';
+
+export interface ReportStateFields {
+  readonly todayReport: DailyReport | null;
+  readonly weeklyReports: readonly DailyReport[];
+  readonly streak: number;
+  readonly isLoading: boolean;
+  readonly selectedDate: string;
+}
+
+export class ReportState implements ReportStateFields {
+  readonly todayReport: DailyReport | null;
+  readonly weeklyReports: readonly DailyReport[];
+  readonly streak: number;
+  readonly isLoading: boolean;
+  readonly selectedDate: string;
+
+  constructor(fields: Partial<ReportStateFields> = {}) {
+    this.todayReport = fields.todayReport ?? null;
+    this.weeklyReports = Object.freeze([...(fields.weeklyReports ?? [])]);
+    this.streak = fields.streak ?? 0;
+    this.isLoading = fields.isLoading ?? false;
+    this.selectedDate = fields.selectedDate ?? '';
+    Object.freeze(this);
+  }
+
+  /** An absent value keeps the current one. */
+  copyWith(changes: Partial<ReportStateFields>): ReportState {
+    return new ReportState({
+      todayReport: changes.todayReport ?? this.todayReport,
+      weeklyReports: changes.weeklyReports ?? this.weeklyReports,
+      streak: changes.streak ?? this.streak,
+      isLoading: changes.isLoading ?? this.isLoading,
+      selectedDate: changes.selectedDate ?? this.selectedDate,
+    });
+  }
+}
+
+/**
+ * Today's report, the week and the streak: the server first, the device's records when
+ * the server has nothing or fails. Loads may overlap (a tab tap during the reload after a
+ * session); only the load started last may publish its result, so a slow older answer
+ * never replaces a newer report.
+ */
+export class ReportNotifier extends StateNotifier<ReportState> {
+  private latestLoad = 0;
+
+  constructor(
+    private readonly repository: StatsRepository | null,
+    private readonly clock: Clock = () => new Date(),
+  ) {
+    super(new ReportState());
+  }
+
+  async loadReport(): Promise<void> {
+    const load = ++this.latestLoad;
+    const now = this.clock();
+    const today = dateKey(now);
+    this.state = this.state.copyWith({ isLoading: true, selectedDate: today });
+    const repository = this.repository;
+    if (!repository) {
+      this._loadFromLocal(load, now, null);
+      return;
+    }
+    let serverStreak: number | null = null;
+    try {
+      const daily = await repository.getDailyStats(today);
+      const weekly = await repository.getWeeklyStats();
+      serverStreak = await repository.getStreak();
+      const todayReport = parseDailyFromApi(daily, today);
+      const week = parseWeeklyFromApi(weekly);
+      if (todayReport.sessionCount === 0 && week.every((day) => day.sessionCount === 0)) {
+        this._loadFromLocal(load, now, serverStreak);
+        return;
+      }
+      if (load !== this.latestLoad) return;
+      this.state = this.state.copyWith({
+        todayReport: todayReport.copyWith({ aiSummary: buildLocalSummary(todayReport) }),
+        weeklyReports: week,
+        streak: serverStreak,
+        isLoading: false,
+      });
+    } catch {
+      this._loadFromLocal(load, now, serverStreak);
+      return;
+    }
+    this._tryEnhanceSummaryWithAI(load, today);
+  }
+
+  private _loadFromLocal(load: number, now: Date, serverStreak: number | null): void {
+    if (load !== this.latestLoad) return;
+    const local = buildLocalReport(LocalStorage.focusSessions, now);
+    this.state = this.state.copyWith({
+      todayReport: local.today,
+      weeklyReports: local.week,
+      streak: serverStreak ?? local.streak,
+      isLoading: false,
+    });
+  }
+
+  private _tryEnhanceSummaryWithAI(load: number, date: string): void {
+    const repository = this.repository;
+    if (!repository) return;
+    repository.getAISummary(date).then(
+      (summary) => {
+        const text = summary?.trim() ?? '';
+        if (text === '' || load !== this.latestLoad) return;
+        const current = this.state;
+        if (current.selectedDate !== date || current.todayReport?.date !== date) return;
+        this.state = current.copyWith({ todayReport: current.todayReport.copyWith({ aiSummary: text }) });
+      },
+      () => undefined,
+    );
+  }
+}
+
+/** The slice of the focus state the report follows. */
+export interface FocusStatusSource {
+  readonly state: { readonly status: string };
+  subscribe(listener: () => void): () => void;
+}
+
+/** Starts a reload each time a session ends: the status goes from focusing or paused to idle. */
+export function reloadWhenFocusEnds(focus: FocusStatusSource, report: ReportNotifier): () => void {
+  let previous = focus.state.status;
+  return focus.subscribe(() => {
+    const next = focus.state.status;
+    if (previous !== FocusStatus.idle && next === FocusStatus.idle) report.loadReport().catch(() => undefined);
+    previous = next;
+  });
+}
+
+export const reportProvider = provider('report', (container) => {
+  const notifier = new ReportNotifier(new StatsRepository(container.read(dioClientProvider)), container.read(clockProvider));
+  notifier.loadReport().catch(() => undefined);
+  reloadWhenFocusEnds(container.read(focusProvider), notifier);
+  return notifier;
+});

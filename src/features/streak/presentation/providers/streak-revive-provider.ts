@@ -1,0 +1,132 @@
+import { ApiConstants } from '../../../../core/constants/api-constants';
+import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
+import { dateKey } from '../../../../core/utils/date-utils';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { provider } from '../../../../core/utils/provider';
+import { countOrNull, failureText, payloadMap, type AnswerMap } from '../../../items/data/answer-readers';
+import { itemsProvider, type ItemsNotifier } from '../../../items/presentation/providers/items-provider';
+
+export interface StreakReviveStateFields {
+  readonly streak: number;
+  readonly yesterdayDate: string | null;
+  readonly yesterdayMissed: boolean;
+  readonly isRevivable: boolean;
+  readonly reviveCardBalance: number;
+  readonly hasLoaded: boolean;
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+}
+
+export class StreakReviveState implements StreakReviveStateFields {
+  readonly streak: number;
+  readonly yesterdayDate: string | null;
+  readonly yesterdayMissed: boolean;
+  readonly isRevivable: boolean;
+  readonly reviveCardBalance: number;
+  readonly hasLoaded: boolean;
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+
+  constructor(fields: Partial<StreakReviveStateFields> = {}) {
+    this.streak = fields.streak ?? 0;
+    this.yesterdayDate = fields.yesterdayDate ?? null;
+    this.yesterdayMissed = fields.yesterdayMissed ?? false;
+    this.isRevivable = fields.isRevivable ?? false;
+    this.reviveCardBalance = fields.reviveCardBalance ?? 0;
+    this.hasLoaded = fields.hasLoaded ?? false;
+    this.isLoading = fields.isLoading ?? false;
+    this.errorMessage = fields.errorMessage ?? null;
+    Object.freeze(this);
+  }
+
+  /** Absent values keep the current ones; `clearError` drops the error. */
+  copyWith(changes: Partial<StreakReviveStateFields> & { readonly clearError?: boolean }): StreakReviveState {
+    return new StreakReviveState({
+      streak: changes.streak ?? this.streak,
+      yesterdayDate: changes.yesterdayDate ?? this.yesterdayDate,
+      yesterdayMissed: changes.yesterdayMissed ?? this.yesterdayMissed,
+      isRevivable: changes.isRevivable ?? this.isRevivable,
+      reviveCardBalance: changes.reviveCardBalance ?? this.reviveCardBalance,
+      hasLoaded: changes.hasLoaded ?? this.hasLoaded,
+      isLoading: changes.isLoading ?? this.isLoading,
+      errorMessage: changes.clearError ? null : (changes.errorMessage ?? this.errorMessage),
+    });
+  }
+}
+
+function textOrNull(map: AnswerMap, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+/**
+ * The server's streak and whether yesterday can be revived, and the spending of a card.
+ * Every answer that carries a balance is pushed into the items state, which is the
+ * count the rest of the app shows.
+ */
+export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
+  constructor(
+    private readonly client: DioClient,
+    private readonly items: () => ItemsNotifier,
+  ) {
+    super(new StreakReviveState());
+  }
+
+  async loadStatus(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    let balance: number;
+    try {
+      const answer = payloadMap(await this.client.get(ApiConstants.streakStatus), 'streak status');
+      balance = countOrNull(answer, 'revive_card_balance') ?? 0;
+      const streak = countOrNull(answer, 'streak') ?? 0;
+      const yesterdayDate = textOrNull(answer, 'yesterday_date');
+      this.state = this.state.copyWith({
+        streak,
+        reviveCardBalance: balance,
+        ...(yesterdayDate !== null ? { yesterdayDate } : {}),
+        yesterdayMissed: answer['yesterday_missed'] === true,
+        isRevivable: answer['is_revivable'] === true,
+        hasLoaded: true,
+        isLoading: false,
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({ isLoading: false, hasLoaded: true, errorMessage: failureText(error) });
+      return;
+    }
+    this.items().setReviveCard(balance);
+  }
+
+  /** Spends a card on the given day, or on yesterday without one; true when it was spent. */
+  async reviveDate(date?: Date): Promise<boolean> {
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    let balance: number;
+    try {
+      // Without a day the server revives yesterday: the request carries no body at all.
+      const response = date
+        ? await this.client.post(ApiConstants.streakRevive, { date: dateKey(date) })
+        : await this.client.post(ApiConstants.streakRevive);
+      const answer = payloadMap(response, 'streak revive');
+      balance = countOrNull(answer, 'revive_card_balance') ?? this.state.reviveCardBalance;
+      const streak = countOrNull(answer, 'streak') ?? this.state.streak;
+      this.state = this.state.copyWith({
+        reviveCardBalance: balance,
+        streak,
+        isLoading: false,
+        ...(date ? {} : { isRevivable: false, yesterdayMissed: false }),
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({ isLoading: false, errorMessage: failureText(error) });
+      return false;
+    }
+    this.items().setReviveCard(balance);
+    return true;
+  }
+}
+
+export const streakReviveProvider = provider('streakRevive', (container) => {
+  const notifier = new StreakReviveNotifier(container.read(dioClientProvider), () => container.read(itemsProvider));
+  notifier.loadStatus().catch(() => undefined);
+  return notifier;
+});

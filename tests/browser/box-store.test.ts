@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FileBox } from '../../src/core/storage/box/file-box';
+import { OpfsBoxFiles } from '../../src/core/storage/box/opfs-files';
+import { setDebugSink } from '../../src/core/utils/logger';
+
+let folder = 0;
+const homes: string[] = [];
+
+/** A fresh folder of the private file system for each test. */
+function freshFiles(): OpfsBoxFiles {
+  const home = `box-test-${Date.now()}-${folder++}`;
+  homes.push(home);
+  return new OpfsBoxFiles(home);
+}
+
+afterEach(async () => {
+  const root = await navigator.storage.getDirectory();
+  for (const home of homes.splice(0)) await root.removeEntry(home, { recursive: true }).catch(() => undefined);
+});
+
+async function fileBytes(home: string, name: string): Promise<Uint8Array> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(home);
+  const file = await (await dir.getFileHandle(name)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+describe('box files in the private file system', () => {
+  it('keeps values across closing and reopening', async () => {
+    const files = freshFiles();
+    const box = await FileBox.open('cache', { files });
+    await box.put('exams', [{ id: 7, name: '考研数学', daily_goal_minutes: 360, is_primary: true }]);
+    await box.put('active_exam_id', 7);
+    await box.delete('active_exam_id');
+    await box.put('motivation', '稳住，今天也在进步');
+    await box.close();
+    const reopened = await FileBox.open('cache', { files });
+    expect(reopened.keys()).toEqual(['exams', 'motivation']);
+    expect(reopened.get('exams')).toEqual([{ id: 7, name: '考研数学', daily_goal_minutes: 360, is_primary: true }]);
+    expect(reopened.stale).toBe(1);
+    await reopened.close();
+  });
+
+  it('compacts in place of the old data file', async () => {
+    const files = freshFiles();
+    const box = await FileBox.open('cache', { files });
+    await box.putAll(Array.from({ length: 10 }, (_, i) => [`k${i}`, i] as const));
+    for (let n = 1; n <= 61; n++) await box.put('k0', n);
+    expect(box.stale).toBe(0);
+    await box.close();
+    expect((await fileBytes(files.home, 'cache.box')).length).toBe(10 * (4 + 2 + 2 + 9 + 4));
+    const reopened = await FileBox.open('cache', { files });
+    expect(reopened.get('k0')).toBe(61);
+    await reopened.close();
+  });
+
+  it('cuts a damaged tail, prints the line and keeps the cut bytes in a file of their own', async () => {
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      const files = freshFiles();
+      const box = await FileBox.open('settings', { files });
+      await box.put('privacy_agreed', true);
+      await box.put('auth_token', 'token');
+      await box.close();
+      const whole = await fileBytes(files.home, 'settings.box');
+      await files.writeFile('settings.box', whole.subarray(0, whole.length - 3));
+      const reopened = await FileBox.open('settings', { files });
+      expect(reopened.keys()).toEqual(['privacy_agreed']);
+      expect(lines).toContain('Recovering corrupted box.');
+      const saved = await fileBytes(files.home, reopened.openReport.recovery!.savedAs);
+      expect(Array.from(saved)).toEqual(Array.from(whole.subarray(reopened.openReport.recovery!.cutAt, whole.length - 3)));
+      await reopened.close();
+    } finally {
+      restore();
+    }
+  });
+
+  it('makes a second opener of the same box wait until the first one closes', async () => {
+    const files = freshFiles();
+    const first = await FileBox.open('settings', { files });
+    await first.put('a', 1);
+    let opened = false;
+    const second = FileBox.open('settings', { files: new OpfsBoxFiles(files.home) }).then((box) => {
+      opened = true;
+      return box;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(opened).toBe(false);
+    await first.close();
+    const box = await second;
+    expect(box.get('a')).toBe(1);
+    await box.close();
+  });
+});

@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { FileBoxOpener } from '../../../../src/core/storage/box/file-box';
+import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
+import { ControlledFiles, captureDebug, openBox, openOn, readData, tempHome } from './box-fixtures';
+
+captureDebug();
+
+const frameOf = (key: string, valueBytes: number) => 4 + 2 + key.length + valueBytes + 4;
+const intFrame = (key: string) => frameOf(key, 9);
+
+/** A box of ten integer keys k0..k9 on controlled files. */
+async function tenKeys(home: string, files = new ControlledFiles(home)) {
+  const box = await openOn(files);
+  await box.putAll(Array.from({ length: 10 }, (_, i) => [`k${i}`, i] as const));
+  return { box, files };
+}
+
+const tenFramesBytes = 10 * intFrame('k0');
+
+describe('compaction', () => {
+  it('the 60th overwrite of one key leaves the file alone; the 61st compacts it to 10 frames right after its append', async () => {
+    const home = tempHome();
+    const { box } = await tenKeys(home);
+    for (let n = 1; n <= 60; n++) await box.put('k0', 100 + n);
+    expect(box.stale).toBe(60);
+    expect(readData(home).length).toBe(tenFramesBytes + 60 * intFrame('k0'));
+    await box.put('k0', 161);
+    expect(box.stale).toBe(0);
+    expect(readData(home).length).toBe(tenFramesBytes);
+    await box.close();
+    const reopened = await openBox(home);
+    expect(reopened.get('k0')).toBe(161);
+    expect(reopened.keys()).toHaveLength(10);
+    expect(reopened.stale).toBe(0);
+  });
+
+  it('a write queued while a compaction runs survives it', async () => {
+    const home = tempHome();
+    const { box, files } = await tenKeys(home);
+    for (let n = 1; n <= 60; n++) await box.put('k0', n);
+    const release = files.hold('compactionOpen');
+    const trigger = box.put('k0', 61);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const during = box.put('k1', 'written during compaction');
+    expect(box.get('k1')).toBe('written during compaction');
+    release();
+    await Promise.all([trigger, during]);
+    await box.close();
+    const reopened = await openBox(home);
+    expect(reopened.get('k1')).toBe('written during compaction');
+    expect(reopened.get('k0')).toBe(61);
+  });
+
+  it('a process killed right after a compaction still has the previous value of a key whose write was queued', async () => {
+    const home = tempHome();
+    const { box, files } = await tenKeys(home);
+    for (let n = 1; n <= 60; n++) await box.put('k0', n);
+    const release = files.hold('compactionOpen');
+    const trigger = box.put('k0', 61);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const queued = box.put('k5', 'never reaches the file').then(() => 'written', () => 'lost');
+    files.onReplace = () => files.kill();
+    release();
+    await trigger.catch(() => undefined);
+    expect(await queued).toBe('lost');
+    const reopened = await openBox(home);
+    expect(reopened.get('k5')).toBe(5);
+    expect(reopened.keys()).toHaveLength(10);
+  });
+
+  it('a failed compaction leaves the data file as it was and writes go on', async () => {
+    const home = tempHome();
+    const { box, files } = await tenKeys(home);
+    for (let n = 1; n <= 60; n++) await box.put('k0', n);
+    const before = readData(home);
+    files.inner.replace = () => Promise.reject(new Error('rename refused'));
+    await box.put('k0', 61);
+    expect(readData(home).subarray(0, before.length)).toEqual(before);
+    await box.put('k9', 'after');
+    await box.close();
+    const reopened = await openBox(home);
+    expect(reopened.get('k0')).toBe(61);
+    expect(reopened.get('k9')).toBe('after');
+    expect(existsSync(join(home, 'test.box.compact'))).toBe(false);
+  });
+
+  it('copies a deleted-then-rewritten key once, with its newest value', async () => {
+    const home = tempHome();
+    const { box } = await tenKeys(home);
+    await box.delete('k3');
+    await box.put('k3', 'back');
+    await box.compact();
+    expect(readData(home).length).toBe(9 * intFrame('k0') + frameOf('k3', 1 + 4 + 4));
+    await box.close();
+    expect((await openBox(home)).get('k3')).toBe('back');
+  });
+});
+
+describe('a failed append', () => {
+  it.each([
+    ['nothing written', false],
+    ['half of the frame written', true],
+  ])('(%s) restores the index, rejects that write only, and later writes land', async (_name, partial) => {
+    const home = tempHome();
+    const files = new ControlledFiles(home);
+    const box = await openOn(files);
+    await box.put('a', 1);
+    files.failAppends = 1;
+    files.partialFailure = partial;
+    const failing = box.put('a', 2);
+    expect(box.get('a')).toBe(2);
+    const later = box.put('b', 3);
+    await expect(failing).rejects.toThrow('disk full');
+    expect(box.get('a')).toBe(1);
+    await later;
+    await box.close();
+    const reopened = await openBox(home);
+    expect(reopened.get('a')).toBe(1);
+    expect(reopened.get('b')).toBe(3);
+    expect(reopened.openReport.recovery).toBeNull();
+  });
+
+  it('of a key that a later queued write also set keeps the later value', async () => {
+    const home = tempHome();
+    const files = new ControlledFiles(home);
+    const box = await openOn(files);
+    files.failAppends = 1;
+    const failing = box.put('a', 'lost');
+    const later = box.put('a', 'kept');
+    await expect(failing).rejects.toThrow();
+    expect(box.get('a')).toBe('kept');
+    await later;
+    await box.close();
+    expect((await openBox(home)).get('a')).toBe('kept');
+  });
+
+  it('of a new key removes it again; of a deletion brings the key back', async () => {
+    const home = tempHome();
+    const files = new ControlledFiles(home);
+    const box = await openOn(files);
+    await box.put('kept', 1);
+    files.failAppends = 2;
+    const put = box.put('new', 1);
+    const deletion = box.delete('kept');
+    expect(box.keys()).toEqual(['new']);
+    await expect(put).rejects.toThrow();
+    await expect(deletion).rejects.toThrow();
+    expect(box.keys()).toEqual(['kept']);
+  });
+});
+
+describe('the write queue', () => {
+  it('keeps writes in call order without waiting: the last call wins after reopening', async () => {
+    const home = tempHome();
+    const box = await openBox(home);
+    const writes = [];
+    for (let n = 0; n < 48; n++) writes.push(box.put('count', n), n % 7 === 0 ? box.delete('count') : box.put('other', n));
+    expect(box.get('count')).toBe(47);
+    await Promise.all(writes);
+    await box.close();
+    expect((await openBox(home)).get('count')).toBe(47);
+  });
+
+  it('refuses writes after close and lets the queued ones finish first', async () => {
+    const home = tempHome();
+    const box = await openBox(home);
+    const queued = box.put('a', 1);
+    const closed = box.close();
+    await expect(box.put('b', 2)).rejects.toThrow('closed');
+    await Promise.all([queued, closed]);
+    expect((await openBox(home)).keys()).toEqual(['a']);
+  });
+});
+
+describe('opening', () => {
+  it('hands out the same box to every open of one name, also while it is still opening', async () => {
+    const opener = new FileBoxOpener({ files: new NodeBoxFiles(tempHome()) });
+    const [first, second] = await Promise.all([opener.open('Settings'), opener.open('settings')]);
+    expect(first).toBe(second);
+    expect(first.name).toBe('settings');
+    await first.close();
+    const again = await opener.open('settings');
+    expect(again).not.toBe(first);
+    await again.close();
+  });
+
+  it('a second holder waits for the lock until the first closes the box, which deletes the lock file', async () => {
+    const home = tempHome();
+    const first = await openOn(new NodeBoxFiles(home, { lockPollMs: 5 }));
+    await first.put('a', 1);
+    expect(existsSync(join(home, 'test.box.lock'))).toBe(true);
+    let opened = false;
+    const second = openOn(new NodeBoxFiles(home, { lockPollMs: 5 })).then((box) => {
+      opened = true;
+      return box;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(opened).toBe(false);
+    await first.close();
+    expect((await second).get('a')).toBe(1);
+  });
+
+  it('takes over a lock file left by a process that died', async () => {
+    const home = tempHome();
+    await (await openBox(home)).put('a', 1);
+    const box = await openOn(new NodeBoxFiles(home));
+    expect(box.get('a')).toBe(1);
+  });
+});

@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileBox } from '../../../../src/core/storage/box/file-box';
+import { base64ToBytes, bytesToBase64 } from '../../../../src/core/storage/box/capacitor-files';
+import { captureDebug } from './box-fixtures';
+
+/**
+ * The device's files run on the Filesystem plugin; here a fake of the plugin keeps them
+ * in memory, with the native semantics the box relies on: base64 data, ranged reads,
+ * appends, a rename that replaces, and "does not exist" errors.
+ */
+const disk = new Map<string, Uint8Array>();
+const directories: string[] = [];
+
+function missing(path: string): Error {
+  return new Error(`File does not exist: ${path}`);
+}
+
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Data: 'DATA', Documents: 'DOCUMENTS' },
+  Filesystem: {
+    mkdir: async ({ path, directory }: { path: string; directory: string }) => {
+      directories.push(`${directory}:${path}`);
+    },
+    stat: async ({ path, directory }: { path: string; directory: string }) => {
+      const file = disk.get(`${directory}:${path}`);
+      if (!file) throw missing(path);
+      return { size: file.length, type: 'file' };
+    },
+    readFile: async ({ path, directory, offset = 0, length = -1 }: { path: string; directory: string; offset?: number; length?: number }) => {
+      const file = disk.get(`${directory}:${path}`);
+      if (!file) throw missing(path);
+      const end = length > 0 ? offset + length : file.length;
+      return { data: bytesToBase64(file.subarray(offset, end)) };
+    },
+    writeFile: async ({ path, directory, data }: { path: string; directory: string; data: string }) => {
+      disk.set(`${directory}:${path}`, base64ToBytes(data));
+      return { uri: path };
+    },
+    appendFile: async ({ path, directory, data }: { path: string; directory: string; data: string }) => {
+      const key = `${directory}:${path}`;
+      const before = disk.get(key) ?? new Uint8Array(0);
+      const added = base64ToBytes(data);
+      const after = new Uint8Array(before.length + added.length);
+      after.set(before);
+      after.set(added, before.length);
+      disk.set(key, after);
+    },
+    deleteFile: async ({ path, directory }: { path: string; directory: string }) => {
+      if (!disk.delete(`${directory}:${path}`)) throw missing(path);
+    },
+    rename: async ({ from, to, directory }: { from: string; to: string; directory: string }) => {
+      const file = disk.get(`${directory}:${from}`);
+      if (!file) throw missing(from);
+      disk.delete(`${directory}:${from}`);
+      disk.set(`${directory}:${to}`, file);
+    },
+  },
+}));
+
+const { CapacitorBoxFiles } = await import('../../../../src/core/storage/box/capacitor-files');
+const lines = captureDebug();
+
+beforeEach(() => {
+  disk.clear();
+  directories.length = 0;
+});
+
+describe('box files on the device', () => {
+  it('live in the app\'s private data directory and survive closing and reopening', async () => {
+    const box = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    await box.put('exams', [{ id: 7, name: '考研' }]);
+    await box.put('motivation', '坚持就是胜利');
+    expect([...disk.keys()].sort()).toEqual(['DATA:store/cache.box', 'DATA:store/cache.box.lock']);
+    expect(directories).toEqual(['DATA:store']);
+    await box.close();
+    expect([...disk.keys()]).toEqual(['DATA:store/cache.box']);
+    const reopened = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    expect(reopened.get('exams')).toEqual([{ id: 7, name: '考研' }]);
+    expect(reopened.get('motivation')).toBe('坚持就是胜利');
+    await reopened.close();
+  });
+
+  it('cut a damaged tail by rewriting the kept bytes, and save the cut ones aside', async () => {
+    const box = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    await box.put('a', 1);
+    await box.put('b', 2);
+    await box.close();
+    const whole = disk.get('DATA:store/cache.box')!;
+    disk.set('DATA:store/cache.box', whole.subarray(0, whole.length - 2));
+    const reopened = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    expect(reopened.keys()).toEqual(['a']);
+    expect(lines).toContain('Recovering corrupted box.');
+    expect(disk.get('DATA:store/cache.box')!.length).toBe(whole.length / 2);
+    expect(disk.get(`DATA:store/${reopened.openReport.recovery!.savedAs}`)).toEqual(whole.subarray(whole.length / 2, whole.length - 2));
+    await reopened.close();
+  });
+
+  it('compact through a rename over the data file', async () => {
+    const box = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    await box.putAll(Array.from({ length: 10 }, (_, i) => [`k${i}`, i] as const));
+    for (let n = 1; n <= 61; n++) await box.put('k0', n);
+    expect(box.stale).toBe(0);
+    expect(disk.get('DATA:store/cache.box')!.length).toBe(10 * 21);
+    expect(disk.has('DATA:store/cache.box.compact')).toBe(false);
+    await box.close();
+    expect((await FileBox.open('cache', { files: new CapacitorBoxFiles() })).get('k0')).toBe(61);
+  });
+
+  it('read a large file in pieces', async () => {
+    const box = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    const big = new Uint8Array(5 * 1024 * 1024);
+    for (let i = 0; i < big.length; i++) big[i] = i % 251;
+    await box.put('bytes', big);
+    await box.close();
+    const reopened = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    expect(Buffer.compare(reopened.get('bytes') as Uint8Array, big)).toBe(0);
+    await reopened.close();
+  });
+});

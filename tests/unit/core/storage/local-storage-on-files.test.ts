@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocalStorage } from '../../../../src/core/storage/local-storage';
+import { FileBoxOpener, type FileBox } from '../../../../src/core/storage/box/file-box';
+import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
+import { textListKeys } from '../../../../src/core/storage/box-opener';
+import { utf8ByteLength } from '../../../../src/core/storage/box/codec';
+import { deadPid, readData, tempHome } from './box-fixtures';
+
+async function stop(): Promise<void> {
+  if (!LocalStorage.isOpen) return;
+  await LocalStorage.settings.close();
+  await LocalStorage.cache.close();
+  LocalStorage.resetForTests();
+}
+
+afterEach(stop);
+
+/** Opens the two boxes on files in `home`, as start-up does, and lets the writes land. */
+async function start(home: string) {
+  const opener = new FileBoxOpener({ files: new NodeBoxFiles(home, { pid: deadPid }), textListKeys });
+  await LocalStorage.init(opener);
+  return {
+    settled: async () => {
+      await (LocalStorage.settings as FileBox).flush();
+      await (LocalStorage.cache as FileBox).flush();
+    },
+  };
+}
+
+async function restart(home: string) {
+  await stop();
+  return start(home);
+}
+
+const exam = { id: 7, name: '教师资格证（中学）', exam_date: '2026-11-01T00:00:00.000', daily_goal_minutes: 240, is_primary: true };
+const session = { id: 1741000000000, user_id: 0, exam_id: 7, subject_name: '综合素质', purity: 96, is_completed: true, end_time: null };
+
+describe('LocalStorage on box files', () => {
+  it('keeps what the setters stored across a restart', async () => {
+    const home = tempHome();
+    await start(home);
+    LocalStorage.privacyAgreed = true;
+    LocalStorage.authToken = null;
+    LocalStorage.exams = [exam];
+    LocalStorage.activeExamId = 7;
+    LocalStorage.setSubjectsForExam(7, [{ id: 3, exam_id: 7, name: '教育知识与能力', weight: 1.5, self_rating: 'weak' }]);
+    LocalStorage.focusSessions = [session];
+    LocalStorage.setDailyPlan('2026-03-05', { total_minutes: 240, allocations: [{ subject_id: 3, minutes: 240 }] });
+    LocalStorage.activeFocusSession = { subject_id: 3, elapsed_seconds: 610 };
+    LocalStorage.activeFocusSession = null;
+    await restart(home);
+    expect(LocalStorage.privacyAgreed).toBe(true);
+    expect(LocalStorage.settings.containsKey('auth_token')).toBe(true);
+    expect(LocalStorage.authToken).toBeNull();
+    expect(LocalStorage.currentExam).toEqual(exam);
+    expect(LocalStorage.getSubjectsForExam(7)).toEqual([{ id: 3, exam_id: 7, name: '教育知识与能力', weight: 1.5, self_rating: 'weak' }]);
+    expect(LocalStorage.focusSessions).toEqual([session]);
+    expect(LocalStorage.getDailyPlan('2026-03-05')).toEqual({ total_minutes: 240, allocations: [{ subject_id: 3, minutes: 240 }] });
+    expect(LocalStorage.activeFocusSession).toBeNull();
+    expect(LocalStorage.cache.get('multi_exam_migrated')).toBe(true);
+  });
+
+  it('writes "achievements" as a list of texts', async () => {
+    const home = tempHome();
+    const { settled } = await start(home);
+    LocalStorage.put(LocalStorage.settings, 'achievements', ['first_focus', 'streak_7']);
+    await settled();
+    const bytes = readData(home, 'settings');
+    expect(bytes[4 + 2 + 'achievements'.length]).toBe(9);
+  });
+});
+
+describe('onboardingPlanKey on box files', () => {
+  it.each([
+    ['a short name', '考研'],
+    ['a name that just fits', 'x'.repeat(255 - 'onboarding_ai_plan_'.length)],
+    ['a long Latin name', 'Graduate Entrance Examination '.repeat(12)],
+    ['a long Chinese name', '全国硕士研究生招生考试'.repeat(10)],
+    ['a long name of emoji', '📚'.repeat(80)],
+    ['a name with a lone surrogate', '考研\uD83D'],
+  ])('%s gives a key the store takes and finds again after a restart', async (_name, examName) => {
+    const home = tempHome();
+    const { settled } = await start(home);
+    const key = LocalStorage.onboardingPlanKey(examName);
+    expect(utf8ByteLength(key)).toBeLessThanOrEqual(255);
+    expect(LocalStorage.onboardingPlanKey(examName)).toBe(key);
+    LocalStorage.put(LocalStorage.cache, key, '第一阶段：打基础');
+    await settled();
+    await restart(home);
+    expect(LocalStorage.cache.get(LocalStorage.onboardingPlanKey(examName))).toBe('第一阶段：打基础');
+  });
+
+  it('two long names that differ only after the cut get different keys', () => {
+    const prefix = '全国硕士研究生招生考试'.repeat(10);
+    expect(LocalStorage.onboardingPlanKey(prefix + '数学一')).not.toBe(LocalStorage.onboardingPlanKey(prefix + '数学二'));
+  });
+});
