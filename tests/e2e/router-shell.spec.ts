@@ -15,6 +15,8 @@ async function openApp(page: Page, path: string, seed: Seed = {}) {
     (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = JSON.parse(s);
   }, JSON.stringify({ settings, fakeFocus: true, fakeReport: true }));
   await page.goto(path);
+  // The store opens its files before the views start; the hooks come with the views.
+  await page.waitForFunction(() => window.__tarnholdTest !== undefined);
 }
 
 const signedIn: Seed = { token: 'token-1', onboarded: true };
