@@ -6,16 +6,19 @@ import { defaultBoxOpener } from './core/storage/box-opener';
 import { ContainerContext } from './core/utils/use-provider';
 import { rootContainer } from './core/utils/provider';
 import { TarnholdApp } from './app';
+import { installTestHooks } from './core/init/test-hooks';
 import './core/theme/theme.css';
 
 const rootElement = document.getElementById('root')!;
 
 void startUp({
   bindPlatform: async () => {
-    setupIonicReact({ mode: 'md' });
+    // The device back key goes through Ionic's priority queue, so an open dialog closes first.
+    setupIonicReact({ mode: 'md', hardwareBackButton: true });
   },
   opener: defaultBoxOpener(),
   startViews: () => {
+    installTestHooks(rootContainer());
     createRoot(rootElement).render(
       <StrictMode>
         <ContainerContext.Provider value={rootContainer()}>

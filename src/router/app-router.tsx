@@ -1,25 +1,106 @@
-import { IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/react';
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { useEffect, useMemo, useState } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { useRead } from '../core/utils/use-provider';
+import { BackButtonService } from '../core/services/back-button-service';
+import { debugPrint } from '../core/utils/logger';
+import { GuardedMainShell } from './main-shell';
+import { PageHost } from './page-loader';
+import { matchedPath, redirectFor } from './redirect';
+import type { RootRoute } from './routes';
+import { rootRouteFor, rootRoutes, shellBranches, shellBranchIndex } from './routes';
+import type { AppNavigator } from './router-provider';
+import { routerProvider, storeSignInFlags } from './router-provider';
+import { routeAnimation } from './transitions';
 
-function PlaceholderPage({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
+/** Below the shell's guard: with nothing to pop, back leaves the app. */
+const rootBackPriority = 5;
+
+/** A root page with the properties of its own location, kept while other pages cover it. */
+function RootPage({ route }: { route: RootRoute }) {
+  const location = useLocation();
+  const [search, setSearch] = useState(location.search);
+  if (matchedPath(location.pathname) === route.path && location.search !== search) setSearch(location.search);
+  const props = useMemo(() => route.props(search), [route, search]);
+  return <PageHost page={route.page} props={props} />;
+}
+
+function ShellRoute({ navigator }: { navigator: AppNavigator }) {
+  const location = useLocation();
+  const index = shellBranchIndex(matchedPath(location.pathname));
+  const [shownIndex, setShownIndex] = useState(Math.max(index, 0));
+  if (index >= 0 && index !== shownIndex) setShownIndex(index);
+  useEffect(() => {
+    // Not a route of the app: the home tab.
+    if (index < 0 && rootRouteFor(matchedPath(location.pathname)) === undefined) navigator.go('/');
+  }, [index, location.pathname, navigator]);
+  return <GuardedMainShell currentIndex={shownIndex} />;
+}
+
+/**
+ * Binds Ionic's navigation to the navigator, reports every location and runs the
+ * redirect on locations that did not come through the navigator (back, links).
+ */
+function NavigationBinding({ navigator }: { navigator: AppNavigator }) {
+  const ionRouter = useIonRouter();
+  const location = useLocation();
+  const here = location.pathname + location.search;
+  navigator.bind(ionRouter);
+  navigator.locationChanged(here);
+  useEffect(() => {
+    const target = redirectFor(here, storeSignInFlags());
+    if (target !== null) navigator.go(target);
+  }, [here, navigator]);
+  useEffect(
+    () =>
+      BackButtonService.register(rootBackPriority, (processNextHandler) => {
+        if (navigator.canPop() && !navigator.shellOnTop) processNextHandler();
+        else BackButtonService.exitApp();
+      }),
+    [navigator],
   );
+  return null;
+}
+
+/** The first location after the redirect, with its page loaded before the router mounts. */
+function useInitialLocation(navigator: AppNavigator): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const requested = window.location.pathname + window.location.search;
+    const target = navigator.resolve(requested);
+    if (target !== requested) window.history.replaceState(null, '', target);
+    const path = matchedPath(target);
+    const page = rootRouteFor(path)?.page ?? shellBranches[shellBranchIndex(path)]?.page;
+    let mounted = true;
+    (page ? page.load() : Promise.resolve())
+      .catch((error: unknown) => {
+        debugPrint(`router: first page failed to load: ${error instanceof Error ? error.name : 'error'}`);
+      })
+      .finally(() => {
+        if (mounted) setReady(true);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, [navigator]);
+  return ready;
 }
 
 export function AppRouter() {
+  const navigator = useRead(routerProvider);
+  const ready = useInitialLocation(navigator);
+  const animation = useMemo(() => routeAnimation((direction) => navigator.transitionFor(direction)), [navigator]);
+  useEffect(() => BackButtonService.enable(), []);
+  if (!ready) return null;
   return (
     <IonReactRouter>
-      <IonRouterOutlet>
-        <Route path="/" element={<PlaceholderPage title="澄帆 Tarnhold" />} />
+      <NavigationBinding navigator={navigator} />
+      <IonRouterOutlet animation={animation}>
+        {rootRoutes.map((route) => (
+          <Route key={route.path} path={route.path} element={<RootPage route={route} />} />
+        ))}
+        <Route path="/*" element={<ShellRoute navigator={navigator} />} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

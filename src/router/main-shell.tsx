@@ -1,0 +1,146 @@
+import { IonIcon, IonPage, StackContext } from '@ionic/react';
+import { barChart, barChartOutline, home, homeOutline, person, personOutline, timer, timerOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useContainer } from '../core/utils/use-provider';
+import { debugPrint } from '../core/utils/logger';
+import { BackButtonService } from '../core/services/back-button-service';
+import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
+import { PageHost } from './page-loader';
+import { shellBranches } from './routes';
+import { routerProvider } from './router-provider';
+import { focusGuardProvider, isSessionActive, reportReloadProvider } from './shell-sources';
+import './main-shell.css';
+
+const focusTab = 1;
+const reportTab = 2;
+/** Above the router's own back handling (0), below the overlays' (100). */
+const shellBackPriority = 10;
+
+const leaveMessage = '你正在专注计时中，离开会中断学习。确定要离开吗？';
+const exitMessage = '你正在专注计时中，退出 APP 会中断学习。确定要退出吗？';
+
+const icons = [
+  [homeOutline, home],
+  [timerOutline, timer],
+  [barChartOutline, barChart],
+  [personOutline, person],
+] as const;
+
+/** Branch pages are plain pages inside the shell's page, not pages of the outlet. */
+const branchStack = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+function logFailure(what: string) {
+  return (error: unknown) => debugPrint(`shell: ${what} failed: ${error instanceof Error ? error.name : 'error'}`);
+}
+
+interface NavItemProps {
+  readonly icon: string;
+  readonly activeIcon: string;
+  readonly label: string;
+  readonly isActive: boolean;
+  readonly onTap: () => void;
+}
+
+function NavItem({ icon, activeIcon, label, isActive, onTap }: NavItemProps) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={isActive}
+      className={`shell-tab${isActive ? ' shell-tab--active' : ''}`}
+      onClick={onTap}
+    >
+      <span className="shell-tab__pill">
+        <IonIcon className="shell-tab__icon" icon={isActive ? activeIcon : icon} aria-hidden="true" />
+      </span>
+      <span className="shell-tab__label">{label}</span>
+    </button>
+  );
+}
+
+export interface MainShellProps {
+  readonly currentIndex: number;
+  readonly onTabTap: (index: number) => void;
+}
+
+/**
+ * The four tabs. Each branch page is built the first time its tab shows and then kept,
+ * hidden, so it comes back as it was left.
+ */
+export function MainShell({ currentIndex, onTabTap }: MainShellProps) {
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
+  if (!built.has(currentIndex)) setBuilt(new Set([...built, currentIndex]));
+  return (
+    <IonPage className="main-shell">
+      {shellBranches.map((branch, index) =>
+        built.has(index) ? (
+          <div
+            key={branch.path}
+            className={`shell-branch${index === currentIndex ? ' shell-branch--shown' : ''}`}
+            data-branch={branch.path}
+            inert={index !== currentIndex}
+          >
+            <StackContext.Provider value={branchStack}>
+              <PageHost page={branch.page} props={{}} />
+            </StackContext.Provider>
+          </div>
+        ) : null,
+      )}
+      <nav className="shell-bar" role="tablist" aria-label="主导航">
+        {shellBranches.map((branch, index) => (
+          <NavItem
+            key={branch.path}
+            icon={icons[index][0]}
+            activeIcon={icons[index][1]}
+            label={branch.label}
+            isActive={index === currentIndex}
+            onTap={() => onTabTap(index)}
+          />
+        ))}
+      </nav>
+    </IonPage>
+  );
+}
+
+/** The shell with its guards: the tab guard on leaving the focus tab, the back guard, the report reload. */
+export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
+  const container = useContainer();
+  const navigator = container.read(routerProvider);
+  const focus = container.read(focusGuardProvider);
+  // Watched so the shell redraws with the session; the guards read the status when they run.
+  useSyncExternalStore(focus.subscribe, () => focus.getState().status);
+  const sessionActive = () => isSessionActive(focus.getState().status);
+
+  const onTabTap = async (index: number) => {
+    if (sessionActive() && currentIndex === focusTab && index !== focusTab) {
+      const answer = await showAppConfirmDialogDark({ confirmLabel: '离开', message: leaveMessage });
+      if (answer !== true) return;
+      focus.stopFocus().catch(logFailure('stop'));
+    }
+    navigator.goBranch(index);
+    if (index === reportTab) container.read(reportReloadProvider).loadReport().catch(logFailure('report reload'));
+  };
+
+  useEffect(() => {
+    let shown = true;
+    const unregister = BackButtonService.register(shellBackPriority, (processNextHandler) => {
+      // A page above the shell takes the key; the router pops it.
+      if (!navigator.shellOnTop) return processNextHandler();
+      if (!isSessionActive(focus.getState().status)) return BackButtonService.exitApp();
+      // Not awaited: the key queue stays free, so a second press closes the dialog.
+      showAppConfirmDialogDark({ confirmLabel: '退出', message: exitMessage })
+        .then((answer) => {
+          if (answer !== true) return;
+          focus.stopFocus().catch(logFailure('stop'));
+          if (shown && navigator.shellOnTop) BackButtonService.exitApp();
+        })
+        .catch(logFailure('exit dialog'));
+    });
+    return () => {
+      shown = false;
+      unregister();
+    };
+  }, [focus, navigator]);
+
+  return <MainShell currentIndex={currentIndex} onTabTap={(index) => void onTabTap(index)} />;
+}

@@ -1,0 +1,77 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ComponentType } from 'react';
+import { useEffect, useState } from 'react';
+import { debugPrint } from '../core/utils/logger';
+
+/**
+ * A page module loaded on first use. The navigator loads it before it navigates, so the
+ * outlet always gets a ready component and its transition runs on the real page.
+ */
+export class LazyPage<P extends object> {
+  private component: ComponentType<P> | null = null;
+  private pending: Promise<ComponentType<P>> | null = null;
+
+  constructor(private readonly loader: () => Promise<ComponentType<P>>) {}
+
+  get loaded(): ComponentType<P> | null {
+    return this.component;
+  }
+
+  load(): Promise<ComponentType<P>> {
+    if (this.component) return Promise.resolve(this.component);
+    this.pending ??= this.loader().then(
+      (component) => {
+        this.component = component;
+        return component;
+      },
+      (error: unknown) => {
+        // A failed chunk download may succeed on the next try.
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P>>): LazyPage<P> {
+  return new LazyPage(loader);
+}
+
+/** A page that shows only its title until the feature's own page is plugged in. */
+export function placeholderPage(title: string): LazyPage<object> {
+  function PlaceholderPage() {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding" />
+      </IonPage>
+    );
+  }
+  return lazyPage(async () => PlaceholderPage);
+}
+
+/** Renders a lazy page, loading it first when the navigator did not (a cold deep link). */
+export function PageHost<P extends object>({ page, props }: { page: LazyPage<P>; props: P }) {
+  const [Component, setComponent] = useState<ComponentType<P> | null>(() => page.loaded);
+  useEffect(() => {
+    if (Component) return;
+    let shown = true;
+    page.load().then(
+      (loaded) => {
+        if (shown) setComponent(() => loaded);
+      },
+      (error: unknown) => {
+        debugPrint(`router: page module failed to load: ${error instanceof Error ? error.name : 'error'}`);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [Component, page]);
+  return Component ? <Component {...props} /> : <IonPage />;
+}

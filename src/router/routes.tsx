@@ -1,0 +1,74 @@
+import type { LazyPage } from './page-loader';
+import { placeholderPage } from './page-loader';
+import type { ExamAssessmentQuery, ExamSetupQuery } from './route-query';
+import { parseExamAssessmentQuery, parseExamSetupQuery } from './route-query';
+
+/**
+ * Every route of the app. A feature plugs its page in by replacing the entry's
+ * `placeholderPage(...)` with `lazyPage(() => import('...').then((m) => m.XxxPage))`.
+ */
+
+export type TransitionKind = 'fadeSlide' | 'slideUp';
+
+/** A page on the root navigator, above the tab shell. */
+export interface RootRoute<P extends object = object> {
+  readonly path: string;
+  readonly page: LazyPage<P>;
+  readonly transition: TransitionKind;
+  /** The page's properties from the location's query. */
+  readonly props: (search: string) => P;
+}
+
+/** One branch of the tab shell. */
+export interface ShellBranch {
+  readonly path: string;
+  readonly label: string;
+  readonly page: LazyPage<object>;
+}
+
+const noProps = (): object => ({});
+
+function route<P extends object>(entry: RootRoute<P>): RootRoute {
+  return entry as unknown as RootRoute;
+}
+
+export const shellBranches: readonly ShellBranch[] = [
+  { path: '/', label: '首页', page: placeholderPage('首页') },
+  { path: '/focus', label: '专注', page: placeholderPage('专注') },
+  { path: '/report', label: '战报', page: placeholderPage('战报') },
+  { path: '/profile', label: '我的', page: placeholderPage('我的') },
+];
+
+export const rootRoutes: readonly RootRoute[] = [
+  route({ path: '/login', page: placeholderPage('登录'), transition: 'fadeSlide', props: noProps }),
+  route({ path: '/onboarding', page: placeholderPage('开始备考'), transition: 'fadeSlide', props: noProps }),
+  route<ExamSetupQuery>({
+    path: '/exam-setup',
+    page: placeholderPage('考试设置') as LazyPage<ExamSetupQuery>,
+    transition: 'slideUp',
+    props: parseExamSetupQuery,
+  }),
+  route<ExamAssessmentQuery>({
+    path: '/exam-assessment',
+    page: placeholderPage('科目自评') as LazyPage<ExamAssessmentQuery>,
+    transition: 'slideUp',
+    props: parseExamAssessmentQuery,
+  }),
+  route({ path: '/subjects', page: placeholderPage('科目管理'), transition: 'fadeSlide', props: noProps }),
+  route({ path: '/achievements', page: placeholderPage('成就墙'), transition: 'fadeSlide', props: noProps }),
+  route({ path: '/streak-calendar', page: placeholderPage('打卡日历'), transition: 'fadeSlide', props: noProps }),
+  route({ path: '/settings/notifications', page: placeholderPage('通知设置'), transition: 'fadeSlide', props: noProps }),
+  route({ path: '/settings/preferences', page: placeholderPage('偏好设置'), transition: 'fadeSlide', props: noProps }),
+  route({ path: '/settings/feedback', page: placeholderPage('意见反馈'), transition: 'fadeSlide', props: noProps }),
+  route({ path: '/settings/about', page: placeholderPage('关于澄帆'), transition: 'fadeSlide', props: noProps }),
+  route({ path: '/settings/agreement', page: placeholderPage('用户协议'), transition: 'fadeSlide', props: noProps }),
+  route({ path: '/settings/privacy', page: placeholderPage('隐私政策'), transition: 'fadeSlide', props: noProps }),
+];
+
+export function shellBranchIndex(path: string): number {
+  return shellBranches.findIndex((branch) => branch.path === path);
+}
+
+export function rootRouteFor(path: string): RootRoute | undefined {
+  return rootRoutes.find((r) => r.path === path);
+}
