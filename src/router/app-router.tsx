@@ -1,4 +1,4 @@
-import { IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
@@ -13,6 +13,7 @@ import { rootRouteFor, rootRoutes, shellBranches, shellBranchIndex } from './rou
 import type { AppNavigator } from './router-provider';
 import { routerProvider, storeSignInFlags } from './router-provider';
 import { routeAnimation } from './transitions';
+import './app-router.css';
 
 /** Below the shell's guard: with nothing to pop, back leaves the app. */
 const rootBackPriority = 5;
@@ -26,16 +27,41 @@ function RootPage({ route }: { route: RootRoute }) {
   return <PageHost page={route.page} props={props} />;
 }
 
-function ShellRoute({ navigator }: { navigator: AppNavigator }) {
+/**
+ * The tab paths' page in the outlet: a transparent slot. The shell itself lives beneath
+ * the outlet, one instance for all four tabs, so switching tabs never rebuilds it and the
+ * root pages slide in over it.
+ */
+function ShellSlot() {
+  return <IonPage className="shell-slot" />;
+}
+
+function ShellLayer({ navigator }: { navigator: AppNavigator }) {
   const location = useLocation();
-  const index = shellBranchIndex(matchedPath(location.pathname));
-  const [shownIndex, setShownIndex] = useState(Math.max(index, 0));
+  const path = matchedPath(location.pathname);
+  const index = shellBranchIndex(path);
+  const [shownIndex, setShownIndex] = useState<number | null>(index >= 0 ? index : null);
   if (index >= 0 && index !== shownIndex) setShownIndex(index);
   useEffect(() => {
+    if (index >= 0) return;
     // Not a route of the app: the home tab.
-    if (index < 0 && rootRouteFor(matchedPath(location.pathname)) === undefined) navigator.go('/');
-  }, [index, location.pathname, navigator]);
-  return <GuardedMainShell currentIndex={shownIndex} />;
+    if (rootRouteFor(path) === undefined) {
+      navigator.go('/');
+      return;
+    }
+    // A root page with nothing beneath it (after a go): the shell has left the stack.
+    // Ionic updates its history after this effect, so look once it has.
+    const check = setTimeout(() => {
+      if (!navigator.canPop()) setShownIndex(null);
+    }, 0);
+    return () => clearTimeout(check);
+  }, [index, path, navigator]);
+  if (shownIndex === null) return null;
+  return (
+    <div className="app-shell-layer">
+      <GuardedMainShell currentIndex={shownIndex} />
+    </div>
+  );
 }
 
 /**
@@ -96,11 +122,12 @@ export function AppRouter() {
   return (
     <IonReactRouter>
       <NavigationBinding navigator={navigator} />
-      <IonRouterOutlet animation={animation}>
+      <ShellLayer navigator={navigator} />
+      <IonRouterOutlet animation={animation} className="app-root-outlet">
         {rootRoutes.map((route) => (
           <Route key={route.path} path={route.path} element={<RootPage route={route} />} />
         ))}
-        <Route path="/*" element={<ShellRoute navigator={navigator} />} />
+        <Route path="/:tab?" element={<ShellSlot />} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

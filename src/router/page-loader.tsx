@@ -40,9 +40,10 @@ export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P
 
 /** A page that shows only its title until the feature's own page is plugged in. */
 export function placeholderPage(title: string): LazyPage<object> {
-  function PlaceholderPage() {
+  // The route's properties ride along unseen, so the router can be checked end to end.
+  function PlaceholderPage(props: object) {
     return (
-      <IonPage>
+      <IonPage data-route-props={JSON.stringify(props)}>
         <IonHeader>
           <IonToolbar>
             <IonTitle>{title}</IonTitle>

@@ -1,0 +1,228 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+interface Seed {
+  readonly token?: string | null;
+  readonly onboarded?: boolean;
+}
+
+/** Opens `path` with the store holding the given sign-in flags before the first navigation. */
+async function openApp(page: Page, path: string, seed: Seed = {}) {
+  const settings: Record<string, unknown> = { privacy_agreed: true };
+  if (seed.token !== undefined) settings['auth_token'] = seed.token;
+  if (seed.onboarded !== undefined) settings['onboarding_complete'] = seed.onboarded;
+  await page.addInitScript((s) => {
+    (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = JSON.parse(s);
+  }, JSON.stringify({ settings, fakeFocus: true, fakeReport: true }));
+  await page.goto(path);
+}
+
+const signedIn: Seed = { token: 'token-1', onboarded: true };
+
+/** The title of the page on screen (hidden pages and other tabs are not visible). */
+function shownPage(page: Page) {
+  return page.locator('ion-title').filter({ visible: true }).last();
+}
+
+async function pathOf(page: Page) {
+  return new URL(page.url()).pathname;
+}
+
+/** Runs `call` in the page with the app's test hooks. */
+function hooks<T>(page: Page, call: (h: NonNullable<Window['__tarnholdTest']>) => T): Promise<T> {
+  return page.evaluate(`(${call.toString()})(window.__tarnholdTest)`) as Promise<T>;
+}
+
+async function pressBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+test.describe('redirect before the first navigation', () => {
+  const cases: [string, Seed, string, string, string][] = [
+    ['no token', {}, '/', '/login', '登录'],
+    ['no token, a tab', {}, '/report', '/login', '登录'],
+    ['an empty token counts as signed out', { token: '', onboarded: true }, '/', '/login', '登录'],
+    ['signed out may read the agreement', {}, '/settings/agreement', '/settings/agreement', '用户协议'],
+    ['signed out may read the privacy policy', {}, '/settings/privacy', '/settings/privacy', '隐私政策'],
+    ['signed in, onboarding open', { token: 't', onboarded: false }, '/', '/onboarding', '开始备考'],
+    ['onboarding open, at the sign-in page', { token: 't', onboarded: false }, '/login', '/onboarding', '开始备考'],
+    ['onboarding open, exam setup allowed', { token: 't', onboarded: false }, '/exam-setup?mode=add', '/exam-setup', '考试设置'],
+    ['onboarding open, assessment allowed', { token: 't', onboarded: false }, '/exam-assessment?examId=3', '/exam-assessment', '科目自评'],
+    ['onboarding open, subjects allowed', { token: 't', onboarded: false }, '/subjects', '/subjects', '科目管理'],
+    ['onboarding open, other pages are not', { token: 't', onboarded: false }, '/settings/about', '/onboarding', '开始备考'],
+    ['signed in at the sign-in page', signedIn, '/login', '/', '首页'],
+    ['signed in elsewhere stays', signedIn, '/achievements', '/achievements', '成就墙'],
+  ];
+  for (const [name, seed, requested, expectedPath, title] of cases) {
+    test(`${name}: ${requested} shows ${expectedPath}`, async ({ page }) => {
+      await openApp(page, requested, seed);
+      await expect(shownPage(page)).toHaveText(title);
+      expect(await pathOf(page)).toBe(expectedPath);
+    });
+  }
+
+  test('an in-app navigation reads the store again: signed out since, it goes to the sign-in page', async ({ page }) => {
+    await openApp(page, '/profile', signedIn);
+    await expect(shownPage(page)).toHaveText('我的');
+    await hooks(page, (h) => h.setSetting('auth_token', null));
+    await hooks(page, (h) => h.push('/settings/about'));
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(shownPage(page)).toHaveText('登录');
+  });
+
+  test('the agreement opened from the sign-in page returns to it on back', async ({ page }) => {
+    await openApp(page, '/', {});
+    await expect(shownPage(page)).toHaveText('登录');
+    await hooks(page, (h) => h.push('/settings/agreement'));
+    await expect(shownPage(page)).toHaveText('用户协议');
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(shownPage(page)).toHaveText('登录');
+  });
+});
+
+test.describe('route queries', () => {
+  const cases: [string, Record<string, unknown>][] = [
+    ['/exam-setup', { mode: 'edit', examId: null }],
+    ['/exam-setup?mode=add', { mode: 'add', examId: null }],
+    ['/exam-setup?mode=edit&examId=12', { mode: 'edit', examId: 12 }],
+    ['/exam-setup?examId=abc', { mode: 'edit', examId: null }],
+    ['/exam-setup?examId=1.5', { mode: 'edit', examId: null }],
+    ['/exam-assessment', { examId: 0 }],
+    ['/exam-assessment?examId=7', { examId: 7 }],
+  ];
+  for (const [location, props] of cases) {
+    test(`${location} gives its page ${JSON.stringify(props)}`, async ({ page }) => {
+      await openApp(page, location, signedIn);
+      const shown = page.locator('[data-route-props]:not(.ion-page-hidden)').last();
+      await expect(shown).toHaveAttribute('data-route-props', JSON.stringify(props));
+    });
+  }
+});
+
+test.describe('tab shell', () => {
+  test('each tab is built when first shown and comes back as it was left', async ({ page }) => {
+    await openApp(page, '/', signedIn);
+    await expect(shownPage(page)).toHaveText('首页');
+    await expect(page.locator('[data-branch]')).toHaveCount(1);
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(shownPage(page)).toHaveText('我的');
+    await expect(page.locator('[data-branch]')).toHaveCount(2);
+    // Mark the profile page's element: a rebuilt page would lose the mark.
+    await page.locator('[data-branch="/profile"] .ion-page').evaluate((el) => ((el as HTMLElement).dataset['mark'] = 'kept'));
+
+    await hooks(page, (h) => h.push('/settings/about'));
+    await expect(shownPage(page)).toHaveText('关于澄帆');
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/profile$/);
+
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(shownPage(page)).toHaveText('我的');
+    await expect(page.locator('[data-branch="/profile"] .ion-page')).toHaveAttribute('data-mark', 'kept');
+    await expect(page.locator('[data-branch]')).toHaveCount(2);
+  });
+
+  test('choosing the report tab reloads the report', async ({ page }) => {
+    await openApp(page, '/', signedIn);
+    await page.getByRole('tab', { name: '战报' }).click();
+    await expect(shownPage(page)).toHaveText('战报');
+    expect(await hooks(page, (h) => h.reportReloads())).toBe(1);
+    await page.getByRole('tab', { name: '战报' }).click();
+    await expect.poll(() => hooks(page, (h) => h.reportReloads())).toBe(2);
+  });
+});
+
+test.describe('tab guard while a session runs', () => {
+  test('tapping the focus tab again asks nothing', async ({ page }) => {
+    await openApp(page, '/focus', signedIn);
+    await hooks(page, (h) => h.setFocusStatus('focusing'));
+    await page.getByRole('tab', { name: '专注' }).click();
+    await page.waitForTimeout(300);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await pathOf(page)).toBe('/focus');
+  });
+
+  test('switching between tabs other than focus asks nothing', async ({ page }) => {
+    await openApp(page, '/report', signedIn);
+    await hooks(page, (h) => h.setFocusStatus('focusing'));
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(shownPage(page)).toHaveText('我的');
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await hooks(page, (h) => h.stopFocusCalls())).toBe(0);
+  });
+
+  const keeps: [string, 'focusing' | 'paused', (page: Page) => Promise<void>][] = [
+    ['继续专注', 'focusing', (page) => dialog(page).getByRole('button', { name: '继续专注' }).click()],
+    ['a tap outside', 'paused', (page) => page.mouse.click(30, 120)],
+    ['the back key', 'focusing', (page) => pressBack(page)],
+  ];
+  for (const [how, status, dismiss] of keeps) {
+    test(`leaving the focus tab (${status}) and answering with ${how} keeps the tab and the session`, async ({ page }) => {
+      await openApp(page, '/focus', signedIn);
+      await hooks(page, (h) => h.setFocusStatus(status as 'focusing'));
+      await page.getByRole('tab', { name: '首页' }).click();
+      await expect(dialog(page)).toContainText('专注进行中');
+      await expect(dialog(page)).toContainText('你正在专注计时中，离开会中断学习。确定要离开吗？');
+      await dismiss(page);
+      await expect(dialog(page)).toHaveCount(0);
+      expect(await pathOf(page)).toBe('/focus');
+      expect(await hooks(page, (h) => h.stopFocusCalls())).toBe(0);
+      expect(await hooks(page, (h) => h.bridgeCalls().filter((c) => c.method === 'exitApp').length)).toBe(0);
+    });
+  }
+
+  test('离开 towards 战报 stops the session, switches and reloads the report', async ({ page }) => {
+    await openApp(page, '/focus', signedIn);
+    await hooks(page, (h) => h.setFocusStatus('focusing'));
+    await page.getByRole('tab', { name: '战报' }).click();
+    await dialog(page).getByRole('button', { name: '离开' }).click();
+    await expect(shownPage(page)).toHaveText('战报');
+    expect(await hooks(page, (h) => h.stopFocusCalls())).toBe(1);
+    expect(await hooks(page, (h) => h.reportReloads())).toBe(1);
+  });
+});
+
+test.describe('back guard', () => {
+  const exits = (page: Page) => hooks(page, (h) => h.bridgeCalls().filter((c) => c.method === 'exitApp').length);
+
+  test('without a session back on a tab leaves the app without asking', async ({ page }) => {
+    await openApp(page, '/', signedIn);
+    await expect(shownPage(page)).toHaveText('首页');
+    await pressBack(page);
+    await expect.poll(() => exits(page)).toBe(1);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('with a session back asks; a second back closes the dialog; 退出 stops and leaves', async ({ page }) => {
+    await openApp(page, '/report', signedIn);
+    await expect(shownPage(page)).toHaveText('战报');
+    await hooks(page, (h) => h.setFocusStatus('paused'));
+    await pressBack(page);
+    await expect(dialog(page)).toContainText('你正在专注计时中，退出 APP 会中断学习。确定要退出吗？');
+    await pressBack(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await exits(page)).toBe(0);
+    expect(await hooks(page, (h) => h.stopFocusCalls())).toBe(0);
+
+    await pressBack(page);
+    await dialog(page).getByRole('button', { name: '退出' }).click();
+    await expect.poll(() => exits(page)).toBe(1);
+    expect(await hooks(page, (h) => h.stopFocusCalls())).toBe(1);
+  });
+
+  test('a page above the shell is popped by back, also while a session runs', async ({ page }) => {
+    await openApp(page, '/profile', signedIn);
+    await hooks(page, (h) => h.setFocusStatus('focusing'));
+    await hooks(page, (h) => h.push('/settings/about'));
+    await expect(shownPage(page)).toHaveText('关于澄帆');
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await exits(page)).toBe(0);
+  });
+});
