@@ -27,6 +27,10 @@ export default defineConfig({
         extends: true,
         // The stand-in API on the same origin, so page tests talk to it as the app does.
         plugins: [react(), standinApiPlugin()],
+        // Found up front, so Vite does not reload a test file halfway to bundle them.
+        optimizeDeps: {
+          include: ['@ionic/react', '@ionic/core/components', '@ionic/core/components/ion-toast.js', 'ionicons/icons', 'react-dom/client'],
+        },
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts', 'tests/browser/**/*.test.tsx'],
