@@ -33,8 +33,25 @@ function hooks<T>(page: Page, call: (h: NonNullable<Window['__tarnholdTest']>) =
   return page.evaluate(`(${call.toString()})(window.__tarnholdTest)`) as Promise<T>;
 }
 
+/**
+ * The device back key. Ionic starts listening a moment after the app loads; until then
+ * a press does nothing at all, so press again until Ionic has seen one.
+ */
 async function pressBack(page: Page) {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.evaluate(async () => {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      let seen = false;
+      const probe = () => {
+        seen = true;
+      };
+      document.addEventListener('ionBackButton', probe);
+      document.dispatchEvent(new Event('backbutton'));
+      document.removeEventListener('ionBackButton', probe);
+      if (seen) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the back key never started');
+  });
 }
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
