@@ -38,24 +38,18 @@ function ShellSlot() {
 
 function ShellLayer({ navigator }: { navigator: AppNavigator }) {
   const location = useLocation();
-  const path = matchedPath(location.pathname);
-  const index = shellBranchIndex(path);
+  const index = shellBranchIndex(matchedPath(location.pathname));
   const [shownIndex, setShownIndex] = useState<number | null>(index >= 0 ? index : null);
   if (index >= 0 && index !== shownIndex) setShownIndex(index);
   useEffect(() => {
     if (index >= 0) return;
-    // Not a route of the app: the home tab.
-    if (rootRouteFor(path) === undefined) {
-      navigator.go('/');
-      return;
-    }
     // A root page with nothing beneath it (after a go): the shell has left the stack.
     // Ionic updates its history after this effect, so look once it has.
     const check = setTimeout(() => {
       if (!navigator.canPop()) setShownIndex(null);
     }, 0);
     return () => clearTimeout(check);
-  }, [index, path, navigator]);
+  }, [index, navigator]);
   if (shownIndex === null) return null;
   return (
     <div className="app-shell-layer">

@@ -1,6 +1,6 @@
 import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { barChart, barChartOutline, home, homeOutline, person, personOutline, timer, timerOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../core/utils/use-provider';
 import { debugPrint } from '../core/utils/logger';
 import { BackButtonService } from '../core/services/back-button-service';
@@ -110,12 +110,21 @@ export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
   // Watched so the shell redraws with the session; the guards read the status when they run.
   useSyncExternalStore(focus.subscribe, () => focus.getState().status);
   const sessionActive = () => isSessionActive(focus.getState().status);
+  const onScreen = useRef(false);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
 
   const onTabTap = async (index: number) => {
     if (sessionActive() && currentIndex === focusTab && index !== focusTab) {
       const answer = await showAppConfirmDialogDark({ confirmLabel: '离开', message: leaveMessage });
       if (answer !== true) return;
       focus.stopFocus().catch(logFailure('stop'));
+      // The user chose to leave; if the shell went meanwhile there is no tab to switch.
+      if (!onScreen.current) return;
     }
     navigator.goBranch(index);
     if (index === reportTab) container.read(reportReloadProvider).loadReport().catch(logFailure('report reload'));

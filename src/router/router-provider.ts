@@ -31,7 +31,8 @@ export class AppNavigator {
 
   /** Where a navigation to `location` ends after the redirect. */
   resolve(location: string): string {
-    let target = location;
+    // A location the app does not know shows the home tab (signed in) or sign-in.
+    let target = isKnownPath(matchedPath(location)) ? location : '/';
     for (let i = 0; i < maxRedirects; i++) {
       const next = redirectFor(target, this.readFlags());
       if (next === null) return target;
@@ -113,6 +114,10 @@ export class AppNavigator {
         debugPrint(`router: page for a navigation failed to load: ${error instanceof Error ? error.name : 'error'}`);
       });
   }
+}
+
+function isKnownPath(path: string): boolean {
+  return rootRouteFor(path) !== undefined || shellBranchIndex(path) >= 0;
 }
 
 export function storeSignInFlags(): SignInFlags {

@@ -42,6 +42,17 @@ export function pageTransition(kind: TransitionKind, options: TransitionOptions)
 }
 
 /**
+ * Into the tab shell from a page with nothing beneath it (after sign-in or onboarding):
+ * the shell lies under the outlet, so the leaving page fades away to reveal it.
+ */
+function revealShell(options: TransitionOptions): Animation {
+  const root = createAnimation().duration(backDurationMs).easing(easeOutCubic);
+  root.addAnimation(createAnimation().addElement(options.enteringEl).beforeRemoveClass('ion-page-invisible'));
+  if (options.leavingEl) root.addAnimation(createAnimation().addElement(options.leavingEl).fromTo('opacity', '1', '0'));
+  return root;
+}
+
+/**
  * The outlet's animation: root pages use their route's transition (the leaving page's
  * when going back); the tab shell uses the toolkit's own.
  */
@@ -49,6 +60,8 @@ export function routeAnimation(kindOf: (direction: 'forward' | 'back') => Transi
   return (baseEl: HTMLElement, opts?: unknown) => {
     const options = opts as TransitionOptions;
     const kind = kindOf(options.direction === 'back' ? 'back' : 'forward');
-    return kind ? pageTransition(kind, options) : mdTransitionAnimation(baseEl, opts as Parameters<typeof mdTransitionAnimation>[1]);
+    if (kind) return pageTransition(kind, options);
+    if (options.direction !== 'back' && options.enteringEl.classList.contains('shell-slot')) return revealShell(options);
+    return mdTransitionAnimation(baseEl, opts as Parameters<typeof mdTransitionAnimation>[1]);
   };
 }

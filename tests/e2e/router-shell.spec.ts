@@ -83,6 +83,7 @@ test.describe('redirect before the first navigation', () => {
     ['onboarding open, other pages are not', { token: 't', onboarded: false }, '/settings/about', '/onboarding', '开始备考'],
     ['signed in at the sign-in page', signedIn, '/login', '/', '首页'],
     ['signed in elsewhere stays', signedIn, '/achievements', '/achievements', '成就墙'],
+    ['an unknown location shows home', signedIn, '/no/such/page', '/', '首页'],
   ];
   for (const [name, seed, requested, expectedPath, title] of cases) {
     test(`${name}: ${requested} shows ${expectedPath}`, async ({ page }) => {
@@ -99,6 +100,30 @@ test.describe('redirect before the first navigation', () => {
     await hooks(page, (h) => h.push('/settings/about'));
     await expect(page).toHaveURL(/\/login$/);
     await expect(signInShown(page)).toBeVisible();
+  });
+
+  test('signing in then going home shows the shell with nothing beneath it; back leaves the app', async ({ page }) => {
+    await openApp(page, '/', {});
+    await expect(signInShown(page)).toBeVisible();
+    await hooks(page, (h) => {
+      h.setSetting('auth_token', 'token-2');
+      h.setSetting('onboarding_complete', true);
+      h.go('/');
+    });
+    await expect(shownPage(page)).toHaveText('首页');
+    await pressBack(page);
+    await expect.poll(() => hooks(page, (h) => h.bridgeCalls().filter((c) => c.method === 'exitApp').length)).toBe(1);
+  });
+
+  test('signing out from a tab goes to the sign-in page and takes the shell away', async ({ page }) => {
+    await openApp(page, '/profile', signedIn);
+    await expect(shownPage(page)).toHaveText('我的');
+    await hooks(page, (h) => {
+      h.setSetting('auth_token', null);
+      h.go('/login');
+    });
+    await expect(signInShown(page)).toBeVisible();
+    await expect(page.locator('.main-shell')).toHaveCount(0);
   });
 
   test('the agreement opened from the sign-in page returns to it on back', async ({ page }) => {

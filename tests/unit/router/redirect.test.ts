@@ -48,6 +48,13 @@ describe('redirect', () => {
     expect(navigator.resolve('/settings/about')).toBe('/login');
   });
 
+  it.each([
+    [signedIn, '/'],
+    [signedOut, '/login'],
+  ])('an unknown location goes home, then through the redirect', (flags, expected) => {
+    expect(new AppNavigator(() => flags).resolve('/no/such/page?x=1')).toBe(expected);
+  });
+
   it('a chain of redirects ends where it settles: signed out at a tab goes to sign-in and stays', () => {
     expect(new AppNavigator(() => signedOut).resolve('/profile')).toBe('/login');
     expect(new AppNavigator(() => onboarding).resolve('/login')).toBe('/onboarding');
