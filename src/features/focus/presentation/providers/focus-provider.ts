@@ -2,6 +2,10 @@ import { AlertService } from '../../../../core/services/alert-service';
 import { AnalyticsService } from '../../../../core/services/analytics-service';
 import { KeepAwakeService } from '../../../../core/services/keep-awake-service';
 import { MotionDetector } from '../../../../core/services/motion-detector';
+import type { AppLifecycleSource, AppLifecycleState } from '../../../../core/services/app-lifecycle';
+import { createAppLifecycleSource } from '../../../../core/services/app-lifecycle';
+import type { HapticsFacility } from '../../../../core/services/haptics';
+import { appHaptics } from '../../../../core/services/haptics';
 import { LocalNotices, PushService } from '../../../../core/services/push-service';
 import { dioClientProvider } from '../../../../core/network/dio-client';
 import { LocalStorage } from '../../../../core/storage/local-storage';
@@ -20,9 +24,16 @@ import type { FocusRecord, RewardMap } from '../../data/focus-session-model';
 import { FocusState, FocusStatus } from '../../data/focus-state';
 import type { FocusPromptContext } from '../../data/prompt-context';
 import { buildPromptContext } from '../../data/prompt-context';
-import { resetPromptHistory, selectCompletionPrompt } from '../../data/prompt-engine';
+import { resetPromptHistory, selectCompletionPrompt, selectPickupPrompt, selectReturnPrompt } from '../../data/prompt-engine';
 import type { RunningSessionStore } from '../../data/running-session-store';
-import { clearOnlySessionStore } from '../../data/running-session-store';
+import { storedRunningSession } from '../../data/stored-running-session';
+import {
+  LifecycleAccounting,
+  countedAbsenceChanges,
+  pickupReminderAllowed,
+  returnTextApplies,
+  returnTextRequest,
+} from '../../data/distraction-accounting';
 
 export const FocusLimits = {
   tickMs: 1000,
@@ -53,6 +64,10 @@ export interface FocusDevices {
   readonly track: (eventName: string, properties: Record<string, unknown>) => void;
   /** The prompt engine's generator; its own when absent. */
   readonly random?: () => number;
+  /** Moves of the app to the background and back; none means no absence is ever counted. */
+  readonly lifecycle?: AppLifecycleSource;
+  /** Haptic impacts for leaving the app and for touches; none means no haptics. */
+  readonly haptics?: HapticsFacility;
 }
 
 export function defaultFocusDevices(clock: Clock = systemClock): FocusDevices {
@@ -66,6 +81,8 @@ export function defaultFocusDevices(clock: Clock = systemClock): FocusDevices {
     keepScreenOn: (on) => (on ? KeepAwakeService.keepOn() : KeepAwakeService.allowSleep()),
     sendLocalNotification: (id, title, content, fireTime) => PushService.sendLocalNotification(id, title, content, fireTime),
     track: (eventName, properties) => AnalyticsService.track(eventName, properties),
+    lifecycle: createAppLifecycleSource(),
+    haptics: appHaptics(),
   };
 }
 
@@ -104,13 +121,16 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   private pausing: Promise<void> | null = null;
   /** Tells a session from the next, for work that resumes after a server call. */
   private sessionSeq = 0;
+  private readonly lifecycleAccounting = new LifecycleAccounting();
+  private stopListeningToLifecycle: (() => void) | null = null;
 
   constructor(
     protected readonly repository: FocusSessionCalls | null,
     protected readonly devices: FocusDevices = defaultFocusDevices(),
-    protected readonly sessionStore: RunningSessionStore = clearOnlySessionStore,
+    protected readonly sessionStore: RunningSessionStore = storedRunningSession,
   ) {
     super(new FocusState());
+    this.stopListeningToLifecycle = devices.lifecycle?.listen((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this.restoreRunningSession();
   }
 
@@ -383,6 +403,8 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   }
 
   dispose(): void {
+    this.stopListeningToLifecycle?.();
+    this.stopListeningToLifecycle = null;
     this.cancelTicker();
     this.stopPickupDetector();
     this.setKeepScreenOn(false);
@@ -419,8 +441,92 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     }
   }
 
-  /** The pickup detector's callback; distraction accounting shows the reminder here. */
-  protected onPhonePickedUp(): void {}
+  /** The pickup detector's callback: a reminder, never counted. */
+  protected onPhonePickedUp(): void {
+    if (this.stopping || !pickupReminderAllowed(this.state, 'pickup')) return;
+    this.showPickupReminder();
+  }
+
+  /** A pointer-down around the timer: a medium haptic, then the reminder, only while focusing. */
+  onScreenTouched(): void {
+    if (this.stopping || !pickupReminderAllowed(this.state, 'touch')) return;
+    this.impact('medium');
+    this.showPickupReminder();
+  }
+
+  private showPickupReminder(): void {
+    const text = selectPickupPrompt(this.buildPromptContext(), this.devices.random);
+    this.state = this.state.copyWith({ showPickupReminder: true, pickupReminderText: text });
+  }
+
+  /**
+   * Leaving the app and coming back. Notification 2001 goes out at every move to the
+   * background; an absence of 10 whole seconds or more, measured from the first move,
+   * is counted and answered with the return card.
+   */
+  didChangeAppLifecycleState(appState: AppLifecycleState): void {
+    // The seconds the frozen ticker owes are settled first: they are focused time, and the
+    // stretch that the absence ends must include them. Catching up may end the session.
+    if (appState === 'resumed' && this.state.isRunning) this.catchUp();
+    const running = this.state.isRunning && !this.stopping && !this.autoStopQueued;
+    const now = new Date(this.devices.now());
+    for (const effect of this.lifecycleAccounting.onLifecycle(appState, running, now)) {
+      switch (effect.kind) {
+        case 'heavyImpact':
+          this.impact('heavy');
+          break;
+        case 'backgroundNotice': {
+          const notice = LocalNotices.focusRunning(this.state.selectedSubject?.name, now);
+          withoutWaiting(
+            () => this.devices.sendLocalNotification(notice.id, notice.title, notice.body, notice.at),
+            `notification ${notice.id}`,
+          );
+          break;
+        }
+        case 'countedAbsence':
+          this.countAbsence(effect.seconds);
+          break;
+      }
+    }
+  }
+
+  private countAbsence(awaySeconds: number): void {
+    const context = this.buildPromptContext(awaySeconds);
+    const text = selectReturnPrompt(context, this.devices.random);
+    this.state = this.state.copyWith(countedAbsenceChanges(this.state, awaySeconds, text));
+    this.saveRunningSession();
+    this.tryEnhanceReturnTextWithAI(context, awaySeconds);
+  }
+
+  /** Asks the server for a better return text; it replaces the local one only if still relevant. */
+  protected tryEnhanceReturnTextWithAI(context: FocusPromptContext, awaySeconds: number): void {
+    if (!this.repository) return;
+    const request = returnTextRequest(this.state, this.devices.now());
+    const subject = this.state.selectedSubject;
+    this.repository
+      .getFocusReturn({
+        exam: context.examName,
+        days_left: context.daysToExam,
+        subject: subject?.name ?? '',
+        rating: subject?.selfRating ?? 'medium',
+        elapsed_min: Math.trunc(context.elapsedSeconds / 60),
+        distracted_min: Math.trunc(awaySeconds / 60),
+        today_pct: context.todayPct,
+        purity: context.purityPct,
+      })
+      .then((text) => {
+        if (text === null || this.stopping || !returnTextApplies(this.state, request, this.devices.now())) return;
+        this.state = this.state.copyWith({ returnText: text, returnIsAi: true });
+      })
+      .catch((error: unknown) => {
+        debugPrint(`focus: the return text failed (${kindOf(error)})`);
+      });
+  }
+
+  private impact(strength: 'medium' | 'heavy'): void {
+    const haptics = this.devices.haptics;
+    if (haptics) withoutWaiting(() => haptics.impact(strength), `${strength} haptic`);
+  }
 
   /** Continues a session rebuilt from the store, from the wall clock. */
   private restoreRunningSession(): void {
@@ -557,7 +663,7 @@ export const focusDevicesProvider = provider<FocusDevices>('focusDevices', (cont
   defaultFocusDevices(container.read(clockProvider)),
 );
 
-export const runningSessionStoreProvider = provider<RunningSessionStore>('runningSessionStore', () => clearOnlySessionStore);
+export const runningSessionStoreProvider = provider<RunningSessionStore>('runningSessionStore', () => storedRunningSession);
 
 /** Null runs every session locally, without a server call. */
 export const focusRepositoryProvider = provider<FocusSessionCalls | null>(
