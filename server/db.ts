@@ -6,7 +6,7 @@ export type Json = Record<string, unknown>;
 
 export interface StandinUser {
   id: number;
-  phone: string;
+  phone: string | null;
   wechat_openid: string | null;
   apple_id: string | null;
   nickname: string | null;

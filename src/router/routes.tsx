@@ -1,5 +1,5 @@
 import type { LazyPage } from './page-loader';
-import { placeholderPage } from './page-loader';
+import { lazyPage, placeholderPage } from './page-loader';
 import type { ExamAssessmentQuery, ExamSetupQuery } from './route-query';
 import { parseExamAssessmentQuery, parseExamSetupQuery } from './route-query';
 
@@ -40,7 +40,12 @@ export const shellBranches: readonly ShellBranch[] = [
 ];
 
 export const rootRoutes: readonly RootRoute[] = [
-  route({ path: '/login', page: placeholderPage('登录'), transition: 'fadeSlide', props: noProps }),
+  route({
+    path: '/login',
+    page: lazyPage(() => import('../features/auth/presentation/pages/login-page').then((m) => m.LoginPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
   route({ path: '/onboarding', page: placeholderPage('开始备考'), transition: 'fadeSlide', props: noProps }),
   route<ExamSetupQuery>({
     path: '/exam-setup',
@@ -61,8 +66,18 @@ export const rootRoutes: readonly RootRoute[] = [
   route({ path: '/settings/preferences', page: placeholderPage('偏好设置'), transition: 'fadeSlide', props: noProps }),
   route({ path: '/settings/feedback', page: placeholderPage('意见反馈'), transition: 'fadeSlide', props: noProps }),
   route({ path: '/settings/about', page: placeholderPage('关于澄帆'), transition: 'fadeSlide', props: noProps }),
-  route({ path: '/settings/agreement', page: placeholderPage('用户协议'), transition: 'fadeSlide', props: noProps }),
-  route({ path: '/settings/privacy', page: placeholderPage('隐私政策'), transition: 'fadeSlide', props: noProps }),
+  route({
+    path: '/settings/agreement',
+    page: lazyPage(() => import('../features/settings/presentation/pages/agreement-page').then((m) => m.AgreementPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
+  route({
+    path: '/settings/privacy',
+    page: lazyPage(() => import('../features/settings/presentation/pages/privacy-page').then((m) => m.PrivacyPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
 ];
 
 export function shellBranchIndex(path: string): number {

@@ -15,6 +15,8 @@ async function openApp(page: Page, path: string, seed: Seed = {}, fakes = true) 
     (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = JSON.parse(s);
   }, JSON.stringify({ settings, fakeFocus: fakes, fakeReport: fakes }));
   await page.goto(path);
+  // The store opens its files before the views start; the hooks come with the views.
+  await page.waitForFunction(() => window.__tarnholdTest !== undefined);
   // The first page is in place once the outlet shows it (a tap cannot come sooner).
   await page.waitForFunction(
     () => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)') !== null,
@@ -26,6 +28,16 @@ const signedIn: Seed = { token: 'token-1', onboarded: true };
 /** The title of the page on screen (hidden pages and other tabs are not visible). */
 function shownPage(page: Page) {
   return page.locator('ion-title').filter({ visible: true }).last();
+}
+
+/** The sign-in page has no title bar: its sign-in button tells it. */
+function signInShown(page: Page) {
+  return page.locator('.login-page:not(.ion-page-hidden)').getByRole('button', { name: '登录' });
+}
+
+async function expectShown(page: Page, title: string) {
+  if (title === '登录') await expect(signInShown(page)).toBeVisible();
+  else await expect(shownPage(page)).toHaveText(title);
 }
 
 async function pathOf(page: Page) {
@@ -80,7 +92,7 @@ test.describe('redirect before the first navigation', () => {
   for (const [name, seed, requested, expectedPath, title] of cases) {
     test(`${name}: ${requested} shows ${expectedPath}`, async ({ page }) => {
       await openApp(page, requested, seed);
-      await expect(shownPage(page)).toHaveText(title);
+      await expectShown(page, title);
       expect(await pathOf(page)).toBe(expectedPath);
     });
   }
@@ -91,12 +103,12 @@ test.describe('redirect before the first navigation', () => {
     await hooks(page, (h) => h.setSetting('auth_token', null));
     await hooks(page, (h) => h.push('/settings/about'));
     await expect(page).toHaveURL(/\/login$/);
-    await expect(shownPage(page)).toHaveText('登录');
+    await expect(signInShown(page)).toBeVisible();
   });
 
   test('signing in then going home shows the shell with nothing beneath it; back leaves the app', async ({ page }) => {
     await openApp(page, '/', {});
-    await expect(shownPage(page)).toHaveText('登录');
+    await expect(signInShown(page)).toBeVisible();
     await hooks(page, (h) => {
       h.setSetting('auth_token', 'token-2');
       h.setSetting('onboarding_complete', true);
@@ -114,18 +126,18 @@ test.describe('redirect before the first navigation', () => {
       h.setSetting('auth_token', null);
       h.go('/login');
     });
-    await expect(shownPage(page)).toHaveText('登录');
+    await expect(signInShown(page)).toBeVisible();
     await expect(page.locator('.main-shell')).toHaveCount(0);
   });
 
   test('the agreement opened from the sign-in page returns to it on back', async ({ page }) => {
     await openApp(page, '/', {});
-    await expect(shownPage(page)).toHaveText('登录');
+    await expect(signInShown(page)).toBeVisible();
     await hooks(page, (h) => h.push('/settings/agreement'));
     await expect(shownPage(page)).toHaveText('用户协议');
     await pressBack(page);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(shownPage(page)).toHaveText('登录');
+    await expect(signInShown(page)).toBeVisible();
   });
 });
 

@@ -4,6 +4,14 @@ import { AnalyticsEvents, AnalyticsService } from '../services/analytics-service
 import { PushService } from '../services/push-service';
 import type { WechatBridge } from '../services/wechat-bridge';
 import { createWechatBridge } from '../services/wechat-bridge';
+import { debugPrint } from '../utils/logger';
+
+/** How long the start waits for WeChat to register before going on without it. */
+export const wechatRegisterLimitMs = 5_000;
+
+function failureKind(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}
 
 /** Starts the outside SDKs once per process, and only after consent. */
 export class SdkInitializer {
@@ -19,15 +27,14 @@ export class SdkInitializer {
     // Set before the first await: a second call made meanwhile returns at once.
     if (SdkInitializer._initialized) return;
     SdkInitializer._initialized = true;
-    const bridge = createWechatBridge();
-    await bridge.register({
-      appId: AppConfig.wechatAppId,
-      universalLink: AppConfig.wechatUniversalLink,
-      doOnAndroid: true,
-      doOnIOS: true,
-    });
-    SdkInitializer.wechat = bridge;
-    PushService.init();
+    // Each service starts on its own: one that fails (or WeChat never answering) stays
+    // off for this run and the others still start, so consent never hangs on a bridge.
+    SdkInitializer.wechat = await registerWechat();
+    try {
+      PushService.init();
+    } catch (error) {
+      debugPrint(`SDK start: push set-up failed: ${failureKind(error)}`);
+    }
     // Its token is added per batch, so it starts without one.
     SdkInitializer.analyticsClient = new DioClient({ authToken: null });
     AnalyticsService.track(AnalyticsEvents.appOpen);
@@ -37,5 +44,36 @@ export class SdkInitializer {
     SdkInitializer._initialized = false;
     SdkInitializer.wechat = null;
     SdkInitializer.analyticsClient = null;
+  }
+}
+
+async function registerWechat(): Promise<WechatBridge | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const bridge = createWechatBridge();
+    const registered = bridge
+      .register({
+        appId: AppConfig.wechatAppId,
+        universalLink: AppConfig.wechatUniversalLink,
+        doOnAndroid: true,
+        doOnIOS: true,
+      })
+      .then(() => 'answered' as const);
+    const limit = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), wechatRegisterLimitMs);
+    });
+    // Success or not, the answer itself is not looked at; only a bridge that throws or
+    // never answers is left off.
+    if ((await Promise.race([registered, limit])) === 'late') {
+      registered.catch(() => undefined);
+      debugPrint('SDK start: WeChat did not register in time; off for this run');
+      return null;
+    }
+    return bridge;
+  } catch (error) {
+    debugPrint(`SDK start: WeChat registration failed: ${failureKind(error)}`);
+    return null;
+  } finally {
+    clearTimeout(timer);
   }
 }

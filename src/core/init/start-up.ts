@@ -1,4 +1,6 @@
 import { LocalStorage } from '../storage/local-storage';
+import { AuthTokenVault } from '../storage/auth-token-vault';
+import type { TokenSealer } from '../storage/token-sealer';
 import type { BoxOpener } from '../storage/box';
 import { SdkInitializer } from './sdk-initializer';
 import { debugPrint } from '../utils/logger';
@@ -7,13 +9,15 @@ export interface StartUpSteps {
   /** Ready the platform before any plugin or file access. */
   readonly bindPlatform: () => Promise<void>;
   readonly opener: BoxOpener;
+  /** Opens the sealed sign-in token; the platform's sealer when not given. */
+  readonly tokenSealer?: TokenSealer;
   readonly startViews: () => void;
   readonly showFatal: (message: string) => void;
 }
 
 export const storeOpenFailedMessage = '无法打开本地数据，请重启应用';
 
-/** The fixed start-up order: platform, store and migration, SDKs only with consent, then views. */
+/** The fixed start-up order: platform, store and migration, the sealed token, SDKs only with consent, then views. */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   await steps.bindPlatform();
   try {
@@ -23,6 +27,8 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     steps.showFatal(storeOpenFailedMessage);
     return;
   }
+  // Before the first navigation: the router and the first clients need the token.
+  await AuthTokenVault.openStored(steps.tokenSealer);
   if (LocalStorage.privacyAgreed) {
     try {
       await SdkInitializer.initAll();

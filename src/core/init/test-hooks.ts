@@ -7,6 +7,9 @@ import { routerProvider } from '../../router/router-provider';
 import { focusGuardProvider, reportReloadProvider } from '../../router/shell-sources';
 import { focusProvider } from '../../features/focus/presentation/providers/focus-provider';
 import { SubjectModel } from '../../features/exam/data/subject-model';
+import { MemoryBox } from '../storage/memory-box';
+import { AnalyticsService } from '../services/analytics-service';
+import { authProvider } from '../../features/auth/presentation/providers/auth-provider';
 
 /**
  * Hooks for browser tests, present only in development builds and in builds made with
@@ -47,6 +50,16 @@ export interface TestHooks {
   readonly startFocusSession: (targetSeconds: number) => Promise<void>;
   readonly reportReloads: () => number;
   readonly bridgeCalls: () => readonly { bridge: string; method: string }[];
+  /** Names of the analytics events not yet sent. */
+  readonly queuedEvents: () => readonly string[];
+  /** A stored setting as the store holds it; undefined when absent. */
+  readonly storedSetting: (key: string) => StoreValue | undefined;
+  /** Whether the store outlives a reload (box files rather than memory). */
+  readonly storePersists: () => boolean;
+  /** The sign-in status; the first read makes the holder, which checks a stored token. */
+  readonly authStatus: () => string;
+  /** Signs out as the profile page does. */
+  readonly signOut: () => Promise<void>;
   readonly go: (location: string) => void;
   readonly push: (location: string) => void;
   readonly pop: () => void;
@@ -89,6 +102,11 @@ export function installTestHooks(container: Container): void {
     },
     reportReloads: () => reloads,
     bridgeCalls: () => bridgeCalls().map(({ bridge, method }) => ({ bridge, method })),
+    queuedEvents: () => AnalyticsService.queued.map((e) => e.event_name),
+    storedSetting: (key) => LocalStorage.settings.get(key),
+    signOut: () => container.read(authProvider).logout(),
+    storePersists: () => !(LocalStorage.settings instanceof MemoryBox),
+    authStatus: () => container.read(authProvider).state.status,
     go: (location) => router().go(location),
     push: (location) => router().push(location),
     pop: () => router().pop(),

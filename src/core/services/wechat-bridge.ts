@@ -7,6 +7,17 @@ export interface WechatAuthResponse {
   readonly state?: string;
 }
 
+/** An image share as WeChat takes it: the image, its thumbnail and the card's texts. */
+export interface WechatImageShare {
+  readonly image: Uint8Array;
+  readonly thumbnail: Uint8Array;
+  readonly compressThumbnail: boolean;
+  readonly suffix: '.png';
+  readonly title: string;
+  readonly description: string;
+  readonly scene: 'session' | 'timeline';
+}
+
 export interface WechatRegistration {
   readonly appId: string;
   readonly universalLink: string;
@@ -22,7 +33,7 @@ export interface WechatBridge {
   register(options: WechatRegistration): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   sendAuth(scope: string, state: string): Promise<boolean>;
-  shareImage(image: Uint8Array, scene: 'session' | 'timeline'): Promise<boolean>;
+  shareImage(share: WechatImageShare): Promise<boolean>;
   addAuthListener(listener: (response: WechatAuthResponse) => void): () => void;
 }
 
@@ -54,9 +65,14 @@ export class LocalWechatBridge implements WechatBridge {
     return true;
   }
 
-  async shareImage(image: Uint8Array, scene: 'session' | 'timeline'): Promise<boolean> {
-    recordBridgeCall('wechat', 'shareImage', scene, image.length);
-    return this.installed;
+  /** The last share handed over, for tests. */
+  lastShare: WechatImageShare | null = null;
+
+  async shareImage(share: WechatImageShare): Promise<boolean> {
+    recordBridgeCall('wechat', 'shareImage', share.scene, share.image.length);
+    if (!this.installed) return false;
+    this.lastShare = share;
+    return true;
   }
 
   addAuthListener(listener: (response: WechatAuthResponse) => void): () => void {

@@ -1,10 +1,9 @@
-import { LocalStorage } from './local-storage';
-
 /**
- * Where a new network client finds the signed-in token. The token itself is kept by
- * the sign-in code; this indirection lets it keep the plain token in memory only.
+ * Where a new network client finds the signed-in token. The sign-in code points this at
+ * the plain token it keeps in memory; the store holds the token only sealed, so nothing
+ * here reads the store.
  */
-let source: () => string | null = () => (LocalStorage.isOpen ? LocalStorage.authToken : null);
+let source: () => string | null = () => null;
 
 export function currentAuthToken(): string | null {
   const token = source();

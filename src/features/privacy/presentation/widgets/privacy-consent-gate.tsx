@@ -1,6 +1,185 @@
 import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { SdkInitializer } from '../../../../core/init/sdk-initializer';
+import { BackButtonService } from '../../../../core/services/back-button-service';
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import { debugPrint } from '../../../../core/utils/logger';
+import { AgreementPage } from '../../../settings/presentation/pages/agreement-page';
+import { PrivacyPage } from '../../../settings/presentation/pages/privacy-page';
+import './privacy-consent-gate.css';
 
-/** Stands before every page until the user has agreed to the privacy policy. */
+export const consentTexts = {
+  title: '欢迎使用澄帆应用软件',
+  before: '我们将依据',
+  agreementLink: '《用户协议》',
+  and: '和',
+  privacyLink: '《隐私政策》',
+  after:
+    '为你提供服务。为实现备考计时、AI 学习教练、消息推送等功能，我们会在你同意后收集必要的学习数据与设备信息，并接入微信、极光推送等第三方 SDK。\n\n在你点击“同意”前，我们不会初始化上述 SDK，也不会收集你的设备标识信息。你可随时在“我的 → 关于”中再次查阅协议。',
+  agree: '同意并继续',
+  reject: '不同意',
+  dialogTitle: '确认不同意吗？',
+  dialogText:
+    '同意《用户协议》和《隐私政策》后，才能为你提供备考计时、AI 学习教练、战报统计等服务。如果不同意，将无法使用澄帆应用软件。',
+  exit: '退出应用',
+  reconsider: '再看看',
+} as const;
+
+/** Above Ionic's overlays (100), so back answers the refusal dialog before anything else. */
+const dialogBackPriority = 150;
+/** Above Ionic's navigation (0): back from a policy page returns to the consent screen. */
+const pageBackPriority = 10;
+
+type PushedPage = 'agreement' | 'privacy';
+
+/**
+ * Stands before every page until the user has agreed to the user agreement and the
+ * privacy policy. The stored consent is read once, when the gate is made.
+ */
 export function PrivacyConsentGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const [agreed, setAgreed] = useState(() => LocalStorage.privacyAgreed);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const agree = useCallback(async () => {
+    LocalStorage.privacyAgreed = true;
+    try {
+      await SdkInitializer.initAll();
+    } catch (error) {
+      // The consent is stored; a service that failed stays off for this run and the
+      // user is let through rather than left in front of a spinner.
+      debugPrint(`consent: SDK start failed: ${error instanceof Error ? error.name : 'error'}`);
+    }
+    if (mounted.current) setAgreed(true);
+  }, []);
+
+  if (agreed) return <>{children}</>;
+  return <ConsentNavigator onAgree={agree} />;
+}
+
+/** The gate's own navigator: the consent screen with the policy pages pushed above it. */
+function ConsentNavigator({ onAgree }: { onAgree: () => Promise<void> }) {
+  const [pages, setPages] = useState<PushedPage[]>([]);
+  const [asking, setAsking] = useState(false);
+  const pop = useCallback(() => setPages((stack) => stack.slice(0, -1)), []);
+
+  // Back pops a policy page; on the consent screen itself it leaves the app, as back on
+  // an app's first screen does.
+  useEffect(
+    () => BackButtonService.register(pageBackPriority, () => (pages.length > 0 ? pop() : BackButtonService.exitApp())),
+    [pages.length, pop],
+  );
+
+  const top = pages.at(-1);
+  return (
+    <div className="consent-navigator">
+      <div className="consent-layer" aria-hidden={top ? true : undefined} inert={top ? true : undefined}>
+        <ConsentScreen
+          onAgree={onAgree}
+          onReject={() => setAsking(true)}
+          onOpen={(page) => setPages((stack) => [...stack, page])}
+        />
+      </div>
+      {top ? (
+        <div className="consent-layer consent-pushed ion-page" key={`${pages.length}-${top}`}>
+          {top === 'agreement' ? <AgreementPage onBack={pop} /> : <PrivacyPage onBack={pop} />}
+        </div>
+      ) : null}
+      {asking ? (
+        <RefusalDialog
+          onAnswer={(reconsider) => {
+            setAsking(false);
+            if (!reconsider) BackButtonService.exitApp();
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function ConsentScreen({
+  onAgree,
+  onReject,
+  onOpen,
+}: {
+  onAgree: () => Promise<void>;
+  onReject: () => void;
+  onOpen: (page: PushedPage) => void;
+}) {
+  // Never reset: a successful agreement removes the screen, and a second press must not
+  // start the agreement again.
+  const [submitting, setSubmitting] = useState(false);
+
+  const agree = () => {
+    if (submitting) return;
+    setSubmitting(true);
+    onAgree().catch((error: unknown) => debugPrint(`consent: agree failed: ${error instanceof Error ? error.name : 'error'}`));
+  };
+
+  return (
+    <main className="consent-screen">
+      <div className="consent-space" style={{ flexGrow: 2 }} />
+      <img className="consent-logo" src="/assets/images/app_logo.png" alt="澄帆" width={72} height={72} />
+      <h1 className="consent-title">{consentTexts.title}</h1>
+      <section className="consent-panel">
+        <p>
+          {consentTexts.before}
+          <button type="button" className="consent-link" onClick={() => onOpen('agreement')}>
+            {consentTexts.agreementLink}
+          </button>
+          {consentTexts.and}
+          <button type="button" className="consent-link" onClick={() => onOpen('privacy')}>
+            {consentTexts.privacyLink}
+          </button>
+          {consentTexts.after}
+        </p>
+      </section>
+      <div className="consent-space" style={{ flexGrow: 3 }} />
+      <button type="button" className="consent-agree" disabled={submitting} onClick={agree} aria-busy={submitting}>
+        {submitting ? <span className="consent-spinner" role="progressbar" aria-label="正在启动" /> : consentTexts.agree}
+      </button>
+      <button type="button" className="consent-reject" disabled={submitting} onClick={onReject}>
+        {consentTexts.reject}
+      </button>
+    </main>
+  );
+}
+
+/** Answers true for "再看看"; "退出应用" and the back gesture answer false. A tap outside does nothing. */
+function RefusalDialog({ onAnswer }: { onAnswer: (reconsider: boolean) => void }) {
+  const answered = useRef(false);
+  const answer = useCallback(
+    (reconsider: boolean) => {
+      if (answered.current) return;
+      answered.current = true;
+      onAnswer(reconsider);
+    },
+    [onAnswer],
+  );
+  useEffect(() => BackButtonService.register(dialogBackPriority, () => answer(false)), [answer]);
+  const reconsider = useRef<HTMLButtonElement>(null);
+  useEffect(() => reconsider.current?.focus(), []);
+
+  return (
+    <div className="consent-dialog-scrim">
+      <div className="consent-dialog" role="alertdialog" aria-modal="true" aria-labelledby="consent-dialog-title" aria-describedby="consent-dialog-text">
+        <h2 id="consent-dialog-title">{consentTexts.dialogTitle}</h2>
+        <p id="consent-dialog-text">{consentTexts.dialogText}</p>
+        <div className="consent-dialog-actions">
+          <button type="button" className="consent-dialog-exit" onClick={() => answer(false)}>
+            {consentTexts.exit}
+          </button>
+          <button type="button" className="consent-dialog-stay" ref={reconsider} onClick={() => answer(true)}>
+            {consentTexts.reconsider}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }

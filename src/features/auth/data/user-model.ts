@@ -1,0 +1,101 @@
+import { asInt } from '../../../core/utils/json-readers';
+import { localIsoString, parseIsoDateTime, utcIsoString } from '../../../core/utils/date-utils';
+
+/** A user record that breaks the reading rules; names the key, never the value. */
+export class UserReadError extends Error {
+  constructor(key: string, problem: string) {
+    super(`UserModel: "${key}" ${problem}`);
+    this.name = 'UserReadError';
+  }
+}
+
+export interface UserFields {
+  readonly id: number;
+  readonly phone: string | null;
+  readonly wechatOpenid: string | null;
+  readonly appleId: string | null;
+  readonly nickname: string | null;
+  readonly avatarUrl: string | null;
+  readonly inviteCode: string | null;
+  readonly hasFilledReferral: boolean;
+  readonly createdAt: Date;
+  /** The time came with a zone; written back with its Z. */
+  readonly createdAtIsUtc?: boolean;
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new UserReadError(key, 'is not a text');
+  return value;
+}
+
+/** The signed-in user as the server describes it. */
+export class UserModel {
+  readonly id: number;
+  readonly phone: string | null;
+  readonly wechatOpenid: string | null;
+  readonly appleId: string | null;
+  readonly nickname: string | null;
+  readonly avatarUrl: string | null;
+  readonly inviteCode: string | null;
+  readonly hasFilledReferral: boolean;
+  readonly createdAt: Date;
+  readonly createdAtIsUtc: boolean;
+
+  constructor(fields: UserFields) {
+    this.id = fields.id;
+    this.phone = fields.phone;
+    this.wechatOpenid = fields.wechatOpenid;
+    this.appleId = fields.appleId;
+    this.nickname = fields.nickname;
+    this.avatarUrl = fields.avatarUrl;
+    this.inviteCode = fields.inviteCode;
+    this.hasFilledReferral = fields.hasFilledReferral;
+    this.createdAt = new Date(fields.createdAt.getTime());
+    this.createdAtIsUtc = fields.createdAtIsUtc ?? false;
+  }
+
+  static fromJson(value: unknown): UserModel {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new UserReadError('(record)', 'is not a map');
+    }
+    const map = value as Record<string, unknown>;
+    const createdText = map['created_at'];
+    if (typeof createdText !== 'string') throw new UserReadError('created_at', 'is not a text');
+    const created = parseIsoDateTime(createdText);
+    if (!created) throw new UserReadError('created_at', 'is not an ISO-8601 date-time');
+    return new UserModel({
+      id: asInt(map['id']),
+      phone: optionalText(map, 'phone'),
+      wechatOpenid: optionalText(map, 'wechat_openid'),
+      appleId: optionalText(map, 'apple_id'),
+      nickname: optionalText(map, 'nickname'),
+      avatarUrl: optionalText(map, 'avatar_url'),
+      inviteCode: optionalText(map, 'invite_code'),
+      // Only the boolean true counts: 1 or "true" from a careless server reads as false.
+      hasFilledReferral: map['has_filled_referral'] === true,
+      createdAt: created.date,
+      createdAtIsUtc: created.isUtc,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      phone: this.phone,
+      wechat_openid: this.wechatOpenid,
+      apple_id: this.appleId,
+      nickname: this.nickname,
+      avatar_url: this.avatarUrl,
+      invite_code: this.inviteCode,
+      has_filled_referral: this.hasFilledReferral,
+      created_at: this.createdAtIsUtc ? utcIsoString(this.createdAt) : localIsoString(this.createdAt),
+    };
+  }
+}
+
+export interface AuthResult {
+  readonly user: UserModel;
+  readonly token: string;
+}

@@ -1,0 +1,199 @@
+import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import { debugPrint } from '../../../../core/utils/logger';
+import { useNotifier, useRead } from '../../../../core/utils/use-provider';
+import { routerProvider } from '../../../../router/router-provider';
+import type { AuthNotifier, AuthState } from '../providers/auth-provider';
+import { AuthStatus, authProvider } from '../providers/auth-provider';
+import { codeButtonLabel, codeCooldownSeconds, cooldownLeft } from '../../data/code-cooldown';
+import { AppButton } from '../../../../shared/widgets/app-button';
+import { showSnackBar } from '../../../../shared/widgets/snack-bar';
+import './login-page.css';
+
+export const LoginMessages = {
+  notAgreed: '请先阅读并勾选同意《用户协议》和《隐私政策》',
+  badPhone: '请输入正确的手机号',
+  badCode: '请输入6位验证码',
+} as const;
+
+function useCooldown(): [number, () => void] {
+  const [left, setLeft] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  const start = useCallback(() => {
+    stop();
+    const startedAt = Date.now();
+    setLeft(codeCooldownSeconds);
+    timer.current = setInterval(() => {
+      const next = cooldownLeft(startedAt, Date.now());
+      setLeft(next);
+      if (next === 0) stop();
+    }, 1000);
+  }, [stop]);
+  useEffect(() => stop, [stop]);
+  return [left, start];
+}
+
+/** The only way in: mobile number, SMS code, agreement, sign-in. */
+export function LoginPage() {
+  const [auth, notifier] = useNotifier<AuthState, AuthNotifier>(authProvider);
+  const router = useRead(routerProvider);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [cooldown, startCooldown] = useCooldown();
+  const shown = useRef(true);
+  const loading = auth.status === AuthStatus.loading;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Every new state that carries an error shows it.
+  useEffect(() => {
+    let last = notifier.state;
+    return notifier.subscribe(() => {
+      const next = notifier.state;
+      if (next !== last && next.error) showSnackBar(next.error);
+      last = next;
+    });
+  }, [notifier]);
+
+  const sendCode = async () => {
+    const trimmed = phone.trim();
+    if (trimmed.length !== 11) return showSnackBar(LoginMessages.badPhone);
+    if (await notifier.sendPhoneCode(trimmed)) {
+      if (shown.current) startCooldown();
+    }
+  };
+
+  const login = async () => {
+    if (!agreed) return showSnackBar(LoginMessages.notAgreed);
+    const trimmedPhone = phone.trim();
+    if (trimmedPhone.length !== 11) return showSnackBar(LoginMessages.badPhone);
+    const trimmedCode = code.trim();
+    if (trimmedCode.length !== 6) return showSnackBar(LoginMessages.badCode);
+    if ((await notifier.verifyPhoneCode(trimmedPhone, trimmedCode)) && shown.current) {
+      router.go(LocalStorage.onboardingComplete ? '/' : '/onboarding');
+    }
+  };
+
+  const run = (work: () => Promise<void>) => {
+    work().catch((error: unknown) => debugPrint(`login: action failed: ${error instanceof Error ? error.name : 'error'}`));
+  };
+
+  return (
+    <IonPage className="login-page">
+      <IonContent className="login-content" scrollY>
+        <div className="login-column">
+          <div className="login-space" style={{ flexGrow: 2 }} />
+          <img className="login-logo" src="/assets/images/app_logo.png" alt="澄帆" width={80} height={80} />
+          <h1 className="login-name login-stage-name">澄帆</h1>
+          <p className="login-tagline login-stage-tagline">Tarnhold · AI备考认知教练</p>
+          <div className="login-space" style={{ flexGrow: 2 }} />
+          <form
+            className="login-form login-stage-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              // The keyboard's enter key submits too; like the disabled button, it waits for a running request.
+              if (!loading) run(login);
+            }}
+          >
+            <label className="login-field">
+              <span className="login-prefix">+86</span>
+              <input
+                type="tel"
+                inputMode="tel"
+                autoComplete="tel-national"
+                placeholder="请输入手机号"
+                aria-label="手机号"
+                maxLength={11}
+                value={phone}
+                onChange={(event) => setPhone(event.target.value)}
+              />
+            </label>
+            <div className="login-code-row">
+              <label className="login-field login-code-field">
+                <input
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  placeholder="验证码"
+                  aria-label="验证码"
+                  maxLength={6}
+                  value={code}
+                  onChange={(event) => setCode(event.target.value)}
+                />
+              </label>
+              <button
+                type="button"
+                className="login-code-button"
+                disabled={cooldown !== 0 || loading}
+                onClick={() => run(sendCode)}
+              >
+                {codeButtonLabel(cooldown)}
+              </button>
+            </div>
+            <AppButton label="登录" isLoading={loading} onPressed={() => run(login)} />
+          </form>
+          <div className="login-space" style={{ flexGrow: 1 }} />
+          <AgreementRow
+            agreed={agreed}
+            onChange={setAgreed}
+            onOpen={(path) => router.push(path)}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function AgreementRow({
+  agreed,
+  onChange,
+  onOpen,
+}: {
+  agreed: boolean;
+  onChange: (next: boolean) => void;
+  onOpen: (path: string) => void;
+}) {
+  const link = (label: string, path: string): ReactNode => (
+    <button
+      type="button"
+      className="login-link"
+      onClick={(event) => {
+        event.stopPropagation();
+        onOpen(path);
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div className="login-agreement login-stage-form">
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={agreed}
+        aria-label="同意用户协议和隐私政策"
+        className={agreed ? 'login-check login-check-on' : 'login-check'}
+        onClick={() => onChange(!agreed)}
+      >
+        <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true">
+          <path d="M3.2 8.4 6.6 11.6 12.8 4.6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      </button>
+      <p className="login-agreement-text" onClick={() => onChange(!agreed)}>
+        我已阅读并同意{link('《用户协议》', '/settings/agreement')}和{link('《隐私政策》', '/settings/privacy')}
+      </p>
+    </div>
+  );
+}

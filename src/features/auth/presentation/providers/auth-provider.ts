@@ -1,0 +1,226 @@
+import { ApiConstants } from '../../../../core/constants/api-constants';
+import { ApiException } from '../../../../core/network/api-exception';
+import type { DioClient } from '../../../../core/network/dio-client';
+import { dioClientProvider, envelopeData } from '../../../../core/network/dio-client';
+import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/analytics-service';
+import { PushService } from '../../../../core/services/push-service';
+import { AuthTokenVault } from '../../../../core/storage/auth-token-vault';
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import { debugPrint } from '../../../../core/utils/logger';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { provider } from '../../../../core/utils/provider';
+import type { AuthRepository } from '../../data/auth-repository';
+import { authRepositoryProvider } from '../../data/auth-repository';
+import type { UserModel } from '../../data/user-model';
+
+export enum AuthStatus {
+  initial = 'initial',
+  loading = 'loading',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+  error = 'error',
+}
+
+export interface AuthStateChanges {
+  readonly codeSent?: boolean;
+  readonly cooldownSeconds?: number;
+  readonly error?: string | null;
+  readonly status?: AuthStatus;
+  readonly user?: UserModel;
+}
+
+export class AuthState {
+  constructor(
+    readonly status: AuthStatus = AuthStatus.initial,
+    readonly user: UserModel | null = null,
+    readonly error: string | null = null,
+    readonly codeSent: boolean = false,
+    readonly cooldownSeconds: number = 0,
+  ) {}
+
+  /**
+   * Fields not given keep their value, except the error, which is cleared unless given:
+   * every change that reports no error drops the previous one. The user cannot be set
+   * back to none here; signing out builds a new state.
+   */
+  copyWith(changes: AuthStateChanges = {}): AuthState {
+    return new AuthState(
+      changes.status ?? this.status,
+      changes.user ?? this.user,
+      changes.error ?? null,
+      changes.codeSent ?? this.codeSent,
+      changes.cooldownSeconds ?? this.cooldownSeconds,
+    );
+  }
+}
+
+export const AuthMessages = {
+  sendCodeFailed: '发送验证码失败，请稍后重试',
+  verifyFailed: '验证码错误，请重新输入',
+  updateFailedPrefix: '更新失败：',
+  bindFailedPrefix: '绑定失败：',
+} as const;
+
+function kind(error: unknown): string {
+  return error instanceof ApiException ? `ApiException ${error.statusCode ?? '-'}` : error instanceof Error ? error.name : 'error';
+}
+
+function asApiException(error: unknown, prefix: string): ApiException {
+  if (error instanceof ApiException) return error;
+  return new ApiException(prefix + (error instanceof Error ? error.message : String(error)));
+}
+
+/**
+ * The sign-in state and the signed-in user. The only writer of the stored token, which
+ * is what the router reads to tell signed-in from signed-out.
+ */
+export class AuthNotifier extends StateNotifier<AuthState> {
+  constructor(
+    private readonly repository: AuthRepository,
+    private readonly client: DioClient,
+  ) {
+    super(new AuthState());
+  }
+
+  async checkAuthStatus(): Promise<void> {
+    const token = AuthTokenVault.token;
+    if (token === null || token.length === 0) {
+      // An entry that did not open at start-up must not keep the router thinking the user is signed in.
+      if ((LocalStorage.authToken ?? '').length > 0) AuthTokenVault.clear();
+      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated });
+      return;
+    }
+    this.client.setAuthToken(token);
+    try {
+      const user = await this.repository.getMe();
+      this.state = new AuthState(AuthStatus.authenticated, user);
+    } catch (error) {
+      debugPrint(`auth: stored token check failed: ${kind(error)}`);
+      // A sign-in that finished meanwhile carries a new token; that one stays.
+      if (AuthTokenVault.token !== token) return;
+      this.client.clearAuthToken();
+      AuthTokenVault.clear();
+      this.state = new AuthState(AuthStatus.unauthenticated);
+      return;
+    }
+    await this.syncOnboardingStatusFromServer();
+  }
+
+  async sendPhoneCode(phone: string): Promise<boolean> {
+    this.state = this.state.copyWith({ status: AuthStatus.loading });
+    try {
+      await this.repository.sendPhoneCode(phone);
+      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated, codeSent: true, cooldownSeconds: 60 });
+      return true;
+    } catch (error) {
+      debugPrint(`auth: code request failed: ${kind(error)}`);
+      this.state = this.state.copyWith({ status: AuthStatus.error, error: AuthMessages.sendCodeFailed });
+      return false;
+    }
+  }
+
+  async verifyPhoneCode(phone: string, code: string): Promise<boolean> {
+    this.state = this.state.copyWith({ status: AuthStatus.loading });
+    try {
+      const result = await this.repository.verifyPhoneCode(phone, code);
+      await this.onLoginSuccess(result.user, result.token);
+      AnalyticsService.track(AnalyticsEvents.register, { method: 'phone' });
+      return true;
+    } catch (error) {
+      debugPrint(`auth: verification failed: ${kind(error)}`);
+      this.state = this.state.copyWith({ status: AuthStatus.error, error: AuthMessages.verifyFailed });
+      return false;
+    }
+  }
+
+  private async onLoginSuccess(user: UserModel, token: string): Promise<void> {
+    await AuthTokenVault.store(token);
+    this.client.setAuthToken(token);
+    PushService.setAlias(String(Math.trunc(user.id))).catch(() => undefined);
+    this.state = new AuthState(AuthStatus.authenticated, user);
+    await this.syncOnboardingStatusFromServer();
+  }
+
+  /** A user whose exams are on the server has finished onboarding; never stores false. */
+  private async syncOnboardingStatusFromServer(): Promise<void> {
+    try {
+      const data = envelopeData(await this.client.get(ApiConstants.exams));
+      if (Array.isArray(data) && data.length > 0) LocalStorage.onboardingComplete = true;
+    } catch (error) {
+      debugPrint(`auth: exam list for onboarding failed: ${kind(error)}`);
+    }
+  }
+
+  async refreshUser(): Promise<void> {
+    try {
+      const user = await this.repository.getMe();
+      this.state = this.state.copyWith({ user });
+    } catch (error) {
+      debugPrint(`auth: user refresh failed: ${kind(error)}`);
+    }
+  }
+
+  /** None on success; else the error, whose status 409 means the number belongs to another account. */
+  async updatePhone(phone: string, code: string, force: boolean): Promise<ApiException | null> {
+    try {
+      const user = await this.repository.changePhone(phone, code, force);
+      this.state = this.state.copyWith({ user });
+      return null;
+    } catch (error) {
+      return asApiException(error, AuthMessages.updateFailedPrefix);
+    }
+  }
+
+  async updateNickname(nickname: string): Promise<boolean> {
+    try {
+      const user = await this.repository.updateMe(nickname);
+      this.state = this.state.copyWith({ user });
+      return true;
+    } catch (error) {
+      debugPrint(`auth: nickname update failed: ${kind(error)}`);
+      return false;
+    }
+  }
+
+  async bindWechat(code: string, force: boolean): Promise<ApiException | null> {
+    try {
+      const user = await this.repository.bindWechat(code, force);
+      this.state = this.state.copyWith({ user });
+      return null;
+    } catch (error) {
+      return asApiException(error, AuthMessages.bindFailedPrefix);
+    }
+  }
+
+  async unbindWechat(): Promise<boolean> {
+    try {
+      const user = await this.repository.unbindWechat();
+      this.state = this.state.copyWith({ user });
+      return true;
+    } catch (error) {
+      debugPrint(`auth: WeChat unbind failed: ${kind(error)}`);
+      return false;
+    }
+  }
+
+  /** Fails to the caller when the server does; then nothing is cleared. */
+  async deleteAccount(): Promise<void> {
+    await this.repository.deleteAccount();
+    await this.logout();
+  }
+
+  async logout(): Promise<void> {
+    this.client.clearAuthToken();
+    PushService.deleteAlias().catch(() => undefined);
+    AuthTokenVault.clear();
+    LocalStorage.onboardingComplete = false;
+    LocalStorage.isNewUser = true;
+    this.state = new AuthState(AuthStatus.unauthenticated);
+  }
+}
+
+export const authProvider = provider('auth', (c) => {
+  const notifier = new AuthNotifier(c.read(authRepositoryProvider), c.read(dioClientProvider));
+  notifier.checkAuthStatus().catch((error: unknown) => debugPrint(`auth: check failed: ${kind(error)}`));
+  return notifier;
+});

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { SdkInitializer, wechatRegisterLimitMs } from '../../src/core/init/sdk-initializer';
+import { AnalyticsService } from '../../src/core/services/analytics-service';
+import { PushService } from '../../src/core/services/push-service';
+import { LocalWechatBridge, setWechatBridgeFactory } from '../../src/core/services/wechat-bridge';
+import { LocalStorage } from '../../src/core/storage/local-storage';
+import { MemoryBoxOpener } from '../../src/core/storage/memory-box';
+import { setDebugSink } from '../../src/core/utils/logger';
+import { PrivacyConsentGate } from '../../src/features/privacy/presentation/widgets/privacy-consent-gate';
+
+class StuckBridge extends LocalWechatBridge {
+  constructor(private readonly how: 'throws' | 'hangs') {
+    super();
+  }
+  override register(): Promise<boolean> {
+    return this.how === 'throws' ? Promise.reject(new Error('bridge broke')) : new Promise(() => undefined);
+  }
+}
+
+let restoreSink: () => void;
+
+beforeEach(async () => {
+  restoreSink = setDebugSink(() => undefined);
+  SdkInitializer.resetForTests();
+  PushService.resetForTests();
+  AnalyticsService.resetForTests();
+  LocalStorage.resetForTests();
+  await LocalStorage.init(new MemoryBoxOpener());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  restoreSink();
+  setWechatBridgeFactory(() => new LocalWechatBridge());
+});
+
+describe('consent when the SDK start fails', () => {
+  it.each(['throws', 'hangs'] as const)('a WeChat bridge that %s does not keep the user at a spinner', async (how) => {
+    setWechatBridgeFactory(() => new StuckBridge(how));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const screen = await render(
+      <PrivacyConsentGate>
+        <p>应用首页</p>
+      </PrivacyConsentGate>,
+    );
+    await screen.getByRole('button', { name: '同意并继续' }).click();
+    expect(LocalStorage.privacyAgreed).toBe(true);
+    await vi.advanceTimersByTimeAsync(wechatRegisterLimitMs);
+    vi.useRealTimers();
+    await expect.element(screen.getByText('应用首页')).toBeVisible();
+    expect(SdkInitializer.wechat).toBeNull();
+    expect(PushService.initialized).toBe(true);
+    expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual(['app_open']);
+  });
+});

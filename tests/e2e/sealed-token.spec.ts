@@ -1,0 +1,99 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { appStarted, authStatus, boxFileBytes, storePersists, storedSetting, withConsent } from '../support/app-hooks';
+
+const smsCode = '246810';
+
+function phoneFor(index: number): string {
+  return '137' + String((Date.now() * 3 + index * 104_729 + Math.floor(Math.random() * 1e6)) % 1e8).padStart(8, '0');
+}
+
+/** Signs in through the page and answers the token the server gave. */
+async function signInThroughPage(page: Page, phone: string): Promise<string> {
+  await page.getByLabel('手机号').fill(phone);
+  await page.locator('.login-code-button').click();
+  await page.getByLabel('验证码', { exact: true }).fill(smsCode);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  const verified = page.waitForResponse('**/api/auth/phone/verify');
+  await page.getByRole('button', { name: '登录' }).click();
+  return ((await (await verified).json()) as { data: { token: string } }).data.token;
+}
+
+test.describe('the stored sign-in token', () => {
+  test('a stored empty token counts as signed out and asks the server nothing', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.__tarnholdTestSeed = { settings: { privacy_agreed: true, auth_token: '' } };
+    });
+    const userRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/user/')) userRequests.push(r.url());
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await authStatus(page)).toBe('unauthenticated');
+    expect(userRequests).toEqual([]);
+  });
+
+  test('while verifying, the code button is disabled and the sign-in button shows its loading state', async ({ page }) => {
+    await withConsent(page);
+    await page.route('**/api/auth/phone/verify', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    await page.goto('/login');
+    const phone = phoneFor(1);
+    // a code sent without a countdown running: an earlier request from this number
+    await page.request.post('/api/auth/phone/code', { data: { phone } });
+    await page.getByLabel('手机号').fill(phone);
+    await page.getByLabel('验证码', { exact: true }).fill(smsCode);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await expect(page.locator('.login-code-button')).toBeEnabled();
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.locator('.login-code-button')).toBeDisabled();
+    await expect(page.getByRole('button', { name: '登录' })).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByRole('button', { name: '登录' })).toBeDisabled();
+    await expect(page).toHaveURL(/\/onboarding$/);
+  });
+
+  test.describe('across a reload', () => {
+    test.beforeEach(async ({ page }) => {
+      await withConsent(page);
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+      test.skip(!(await storePersists(page)), 'the store of this build lives in memory only');
+    });
+
+    test('the box file never holds the token, and a reload keeps the user signed in', async ({ page, request }) => {
+      const phone = phoneFor(2);
+      await request.post('/api/__standin/seed', { data: { phone } });
+      const token = await signInThroughPage(page, phone);
+      await expect(page).toHaveURL(/\/$/);
+      // the entry reaches the file after the write returns
+      await expect
+        .poll(async () => (await boxFileBytes(page, 'settings')).some((bytes) => Buffer.from(bytes).includes('auth_token')))
+        .toBe(true);
+      const files = await boxFileBytes(page, 'settings');
+      for (const bytes of files) expect(Buffer.from(bytes).includes(token)).toBe(false);
+
+      await page.reload();
+      await appStarted(page);
+      await expect(page).toHaveURL(/\/$/);
+      await expect.poll(() => authStatus(page)).toBe('authenticated');
+    });
+
+    test('a token the server no longer knows signs the user out at the check', async ({ page, request }) => {
+      const phone = phoneFor(3);
+      await request.post('/api/__standin/seed', { data: { phone } });
+      const token = await signInThroughPage(page, phone);
+      await expect(page).toHaveURL(/\/$/);
+      await request.delete('/api/user/delete-account', { headers: { Authorization: `Bearer ${token}` } });
+      await page.reload();
+      await appStarted(page);
+      await expect(page).toHaveURL(/\/$/);
+      await expect.poll(() => authStatus(page)).toBe('unauthenticated');
+      expect(await storedSetting(page, 'auth_token')).toBeNull();
+      await page.evaluate(() => window.__tarnholdTest!.go('/'));
+      await expect(page).toHaveURL(/\/login$/);
+    });
+  });
+});

@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import type { StoreValue } from '../../src/core/storage/box';
+
+/** Reads of the hooks the app installs in builds made with VITE_TEST_HOOKS=1. */
+export const bridgeCalls = (page: Page) =>
+  page.evaluate(() => window.__tarnholdTest!.bridgeCalls().map((c) => `${c.bridge}.${c.method}`));
+
+export const queuedEvents = (page: Page) => page.evaluate(() => [...window.__tarnholdTest!.queuedEvents()]);
+
+export const storedSetting = (page: Page, key: string) =>
+  page.evaluate((k) => window.__tarnholdTest!.storedSetting(k) ?? null, key) as Promise<StoreValue | null>;
+
+/**
+ * One system back gesture, as the device's back button delivers it. Ionic starts
+ * listening a moment after the app loads, so the press repeats until Ionic has seen one.
+ */
+export const systemBack = (page: Page) =>
+  page.evaluate(async () => {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      let seen = false;
+      const probe = () => {
+        seen = true;
+      };
+      document.addEventListener('ionBackButton', probe);
+      document.dispatchEvent(new Event('backbutton'));
+      document.removeEventListener('ionBackButton', probe);
+      if (seen) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the back key never started');
+  });
+
+export const signOut = (page: Page) => page.evaluate(() => window.__tarnholdTest!.signOut());
+
+/** Consent given before the app starts, so a test begins at the page it is about. */
+export const withConsent = (page: Page) =>
+  page.addInitScript(() => {
+    window.__tarnholdTestSeed = { settings: { privacy_agreed: true } };
+  });
+
+export const storePersists = (page: Page) => page.evaluate(() => window.__tarnholdTest!.storePersists());
+export const authStatus = (page: Page) => page.evaluate(() => window.__tarnholdTest!.authStatus());
+
+/** Every file of the origin's private file system whose path names the box, as bytes. */
+export const boxFileBytes = (page: Page, box: string) =>
+  page.evaluate(async (name) => {
+    const found: number[][] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [entryName, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+        const here = `${path}/${entryName}`;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, here);
+        else if (here.toLowerCase().includes(name)) {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          found.push([...new Uint8Array(await file.arrayBuffer())]);
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  }, box);
+
+/** Resolves once start-up has reached the views (the store open, the token opened). */
+export const appStarted = (page: Page) => page.waitForFunction(() => window.__tarnholdTest !== undefined);

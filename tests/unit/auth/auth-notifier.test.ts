@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../../src/core/network/api-exception';
+import { dioClientProvider } from '../../../src/core/network/dio-client';
+import { AnalyticsService } from '../../../src/core/services/analytics-service';
+import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
+import { PushService } from '../../../src/core/services/push-service';
+import { AuthTokenVault } from '../../../src/core/storage/auth-token-vault';
+import { LocalStorage } from '../../../src/core/storage/local-storage';
+import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
+import { FakeTokenSealer } from '../../../src/core/storage/token-sealer';
+import { Container, overrideWith } from '../../../src/core/utils/provider';
+import { setDebugSink } from '../../../src/core/utils/logger';
+import { AuthRepository, authRepositoryProvider } from '../../../src/features/auth/data/auth-repository';
+import { AuthStatus, authProvider } from '../../../src/features/auth/presentation/providers/auth-provider';
+import type { AuthNotifier } from '../../../src/features/auth/presentation/providers/auth-provider';
+import { demoPhone, seedDemo } from '../../../server/db';
+import { standinHarness } from '../support/standin-client';
+import type { StandinHarness } from '../support/standin-client';
+
+const code = '246810';
+const newPhone = '13900001111';
+
+let harness: StandinHarness;
+let push: LocalPushBridge;
+let sealer: FakeTokenSealer;
+
+async function startWith(settings: Record<string, unknown> = {}): Promise<void> {
+  LocalStorage.resetForTests();
+  await LocalStorage.init(new MemoryBoxOpener({ settings: settings as never }));
+  await AuthTokenVault.openStored(sealer);
+}
+
+/** The holder as the app makes it: its first read starts the stored-token check. */
+function createHolder(): { notifier: AuthNotifier; checked: Promise<void> } {
+  const client = harness.client({ authToken: AuthTokenVault.token });
+  const container = new Container([overrideWith(dioClientProvider, client), overrideWith(authRepositoryProvider, new AuthRepository(client))]);
+  const notifier = container.read(authProvider);
+  const checked = new Promise<void>((resolve) => {
+    if (notifier.state.status !== AuthStatus.initial) return resolve();
+    const stop = notifier.subscribe(() => {
+      if (notifier.state.status === AuthStatus.initial) return;
+      stop();
+      resolve();
+    });
+  });
+  return { notifier, checked: checked.then(() => new Promise((r) => setTimeout(r, 0))) };
+}
+
+async function sealedToken(token: string): Promise<string> {
+  return new FakeTokenSealer().seal(token);
+}
+
+let restoreSink: () => void;
+const debugLines: string[] = [];
+
+beforeEach(async () => {
+  debugLines.length = 0;
+  restoreSink = setDebugSink((line) => debugLines.push(line));
+  harness = standinHarness(code);
+  push = new LocalPushBridge();
+  setPushBridge(push);
+  PushService.resetForTests();
+  PushService.init();
+  AnalyticsService.resetForTests();
+  AuthTokenVault.resetForTests();
+  sealer = new FakeTokenSealer();
+  await startWith();
+});
+
+afterEach(() => {
+  restoreSink();
+  LocalStorage.resetForTests();
+});
+
+describe('the stored-token check', () => {
+  it.each([
+    ['absent', {}],
+    ['an empty text', { auth_token: '' }],
+  ])('with the token %s makes no request and is signed out', async (_label, settings) => {
+    await startWith(settings);
+    const { notifier, checked } = createHolder();
+    await checked;
+    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(harness.sent).toEqual([]);
+  });
+
+  it('a stored entry the vault could not open counts as none and is cleared', async () => {
+    LocalStorage.authToken = 'v1.not-sealed-here';
+    const { notifier, checked } = createHolder();
+    await checked;
+    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(LocalStorage.authToken).toBeNull();
+    expect(harness.sent).toEqual([]);
+  });
+
+  it('with a valid token reads the user and marks onboarding done when the server holds exams', async () => {
+    seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
+    await startWith({ auth_token: await sealedToken('demo-token') });
+    const { notifier, checked } = createHolder();
+    await checked;
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    expect(notifier.state.user?.phone).toBe(demoPhone);
+    expect(harness.sent.map((r) => [r.path, r.authorization])).toEqual([
+      ['/api/user/me', 'Bearer demo-token'],
+      ['/api/exams', 'Bearer demo-token'],
+    ]);
+    expect(LocalStorage.onboardingComplete).toBe(true);
+  });
+
+  it.each([
+    ['the server no longer knows the token', false],
+    ['there is no network', true],
+  ])('signs out and stores none when %s', async (_label, offline) => {
+    seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
+    await startWith({ auth_token: await sealedToken(offline ? 'demo-token' : 'revoked-token') });
+    harness.offline = offline;
+    const { notifier, checked } = createHolder();
+    await checked;
+    expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(notifier.state.user).toBeNull();
+    expect(LocalStorage.authToken).toBeNull();
+    expect(AuthTokenVault.token).toBeNull();
+  });
+
+  it('a check that fails after a new sign-in leaves the new token in place', async () => {
+    await startWith({ auth_token: await sealedToken('revoked-token') });
+    harness.standin.ctx.scripts.add({ method: 'GET', path: '/api/user/me', delayMs: 30, status: 401, json: { data: null, message: 'x' } });
+    const { notifier, checked } = createHolder();
+    await notifier.sendPhoneCode(newPhone);
+    expect(await notifier.verifyPhoneCode(newPhone, code)).toBe(true);
+    await checked;
+    // the delayed 401 of the check arrives after the sign-in
+    await new Promise((r) => setTimeout(r, 80));
+    expect(harness.sent.filter((r) => r.path === '/api/user/me')).toHaveLength(1);
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    expect(AuthTokenVault.token).not.toBeNull();
+    expect(LocalStorage.authToken).not.toBeNull();
+  });
+});
+
+describe('code request and verification', () => {
+  it('a code request that fails reports the fixed message; a later verification clears it', async () => {
+    const { notifier, checked } = createHolder();
+    await checked;
+    harness.offline = true;
+    expect(await notifier.sendPhoneCode(newPhone)).toBe(false);
+    expect(notifier.state).toMatchObject({ status: AuthStatus.error, error: '发送验证码失败，请稍后重试', codeSent: false });
+    harness.offline = false;
+    expect(await notifier.sendPhoneCode(newPhone)).toBe(true);
+    expect(notifier.state).toMatchObject({ status: AuthStatus.unauthenticated, error: null, codeSent: true, cooldownSeconds: 60 });
+    expect(await notifier.verifyPhoneCode(newPhone, code)).toBe(true);
+    expect(notifier.state).toMatchObject({ status: AuthStatus.authenticated, error: null, codeSent: false, cooldownSeconds: 0 });
+  });
+
+  it.each([
+    ['a wrong code', () => undefined, '000000'],
+    ['no network', (h: StandinHarness) => void (h.offline = true), code],
+    [
+      'an answer without a token',
+      (h: StandinHarness) => h.standin.ctx.scripts.add({ path: '/api/auth/phone/verify', json: { data: { user: {} } } }),
+      code,
+    ],
+  ])('verification with %s reports the fixed message and stores nothing', async (_label, arrange, typed) => {
+    const { notifier, checked } = createHolder();
+    await checked;
+    await notifier.sendPhoneCode(newPhone);
+    arrange(harness);
+    expect(await notifier.verifyPhoneCode(newPhone, typed)).toBe(false);
+    expect(notifier.state).toMatchObject({ status: AuthStatus.error, error: '验证码错误，请重新输入', user: null });
+    expect(LocalStorage.authToken).toBeNull();
+    expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual([]);
+  });
+
+  it('a signed-in user is stored sealed, carries the bearer, gets the push alias and records "register"', async () => {
+    const { notifier, checked } = createHolder();
+    await checked;
+    await notifier.sendPhoneCode(newPhone);
+    await notifier.verifyPhoneCode(newPhone, code);
+    const user = notifier.state.user!;
+    const token = AuthTokenVault.token!;
+    const stored = LocalStorage.authToken!;
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(token);
+    expect(await sealer.open(stored)).toBe(token);
+    expect(harness.sent.at(-1)).toMatchObject({ path: '/api/exams', authorization: `Bearer ${token}` });
+    expect(push.alias).toBe(String(user.id));
+    expect(AnalyticsService.queued.map((e) => [e.event_name, e.properties['method']])).toEqual([['register', 'phone']]);
+  });
+
+  it.each([
+    ['has exams on the server', true, true],
+    ['has none', false, false],
+  ])('the onboarding flag is settled before verification returns: a user who %s', async (_label, withExams, expected) => {
+    if (withExams) seedDemo(harness.standin.ctx.db, new Date(), newPhone, 'other-device');
+    LocalStorage.onboardingComplete = false;
+    const { notifier, checked } = createHolder();
+    await checked;
+    await notifier.sendPhoneCode(newPhone);
+    await notifier.verifyPhoneCode(newPhone, code);
+    expect(LocalStorage.onboardingComplete).toBe(expected);
+  });
+
+  it('signing out while the token is being sealed leaves none stored', async () => {
+    const { notifier, checked } = createHolder();
+    await checked;
+    await notifier.sendPhoneCode(newPhone);
+    let release!: () => void;
+    sealer.gate = new Promise((r) => (release = r));
+    const verifying = notifier.verifyPhoneCode(newPhone, code);
+    await new Promise((r) => setTimeout(r, 10));
+    await notifier.logout();
+    release();
+    await verifying;
+    expect(LocalStorage.authToken).toBeNull();
+  });
+});
+
+describe('account changes', () => {
+  async function signedIn(): Promise<AuthNotifier> {
+    seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
+    await startWith({ auth_token: await sealedToken('demo-token'), onboarding_complete: true });
+    const { notifier, checked } = createHolder();
+    await checked;
+    return notifier;
+  }
+
+  it('a phone number of another account answers its 409 with the server message; force takes it over', async () => {
+    const notifier = await signedIn();
+    seedDemo(harness.standin.ctx.db, new Date(), newPhone, 'other-token');
+    await notifier.sendPhoneCode(newPhone);
+    const conflict = await notifier.updatePhone(newPhone, code, false);
+    expect(conflict).toBeInstanceOf(ApiException);
+    expect(conflict).toMatchObject({ statusCode: 409, message: '该手机号已绑定其他账号' });
+    expect(notifier.state.user?.phone).toBe(demoPhone);
+    expect(await notifier.updatePhone(newPhone, code, true)).toBeNull();
+    expect(notifier.state.user?.phone).toBe(newPhone);
+    const bodies = harness.sent.filter((r) => r.path === '/api/user/change-phone').map((r) => r.body);
+    expect(bodies).toEqual([
+      { phone: newPhone, code },
+      { phone: newPhone, code, force: true },
+    ]);
+  });
+
+  it('an unreadable answer comes back as an ApiException with the prefix and no status; the state stays', async () => {
+    const notifier = await signedIn();
+    const before = notifier.state;
+    harness.standin.ctx.scripts.add({ path: '/api/user/bind-wechat', json: { data: { id: 1 } } });
+    const error = await notifier.bindWechat('wx-code', false);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error!.statusCode).toBeNull();
+    expect(error!.message.startsWith('绑定失败：')).toBe(true);
+    expect(notifier.state).toBe(before);
+  });
+
+  it('binding and unbinding WeChat replace the user; unbinding sends no body', async () => {
+    const notifier = await signedIn();
+    expect(await notifier.bindWechat('wx-code', false)).toBeNull();
+    expect(notifier.state.user?.wechatOpenid).toMatch(/^o/);
+    expect(await notifier.unbindWechat()).toBe(true);
+    expect(notifier.state.user?.wechatOpenid).toBeNull();
+    expect(harness.sent.find((r) => r.path === '/api/user/unbind-wechat')?.body).toBeUndefined();
+    expect(harness.sent.find((r) => r.path === '/api/user/bind-wechat')?.body).toEqual({ code: 'wx-code' });
+  });
+
+  it('a nickname the server refuses answers false and keeps the user', async () => {
+    const notifier = await signedIn();
+    expect(await notifier.updateNickname('   ')).toBe(false);
+    expect(notifier.state.user?.nickname).toBe('小澄');
+    expect(await notifier.updateNickname('澄帆用户')).toBe(true);
+    expect(notifier.state.user?.nickname).toBe('澄帆用户');
+  });
+
+  it('deleting the account with the server unreachable fails to the caller and clears nothing', async () => {
+    const notifier = await signedIn();
+    const stored = LocalStorage.authToken;
+    harness.offline = true;
+    await expect(notifier.deleteAccount()).rejects.toBeInstanceOf(ApiException);
+    expect(LocalStorage.authToken).toBe(stored);
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
+  });
+
+  it('sign-out clears the token, the alias and the flags but keeps the cached exams', async () => {
+    const notifier = await signedIn();
+    LocalStorage.exams = [{ id: 1, name: '考研' }];
+    push.alias = '1001';
+    await notifier.logout();
+    expect(notifier.state).toMatchObject({ status: AuthStatus.unauthenticated, user: null, error: null });
+    expect(LocalStorage.authToken).toBeNull();
+    expect(LocalStorage.onboardingComplete).toBe(false);
+    expect(LocalStorage.settings.get('is_new_user')).toBe(true);
+    expect(LocalStorage.exams).toEqual([{ id: 1, name: '考研' }]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(push.alias).toBeNull();
+  });
+});

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DioClient } from '../../../src/core/network/dio-client';
+import { AuthTokenVault } from '../../../src/core/storage/auth-token-vault';
+import { LocalStorage } from '../../../src/core/storage/local-storage';
+import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
+import { FakeTokenSealer } from '../../../src/core/storage/token-sealer';
+import { setDebugSink } from '../../../src/core/utils/logger';
+import { startUp } from '../../../src/core/init/start-up';
+import type { StoreValue } from '../../../src/core/storage/box';
+
+const token = 'a1b2c3d4e5f6';
+let restoreSink: () => void;
+
+async function openStore(settings: Record<string, StoreValue> = {}): Promise<MemoryBoxOpener> {
+  const opener = new MemoryBoxOpener({ settings });
+  LocalStorage.resetForTests();
+  await LocalStorage.init(opener);
+  return opener;
+}
+
+/** The bearer header that a client made now would send. */
+async function headerOfNewClient(): Promise<string | null> {
+  let seen: string | null = null;
+  const client = new DioClient({
+    baseUrl: 'http://x',
+    fetch: async (_input, init) => {
+      seen = new Headers(init?.headers).get('authorization');
+      return new Response('{}');
+    },
+  });
+  await client.get('/');
+  return seen;
+}
+
+beforeEach(() => {
+  restoreSink = setDebugSink(() => undefined);
+  AuthTokenVault.resetForTests();
+});
+
+afterEach(() => {
+  restoreSink();
+  LocalStorage.resetForTests();
+});
+
+describe('AuthTokenVault', () => {
+  it('stores only the sealed form, which a later start opens back into the token', async () => {
+    const sealer = new FakeTokenSealer();
+    const opener = await openStore();
+    AuthTokenVault.useSealer(sealer);
+    await AuthTokenVault.store(token);
+    const stored = opener.boxes.get('settings')!.get('auth_token');
+    expect(typeof stored).toBe('string');
+    expect(stored).not.toContain(token);
+
+    AuthTokenVault.resetForTests();
+    await openStore({ auth_token: stored as string });
+    await AuthTokenVault.openStored(sealer);
+    expect(AuthTokenVault.token).toBe(token);
+  });
+
+  it.each([
+    ['a token stored in the clear', token],
+    ['a damaged entry', 'fake.12'],
+  ])('removes %s that this device cannot open, signing the user out', async (_label, stored) => {
+    await openStore({ auth_token: stored });
+    await AuthTokenVault.openStored(new FakeTokenSealer());
+    expect(AuthTokenVault.token).toBeNull();
+    expect(LocalStorage.authToken).toBeNull();
+  });
+
+  it('a sealer that fails leaves the user signed out rather than storing the token in the clear', async () => {
+    await openStore();
+    AuthTokenVault.useSealer({ seal: () => Promise.reject(new Error('no crypto')), open: async () => null });
+    await expect(AuthTokenVault.store(token)).rejects.toThrow();
+    expect(AuthTokenVault.token).toBeNull();
+    expect(LocalStorage.authToken).toBeNull();
+  });
+
+  it('start-up opens the token before the views start, and new clients carry the plain token', async () => {
+    const sealed = await new FakeTokenSealer().seal(token);
+    let tokenWhenViewsStart: string | null = null;
+    LocalStorage.resetForTests();
+    await startUp({
+      bindPlatform: async () => undefined,
+      opener: new MemoryBoxOpener({ settings: { auth_token: sealed } }),
+      tokenSealer: new FakeTokenSealer(),
+      startViews: () => {
+        tokenWhenViewsStart = AuthTokenVault.token;
+      },
+      showFatal: () => undefined,
+    });
+    expect(tokenWhenViewsStart).toBe(token);
+    expect(await headerOfNewClient()).toBe(`Bearer ${token}`);
+  });
+});
