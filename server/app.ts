@@ -7,6 +7,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerEventRoutes } from './routes/events';
 import { registerExamRoutes } from './routes/exams';
 import { registerFocusRoutes } from './routes/focus';
+import { registerAiFocusRoutes } from './routes/ai-focus';
 import { registerHomeAiRoutes } from './routes/home-ai';
 import { registerItemsRoutes } from './routes/items';
 import { registerStatsRoutes } from './routes/stats';
@@ -24,6 +25,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerEventRoutes,
   registerExamRoutes,
   registerFocusRoutes,
+  registerAiFocusRoutes,
   registerStatsRoutes,
   registerStreakRoutes,
   registerItemsRoutes,
