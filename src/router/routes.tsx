@@ -34,7 +34,11 @@ function route<P extends object>(entry: RootRoute<P>): RootRoute {
 
 export const shellBranches: readonly ShellBranch[] = [
   { path: '/', label: '首页', page: placeholderPage('首页') },
-  { path: '/focus', label: '专注', page: placeholderPage('专注') },
+  {
+    path: '/focus',
+    label: '专注',
+    page: lazyPage(() => import('../features/focus/presentation/pages/focus-page').then((m) => m.FocusPage)),
+  },
   { path: '/report', label: '战报', page: placeholderPage('战报') },
   { path: '/profile', label: '我的', page: placeholderPage('我的') },
 ];

@@ -1,0 +1,90 @@
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import { dateKey } from '../../../../core/utils/date-utils';
+import { clockProvider } from '../../../../core/utils/clock';
+import type { Container } from '../../../../core/utils/provider';
+import { debugPrint } from '../../../../core/utils/logger';
+import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
+import { FocusTipSheet } from '../../../ai_coach/presentation/widgets/focus-tip-sheet';
+import { examProvider } from '../../../exam/presentation/providers/exam-provider';
+import {
+  breakSheetMinMinutes,
+  defaultDailyGoalMinutes,
+  endFlowFigures,
+  findNextSubject,
+  isPlanDoneForStart,
+  plannedMinutesForStart,
+  startTargetSeconds,
+  todaySubjectMinutes,
+} from '../../data/focus-page-rules';
+import { FocusStatus } from '../../data/focus-state';
+import { focusProvider } from '../providers/focus-provider';
+import { BreakSuggestSheet } from '../widgets/break-suggest-sheet';
+import { readTodayPlan, refreshItems, reloadTodayTotals, showDeepFocusReward } from './focus-page-links';
+
+/** Today's whole minutes on a subject, from the device's records. */
+export function getTodaySubjectMinutes(container: Container, subjectId: number): number {
+  if (!LocalStorage.isOpen) return 0;
+  const today = dateKey(container.read(clockProvider)());
+  return todaySubjectMinutes(LocalStorage.focusSessions, today, LocalStorage.activeExamId, subjectId);
+}
+
+/** Works out the target, shows the tip first when there is an exam, then starts. */
+export async function runStartFlow(overlays: OverlayContext, container: Container): Promise<void> {
+  const focus = container.read(focusProvider);
+  const state = focus.state;
+  if (state.status !== FocusStatus.idle) return;
+  const subject = state.selectedSubject;
+  if (!subject) return;
+  const exams = container.read(examProvider).state;
+  const exam = exams.currentExam;
+  const planned = plannedMinutesForStart(
+    readTodayPlan(container),
+    subject,
+    exam?.dailyGoalMinutes ?? defaultDailyGoalMinutes,
+    exams.subjects.length,
+  );
+  const done = getTodaySubjectMinutes(container, subject.id);
+  if (isPlanDoneForStart(planned, done)) {
+    overlays.snack(`${subject.name} 今日计划已完成，继续学习将开始额外专注`, 2000);
+  }
+  const target = startTargetSeconds(planned, done);
+  if (exam) {
+    await FocusTipSheet.maybeShow(overlays, exam.id, container, subject.id);
+    if (!overlays.mounted) return;
+  }
+  await focus.startFocus(target);
+}
+
+/**
+ * Stops the session, then walks through what follows it: today's totals, the reward,
+ * and the break suggestion for a session of five minutes or more.
+ */
+export async function endFocusFlow(overlays: OverlayContext, container: Container): Promise<void> {
+  const focus = container.read(focusProvider);
+  const before = focus.state;
+  const figures = endFlowFigures(before);
+  const subject = before.selectedSubject;
+
+  await focus.stopFocus();
+  reloadTodayTotals(container);
+
+  const reward = focus.state.pendingReward;
+  if (reward && overlays.mounted) {
+    await showDeepFocusReward(overlays, reward);
+    focus.consumePendingReward();
+    refreshItems(container).catch(() => debugPrint('focus page: the revive-card refresh failed'));
+  }
+
+  if (figures.minutes >= breakSheetMinMinutes && subject && overlays.mounted) {
+    const next = findNextSubject(readTodayPlan(container), focus.state.todaySessions, subject.id);
+    await BreakSuggestSheet.show(overlays, container, {
+      subjectName: subject.name,
+      durationMinutes: figures.minutes,
+      purity: figures.purity,
+      distractionCount: figures.distractions,
+      maxConsecutiveMinutes: figures.longestStretchMinutes,
+      hasNextSubject: next.hasNext,
+      nextSubjectName: next.name,
+    });
+  }
+}

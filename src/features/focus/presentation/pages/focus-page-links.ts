@@ -1,0 +1,30 @@
+/**
+ * What the focus page needs from the plan, home and reward features, in one place.
+ */
+import { debugPrint } from '../../../../core/utils/logger';
+import type { Container } from '../../../../core/utils/provider';
+import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
+import { dailyPlanProvider } from '../../../daily_plan/presentation/providers/daily-plan-provider';
+import { homeProvider } from '../../../home/presentation/providers/home-provider';
+import { itemsProvider } from '../../../items/presentation/providers/items-provider';
+import { DeepFocusRewardDialog } from '../../../items/presentation/widgets/deep-focus-reward-dialog';
+import type { RewardMap } from '../../data/focus-session-model';
+import type { DailyPlanFields } from '../../data/focus-page-rules';
+
+export function readTodayPlan(container: Container): DailyPlanFields | null {
+  return container.read(dailyPlanProvider).state.plan;
+}
+
+export function reloadTodayTotals(container: Container): void {
+  container.read(homeProvider).loadTodayStats();
+}
+
+export function refreshItems(container: Container): Promise<void> {
+  return container.read(itemsProvider).refresh();
+}
+
+export function showDeepFocusReward(overlays: OverlayContext, reward: RewardMap): Promise<void> {
+  return DeepFocusRewardDialog.show(overlays, reward).catch((error: unknown) => {
+    debugPrint(`focus page: the reward dialog failed (${error instanceof Error ? error.name : 'error'})`);
+  });
+}
