@@ -29,7 +29,20 @@ export default defineConfig({
         plugins: [react(), standinApiPlugin()],
         // Found up front, so Vite does not reload a test file halfway to bundle them.
         optimizeDeps: {
-          include: ['@ionic/react', '@ionic/core/components', '@ionic/core/components/ion-toast.js', 'ionicons/icons', 'react-dom/client'],
+          include: [
+            '@ionic/react',
+            '@ionic/core/components',
+            '@ionic/core/components/ion-toast.js',
+            'ionicons/icons',
+            'react-dom/client',
+            '@capacitor/core',
+            '@capacitor/filesystem',
+            '@capacitor/app',
+            '@capacitor/haptics',
+            '@capacitor/motion',
+            '@capacitor-community/keep-awake',
+            '@capacitor-community/speech-recognition',
+          ],
         },
         test: {
           name: 'browser',
