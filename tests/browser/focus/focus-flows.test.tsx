@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
+import { overrideWith } from '../../../src/core/utils/provider';
+import { SubjectModel } from '../../../src/features/exam/data/subject-model';
+import { ExamNotifier, ExamState, examProvider } from '../../../src/features/exam/presentation/providers/exam-provider';
 import { liftPhone, mountFocusPage, script, setVisibility, settle } from '../support/focus-page-harness';
 
 const shots = import.meta.env['VITE_FOCUS_SHOTS'] ? '../../../test-results/focus-shots/' : null;
@@ -51,6 +54,23 @@ describe('start flow', () => {
     await expect.element(page.getByText('数学 今日计划已完成，继续学习将开始额外专注')).toBeVisible();
     await page.getByRole('dialog', { name: 'AI 教练 · 学前建议' }).getByRole('button', { name: '开始专注' }).click();
     await expect.poll(() => focus.state.targetSeconds).toBe(60);
+  });
+
+  it('without a current exam the session starts at once, with no tip sheet', async () => {
+    // Subjects of an exam that is no longer in the list: nothing to ask a tip for.
+    class OrphanSubjects extends ExamNotifier {
+      constructor() {
+        super(null);
+        this.state = new ExamState({ activeExamId: 7, subjectsByExam: new Map([[7, [new SubjectModel({ ...math, examId: 7, sortOrder: 0 })]]]) });
+      }
+    }
+    const { focus } = await mountFocusPage({ exam: null, overrides: [overrideWith(examProvider, new OrphanSubjects())] });
+    await page.getByRole('option', { name: '数学' }).click();
+    await page.getByRole('button', { name: '开始专注' }).click();
+    await expect.poll(() => focus.state.status).toBe('focusing');
+    expect(document.querySelector('[aria-label="AI 教练 · 学前建议"]')).toBeNull();
+    // No exam: the goal is 360 minutes over one subject.
+    expect(focus.state.targetSeconds).toBe(360 * 60);
   });
 
   it('the tip sheet comes first and a tap outside it starts the session too', async () => {
@@ -252,23 +272,26 @@ describe('overlays', () => {
     await expect.element(page.getByTestId('pickup-overlay')).not.toBeInTheDocument();
   });
 
-  it('10 s away raises the return card over the reminder; only its buttons close it', async () => {
+  it.each([
+    [10, '你离开了 10秒'],
+    [75, '你离开了 1分15秒'],
+  ])('%i s away raises the return card over the reminder; only its buttons close it', async (away, title) => {
     const { focus, clock } = await mountFocusPage({ subjects: [math] });
     await startOn('数学');
     await expect.poll(() => focus.state.status).toBe('focusing');
     await liftPhone();
     await expect.element(page.getByTestId('pickup-overlay')).toBeVisible();
     setVisibility('hidden');
-    clock.advance(75);
+    clock.advance(away);
     setVisibility('visible');
     const card = page.getByTestId('return-card');
-    await expect.element(card.getByText('你离开了 1分15秒')).toBeVisible();
+    await expect.element(card.getByText(title)).toBeVisible();
     // Drawn above the reminder: later in the body, so on top.
     const body = document.querySelector('.focus-body')!;
     const layers = [...body.children].map((el) => el.getAttribute('data-testid'));
     expect(layers.indexOf('return-card')).toBeGreaterThan(layers.indexOf('pickup-overlay'));
     await expect.element(card.getByText('距考研还有', { exact: false })).toBeVisible();
-    await shot('return-card');
+    if (away === 75) await shot('return-card');
     await card.click({ position: { x: 10, y: 10 } });
     expect(focus.state.showReturnCard).toBe(true);
     await card.getByRole('button', { name: '继续专注' }).click();
