@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { debugPrint } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
@@ -67,14 +67,6 @@ export function FocusPage() {
   const starting = useRef(false);
   const isActive = focus.status !== FocusStatus.idle;
 
-  const endSession = (after?: (shown: FocusState) => void) => {
-    const shown = focus;
-    once(async () => {
-      await endFocusFlow(overlays, container);
-      after?.(shown);
-    });
-  };
-
   const onClose = () =>
     once(async () => {
       const yes = await showExitDialog(overlays);
@@ -90,10 +82,14 @@ export function FocusPage() {
       await endFocusFlow(overlays, container);
     });
 
-  const onEnd = () =>
-    endSession((shown) => {
+  const onEnd = () => {
+    // The dialog reports the session as the view last showed it, before the stop reset it.
+    const shown = focus;
+    once(async () => {
+      await endFocusFlow(overlays, container);
       if (shown.elapsedSeconds >= completionDialogMinSeconds && overlays.mounted) showCompletionDialog(overlays, shown);
     });
+  };
 
   const onFinishFromCard = () =>
     once(async () => {
@@ -495,9 +491,8 @@ function PickupOverlay({ text, onDismiss }: { text: string | null; onDismiss: ()
 }
 
 function CompletionCard({ focus, onFinish, onContinue }: { focus: FocusState; onFinish: () => void; onContinue: () => void }) {
-  const [lastRecord] = useState(() => (LocalStorage.isOpen ? LocalStorage.focusSessions.at(-1) : undefined));
-  // The stored record is re-read once the state is idle: the stop appends it first.
-  const record = focus.status === FocusStatus.idle ? (LocalStorage.isOpen ? LocalStorage.focusSessions.at(-1) : lastRecord) : null;
+  // Once the stop has reset the counters, the session's own record (appended last) holds them.
+  const record = focus.status === FocusStatus.idle && LocalStorage.isOpen ? LocalStorage.focusSessions.at(-1) : null;
   const figures = completionCardFigures(focus, record);
   return (
     <div className="focus-overlay" style={{ '--scrim': 0.85 } as CSSProperties} data-testid="completion-card">
