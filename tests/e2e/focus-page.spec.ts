@@ -1,19 +1,23 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { withConsent } from '../support/app-hooks';
 
 const shots = process.env['FOCUS_SHOTS'] ? 'test-results/focus-shots/' : null;
 
-/** A demo account of this test's own on the stand-in, signed in before the first view. */
+/** A demo account of this test's own on the stand-in, signed in through the sign-in page, on the focus tab. */
 async function openFocusTab(page: Page, phone: string) {
-  const answer = await page.request.post('/api/__standin/seed', { data: { phone, token: `e2e-${phone}` } });
-  const { token } = (await answer.json()) as { token: string };
-  await page.addInitScript((t) => {
-    (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = {
-      settings: { privacy_agreed: true, auth_token: t, onboarding_complete: true },
-    };
-  }, token);
+  await page.request.post('/api/__standin/seed', { data: { phone } });
+  await withConsent(page);
   await page.clock.install();
-  await page.goto('/focus');
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByLabel('手机号').fill(phone);
+  await page.locator('.login-code-button').click();
+  await page.getByLabel('验证码', { exact: true }).fill('246810');
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByRole('tab', { name: '专注' }).click();
 }
 
 async function settled(page: Page) {
@@ -28,7 +32,7 @@ async function settled(page: Page) {
 }
 
 test('one session on the focus tab: tip, five minutes, the break suggestion, then the completion dialog', async ({ page }) => {
-  await openFocusTab(page, '13900001001');
+  await openFocusTab(page, '139' + String(Date.now() % 1e8).padStart(8, '0'));
   const math = page.getByRole('option', { name: '数学' });
   await expect(math).toBeVisible();
   await expect(page.getByText('请先选择科目')).toBeVisible();
