@@ -108,10 +108,11 @@ export function seedDemo(db: Db, now: Date = new Date(), phone: string = demoPho
     is_primary: true,
   });
   const subjects = [
-    { name: '数学', color: '#FF6B6B', weight: 1.5, self_rating: 'weak' },
-    { name: '英语', color: '#4ECDC4', weight: 1.0, self_rating: 'medium' },
-    { name: '政治', color: '#FFE66D', weight: 0.8, self_rating: 'strong' },
-    { name: '专业课', color: '#95E1D3', weight: 1.2, self_rating: 'medium' },
+    // Weights are shares of the day: they add up to 1.
+    { name: '数学', color: '#FF6B6B', weight: 0.35, self_rating: 'weak' },
+    { name: '英语', color: '#4ECDC4', weight: 0.25, self_rating: 'medium' },
+    { name: '政治', color: '#FFE66D', weight: 0.15, self_rating: 'strong' },
+    { name: '专业课', color: '#95E1D3', weight: 0.25, self_rating: 'medium' },
   ];
   subjects.forEach((s, index) => {
     db.subjects.push({ id: nextId(db), exam_id: examId, ...s, sort_order: index });

@@ -6,7 +6,17 @@ import { currentUser, fail, jsonBody, ok } from '../envelope';
 
 const ratings = new Set(['weak', 'medium', 'strong']);
 // The server's own weights for the default daily split: weaker subjects get more time.
+// A weight is the subject's share of the day, so an exam's weights add up to 1.
 const weightOfRating: Record<string, number> = { weak: 1.5, medium: 1.0, strong: 0.8 };
+
+function rebalanceWeights(ctx: StandinContext, examId: number): void {
+  const subjects = ctx.db.subjects.filter((s) => s['exam_id'] === examId);
+  const raw = subjects.map((s) => weightOfRating[s['self_rating'] as string] ?? 1.0);
+  const sum = raw.reduce((a, b) => a + b, 0);
+  subjects.forEach((s, i) => {
+    s['weight'] = Math.round((raw[i]! / sum) * 1000) / 1000;
+  });
+}
 const datePattern = /^\d{4}-\d\d-\d\d(?:[T ]\d\d:\d\d(?::\d\d(?:\.\d+)?)?(?:Z|[+-]\d\d:?\d\d)?)?$/;
 
 function idParam(c: Context, name: string): number | null {
@@ -39,7 +49,7 @@ function newSubject(ctx: StandinContext, examId: number, body: Record<string, un
       exam_id: examId,
       name: name.trim(),
       color,
-      weight: rating === null ? 1.0 : weightOfRating[rating as string]!,
+      weight: null,
       self_rating: rating,
       sort_order: integerOr(body['sort_order'], fallbackOrder),
     },
@@ -128,6 +138,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     const made = newSubject(ctx, examId, await jsonBody(c), subjectsOf(ctx, examId).length);
     if ('error' in made) return fail(c, 400, made.error);
     ctx.db.subjects.push(made.subject);
+    rebalanceWeights(ctx, examId);
     return ok(c, made.subject);
   });
 
@@ -148,6 +159,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
       made.push(result.subject);
     }
     ctx.db.subjects = [...ctx.db.subjects.filter((s) => s['exam_id'] !== examId), ...made];
+    rebalanceWeights(ctx, examId);
     return ok(c, made);
   });
 
@@ -161,6 +173,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
       const rating = body['self_rating'];
       if (rating !== null && (typeof rating !== 'string' || !ratings.has(rating))) return fail(c, 400, '自评等级不正确');
       subject['self_rating'] = rating;
+      rebalanceWeights(ctx, subject['exam_id'] as number);
     }
     if (body['name'] !== undefined) {
       if (typeof body['name'] !== 'string' || body['name'].trim().length === 0) return fail(c, 400, '科目名称不能为空');
@@ -175,6 +188,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     const subject = ownSubject(user, idParam(c, 'id'));
     if (!subject) return fail(c, 404, '科目不存在');
     ctx.db.subjects = ctx.db.subjects.filter((s) => s !== subject);
+    rebalanceWeights(ctx, subject['exam_id'] as number);
     return ok(c, null);
   });
 }
