@@ -1,4 +1,5 @@
 import { asInt } from '../../../core/utils/json-readers';
+import { textField, type FieldFailure } from '../../../core/utils/json-fields';
 import { localIsoString, parseIsoDateTime, utcIsoString } from '../../../core/utils/date-utils';
 
 /** A user record that breaks the reading rules; names the key, never the value. */
@@ -23,12 +24,7 @@ export interface UserFields {
   readonly createdAtIsUtc?: boolean;
 }
 
-function optionalText(map: Record<string, unknown>, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new UserReadError(key, 'is not a text');
-  return value;
-}
+const fail: FieldFailure = (key, problem) => new UserReadError(key, problem);
 
 /** The signed-in user as the server describes it. */
 export class UserModel {
@@ -67,12 +63,12 @@ export class UserModel {
     if (!created) throw new UserReadError('created_at', 'is not an ISO-8601 date-time');
     return new UserModel({
       id: asInt(map['id']),
-      phone: optionalText(map, 'phone'),
-      wechatOpenid: optionalText(map, 'wechat_openid'),
-      appleId: optionalText(map, 'apple_id'),
-      nickname: optionalText(map, 'nickname'),
-      avatarUrl: optionalText(map, 'avatar_url'),
-      inviteCode: optionalText(map, 'invite_code'),
+      phone: textField(map, 'phone', null, fail),
+      wechatOpenid: textField(map, 'wechat_openid', null, fail),
+      appleId: textField(map, 'apple_id', null, fail),
+      nickname: textField(map, 'nickname', null, fail),
+      avatarUrl: textField(map, 'avatar_url', null, fail),
+      inviteCode: textField(map, 'invite_code', null, fail),
       // Only the boolean true counts: 1 or "true" from a careless server reads as false.
       hasFilledReferral: map['has_filled_referral'] === true,
       createdAt: created.date,

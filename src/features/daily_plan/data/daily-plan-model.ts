@@ -1,5 +1,6 @@
 import { localIsoString, parseIsoDate } from '../../../core/utils/date-utils';
 import { debugPrint } from '../../../core/utils/logger';
+import { integerField, isJsonMap, textField, type FieldFailure } from '../../../core/utils/json-fields';
 import { ModelReadError } from '../../exam/data/model-read-error';
 
 type JsonMap = Record<string, unknown>;
@@ -7,25 +8,10 @@ type JsonMap = Record<string, unknown>;
 const planModel = 'DailyPlanModel';
 const allocationModel = 'SubjectAllocation';
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date);
-}
-
 // Plans are written only by this app, so a value of another kind means the entry is not a
 // plan: the readers refuse it whole instead of guessing.
-function intOr(model: string, map: JsonMap, key: string, fallback: number): number {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new ModelReadError(model, key, 'is not an integer');
-  return value;
-}
-
-function textOr<T extends string | null>(model: string, map: JsonMap, key: string, fallback: T): string | T {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new ModelReadError(model, key, 'is not a text');
-  return value;
-}
+const planFailure: FieldFailure = (key, problem) => new ModelReadError(planModel, key, problem);
+const allocationFailure: FieldFailure = (key, problem) => new ModelReadError(allocationModel, key, problem);
 
 export interface SubjectAllocationFields {
   readonly subjectId: number;
@@ -50,12 +36,12 @@ export class SubjectAllocation {
   }
 
   static fromJson(json: unknown): SubjectAllocation {
-    if (!isMap(json)) throw new ModelReadError(allocationModel, '(record)', 'is not a map');
+    if (!isJsonMap(json)) throw new ModelReadError(allocationModel, '(record)', 'is not a map');
     return new SubjectAllocation({
-      subjectId: intOr(allocationModel, json, 'subject_id', 0),
-      subjectName: textOr(allocationModel, json, 'subject_name', ''),
-      subjectColor: textOr(allocationModel, json, 'subject_color', null),
-      minutes: intOr(allocationModel, json, 'minutes', 0),
+      subjectId: integerField(json, 'subject_id', 0, allocationFailure),
+      subjectName: textField(json, 'subject_name', '', allocationFailure),
+      subjectColor: textField(json, 'subject_color', null, allocationFailure),
+      minutes: integerField(json, 'minutes', 0, allocationFailure),
     });
   }
 
@@ -105,7 +91,7 @@ export class DailyPlanModel {
 
   /** Reads a stored plan; throws a ModelReadError on a value of the wrong kind. */
   static fromJson(json: unknown, now: Date = new Date()): DailyPlanModel {
-    if (!isMap(json)) throw new ModelReadError(planModel, '(record)', 'is not a map');
+    if (!isJsonMap(json)) throw new ModelReadError(planModel, '(record)', 'is not a map');
     const allocations = json['allocations'];
     if (allocations !== undefined && allocations !== null && !Array.isArray(allocations)) {
       throw new ModelReadError(planModel, 'allocations', 'is not a list');
@@ -114,10 +100,10 @@ export class DailyPlanModel {
     if (suggested !== undefined && suggested !== null && typeof suggested !== 'boolean') {
       throw new ModelReadError(planModel, 'is_ai_suggested', 'is not a boolean');
     }
-    const updatedText = textOr(planModel, json, 'updated_at', '');
+    const updatedText = textField(json, 'updated_at', '', planFailure);
     return new DailyPlanModel({
-      date: textOr(planModel, json, 'date', ''),
-      totalMinutes: intOr(planModel, json, 'total_minutes', defaultPlanTotalMinutes),
+      date: textField(json, 'date', '', planFailure),
+      totalMinutes: integerField(json, 'total_minutes', defaultPlanTotalMinutes, planFailure),
       allocations: (allocations ?? []).map((a: unknown) => SubjectAllocation.fromJson(a)),
       isAiSuggested: suggested ?? false,
       updatedAt: parseIsoDate(updatedText) ?? now,

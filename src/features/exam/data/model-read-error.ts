@@ -1,3 +1,5 @@
+import { isJsonMap } from '../../../core/utils/json-fields';
+
 /**
  * A record that breaks its model's reading rules. It is raised whole, never turned into
  * a half-read model; the message names the model and key, never the user's text.
@@ -13,8 +15,6 @@ export type JsonRecord = Record<string, unknown>;
 
 /** The value as a text-keyed record, or a read error. */
 export function asRecord(model: string, value: unknown): JsonRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) {
-    throw new ModelReadError(model, '(record)', 'is not a map');
-  }
-  return value as JsonRecord;
+  if (!isJsonMap(value)) throw new ModelReadError(model, '(record)', 'is not a map');
+  return value;
 }

@@ -1,4 +1,5 @@
 import { asDoubleOrNull, asInt } from '../../../core/utils/json-readers';
+import { textField, type FieldFailure } from '../../../core/utils/json-fields';
 import { ModelReadError, asRecord } from './model-read-error';
 
 export type SelfRating = 'weak' | 'medium' | 'strong';
@@ -14,13 +15,7 @@ export interface SubjectModelFields {
 }
 
 const model = 'SubjectModel';
-
-function textOrNull(map: Record<string, unknown>, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new ModelReadError(model, key, 'is neither a text nor null');
-  return value;
-}
+const fail: FieldFailure = (key, problem) => new ModelReadError(model, key, problem);
 
 /**
  * One subject of an exam goal. `color` is "#" and six upper-case hexadecimal digits, or
@@ -54,9 +49,9 @@ export class SubjectModel {
       id: asInt(map['id']),
       examId: asInt(map['exam_id']),
       name,
-      color: textOrNull(map, 'color'),
+      color: textField(map, 'color', null, fail),
       weight: asDoubleOrNull(map['weight']),
-      selfRating: textOrNull(map, 'self_rating'),
+      selfRating: textField(map, 'self_rating', null, fail),
       sortOrder: asInt(map['sort_order']),
     });
   }

@@ -1,5 +1,13 @@
 import type { JsonMap } from '../../../core/storage/local-storage';
 import { localIsoString, parseIsoDateTime } from '../../../core/utils/date-utils';
+import {
+  integerField,
+  isJsonMap,
+  realField,
+  textField,
+  wholeNumberField,
+  type FieldFailure,
+} from '../../../core/utils/json-fields';
 
 /** A stored session older than this, or dated in the future, is dropped at start. */
 export const maxRestoreAgeSeconds = 86_400;
@@ -85,37 +93,12 @@ export type RestoreOutcome =
 
 class Unreadable extends Error {}
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date);
-}
-
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const fail: FieldFailure = (key, problem) => new Unreadable(`${key} ${problem}`);
 
 function requiredInt(map: JsonMap, key: string): number {
-  const v = map[key];
-  if (!isNumber(v)) throw new Unreadable(`${key} is not a number`);
-  return Math.trunc(v);
-}
-
-function optionalInt(map: JsonMap, key: string): number | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (!isNumber(v)) throw new Unreadable(`${key} is not a number`);
-  return Math.trunc(v);
-}
-
-function optionalReal(map: JsonMap, key: string): number | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (!isNumber(v)) throw new Unreadable(`${key} is not a number`);
-  return v;
-}
-
-function optionalText(map: JsonMap, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new Unreadable(`${key} is not a text`);
-  return v;
+  const value = wholeNumberField(map, key, null, fail);
+  if (value === null) throw fail(key, 'is not a number');
+  return value;
 }
 
 /**
@@ -124,7 +107,7 @@ function optionalText(map: JsonMap, key: string): string | null {
  * less the finished pauses, kept between 0 and that span.
  */
 export function readActiveSession(stored: unknown, now: Date): RestoreOutcome {
-  if (!isMap(stored)) return { kind: 'none' };
+  if (!isJsonMap(stored)) return { kind: 'none' };
   try {
     const startText = stored['start_time'];
     if (typeof startText !== 'string') throw new Unreadable('start_time is not a text');
@@ -134,11 +117,7 @@ export function readActiveSession(stored: unknown, now: Date): RestoreOutcome {
     if (sinceStart < 0) return { kind: 'delete', reason: 'starts in the future' };
     if (sinceStart > maxRestoreAgeSeconds) return { kind: 'delete', reason: 'older than 24 hours' };
 
-    const pauseValue = stored['pause_duration_seconds'];
-    if (pauseValue !== undefined && pauseValue !== null && !(isNumber(pauseValue) && Number.isInteger(pauseValue))) {
-      throw new Unreadable('pause_duration_seconds is not an integer');
-    }
-    const pause = (pauseValue as number | null | undefined) ?? 0;
+    const pause = integerField(stored, 'pause_duration_seconds', 0, fail);
     const elapsed = Math.min(sinceStart, Math.max(0, sinceStart - pause));
 
     const name = stored['subject_name'];
@@ -147,10 +126,10 @@ export function readActiveSession(stored: unknown, now: Date): RestoreOutcome {
       id: requiredInt(stored, 'subject_id'),
       examId: requiredInt(stored, 'subject_exam_id'),
       name,
-      color: optionalText(stored, 'subject_color'),
-      weight: optionalReal(stored, 'subject_weight'),
-      selfRating: optionalText(stored, 'subject_self_rating'),
-      sortOrder: optionalInt(stored, 'subject_sort_order') ?? 0,
+      color: textField(stored, 'subject_color', null, fail),
+      weight: realField(stored, 'subject_weight', null, fail),
+      selfRating: textField(stored, 'subject_self_rating', null, fail),
+      sortOrder: wholeNumberField(stored, 'subject_sort_order', 0, fail),
     };
     return {
       kind: 'restore',
@@ -158,14 +137,14 @@ export function readActiveSession(stored: unknown, now: Date): RestoreOutcome {
         startTime: start,
         elapsedSeconds: elapsed,
         subject,
-        targetSeconds: optionalInt(stored, 'target_seconds') ?? 0,
-        remoteSessionId: optionalInt(stored, 'remote_session_id'),
-        pauseCount: optionalInt(stored, 'pause_count') ?? 0,
+        targetSeconds: wholeNumberField(stored, 'target_seconds', 0, fail),
+        remoteSessionId: wholeNumberField(stored, 'remote_session_id', null, fail),
+        pauseCount: wholeNumberField(stored, 'pause_count', 0, fail),
         pauseDurationSeconds: pause,
-        distractionSeconds: optionalInt(stored, 'distraction_seconds') ?? 0,
-        distractionCount: optionalInt(stored, 'distraction_count') ?? 0,
-        maxConsecutiveSeconds: optionalInt(stored, 'max_consecutive_seconds') ?? 0,
-        segmentStartElapsed: optionalInt(stored, 'segment_start_elapsed') ?? elapsed,
+        distractionSeconds: wholeNumberField(stored, 'distraction_seconds', 0, fail),
+        distractionCount: wholeNumberField(stored, 'distraction_count', 0, fail),
+        maxConsecutiveSeconds: wholeNumberField(stored, 'max_consecutive_seconds', 0, fail),
+        segmentStartElapsed: wholeNumberField(stored, 'segment_start_elapsed', elapsed, fail),
       },
     };
   } catch (error) {

@@ -2,6 +2,7 @@ import { ApiConstants } from '../../../core/constants/api-constants';
 import type { DioClient, QueryParameters } from '../../../core/network/dio-client';
 import { envelopeData } from '../../../core/network/dio-client';
 import { debugPrint } from '../../../core/utils/logger';
+import { isJsonMap } from '../../../core/utils/json-fields';
 import { FocusSessionModel } from './focus-session-model';
 
 export interface StartSessionBody {
@@ -44,10 +45,6 @@ export interface BreakSuggestResult {
 }
 
 export const focusReturnLimitMs = 5_000;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function trimmedText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -110,7 +107,7 @@ export class FocusRepository {
   async endSession(sessionId: number, body: EndSessionBody): Promise<Record<string, unknown> | null> {
     const response = await this.client.put(ApiConstants.focusEnd(sessionId), body);
     const data = envelopeData(response);
-    return isMap(data) ? { ...data } : null;
+    return isJsonMap(data) ? { ...data } : null;
   }
 
   async getTodaySessions(): Promise<FocusSessionModel[]> {
@@ -128,7 +125,7 @@ export class FocusRepository {
         focusReturnLimitMs,
       );
       const data = envelopeData(response);
-      const text = isMap(data) ? trimmedText(data['text']) : null;
+      const text = isJsonMap(data) ? trimmedText(data['text']) : null;
       this.perf('focus-return', started, `ok has_text=${text !== null}`);
       return text;
     } catch (error) {
@@ -142,7 +139,7 @@ export class FocusRepository {
     try {
       const response = await this.client.aiPost(ApiConstants.aiBreakSuggest, body);
       const data = envelopeData(response);
-      if (!isMap(data)) {
+      if (!isJsonMap(data)) {
         this.perf('break-suggest', started, 'fail err=no_data');
         return null;
       }
@@ -165,7 +162,7 @@ export class FocusRepository {
     try {
       const response = await this.client.aiPost(ApiConstants.aiPreFocusTip, { exam_id: examId, subject_id: subjectId });
       const data = envelopeData(response);
-      const text = isMap(data) ? trimmedText(data['text']) : null;
+      const text = isJsonMap(data) ? trimmedText(data['text']) : null;
       this.perf('pre-focus-tip', started, `ok has_text=${text !== null}`);
       return text;
     } catch (error) {

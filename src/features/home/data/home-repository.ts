@@ -1,10 +1,7 @@
 import { ApiConstants } from '../../../core/constants/api-constants';
 import type { DioClient } from '../../../core/network/dio-client';
 import { debugPrint } from '../../../core/utils/logger';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isJsonMap, textField } from '../../../core/utils/json-fields';
 
 /** The home page's one server call: the model-written motivation line. */
 export class HomeRepository {
@@ -17,14 +14,12 @@ export class HomeRepository {
     try {
       const response = await this.client.aiGet(ApiConstants.aiMotivation);
       const body = response.data;
-      if (!isMap(body)) throw new TypeError('motivation answer is not an object');
+      if (!isJsonMap(body)) throw new TypeError('motivation answer is not an object');
       const data = body['data'];
       let text: string | null = null;
       if (data !== undefined && data !== null) {
-        if (!isMap(data)) throw new TypeError('motivation "data" is not an object');
-        const value = data['text'];
-        if (value !== undefined && value !== null && typeof value !== 'string') throw new TypeError('motivation "text" is not a text');
-        text = value ?? null;
+        if (!isJsonMap(data)) throw new TypeError('motivation "data" is not an object');
+        text = textField(data, 'text', null, (key, problem) => new TypeError(`motivation "${key}" ${problem}`));
       }
       debugPrint(`[AI-perf] scenario=motivation elapsed=${elapsed()}ms status=ok`);
       return text;

@@ -1,6 +1,7 @@
 import { dateKey, startOfLocalDay } from '../../../core/utils/date-utils';
 import { asInt, asIntOrNull } from '../../../core/utils/json-readers';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { integerField, isJsonMap, textField, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
 import { DailyReport, SubjectStats } from './daily-report';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -8,49 +9,19 @@ type Json = Readonly<Record<string, unknown>>;
 export const unknownSubjectName = '未知';
 export const defaultSubjectColor = '#6C5CE7';
 
-function isMap(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 // Server answers are read strictly: a value of the wrong kind fails the whole read, and
 // the holder then builds the report from the device instead of showing half of it.
-function intOr0(map: Json, key: string): number {
-  const value = map[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`report: "${key}" is not an integer`);
-  return value;
-}
-
-function textOr(map: Json, key: string, fallback: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`report: "${key}" is not a text`);
-  return value;
-}
-
-function textOrNull(map: Json, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`report: "${key}" is not a text`);
-  return value;
-}
-
-function numberOrNull(map: Json, key: string): number | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`report: "${key}" is not a number`);
-  return Math.trunc(value);
-}
+const fail: FieldFailure = (key, problem) => new TypeError(`report: "${key}" ${problem}`);
 
 function subjectFromApi(json: unknown): SubjectStats {
-  if (!isMap(json)) throw new TypeError('report: a subject is not an object');
-  numberOrNull(json, 'subject_id'); // checked, not kept
+  if (!isJsonMap(json)) throw new TypeError('report: a subject is not an object');
+  wholeNumberField(json, 'subject_id', null, fail); // checked, not kept
   return new SubjectStats({
-    subjectName: textOr(json, 'subject_name', unknownSubjectName),
-    subjectColor: textOr(json, 'subject_color', defaultSubjectColor),
-    totalSeconds: intOr0(json, 'total_seconds'),
-    sessionCount: intOr0(json, 'session_count'),
-    examId: numberOrNull(json, 'exam_id'),
+    subjectName: textField(json, 'subject_name', unknownSubjectName, fail),
+    subjectColor: textField(json, 'subject_color', defaultSubjectColor, fail),
+    totalSeconds: integerField(json, 'total_seconds', 0, fail),
+    sessionCount: integerField(json, 'session_count', 0, fail),
+    examId: wholeNumberField(json, 'exam_id', null, fail),
   });
 }
 
@@ -59,11 +30,11 @@ export function parseDailyFromApi(data: Json, date: string): DailyReport {
   const subjects = data['subjects'];
   return new DailyReport({
     date,
-    totalSeconds: intOr0(data, 'total_seconds'),
-    sessionCount: intOr0(data, 'session_count'),
-    totalDistractionSeconds: intOr0(data, 'total_distraction_seconds'),
+    totalSeconds: integerField(data, 'total_seconds', 0, fail),
+    sessionCount: integerField(data, 'session_count', 0, fail),
+    totalDistractionSeconds: integerField(data, 'total_distraction_seconds', 0, fail),
     subjects: Array.isArray(subjects) ? subjects.map(subjectFromApi) : [],
-    aiSummary: textOrNull(data, 'ai_summary'),
+    aiSummary: textField(data, 'ai_summary', null, fail),
   });
 }
 
@@ -73,11 +44,11 @@ export function parseWeeklyFromApi(data: Json): DailyReport[] {
   if (days === undefined || days === null) return [];
   if (!Array.isArray(days)) throw new TypeError('report: "days" is not a list');
   return days.map((day: unknown) => {
-    if (!isMap(day)) throw new TypeError('report: a day is not an object');
+    if (!isJsonMap(day)) throw new TypeError('report: a day is not an object');
     return new DailyReport({
-      date: textOr(day, 'date', ''),
-      totalSeconds: intOr0(day, 'total_seconds'),
-      sessionCount: intOr0(day, 'session_count'),
+      date: textField(day, 'date', '', fail),
+      totalSeconds: integerField(day, 'total_seconds', 0, fail),
+      sessionCount: integerField(day, 'session_count', 0, fail),
       totalDistractionSeconds: 0,
       subjects: [],
       aiSummary: null,

@@ -1,16 +1,13 @@
 import { ApiConstants } from '../../../core/constants/api-constants';
 import { envelopeData, type DioClient } from '../../../core/network/dio-client';
 import { debugPrint } from '../../../core/utils/logger';
+import { integerField, isJsonMap, textField } from '../../../core/utils/json-fields';
 
 export type StatsMap = Record<string, unknown>;
 
-function isMap(value: unknown): value is StatsMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function dataMap(body: unknown, call: string): StatsMap {
   const data = envelopeData({ status: 200, data: body });
-  if (!isMap(data)) throw new TypeError(`${call}: "data" is not an object`);
+  if (!isJsonMap(data)) throw new TypeError(`${call}: "data" is not an object`);
   return data;
 }
 
@@ -33,10 +30,7 @@ export class StatsRepository {
 
   async getStreak(): Promise<number> {
     const response = await this.client.get(ApiConstants.statsStreak);
-    const streak = dataMap(response.data, 'streak')['streak'];
-    if (streak === undefined || streak === null) return 0;
-    if (typeof streak !== 'number' || !Number.isInteger(streak)) throw new TypeError('streak: "streak" is not an integer');
-    return streak;
+    return integerField(dataMap(response.data, 'streak'), 'streak', 0, (key, problem) => new TypeError(`streak: "${key}" ${problem}`));
   }
 
   /** The model-written line for a day, or none when the answer has no "data". */
@@ -48,10 +42,8 @@ export class StatsRepository {
       const data = envelopeData(response);
       let summary: string | null = null;
       if (data !== undefined && data !== null) {
-        if (!isMap(data)) throw new TypeError('report-summary: "data" is not an object');
-        const value = data['summary'];
-        if (value !== undefined && value !== null && typeof value !== 'string') throw new TypeError('report-summary: "summary" is not a text');
-        summary = value ?? null;
+        if (!isJsonMap(data)) throw new TypeError('report-summary: "data" is not an object');
+        summary = textField(data, 'summary', null, (key, problem) => new TypeError(`report-summary: "${key}" ${problem}`));
       }
       debugPrint(`[AI-perf] scenario=report-summary elapsed=${elapsed()}ms status=ok type=daily`);
       return summary;

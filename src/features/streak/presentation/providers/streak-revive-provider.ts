@@ -3,7 +3,8 @@ import { dioClientProvider, type DioClient } from '../../../../core/network/dio-
 import { dateKey } from '../../../../core/utils/date-utils';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
-import { countOrNull, failureText, payloadMap, type AnswerMap } from '../../../items/data/answer-readers';
+import { textField } from '../../../../core/utils/json-fields';
+import { answerFailure, countOrNull, failureText, payloadMap } from '../../../items/data/answer-readers';
 import { itemsProvider, type ItemsNotifier } from '../../../items/presentation/providers/items-provider';
 
 export interface StreakReviveStateFields {
@@ -54,13 +55,6 @@ export class StreakReviveState implements StreakReviveStateFields {
   }
 }
 
-function textOrNull(map: AnswerMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
-}
-
 /**
  * The server's streak and whether yesterday can be revived, and the spending of a card.
  * Every answer that carries a balance is pushed into the items state, which is the
@@ -81,7 +75,7 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
       const answer = payloadMap(await this.client.get(ApiConstants.streakStatus), 'streak status');
       balance = countOrNull(answer, 'revive_card_balance') ?? 0;
       const streak = countOrNull(answer, 'streak') ?? 0;
-      const yesterdayDate = textOrNull(answer, 'yesterday_date');
+      const yesterdayDate = textField(answer, 'yesterday_date', null, answerFailure);
       this.state = this.state.copyWith({
         streak,
         reviveCardBalance: balance,
