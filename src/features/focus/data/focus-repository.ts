@@ -1,7 +1,7 @@
 import { ApiConstants } from '../../../core/constants/api-constants';
 import type { DioClient, QueryParameters } from '../../../core/network/dio-client';
 import { envelopeData } from '../../../core/network/dio-client';
-import { debugPrint } from '../../../core/utils/logger';
+import { printAiPerf } from '../../../core/network/ai-perf';
 import { isJsonMap } from '../../../core/utils/json-fields';
 import { FocusSessionModel } from './focus-session-model';
 
@@ -172,6 +172,6 @@ export class FocusRepository {
   }
 
   private perf(scenario: string, started: number, outcome: string): void {
-    debugPrint(`[AI-perf] scenario=${scenario} elapsed=${Math.round(this.now() - started)}ms status=${outcome}`);
+    printAiPerf(scenario, this.now() - started, outcome);
   }
 }

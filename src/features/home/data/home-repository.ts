@@ -1,6 +1,6 @@
 import { ApiConstants } from '../../../core/constants/api-constants';
 import type { DioClient } from '../../../core/network/dio-client';
-import { debugPrint } from '../../../core/utils/logger';
+import { timedAiCall } from '../../../core/network/ai-perf';
 import { isJsonMap, textField } from '../../../core/utils/json-fields';
 
 /** The home page's one server call: the model-written motivation line. */
@@ -9,23 +9,14 @@ export class HomeRepository {
 
   /** The server's text, or none; fails on a transport error or an answer of the wrong shape. */
   async getMotivation(): Promise<string | null> {
-    const started = performance.now();
-    const elapsed = () => Math.round(performance.now() - started);
-    try {
+    return timedAiCall('motivation', async () => {
       const response = await this.client.aiGet(ApiConstants.aiMotivation);
       const body = response.data;
       if (!isJsonMap(body)) throw new TypeError('motivation answer is not an object');
       const data = body['data'];
-      let text: string | null = null;
-      if (data !== undefined && data !== null) {
-        if (!isJsonMap(data)) throw new TypeError('motivation "data" is not an object');
-        text = textField(data, 'text', null, (key, problem) => new TypeError(`motivation "${key}" ${problem}`));
-      }
-      debugPrint(`[AI-perf] scenario=motivation elapsed=${elapsed()}ms status=ok`);
-      return text;
-    } catch (error) {
-      debugPrint(`[AI-perf] scenario=motivation elapsed=${elapsed()}ms status=fail err=${String(error)}`);
-      throw error;
-    }
+      if (data === undefined || data === null) return null;
+      if (!isJsonMap(data)) throw new TypeError('motivation "data" is not an object');
+      return textField(data, 'text', null, (key, problem) => new TypeError(`motivation "${key}" ${problem}`));
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { ApiConstants } from '../../../core/constants/api-constants';
 import { envelopeData, type DioClient } from '../../../core/network/dio-client';
-import { debugPrint } from '../../../core/utils/logger';
+import { timedAiCall } from '../../../core/network/ai-perf';
 import { integerField, isJsonMap, textField } from '../../../core/utils/json-fields';
 
 export type StatsMap = Record<string, unknown>;
@@ -35,21 +35,16 @@ export class StatsRepository {
 
   /** The model-written line for a day, or none when the answer has no "data". */
   async getAISummary(date: string): Promise<string | null> {
-    const started = performance.now();
-    const elapsed = () => Math.round(performance.now() - started);
-    try {
-      const response = await this.client.aiGet(ApiConstants.aiReportSummary, { date, type: 'daily' });
-      const data = envelopeData(response);
-      let summary: string | null = null;
-      if (data !== undefined && data !== null) {
+    return timedAiCall(
+      'report-summary',
+      async () => {
+        const response = await this.client.aiGet(ApiConstants.aiReportSummary, { date, type: 'daily' });
+        const data = envelopeData(response);
+        if (data === undefined || data === null) return null;
         if (!isJsonMap(data)) throw new TypeError('report-summary: "data" is not an object');
-        summary = textField(data, 'summary', null, (key, problem) => new TypeError(`report-summary: "${key}" ${problem}`));
-      }
-      debugPrint(`[AI-perf] scenario=report-summary elapsed=${elapsed()}ms status=ok type=daily`);
-      return summary;
-    } catch (error) {
-      debugPrint(`[AI-perf] scenario=report-summary elapsed=${elapsed()}ms status=fail err=${String(error)}`);
-      throw error;
-    }
+        return textField(data, 'summary', null, (key, problem) => new TypeError(`report-summary: "${key}" ${problem}`));
+      },
+      'ok type=daily',
+    );
   }
 }
