@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { heart, medal } from 'ionicons/icons';
 import { useState } from 'react';
+import { BadgeDialog } from '../../../../shared/widgets/badge-dialog';
 import type { DialogPresenter } from '../../../../shared/widgets/dialog-presenter';
 import { readDeepFocusReward, type DeepFocusReward } from '../../data/deep-focus-reward';
 import './deep-focus-reward-dialog.css';
@@ -14,31 +15,17 @@ export interface DeepFocusRewardDialogProps extends DeepFocusReward {
 export function DeepFocusRewardDialog({ quantity, balance, onClose }: DeepFocusRewardDialogProps) {
   const [open, setOpen] = useState(true);
   return (
-    <IonModal
-      isOpen={open}
-      className="deep-focus-reward-modal"
-      backdropDismiss={false}
-      htmlAttributes={{ 'aria-labelledby': 'deep-focus-reward-title' }}
-      onDidDismiss={() => onClose?.()}
-    >
-      <div className="deep-focus-reward-card">
-        <div className="deep-focus-reward-medal" aria-hidden="true">
-          <IonIcon icon={medal} />
-        </div>
-        <h2 id="deep-focus-reward-title" className="deep-focus-reward-title">
-          深度专注成就达成
-        </h2>
-        <p className="deep-focus-reward-text">{'一次 40 分钟无中断专注\n这是真正的专注力'}</p>
-        <div className="deep-focus-reward-pill">
-          <IonIcon icon={heart} aria-hidden="true" />
-          <span className="deep-focus-reward-grant">复活卡 +{quantity}</span>
-          <span className="deep-focus-reward-balance">(余 {balance})</span>
-        </div>
-        <IonButton expand="block" onClick={() => setOpen(false)}>
-          收下奖励
-        </IonButton>
+    <BadgeDialog isOpen={open} name="deep-focus-reward" icon={medal} title="深度专注成就达成" onDidDismiss={() => onClose?.()}>
+      <p className="deep-focus-reward-text">{'一次 40 分钟无中断专注\n这是真正的专注力'}</p>
+      <div className="deep-focus-reward-pill">
+        <IonIcon icon={heart} aria-hidden="true" />
+        <span className="deep-focus-reward-grant">复活卡 +{quantity}</span>
+        <span className="deep-focus-reward-balance">(余 {balance})</span>
       </div>
-    </IonModal>
+      <IonButton expand="block" onClick={() => setOpen(false)}>
+        收下奖励
+      </IonButton>
+    </BadgeDialog>
   );
 }
 

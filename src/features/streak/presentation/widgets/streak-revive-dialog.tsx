@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { flame, heart } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNotifier } from '../../../../core/utils/use-provider';
+import { BadgeDialog } from '../../../../shared/widgets/badge-dialog';
 import type { DialogPresenter } from '../../../../shared/widgets/dialog-presenter';
 import { streakReviveProvider, type StreakReviveNotifier, type StreakReviveState } from '../providers/streak-revive-provider';
 import './streak-revive-dialog.css';
@@ -39,45 +40,37 @@ export function StreakReviveDialog({ onClose }: StreakReviveDialogProps) {
   };
 
   return (
-    <IonModal
+    <BadgeDialog
       isOpen={open}
-      className="streak-revive-modal"
-      backdropDismiss={false}
-      htmlAttributes={{ 'aria-labelledby': 'streak-revive-title' }}
+      name="streak-revive"
+      icon={flame}
+      title="你的连续打卡断了"
       onDidDismiss={() => onClose?.(revived.current)}
     >
-      <div className="streak-revive-card">
-        <div className="streak-revive-badge" aria-hidden="true">
-          <IonIcon icon={flame} />
-        </div>
-        <h2 id="streak-revive-title" className="streak-revive-title">
-          你的连续打卡断了
-        </h2>
-        <p className="streak-revive-text">昨天没有学习记录，不过还能挽救。</p>
-        <div className="streak-revive-pill">
-          <IonIcon icon={heart} aria-hidden="true" />
-          <span>复活卡 × {state.reviveCardBalance}</span>
-        </div>
-        <p className="streak-revive-hint">消耗 1 张复活卡，恢复昨天的连续记录</p>
-        {state.errorMessage !== null && (
-          <p className="streak-revive-error" role="alert">
-            {reviveErrorText(state.errorMessage)}
-          </p>
-        )}
-        <div className="streak-revive-actions">
-          <IonButton className="streak-revive-cancel" disabled={state.isLoading} onClick={() => setOpen(false)}>
-            算了
-          </IonButton>
-          <IonButton
-            className={state.isLoading ? 'streak-revive-confirm streak-revive-busy' : 'streak-revive-confirm'}
-            disabled={state.isLoading}
-            onClick={revive}
-          >
-            {state.isLoading ? <IonSpinner name="crescent" aria-label="正在复活" /> : '使用复活卡'}
-          </IonButton>
-        </div>
+      <p className="streak-revive-text">昨天没有学习记录，不过还能挽救。</p>
+      <div className="streak-revive-pill">
+        <IonIcon icon={heart} aria-hidden="true" />
+        <span>复活卡 × {state.reviveCardBalance}</span>
       </div>
-    </IonModal>
+      <p className="streak-revive-hint">消耗 1 张复活卡，恢复昨天的连续记录</p>
+      {state.errorMessage !== null && (
+        <p className="streak-revive-error" role="alert">
+          {reviveErrorText(state.errorMessage)}
+        </p>
+      )}
+      <div className="streak-revive-actions">
+        <IonButton className="streak-revive-cancel" disabled={state.isLoading} onClick={() => setOpen(false)}>
+          算了
+        </IonButton>
+        <IonButton
+          className={state.isLoading ? 'streak-revive-confirm streak-revive-busy' : 'streak-revive-confirm'}
+          disabled={state.isLoading}
+          onClick={revive}
+        >
+          {state.isLoading ? <IonSpinner name="crescent" aria-label="正在复活" /> : '使用复活卡'}
+        </IonButton>
+      </div>
+    </BadgeDialog>
   );
 }
 
