@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { systemBack } from '../support/app-hooks';
 
 interface Seed {
   readonly token?: string | null;
@@ -49,27 +50,6 @@ function hooks<T>(page: Page, call: (h: NonNullable<Window['__tarnholdTest']>) =
   return page.evaluate(`(${call.toString()})(window.__tarnholdTest)`) as Promise<T>;
 }
 
-/**
- * The device back key. Ionic starts listening a moment after the app loads; until then
- * a press does nothing at all, so press again until Ionic has seen one.
- */
-async function pressBack(page: Page) {
-  await page.evaluate(async () => {
-    for (let attempt = 0; attempt < 50; attempt++) {
-      let seen = false;
-      const probe = () => {
-        seen = true;
-      };
-      document.addEventListener('ionBackButton', probe);
-      document.dispatchEvent(new Event('backbutton'));
-      document.removeEventListener('ionBackButton', probe);
-      if (seen) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error('the back key never started');
-  });
-}
-
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
 test.describe('redirect before the first navigation', () => {
@@ -115,7 +95,7 @@ test.describe('redirect before the first navigation', () => {
       h.go('/');
     });
     await expect(shownPage(page)).toHaveText('首页');
-    await pressBack(page);
+    await systemBack(page);
     await expect.poll(() => hooks(page, (h) => h.bridgeCalls().filter((c) => c.method === 'exitApp').length)).toBe(1);
   });
 
@@ -135,7 +115,7 @@ test.describe('redirect before the first navigation', () => {
     await expect(signInShown(page)).toBeVisible();
     await hooks(page, (h) => h.push('/settings/agreement'));
     await expect(shownPage(page)).toHaveText('用户协议');
-    await pressBack(page);
+    await systemBack(page);
     await expect(page).toHaveURL(/\/login$/);
     await expect(signInShown(page)).toBeVisible();
   });
@@ -174,7 +154,7 @@ test.describe('tab shell', () => {
 
     await hooks(page, (h) => h.push('/settings/about'));
     await expect(shownPage(page)).toHaveText('关于澄帆');
-    await pressBack(page);
+    await systemBack(page);
     await expect(page).toHaveURL(/\/profile$/);
 
     await page.getByRole('tab', { name: '首页' }).click();
@@ -217,7 +197,7 @@ test.describe('tab guard while a session runs', () => {
   const keeps: [string, 'focusing' | 'paused', (page: Page) => Promise<void>][] = [
     ['继续专注', 'focusing', (page) => dialog(page).getByRole('button', { name: '继续专注' }).click()],
     ['a tap outside', 'paused', (page) => page.mouse.click(30, 120)],
-    ['the back key', 'focusing', (page) => pressBack(page)],
+    ['the back key', 'focusing', (page) => systemBack(page)],
   ];
   for (const [how, status, dismiss] of keeps) {
     test(`leaving the focus tab (${status}) and answering with ${how} keeps the tab and the session`, async ({ page }) => {
@@ -261,7 +241,7 @@ test.describe('back guard', () => {
   test('without a session back on a tab leaves the app without asking', async ({ page }) => {
     await openApp(page, '/', signedIn);
     await expect(shownPage(page)).toHaveText('首页');
-    await pressBack(page);
+    await systemBack(page);
     await expect.poll(() => exits(page)).toBe(1);
     await expect(dialog(page)).toHaveCount(0);
   });
@@ -270,14 +250,14 @@ test.describe('back guard', () => {
     await openApp(page, '/report', signedIn);
     await expect(shownPage(page)).toHaveText('战报');
     await hooks(page, (h) => h.setFocusStatus('paused'));
-    await pressBack(page);
+    await systemBack(page);
     await expect(dialog(page)).toContainText('你正在专注计时中，退出 APP 会中断学习。确定要退出吗？');
-    await pressBack(page);
+    await systemBack(page);
     await expect(dialog(page)).toHaveCount(0);
     expect(await exits(page)).toBe(0);
     expect(await hooks(page, (h) => h.stopFocusCalls())).toBe(0);
 
-    await pressBack(page);
+    await systemBack(page);
     await dialog(page).getByRole('button', { name: '退出' }).click();
     await expect.poll(() => exits(page)).toBe(1);
     expect(await hooks(page, (h) => h.stopFocusCalls())).toBe(1);
@@ -288,7 +268,7 @@ test.describe('back guard', () => {
     await hooks(page, (h) => h.setFocusStatus('focusing'));
     await hooks(page, (h) => h.push('/settings/about'));
     await expect(shownPage(page)).toHaveText('关于澄帆');
-    await pressBack(page);
+    await systemBack(page);
     await expect(page).toHaveURL(/\/profile$/);
     await expect(dialog(page)).toHaveCount(0);
     expect(await exits(page)).toBe(0);
