@@ -1,6 +1,7 @@
 import { AppConfig } from '../constants/app-config';
 import { currentAuthToken } from '../storage/auth-token-source';
 import { provider } from '../utils/provider';
+import { withTimeLimit } from '../utils/time-limit';
 import { ApiException, NetworkMessages } from './api-exception';
 import { SseParser } from './sse-parser';
 
@@ -271,22 +272,7 @@ function linkSignal(outer: AbortSignal | undefined, controller: AbortController)
 }
 
 function withTimeout<T>(work: Promise<T>, controller: AbortController, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new TimeoutSignal());
-      controller.abort();
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeLimit(work, ms, () => new TimeoutSignal(), () => controller.abort());
 }
 
 export const dioClientProvider = provider('dioClient', () => new DioClient());

@@ -3,6 +3,7 @@ import type { DioClient, QueryParameters } from '../../../core/network/dio-clien
 import { envelopeData } from '../../../core/network/dio-client';
 import { printAiPerf } from '../../../core/network/ai-perf';
 import { isJsonMap } from '../../../core/utils/json-fields';
+import { withTimeLimit } from '../../../core/utils/time-limit';
 import { FocusSessionModel } from './focus-session-model';
 
 export interface StartSessionBody {
@@ -66,19 +67,7 @@ class TimeLimit extends Error {
 
 /** Bounds the wait, not the request: an answer after the limit is ignored. */
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimit(ms)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeLimit(work, ms, () => new TimeLimit(ms));
 }
 
 /** What the session controller calls; tests give it a fake. */
