@@ -16,26 +16,37 @@ export interface StartUpSteps {
 }
 
 export const storeOpenFailedMessage = '无法打开本地数据，请重启应用';
+export const startFailedMessage = '澄帆启动失败，请重启应用';
 
-/** The fixed start-up order: platform, store and migration, the sealed token, SDKs only with consent, then views. */
+const errorName = (error: unknown) => (error instanceof Error ? error.name : 'error');
+
+/**
+ * The fixed start-up order: platform, store and migration, the sealed token, SDKs only
+ * with consent, then views. It never rejects: any failure ends in a message on screen.
+ */
 export async function startUp(steps: StartUpSteps): Promise<void> {
-  await steps.bindPlatform();
   try {
-    await LocalStorage.init(steps.opener);
-  } catch (error) {
-    debugPrint(`start-up: the store did not open: ${error instanceof Error ? error.name : 'error'}`);
-    steps.showFatal(storeOpenFailedMessage);
-    return;
-  }
-  // Before the first navigation: the router and the first clients need the token.
-  await AuthTokenVault.openStored(steps.tokenSealer);
-  if (LocalStorage.privacyAgreed) {
+    await steps.bindPlatform();
     try {
-      await SdkInitializer.initAll();
+      await LocalStorage.init(steps.opener);
     } catch (error) {
-      // A bridge that fails stays off for this run; the app itself still starts.
-      debugPrint(`start-up: SDK start failed: ${error instanceof Error ? error.name : 'error'}`);
+      debugPrint(`start-up: the store did not open: ${errorName(error)}`);
+      steps.showFatal(storeOpenFailedMessage);
+      return;
     }
+    // Before the first navigation: the router and the first clients need the token.
+    await AuthTokenVault.openStored(steps.tokenSealer);
+    if (LocalStorage.privacyAgreed) {
+      try {
+        await SdkInitializer.initAll();
+      } catch (error) {
+        // A bridge that fails stays off for this run; the app itself still starts.
+        debugPrint(`start-up: SDK start failed: ${errorName(error)}`);
+      }
+    }
+    steps.startViews();
+  } catch (error) {
+    debugPrint(`start-up: failed: ${errorName(error)}`);
+    steps.showFatal(startFailedMessage);
   }
-  steps.startViews();
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startUp, storeOpenFailedMessage } from '../../../src/core/init/start-up';
+import { startFailedMessage, startUp, storeOpenFailedMessage, type StartUpSteps } from '../../../src/core/init/start-up';
 import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
 import { AnalyticsService } from '../../../src/core/services/analytics-service';
 import { PushService } from '../../../src/core/services/push-service';
@@ -19,7 +19,7 @@ function reset() {
 beforeEach(reset);
 afterEach(reset);
 
-async function start(opener: BoxOpener) {
+async function start(opener: BoxOpener, overrides: Partial<StartUpSteps> = {}) {
   const order: string[] = [];
   let fatal: string | null = null;
   await startUp({
@@ -34,6 +34,7 @@ async function start(opener: BoxOpener) {
     showFatal: (message) => {
       fatal = message;
     },
+    ...overrides,
   });
   return { order, fatal: fatal as string | null };
 }
@@ -70,6 +71,21 @@ describe('start-up', () => {
     const { order, fatal } = await start({ open: () => Promise.reject(new Error('disk')) });
     expect(fatal).toBe(storeOpenFailedMessage);
     expect(order).toEqual(['platform']);
+  });
+
+  it.each<[string, Partial<StartUpSteps>]>([
+    ['the platform binding rejects', { bindPlatform: () => Promise.reject(new Error('bridge')) }],
+    [
+      'the views throw while mounting',
+      {
+        startViews: () => {
+          throw new Error('render');
+        },
+      },
+    ],
+  ])('start-up settles with a message instead of a blank screen when %s', async (_label, overrides) => {
+    const { fatal } = await start(new MemoryBoxOpener(), overrides);
+    expect(fatal).toBe(startFailedMessage);
   });
 
   it('stored values of the wrong kind do not stop start-up', async () => {
