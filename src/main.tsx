@@ -7,6 +7,7 @@ import { ContainerContext } from './core/utils/use-provider';
 import { rootContainer } from './core/utils/provider';
 import { TarnholdApp } from './app';
 import { installTestHooks } from './core/init/test-hooks';
+import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
 import './core/theme/theme.css';
 
 const rootElement = document.getElementById('root')!;
@@ -21,9 +22,11 @@ void startUp({
     installTestHooks(rootContainer());
     createRoot(rootElement).render(
       <StrictMode>
-        <ContainerContext.Provider value={rootContainer()}>
-          <TarnholdApp />
-        </ContainerContext.Provider>
+        <AppErrorBoundary>
+          <ContainerContext.Provider value={rootContainer()}>
+            <TarnholdApp />
+          </ContainerContext.Provider>
+        </AppErrorBoundary>
       </StrictMode>,
     );
   },
