@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
 import { debugPrint } from '../core/utils/logger';
+import { AppButton } from '../shared/widgets/app-button';
 
 /**
  * A page module loaded on first use. The navigator loads it before it navigates, so the
@@ -56,11 +57,18 @@ export function placeholderPage(title: string): LazyPage<object> {
   return lazyPage(async () => PlaceholderPage);
 }
 
-/** Renders a lazy page, loading it first when the navigator did not (a cold deep link). */
+export const pageLoadFailedMessage = '页面加载失败，请检查网络后重试';
+
+/**
+ * Renders a lazy page, loading it first when the navigator did not (a cold deep link).
+ * A module that does not arrive (offline after an update) shows a message and a retry
+ * instead of an empty page.
+ */
 export function PageHost<P extends object>({ page, props }: { page: LazyPage<P>; props: P }) {
   const [Component, setComponent] = useState<ComponentType<P> | null>(() => page.loaded);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (Component) return;
+    if (Component || failed) return;
     let shown = true;
     page.load().then(
       (loaded) => {
@@ -68,11 +76,21 @@ export function PageHost<P extends object>({ page, props }: { page: LazyPage<P>;
       },
       (error: unknown) => {
         debugPrint(`router: page module failed to load: ${error instanceof Error ? error.name : 'error'}`);
+        if (shown) setFailed(true);
       },
     );
     return () => {
       shown = false;
     };
-  }, [Component, page]);
-  return Component ? <Component {...props} /> : <IonPage />;
+  }, [Component, failed, page]);
+  if (Component) return <Component {...props} />;
+  if (!failed) return <IonPage />;
+  return (
+    <IonPage>
+      <div className="page-load-failed" role="alert">
+        <p>{pageLoadFailedMessage}</p>
+        <AppButton label="重试" onPressed={() => setFailed(false)} />
+      </div>
+    </IonPage>
+  );
 }
