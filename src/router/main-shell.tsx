@@ -151,5 +151,5 @@ export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
     };
   }, [focus, navigator]);
 
-  return <MainShell currentIndex={currentIndex} onTabTap={(index) => void onTabTap(index)} />;
+  return <MainShell currentIndex={currentIndex} onTabTap={(index) => onTabTap(index).catch(logFailure('tab switch'))} />;
 }
