@@ -43,8 +43,8 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
     if (!phonePattern.test(phone)) return fail(c, 400, '请输入正确的手机号');
     const code = ctx.settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     ctx.db.smsCodes.set(phone, code);
-    // Printed for the developer; a real server sends it by SMS.
-    if (!ctx.settings.smsCode) ctx.settings.log(`[standin] SMS code for ${phone}: ${code}`);
+    // Printed for the developer, who tells the numbers apart by their last digits; a real server sends it by SMS.
+    if (!ctx.settings.smsCode) ctx.settings.log(`[standin] SMS code for ...${phone.slice(-4)}: ${code}`);
     return ok(c, null);
   });
 
