@@ -7,6 +7,7 @@ import { ContainerContext } from './core/utils/use-provider';
 import { rootContainer } from './core/utils/provider';
 import { TarnholdApp } from './app';
 import { installTestHooks } from './core/init/test-hooks';
+import { clearStartMessage, showStartMessage } from './core/init/start-screen';
 import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
 import './core/theme/theme.css';
 
@@ -19,6 +20,7 @@ void startUp({
   },
   opener: defaultBoxOpener(),
   startViews: () => {
+    clearStartMessage(rootElement);
     installTestHooks(rootContainer());
     createRoot(rootElement).render(
       <StrictMode>
@@ -30,8 +32,6 @@ void startUp({
       </StrictMode>,
     );
   },
-  showFatal: (message) => {
-    rootElement.textContent = message;
-    rootElement.className = 'fatal-message';
-  },
+  showFatal: (message) => showStartMessage(rootElement, 'alert', message),
+  showStoreHeld: (message, hint) => showStartMessage(rootElement, 'status', message, hint),
 });

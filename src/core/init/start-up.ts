@@ -13,10 +13,14 @@ export interface StartUpSteps {
   readonly tokenSealer?: TokenSealer;
   readonly startViews: () => void;
   readonly showFatal: (message: string) => void;
+  /** Shown while another window of the app holds the store; the views take its place once it is free. */
+  readonly showStoreHeld?: (message: string, hint: string) => void;
 }
 
 export const storeOpenFailedMessage = '无法打开本地数据，请重启应用';
 export const startFailedMessage = '澄帆启动失败，请重启应用';
+export const storeHeldMessage = '澄帆已在另一个窗口中打开';
+export const storeHeldHint = '关闭那个窗口后，这里会自动继续';
 
 const errorName = (error: unknown) => (error instanceof Error ? error.name : 'error');
 
@@ -28,7 +32,15 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   try {
     await steps.bindPlatform();
     try {
-      await LocalStorage.init(steps.opener);
+      // Only one window at a time may hold the store: a second one waits, and says why.
+      let told = false;
+      await LocalStorage.init(steps.opener, {
+        onLockWait: () => {
+          if (told) return;
+          told = true;
+          steps.showStoreHeld?.(storeHeldMessage, storeHeldHint);
+        },
+      });
     } catch (error) {
       debugPrint(`start-up: the store did not open: ${errorName(error)}`);
       steps.showFatal(storeOpenFailedMessage);

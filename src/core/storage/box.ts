@@ -34,8 +34,13 @@ export interface Box {
   close(): Promise<void>;
 }
 
+export interface BoxOpenEvents {
+  /** Another holder (another tab of the app) has the box: the open waits until it lets go. */
+  readonly onLockWait?: () => void;
+}
+
 export interface BoxOpener {
-  open(name: string): Promise<Box>;
+  open(name: string, events?: BoxOpenEvents): Promise<Box>;
 }
 
 /** Integer keys first, ascending; then text keys in code-unit order. */

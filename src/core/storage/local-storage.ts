@@ -1,4 +1,4 @@
-import type { Box, BoxOpener, StoreMap, StoreValue } from './box';
+import type { Box, BoxOpenEvents, BoxOpener, StoreMap, StoreValue } from './box';
 import { BoxNames, CacheKeys, SettingsKeys } from './storage-keys';
 import { debugPrint } from '../utils/logger';
 import { dateKey, parseIsoDate } from '../utils/date-utils';
@@ -126,9 +126,9 @@ export class LocalStorage {
   private static settingsBox: Box | null = null;
   private static cacheBox: Box | null = null;
 
-  static async init(opener: BoxOpener): Promise<void> {
-    LocalStorage.settingsBox = await opener.open(BoxNames.settings);
-    LocalStorage.cacheBox = await opener.open(BoxNames.cache);
+  static async init(opener: BoxOpener, events?: BoxOpenEvents): Promise<void> {
+    LocalStorage.settingsBox = await opener.open(BoxNames.settings, events);
+    LocalStorage.cacheBox = await opener.open(BoxNames.cache, events);
     LocalStorage.migrateToMultiExam();
   }
 

@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startFailedMessage, startUp, storeOpenFailedMessage, type StartUpSteps } from '../../../src/core/init/start-up';
+import {
+  startFailedMessage,
+  startUp,
+  storeHeldHint,
+  storeHeldMessage,
+  storeOpenFailedMessage,
+  type StartUpSteps,
+} from '../../../src/core/init/start-up';
 import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
 import { AnalyticsService } from '../../../src/core/services/analytics-service';
 import { PushService } from '../../../src/core/services/push-service';
 import { bridgeCalls, clearBridgeCalls, recordBridgeCall } from '../../../src/core/services/bridge-log';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
-import type { BoxOpener } from '../../../src/core/storage/box';
+import type { BoxOpenEvents, BoxOpener } from '../../../src/core/storage/box';
 
 function reset() {
   SdkInitializer.resetForTests();
@@ -86,6 +93,30 @@ describe('start-up', () => {
   ])('start-up settles with a message instead of a blank screen when %s', async (_label, overrides) => {
     const { fatal } = await start(new MemoryBoxOpener(), overrides);
     expect(fatal).toBe(startFailedMessage);
+  });
+
+  it('while another window holds the store it says so once, then starts the views when the store is free', async () => {
+    const memory = new MemoryBoxOpener();
+    let free = () => {};
+    const released = new Promise<void>((resolve) => (free = resolve));
+    // Both boxes are held by the other window, as the app holds them.
+    const heldElsewhere: BoxOpener = {
+      open: async (name: string, events?: BoxOpenEvents) => {
+        events?.onLockWait?.();
+        await released;
+        return memory.open(name);
+      },
+    };
+    const shown: string[] = [];
+    const started = start(heldElsewhere, { showStoreHeld: (message, hint) => shown.push(`${message} / ${hint}`) });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shown).toEqual([`${storeHeldMessage} / ${storeHeldHint}`]);
+    expect(LocalStorage.isOpen).toBe(false);
+    free();
+    const { order, fatal } = await started;
+    expect(order).toEqual(['platform', 'views']);
+    expect(shown).toHaveLength(1);
+    expect(fatal).toBeNull();
   });
 
   it('stored values of the wrong kind do not stop start-up', async () => {

@@ -1,4 +1,4 @@
-import type { Box, BoxKey, BoxOpener, StoreValue } from '../box';
+import type { Box, BoxKey, BoxOpenEvents, BoxOpener, StoreValue } from '../box';
 import { cloneStoreValue, compareBoxKeys } from '../box';
 import { debugPrint } from '../../utils/logger';
 import { crc32, type Checksum } from './crc32';
@@ -13,6 +13,8 @@ export interface FileBoxOptions {
   readonly textListKeys?: ReadonlySet<BoxKey>;
   /** Names the file of bytes saved aside at recovery. */
   readonly clock?: () => Date;
+  /** Called once when another holder has the box and the open waits for it. */
+  readonly onLockWait?: () => void;
 }
 
 /** What opening found: for the developer tool and for tests. */
@@ -119,7 +121,7 @@ export class FileBox implements Box {
     const compactionName = BoxFileNames.compaction(box);
     await files.ensureHome();
     // The lock comes before any file is touched, so two holders never restore or cut at once.
-    const lock = await files.lock(BoxFileNames.lock(box));
+    const lock = await files.lock(BoxFileNames.lock(box), options.onLockWait);
     let file: BoxFile | null = null;
     try {
       let restoredCompaction = false;
@@ -497,11 +499,12 @@ export class FileBoxOpener implements BoxOpener {
 
   constructor(private readonly options: FileBoxOptions) {}
 
-  open(name: string): Promise<FileBox> {
+  open(name: string, events: BoxOpenEvents = {}): Promise<FileBox> {
     const box = name.toLowerCase();
     const existing = this.boxes.get(box);
     if (existing) return existing;
-    const opening = FileBox.open(box, this.options, () => this.boxes.delete(box));
+    const options = events.onLockWait ? { ...this.options, onLockWait: events.onLockWait } : this.options;
+    const opening = FileBox.open(box, options, () => this.boxes.delete(box));
     this.boxes.set(box, opening);
     opening.catch(() => this.boxes.delete(box));
     return opening;

@@ -33,8 +33,11 @@ export interface BoxFiles {
   replace(from: string, to: string): Promise<void>;
   /** Writes a whole new file (used for the bytes saved aside at recovery). */
   writeFile(name: string, data: Uint8Array): Promise<void>;
-  /** Takes the box's lock (`name` is the lock file's name), waiting while another holder has it. */
-  lock(name: string): Promise<BoxLock>;
+  /**
+   * Takes the box's lock (`name` is the lock file's name), waiting while another holder
+   * has it; `onWait` is called once when the lock is found held, before the wait.
+   */
+  lock(name: string, onWait?: () => void): Promise<BoxLock>;
 }
 
 export const BoxFileNames = {

@@ -143,9 +143,10 @@ export class NodeBoxFiles implements BoxFiles {
     await writeFile(this.path(name), data);
   }
 
-  async lock(name: string): Promise<BoxLock> {
+  async lock(name: string, onWait?: () => void): Promise<BoxLock> {
     const path = this.path(name);
     const owner = String(this.pid);
+    let waiting = false;
     for (;;) {
       try {
         await writeFile(path, owner, { flag: 'wx' });
@@ -160,6 +161,8 @@ export class NodeBoxFiles implements BoxFiles {
         await rm(path, { force: true });
         continue;
       }
+      if (!waiting) onWait?.();
+      waiting = true;
       await sleep(this.lockPollMs);
     }
     if (this.pid === process.pid) heldHere.add(path);

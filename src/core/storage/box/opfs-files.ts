@@ -135,8 +135,13 @@ export class OpfsBoxFiles implements BoxFiles {
     await this.call({ op: 'writeFile', name, data: copy }, [copy.buffer]);
   }
 
-  async lock(name: string): Promise<BoxLock> {
-    await this.call({ op: 'lock', name });
+  async lock(name: string, onWait?: () => void): Promise<BoxLock> {
+    // Another tab of the app holds the box: ask once without waiting, so the page can say so.
+    const taken = await this.call<boolean>({ op: 'lock', name, wait: onWait === undefined });
+    if (!taken) {
+      onWait?.();
+      await this.call({ op: 'lock', name, wait: true });
+    }
     let released = false;
     return {
       release: async () => {

@@ -11,7 +11,8 @@ export type OpfsRequest =
   | { op: 'remove'; name: string }
   | { op: 'replace'; from: string; to: string }
   | { op: 'writeFile'; name: string; data: Uint8Array }
-  | { op: 'lock'; name: string }
+  /** Answers whether the lock was taken; without `wait` a held lock answers false at once. */
+  | { op: 'lock'; name: string; wait: boolean }
   | { op: 'unlock'; name: string };
 
 export interface OpfsCall {

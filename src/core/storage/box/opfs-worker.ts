@@ -169,15 +169,16 @@ async function run(homePath: string, request: OpfsRequest): Promise<{ result: un
     }
     case 'lock': {
       const name = `${homePath}/${request.name}`;
-      await new Promise<void>((acquired, failed) => {
+      const taken = await new Promise<boolean>((answer, failed) => {
         navigator.locks
-          .request(name, { mode: 'exclusive' }, () => {
-            acquired();
+          .request(name, { mode: 'exclusive', ifAvailable: !request.wait }, (lock) => {
+            answer(lock !== null);
+            if (lock === null) return undefined;
             return new Promise<void>((release) => held.set(name, release));
           })
           .catch(failed);
       });
-      return { result: null };
+      return { result: taken };
     }
     case 'unlock': {
       const name = `${homePath}/${request.name}`;

@@ -192,14 +192,24 @@ describe('opening', () => {
     await first.put('a', 1);
     expect(existsSync(join(home, 'test.box.lock'))).toBe(true);
     let opened = false;
-    const second = openOn(new NodeBoxFiles(home, { lockPollMs: 5 })).then((box) => {
+    let waits = 0;
+    const second = openOn(new NodeBoxFiles(home, { lockPollMs: 5 }), 'test', { onLockWait: () => waits++ }).then((box) => {
       opened = true;
       return box;
     });
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(opened).toBe(false);
+    // Told once that it waits, however often it looks at the lock again.
+    expect(waits).toBe(1);
     await first.close();
     expect((await second).get('a')).toBe(1);
+    expect(waits).toBe(1);
+  });
+
+  it('an open that finds the lock free is not told to wait', async () => {
+    let waits = 0;
+    await openOn(new NodeBoxFiles(tempHome(), { lockPollMs: 5 }), 'test', { onLockWait: () => waits++ });
+    expect(waits).toBe(0);
   });
 
   it('takes over a lock file left by a process that died', async () => {
