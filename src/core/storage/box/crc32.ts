@@ -1,51 +1,76 @@
 /**
  * CRC-32 of ISO 3309 / ITU-T V.42 (the zlib and PNG one): reflected polynomial
- * 0xEDB88320, initial value and final XOR all ones. Sliced by eight so a whole box
+ * 0xEDB88320, initial value and final XOR all ones. Sliced by sixteen over aligned
+ * 32-bit reads (four word loads and sixteen table lookups per 16 bytes), so a whole box
  * file can be checked at start-up without holding the page up.
  */
-const tables: Uint32Array[] = (() => {
-  const out: Uint32Array[] = [];
-  const first = new Uint32Array(256);
+
+/** Table `k`, entry `b`: the CRC state of byte `b` followed by `k` zero bytes. */
+const tables: Int32Array[] = (() => {
+  const all = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    first[n] = c >>> 0;
+    all[n] = c;
   }
-  out.push(first);
-  for (let t = 1; t < 8; t++) {
-    const prev = out[t - 1]!;
-    const next = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) next[n] = (prev[n]! >>> 8) ^ first[prev[n]! & 0xff]!;
-    out.push(next);
+  for (let i = 256; i < all.length; i++) {
+    const prev = all[i - 256]!;
+    all[i] = (prev >>> 8) ^ all[prev & 0xff]!;
   }
-  return out;
+  return Array.from({ length: 16 }, (_, k) => all.subarray(k * 256, (k + 1) * 256));
 })();
 
-const [t0, t1, t2, t3, t4, t5, t6, t7] = tables as [
-  Uint32Array, Uint32Array, Uint32Array, Uint32Array, Uint32Array, Uint32Array, Uint32Array, Uint32Array,
+const [t0, t1, t2, t3, t4, t5, t6, t7, t8, t9, t10, t11, t12, t13, t14, t15] = tables as [
+  Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array,
+  Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array,
 ];
 
-/** The CRC-32 of `bytes[start..end)`. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let crc = 0xffffffff;
+/** Word reads take the platform's byte order; a big-endian one keeps to the byte loop. */
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Below this many bytes a word view costs more than it saves. */
+const wordThreshold = 64;
+
+/**
+ * The CRC-32 of `bytes[start..end)`. `prior` is the CRC-32 of the bytes before them, so a
+ * range split over several buffers is checked piece by piece.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, prior = 0): number {
+  let crc = ~prior;
   let i = start;
-  const stop8 = end - ((end - start) & 7);
-  while (i < stop8) {
-    const a = (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24)) ^ crc;
-    crc =
-      t7[a & 0xff]! ^
-      t6[(a >>> 8) & 0xff]! ^
-      t5[(a >>> 16) & 0xff]! ^
-      t4[a >>> 24]! ^
-      t3[bytes[i + 4]!]! ^
-      t2[bytes[i + 5]!]! ^
-      t1[bytes[i + 6]!]! ^
-      t0[bytes[i + 7]!]!;
-    i += 8;
+  if (littleEndian && end - i >= wordThreshold) {
+    const base = bytes.byteOffset;
+    while ((base + i) & 3) crc = t0[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
+    const words = new Int32Array(bytes.buffer, base + i, (end - i) >>> 2);
+    const stop = words.length & ~3;
+    for (let w = 0; w < stop; w += 4) {
+      const a = words[w]! ^ crc;
+      const b = words[w + 1]!;
+      const c = words[w + 2]!;
+      const d = words[w + 3]!;
+      crc =
+        t15[a & 0xff]! ^
+        t14[(a >>> 8) & 0xff]! ^
+        t13[(a >>> 16) & 0xff]! ^
+        t12[a >>> 24]! ^
+        t11[b & 0xff]! ^
+        t10[(b >>> 8) & 0xff]! ^
+        t9[(b >>> 16) & 0xff]! ^
+        t8[b >>> 24]! ^
+        t7[c & 0xff]! ^
+        t6[(c >>> 8) & 0xff]! ^
+        t5[(c >>> 16) & 0xff]! ^
+        t4[c >>> 24]! ^
+        t3[d & 0xff]! ^
+        t2[(d >>> 8) & 0xff]! ^
+        t1[(d >>> 16) & 0xff]! ^
+        t0[d >>> 24]!;
+    }
+    i += stop << 2;
   }
   while (i < end) crc = t0[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  return ~crc >>> 0;
 }
 
 /** How a box checks frames; Node hands in its native zlib one for speed. */
-export type Checksum = (bytes: Uint8Array, start: number, end: number) => number;
+export type Checksum = (bytes: Uint8Array, start: number, end: number, prior?: number) => number;

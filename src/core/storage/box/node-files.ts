@@ -10,7 +10,7 @@ import type { Checksum } from './crc32';
  */
 
 /** zlib's CRC-32 is the same checksum, computed natively. */
-export const nodeChecksum: Checksum = (bytes, start, end) => zlibCrc32(bytes.subarray(start, end)) >>> 0;
+export const nodeChecksum: Checksum = (bytes, start, end, prior = 0) => zlibCrc32(bytes.subarray(start, end), prior) >>> 0;
 
 class NodeBoxFile implements BoxFile {
   constructor(

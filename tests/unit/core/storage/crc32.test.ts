@@ -30,4 +30,48 @@ describe('crc32', () => {
     const bytes = seededBytes(start + length + 9, 42);
     expect(crc32(bytes, start, start + length)).toBe(zlibCrc32(bytes.subarray(start, start + length)) >>> 0);
   });
+
+  // Every length around the word and 16-byte steps, from every start within a word, on
+  // arrays that themselves begin off a word boundary in their buffer.
+  it('matches zlib at every alignment and length around its word loop', () => {
+    const lengths = [...Array.from({ length: 140 }, (_, i) => i), 255, 256, 257, 1023, 1024, 1025, 65_537];
+    for (const viewOffset of [0, 1, 2, 3]) {
+      const buffer = seededBytes(70_000, 7 + viewOffset).buffer;
+      const bytes = new Uint8Array(buffer, viewOffset, 70_000 - viewOffset);
+      for (const start of [0, 1, 2, 3, 5]) {
+        for (const length of lengths) {
+          const expected = zlibCrc32(bytes.subarray(start, start + length)) >>> 0;
+          if (crc32(bytes, start, start + length) !== expected) {
+            expect({ viewOffset, start, length, crc: crc32(bytes, start, start + length) }).toEqual({ viewOffset, start, length, crc: expected });
+          }
+        }
+      }
+    }
+  });
+
+  it.each([
+    [1, 0x9e3779b9],
+    [63, 1],
+    [64, 0xdeadbeef],
+    [4099, 12_345],
+    [1_000_000, 0x7fffffff],
+  ])('matches zlib over %i seeded bytes (seed %i)', (length, seed) => {
+    const bytes = seededBytes(length, seed);
+    expect(crc32(bytes)).toBe(zlibCrc32(bytes) >>> 0);
+  });
+
+  it.each([
+    [0, 100],
+    [1, 200],
+    [63, 64],
+    [65, 3000],
+    [4096, 4097],
+  ])('continues from a prior checksum: split at %i and %i gives the whole range', (first, second) => {
+    const bytes = seededBytes(5000, 99);
+    const a = crc32(bytes, 0, first);
+    const b = crc32(bytes, first, second, a);
+    const whole = crc32(bytes, second, bytes.length, b);
+    expect(whole).toBe(zlibCrc32(bytes) >>> 0);
+    expect(b).toBe(zlibCrc32(bytes.subarray(0, second)) >>> 0);
+  });
 });
