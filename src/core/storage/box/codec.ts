@@ -312,6 +312,24 @@ export function scanFrame(
   if (length < 8 || length > left) return null;
   const crcAt = p + length - 4;
   if (view.getUint32(crcAt, true) !== checksum(bytes, p, crcAt)) return null;
+  const key = readFrameKey(bytes, view, p, crcAt);
+  return key && { offset: p, length, key: key.key, valueStart: key.valueStart };
+}
+
+/** Room a frame's length field and key take at most: enough to read a key in one piece. */
+export const maxFrameHeaderBytes = 4 + 1 + 1 + maxTextKeyBytes;
+
+/**
+ * Reads the key of the frame at `p` whose checksum sits at `crcAt`; null for an unknown
+ * key type or a malformed key. Touches no byte past the key, so the rest of the frame
+ * may lie outside `bytes`.
+ */
+export function readFrameKey(
+  bytes: Uint8Array,
+  view: DataView,
+  p: number,
+  crcAt: number,
+): { key: BoxKey; valueStart: number } | null {
   let q = p + 4;
   if (q >= crcAt) return null;
   const keyType = bytes[q++]!;
@@ -333,7 +351,7 @@ export function scanFrame(
   } else {
     return null;
   }
-  return { offset: p, length, key, valueStart: q === crcAt ? -1 : q };
+  return { key, valueStart: q === crcAt ? -1 : q };
 }
 
 /**

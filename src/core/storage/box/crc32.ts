@@ -43,33 +43,49 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, prior = 
     while ((base + i) & 3) crc = t0[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
     const words = new Int32Array(bytes.buffer, base + i, (end - i) >>> 2);
     const stop = words.length & ~3;
-    for (let w = 0; w < stop; w += 4) {
-      const a = words[w]! ^ crc;
-      const b = words[w + 1]!;
-      const c = words[w + 2]!;
-      const d = words[w + 3]!;
-      crc =
-        t15[a & 0xff]! ^
-        t14[(a >>> 8) & 0xff]! ^
-        t13[(a >>> 16) & 0xff]! ^
-        t12[a >>> 24]! ^
-        t11[b & 0xff]! ^
-        t10[(b >>> 8) & 0xff]! ^
-        t9[(b >>> 16) & 0xff]! ^
-        t8[b >>> 24]! ^
-        t7[c & 0xff]! ^
-        t6[(c >>> 8) & 0xff]! ^
-        t5[(c >>> 16) & 0xff]! ^
-        t4[c >>> 24]! ^
-        t3[d & 0xff]! ^
-        t2[(d >>> 8) & 0xff]! ^
-        t1[(d >>> 16) & 0xff]! ^
-        t0[d >>> 24]!;
-    }
-    i += stop << 2;
+    crc = sliced16(words, stop, crc);
+    i += stop * 4;
   }
   while (i < end) crc = t0[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
   return ~crc >>> 0;
+}
+
+/** The word loop on its own, so the engine optimises it alone with steady types. */
+function sliced16(words: Int32Array, stop: number, crc: number): number {
+  for (let w = 0; w < stop; w += 4) {
+    const a = words[w]! ^ crc;
+    const b = words[w + 1]!;
+    const c = words[w + 2]!;
+    const d = words[w + 3]!;
+    crc =
+      t15[a & 0xff]! ^
+      t14[(a >>> 8) & 0xff]! ^
+      t13[(a >>> 16) & 0xff]! ^
+      t12[a >>> 24]! ^
+      t11[b & 0xff]! ^
+      t10[(b >>> 8) & 0xff]! ^
+      t9[(b >>> 16) & 0xff]! ^
+      t8[b >>> 24]! ^
+      t7[c & 0xff]! ^
+      t6[(c >>> 8) & 0xff]! ^
+      t5[(c >>> 16) & 0xff]! ^
+      t4[c >>> 24]! ^
+      t3[d & 0xff]! ^
+      t2[(d >>> 8) & 0xff]! ^
+      t1[(d >>> 16) & 0xff]! ^
+      t0[d >>> 24]!;
+  }
+  return crc;
+}
+
+// One small run over every path before the first real one: an engine that optimises the
+// functions mid-way through a large first file then has feedback for all of it (the byte
+// tail, a prior value, a result above 2^31) and does not fall back to the interpreter.
+{
+  const sample = new Uint8Array(101);
+  for (let i = 0; i < sample.length; i++) sample[i] = i * 37;
+  crc32(sample, 1, sample.length, crc32(sample, 0, 1));
+  crc32(sample, 3, 90, 0xffffffff);
 }
 
 /** How a box checks frames; Node hands in its native zlib one for speed. */

@@ -2,7 +2,15 @@ import type { Box, BoxKey, BoxOpenEvents, BoxOpener, StoreValue } from '../box';
 import { cloneStoreValue, compareBoxKeys } from '../box';
 import { debugPrint } from '../../utils/logger';
 import { crc32, type Checksum } from './crc32';
-import { BoxWriteError, FrameDecodeError, FrameWriter, decodeFrameValue, scanFrame, type ScannedFrame } from './codec';
+import {
+  BoxWriteError,
+  FrameDecodeError,
+  FrameWriter,
+  decodeFrameValue,
+  maxFrameHeaderBytes,
+  readFrameKey,
+  type ScannedFrame,
+} from './codec';
 import { BoxFileNames, type BoxFile, type BoxFiles, type BoxLock } from './files';
 
 export interface FileBoxOptions {
@@ -15,6 +23,8 @@ export interface FileBoxOptions {
   readonly clock?: () => Date;
   /** Called once when another holder has the box and the open waits for it. */
   readonly onLockWait?: () => void;
+  /** How much of the data file opening reads at a time (tests make it small). */
+  readonly readChunkBytes?: number;
 }
 
 /** What opening found: for the developer tool and for tests. */
@@ -134,13 +144,13 @@ export class FileBox implements Box {
       }
       file = await files.open(dataName);
       const size = await file.size();
-      const bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
-      if (bytes.length !== size) throw new Error('the data file could not be read whole');
-      const parsed = parseFrames(bytes, checksum);
+      const parsed = await parseFile(file, size, checksum, options.readChunkBytes ?? scanChunk);
 
       let recovery: OpenReport['recovery'] = null;
       if (parsed.cutAt < size) {
-        const savedAs = await saveAside(files, box, bytes.subarray(parsed.cutAt), options.clock ?? (() => new Date()));
+        const tail = await file.read(parsed.cutAt, size - parsed.cutAt);
+        if (tail.length !== size - parsed.cutAt) throw new Error('the data file could not be read whole');
+        const savedAs = await saveAside(files, box, tail, options.clock ?? (() => new Date()));
         debugPrint('Recovering corrupted box.');
         await file.truncate(parsed.cutAt);
         await file.flush();
@@ -428,23 +438,108 @@ interface Parsed {
   readonly cutAt: number;
 }
 
+/** Bytes of the data file read per step at opening; two buffers of this size take turns. */
+const scanChunk = 8 * 1024 * 1024;
+/** Room before each chunk for the start of a frame that the chunk before cut off. */
+const carryRoom = (maxFrameHeaderBytes + 3) & ~3;
+/** Live frames closer than this are read back in one piece. */
+const liveReadGap = 64 * 1024;
+
 /**
- * Finds the good frames. A frame is bad when it is partial, fails its checksum or has a
- * key that cannot be read; parsing stops there. Values are decoded only for the frames
- * that stay live; one that cannot be decoded is a bad frame too, so the cut moves to it
- * and the keys are worked out again from the frames before it.
+ * Finds the good frames: checks every frame's checksum while the file streams through
+ * two reused buffers (the next chunk is read while this one is checked), and keeps only
+ * where each frame lies. A frame is bad when it is partial, fails its checksum or has a
+ * key that cannot be read; scanning stops there.
  */
-function parseFrames(bytes: Uint8Array, checksum: Checksum): Parsed {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+async function scanFile(
+  file: BoxFile,
+  size: number,
+  checksum: Checksum,
+  chunkBytes: number,
+): Promise<{ frames: ScannedFrame[]; end: number }> {
   const frames: ScannedFrame[] = [];
+  if (size === 0) return { frames, end: 0 };
+  const chunk = Math.min(Math.max(1, chunkBytes), size);
+  let readAt = 0;
+  /** Reads the next chunk behind `carryRoom` bytes of `buffer`; null at the end of the file. */
+  const readNext = (buffer: Uint8Array | null): Promise<Uint8Array> | null => {
+    if (readAt >= size) return null;
+    const at = readAt;
+    const length = Math.min(chunk, size - at);
+    readAt += length;
+    const into = buffer ?? new Uint8Array(carryRoom + chunk);
+    return file.read(at, length, into.subarray(carryRoom, carryRoom + length)).then((got) => {
+      if (got.length !== length) throw new Error('the data file could not be read whole');
+      if (got.byteOffset >= carryRoom && got.buffer.byteLength >= got.byteOffset + length) {
+        return new Uint8Array(got.buffer, got.byteOffset - carryRoom, carryRoom + length);
+      }
+      // A file that read into memory of its own: copy behind the room, as it was asked to.
+      const placed = new Uint8Array(carryRoom + length);
+      placed.set(got, carryRoom);
+      return placed;
+    });
+  };
+
+  let win = await readNext(null)!;
+  let next = readNext(null);
+  let view = new DataView(win.buffer, win.byteOffset, win.byteLength);
+  /** File offset of `win[0]`; the window holds file bytes from `lo` up to `hi`. */
+  let base = -carryRoom;
+  let hi = win.length + base;
+
+  /** Moves on to the next chunk, carrying the bytes from `from` up to `hi` in front of it. */
+  const advance = async (from: number): Promise<void> => {
+    const fresh = await next!;
+    const carried = hi - from;
+    fresh.set(win.subarray(from - base, hi - base), carryRoom - carried);
+    next = readNext(win);
+    win = fresh;
+    view = new DataView(win.buffer, win.byteOffset, win.byteLength);
+    base = hi - carryRoom;
+    hi = base + win.length;
+  };
+
   let p = 0;
-  while (p < bytes.length) {
-    const frame = scanFrame(bytes, view, p, bytes.length, checksum);
-    if (!frame) break;
-    frames.push(frame);
-    p += frame.length;
+  while (p < size) {
+    if (hi - p < Math.min(carryRoom, size - p)) {
+      await advance(p);
+      continue;
+    }
+    const left = size - p;
+    if (left < 4) break;
+    const length = view.getUint32(p - base, true);
+    if (length < 8 || length > left) break;
+    const end = p + length;
+    const crcAt = end - 4;
+    const keyed = readFrameKey(win, view, p - base, crcAt - base);
+    if (!keyed) break;
+    const valueStart = keyed.valueStart < 0 ? -1 : keyed.valueStart + base;
+    let crc = 0;
+    let stored = 0;
+    let at = p;
+    for (;;) {
+      const upto = Math.min(hi, end);
+      if (at < crcAt) crc = checksum(win, at - base, Math.min(upto, crcAt) - base, crc);
+      for (let q = Math.max(at, crcAt); q < upto; q++) stored |= win[q - base]! << (8 * (q - crcAt));
+      at = upto;
+      if (at === end) break;
+      await advance(at);
+    }
+    if (stored >>> 0 !== crc) break;
+    frames.push({ offset: p, length, key: keyed.key, valueStart });
+    p = end;
   }
-  const scanEnd = p;
+  return { frames, end: p };
+}
+
+/**
+ * Reads back and decodes the frames that stay live; the rest are never decoded. Each is
+ * checked again as read, so every value comes from bytes whose checksum was seen to hold.
+ * One that cannot be decoded is a bad frame too: the cut moves to it and the keys are
+ * worked out again from the frames before it.
+ */
+async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkBytes: number): Promise<Parsed> {
+  const { frames, end: scanEnd } = await scanFile(file, size, checksum, chunkBytes);
   let good = frames.length;
   const decoded = new Map<number, StoreValue>();
   for (;;) {
@@ -454,15 +549,39 @@ function parseFrames(bytes: Uint8Array, checksum: Checksum): Parsed {
       if (frame.valueStart < 0) last.delete(frame.key);
       else last.set(frame.key, i);
     }
+    const wanted = [...last.values()].filter((i) => !decoded.has(i)).sort((a, b) => a - b);
     let firstBad = good;
-    for (const i of last.values()) {
-      if (decoded.has(i)) continue;
-      try {
-        decoded.set(i, decodeFrameValue(bytes, view, frames[i]!));
-      } catch (error) {
-        if (!(error instanceof FrameDecodeError)) throw error;
-        firstBad = Math.min(firstBad, i);
+    for (let from = 0; from < wanted.length; ) {
+      // Frames close together come back in one read.
+      let to = from + 1;
+      const start = frames[wanted[from]!]!.offset;
+      let stop = start + frames[wanted[from]!]!.length;
+      while (to < wanted.length && frames[wanted[to]!]!.offset - stop <= liveReadGap) {
+        const frame = frames[wanted[to]!]!;
+        stop = frame.offset + frame.length;
+        to++;
       }
+      const bytes = await file.read(start, stop - start);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (let k = from; k < to; k++) {
+        const i = wanted[k]!;
+        const frame = frames[i]!;
+        const at = frame.offset - start;
+        const crcAt = at + frame.length - 4;
+        const intact =
+          bytes.length >= crcAt + 4 &&
+          view.getUint32(at, true) === frame.length &&
+          view.getUint32(crcAt, true) === checksum(bytes, at, crcAt);
+        try {
+          if (!intact) throw new FrameDecodeError('a frame that changed since it was checked');
+          const local = { ...frame, offset: at, valueStart: frame.valueStart - start };
+          decoded.set(i, decodeFrameValue(bytes, view, local));
+        } catch (error) {
+          if (!(error instanceof FrameDecodeError)) throw error;
+          firstBad = Math.min(firstBad, i);
+        }
+      }
+      from = to;
     }
     if (firstBad === good) {
       const live = new Map<BoxKey, Committed>();

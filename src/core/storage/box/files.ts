@@ -6,8 +6,13 @@
 export interface BoxFile {
   /** The file's length in bytes. */
   size(): Promise<number>;
-  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
-  read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `offset`; fewer at the end of the file. With `into` (at
+   * least `length` bytes) the bytes may land in its memory, and the caller gives it up:
+   * a worker may take its buffer and hand it back, so only the returned array is used
+   * afterwards. Reusing buffers spares a fresh allocation (and its page faults) per read.
+   */
+  read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   /** Writes `data` at the end of the file in one piece. */
   append(data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;

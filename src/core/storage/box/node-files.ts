@@ -22,11 +22,15 @@ class NodeBoxFile implements BoxFile {
     return this.length;
   }
 
-  async read(offset: number, length: number): Promise<Uint8Array> {
+  async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const size = Math.max(0, Math.min(length, this.length - offset));
-    // Left unzeroed, since every byte is read over; a plain view, so `slice` still copies.
-    const raw = Buffer.allocUnsafeSlow(size);
-    const out = new Uint8Array(raw.buffer, raw.byteOffset, size);
+    let out: Uint8Array;
+    if (into && into.length >= size) out = into.subarray(0, size);
+    else {
+      // Left unzeroed, since every byte is read over; a plain view, so `slice` still copies.
+      const raw = Buffer.allocUnsafeSlow(size);
+      out = new Uint8Array(raw.buffer, raw.byteOffset, size);
+    }
     // A whole box file is read in a few pieces at once: the thread pool reads them side by side.
     const pieces = size >= 8 * 1024 * 1024 ? 4 : 1;
     const step = Math.ceil(size / pieces);
