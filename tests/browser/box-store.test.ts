@@ -92,4 +92,23 @@ describe('box files in the private file system', () => {
     expect(box.get('a')).toBe(1);
     await box.close();
   });
+
+  it.each([97, 4096])('reads the file back through the worker a piece at a time (%i-byte pieces), values intact', async (readChunkBytes) => {
+    const files = freshFiles();
+    const box = await FileBox.open('cache', { files });
+    const bytes = new Uint8Array(20_000).map((_, i) => (i * 31) % 256);
+    const records = Array.from({ length: 50 }, (_, i) => ({ id: i, subject_name: '高等数学', purity: 90 + (i % 10) }));
+    await box.put('bytes', bytes);
+    await box.put('focus_sessions', records);
+    await box.put('focus_sessions', records.slice(1));
+    await box.put('motivation', '稳住，今天也在进步');
+    await box.close();
+    const reopened = await FileBox.open('cache', { files, readChunkBytes });
+    expect(reopened.keys()).toEqual(['bytes', 'focus_sessions', 'motivation']);
+    expect(Array.from(reopened.get('bytes') as Uint8Array)).toEqual(Array.from(bytes));
+    expect(reopened.get('focus_sessions')).toEqual(records.slice(1));
+    expect(reopened.stale).toBe(1);
+    expect(reopened.openReport.recovery).toBeNull();
+    await reopened.close();
+  });
 });

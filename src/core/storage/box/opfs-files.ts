@@ -68,8 +68,10 @@ class OpfsBoxFile implements BoxFile {
     return this.length;
   }
 
-  read(offset: number, length: number): Promise<Uint8Array> {
-    return this.files.call<Uint8Array>({ op: 'read', handle: this.handle, offset, length });
+  read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    if (!into) return this.files.call<Uint8Array>({ op: 'read', handle: this.handle, offset, length });
+    // The buffer moves to the worker and back instead of the bytes being copied across.
+    return this.files.call<Uint8Array>({ op: 'read', handle: this.handle, offset, length, into }, [into.buffer]);
   }
 
   async append(data: Uint8Array): Promise<void> {

@@ -3,7 +3,8 @@ export type OpfsRequest =
   | { op: 'home' }
   | { op: 'exists'; name: string }
   | { op: 'open'; name: string; truncate: boolean }
-  | { op: 'read'; handle: number; offset: number; length: number }
+  /** With `into`, its buffer travels to the worker, is read into and comes back with the answer. */
+  | { op: 'read'; handle: number; offset: number; length: number; into?: Uint8Array }
   | { op: 'write'; handle: number; offset: number; data: Uint8Array }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }

@@ -119,14 +119,16 @@ async function run(homePath: string, request: OpfsRequest): Promise<{ result: un
     case 'read': {
       const h = handle(request.handle);
       const size = Math.max(0, Math.min(request.length, h.getSize() - request.offset));
-      const out = new Uint8Array(size);
+      const into = request.into && request.into.length >= size ? request.into : null;
+      const out = into ? into.subarray(0, size) : new Uint8Array(size);
       let done = 0;
       while (done < size) {
         const n = h.read(out.subarray(done), { at: request.offset + done });
         if (n <= 0) break;
         done += n;
       }
-      const bytes = done === size ? out : out.slice(0, done);
+      // The buffer goes back whole; the page keeps using the memory around the bytes.
+      const bytes = into || done === size ? out.subarray(0, done) : out.slice(0, done);
       return { result: bytes, transfer: [bytes.buffer] };
     }
     case 'write':
