@@ -111,4 +111,33 @@ describe('box files in the private file system', () => {
     expect(reopened.openReport.recovery).toBeNull();
     await reopened.close();
   });
+
+  it('compacts frames larger than a copy block byte for byte, in file order', async () => {
+    const files = freshFiles();
+    const box = await FileBox.open('cache', { files });
+    const big = new Uint8Array(150_001).map((_, i) => (i * 7) % 256);
+    await box.put('small', 1);
+    await box.put('big', big);
+    for (let n = 0; n < 5; n++) await box.put('small', n + 2);
+    await box.put('tail', '稳住');
+    const before = await fileBytes(files.home, 'cache.box');
+    await box.compact();
+    await box.close();
+    const after = await fileBytes(files.home, 'cache.box');
+    const frames: Uint8Array[] = [];
+    const view = new DataView(before.buffer, before.byteOffset, before.byteLength);
+    for (let at = 0; at < before.length; at += frames[frames.length - 1]!.length) {
+      frames.push(before.subarray(at, at + view.getUint32(at, true)));
+    }
+    // small 1, big, small 2..6, tail: the live frames are big, the last small and the tail.
+    expect(frames.length).toBe(8);
+    const expected = [...frames[1]!, ...frames[6]!, ...frames[7]!];
+    expect(after.length).toBe(expected.length);
+    expect(after.every((b, i) => b === expected[i])).toBe(true);
+    const reopened = await FileBox.open('cache', { files });
+    expect(reopened.get('small')).toBe(6);
+    expect(Array.from(reopened.get('big') as Uint8Array).every((b, i) => b === big[i])).toBe(true);
+    expect(reopened.stale).toBe(0);
+    await reopened.close();
+  });
 });

@@ -355,39 +355,17 @@ export class FileBox implements Box {
     copied.sort((a, b) => a.offset - b.offset);
 
     const newOffsets: number[] = [];
+    let next = 0;
+    for (const frame of copied) {
+      newOffsets.push(next);
+      next += frame.length;
+    }
     let target: BoxFile | null = null;
     try {
       target = await this.files.open(compactionName, { truncate: true });
-      let window: Uint8Array = new Uint8Array(0);
-      let windowStart = 0;
-      const out = new Uint8Array(compactionBlock * 2);
-      let outLength = 0;
-      let written = 0;
-      for (const frame of copied) {
-        newOffsets.push(written + outLength);
-        let at = frame.offset;
-        const end = frame.offset + frame.length;
-        while (at < end) {
-          if (at < windowStart || at >= windowStart + window.length) {
-            window = await source.read(at, compactionBlock);
-            windowStart = at;
-            if (window.length === 0) throw new Error('the data file ends before a frame does');
-          }
-          const take = Math.min(end - at, windowStart + window.length - at, out.length - outLength);
-          out.set(window.subarray(at - windowStart, at - windowStart + take), outLength);
-          outLength += take;
-          at += take;
-          if (outLength >= compactionBlock) {
-            await target.append(out.subarray(0, outLength));
-            written += outLength;
-            outLength = 0;
-          }
-        }
-      }
-      if (outLength > 0) {
-        await target.append(out.subarray(0, outLength));
-        written += outLength;
-      }
+      // A file system that moves the bytes itself saves a trip through the page per block.
+      const done = source.copyRangesTo ? await source.copyRangesTo(target, copied) : false;
+      if (!done) await copyRanges(source, target, copied);
       await target.flush();
       await target.close();
       target = null;
@@ -429,6 +407,37 @@ export class FileBox implements Box {
       debugPrint(`box ${this.name}: data file not reopened (${errorKind(error)})`);
     }
   }
+}
+
+/**
+ * Copies the byte ranges of `source`, verbatim and in order, to the end of `target`,
+ * reading through one block-sized buffer and writing whenever a block's worth is held.
+ */
+async function copyRanges(source: BoxFile, target: BoxFile, ranges: ReadonlyArray<{ offset: number; length: number }>): Promise<void> {
+  let window: Uint8Array = new Uint8Array(0);
+  let windowStart = 0;
+  const out = new Uint8Array(compactionBlock * 2);
+  let outLength = 0;
+  for (const range of ranges) {
+    let at = range.offset;
+    const end = range.offset + range.length;
+    while (at < end) {
+      if (at < windowStart || at >= windowStart + window.length) {
+        window = await source.read(at, compactionBlock);
+        windowStart = at;
+        if (window.length === 0) throw new Error('the data file ends before a frame does');
+      }
+      const take = Math.min(end - at, windowStart + window.length - at, out.length - outLength);
+      out.set(window.subarray(at - windowStart, at - windowStart + take), outLength);
+      outLength += take;
+      at += take;
+      if (outLength >= compactionBlock) {
+        await target.append(out.subarray(0, outLength));
+        outLength = 0;
+      }
+    }
+  }
+  if (outLength > 0) await target.append(out.subarray(0, outLength));
 }
 
 interface Parsed {

@@ -16,6 +16,13 @@ export interface BoxFile {
   /** Writes `data` at the end of the file in one piece. */
   append(data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;
+  /**
+   * Where the file system can move bytes between its own files without the caller
+   * (a worker holding both), copies the byte ranges of this file verbatim, in order,
+   * to the end of `target`, failing when this file ends before a range does. Resolves
+   * false, having done nothing, when `target` is not a file it can reach that way.
+   */
+  copyRangesTo?(target: BoxFile, ranges: ReadonlyArray<{ readonly offset: number; readonly length: number }>): Promise<boolean>;
   /** Makes what was written durable. */
   flush(): Promise<void>;
   close(): Promise<void>;

@@ -81,6 +81,21 @@ class OpfsBoxFile implements BoxFile {
     this.length += data.length;
   }
 
+  async copyRangesTo(target: BoxFile, ranges: ReadonlyArray<{ readonly offset: number; readonly length: number }>): Promise<boolean> {
+    if (!(target instanceof OpfsBoxFile) || target.files.client !== this.files.client) return false;
+    const pairs = new Float64Array(ranges.length * 2);
+    ranges.forEach((range, i) => {
+      pairs[2 * i] = range.offset;
+      pairs[2 * i + 1] = range.length;
+    });
+    const written = await this.files.call<number>(
+      { op: 'copy', from: this.handle, to: target.handle, at: target.length, ranges: pairs },
+      [pairs.buffer],
+    );
+    target.length += written;
+    return true;
+  }
+
   async truncate(size: number): Promise<void> {
     await this.files.call({ op: 'truncate', handle: this.handle, size });
     this.length = size;
@@ -97,7 +112,7 @@ class OpfsBoxFile implements BoxFile {
 
 /** Box files in a folder of the Origin Private File System; locks are Web Locks. */
 export class OpfsBoxFiles implements BoxFiles {
-  private readonly client: OpfsWorkerClient;
+  readonly client: OpfsWorkerClient;
 
   constructor(readonly home = 'store') {
     this.client = sharedClient ??= new OpfsWorkerClient();

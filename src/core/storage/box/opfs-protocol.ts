@@ -6,6 +6,8 @@ export type OpfsRequest =
   /** With `into`, its buffer travels to the worker, is read into and comes back with the answer. */
   | { op: 'read'; handle: number; offset: number; length: number; into?: Uint8Array }
   | { op: 'write'; handle: number; offset: number; data: Uint8Array }
+  /** Copies ranges of `from` (offset, length pairs) to `to` at `at`; answers the bytes written. */
+  | { op: 'copy'; from: number; to: number; at: number; ranges: Float64Array }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }

@@ -102,6 +102,48 @@ function writeAll(h: SyncAccessHandle, data: Uint8Array, at: number): void {
   }
 }
 
+/** The block compaction reads and writes through. */
+const copyBlock = 64_000;
+
+/**
+ * Copies ranges of one file to the end of another here, next to both handles: the same
+ * blocks as a copy from the page, without a message and a transfer per block.
+ */
+function copyRanges(from: SyncAccessHandle, to: SyncAccessHandle, at: number, ranges: Float64Array): number {
+  const size = from.getSize();
+  const window = new Uint8Array(copyBlock);
+  let windowStart = 0;
+  let windowLength = 0;
+  const out = new Uint8Array(copyBlock * 2);
+  let outLength = 0;
+  let written = 0;
+  for (let r = 0; r < ranges.length; r += 2) {
+    let p = ranges[r]!;
+    const end = p + ranges[r + 1]!;
+    while (p < end) {
+      if (p < windowStart || p >= windowStart + windowLength) {
+        windowStart = p;
+        windowLength = p < size ? from.read(window.subarray(0, Math.min(copyBlock, size - p)), { at: p }) : 0;
+        if (windowLength <= 0) throw new Error('the data file ends before a frame does');
+      }
+      const take = Math.min(end - p, windowStart + windowLength - p, out.length - outLength);
+      out.set(window.subarray(p - windowStart, p - windowStart + take), outLength);
+      outLength += take;
+      p += take;
+      if (outLength >= copyBlock) {
+        writeAll(to, out.subarray(0, outLength), at + written);
+        written += outLength;
+        outLength = 0;
+      }
+    }
+  }
+  if (outLength > 0) {
+    writeAll(to, out.subarray(0, outLength), at + written);
+    written += outLength;
+  }
+  return written;
+}
+
 async function run(homePath: string, request: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
   const dir = await home(homePath);
   switch (request.op) {
@@ -134,6 +176,8 @@ async function run(homePath: string, request: OpfsRequest): Promise<{ result: un
     case 'write':
       writeAll(handle(request.handle), request.data, request.offset);
       return { result: null };
+    case 'copy':
+      return { result: copyRanges(handle(request.from), handle(request.to), request.at, request.ranges) };
     case 'truncate':
       handle(request.handle).truncate(request.size);
       return { result: null };
