@@ -87,6 +87,41 @@ function setOwn(target: StoreMap, key: string, value: StoreValue): void {
   else target[key] = value;
 }
 
+/**
+ * Texts up to this long are encoded here: a call into the platform's encoder costs more
+ * than a short name takes by hand (thousands of them in a list of records).
+ */
+const shortTextChars = 64;
+
+/**
+ * Writes `s` from index `i` as UTF-8 at `p` (room for 3 bytes a character is there) and
+ * returns the end, or -1 at a lone surrogate, which the platform's encoder replaces.
+ */
+function encodeShort(s: string, i: number, buf: Uint8Array, p: number): number {
+  for (; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) buf[p++] = c;
+    else if (c < 0x800) {
+      buf[p++] = 0xc0 | (c >> 6);
+      buf[p++] = 0x80 | (c & 0x3f);
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      const low = c <= 0xdbff && i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+      if (low < 0xdc00 || low > 0xdfff) return -1;
+      const point = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+      buf[p++] = 0xf0 | (point >> 18);
+      buf[p++] = 0x80 | ((point >> 12) & 0x3f);
+      buf[p++] = 0x80 | ((point >> 6) & 0x3f);
+      buf[p++] = 0x80 | (point & 0x3f);
+      i++;
+    } else {
+      buf[p++] = 0xe0 | (c >> 12);
+      buf[p++] = 0x80 | ((c >> 6) & 0x3f);
+      buf[p++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return p;
+}
+
 /** Appends frames to one growing buffer: all frames of one write call become one append. */
 export class FrameWriter {
   private buf: Uint8Array;
@@ -152,8 +187,12 @@ export class FrameWriter {
     }
     let stored = s;
     if (i < s.length) {
-      stored = wellFormed(s);
-      p += encoder.encodeInto(stored.slice(i), buf.subarray(p)).written;
+      const end = s.length - i <= shortTextChars ? encodeShort(s, i, buf, p) : -1;
+      if (end >= 0) p = end;
+      else {
+        stored = wellFormed(s);
+        p += encoder.encodeInto(stored.slice(i), buf.subarray(p)).written;
+      }
     }
     const n = p - at - lengthBytes;
     if (lengthBytes === 1) buf[at] = n;

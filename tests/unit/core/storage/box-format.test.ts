@@ -156,6 +156,31 @@ describe('values round-trip over reopening', () => {
   });
 });
 
+describe('texts are written as standard UTF-8', () => {
+  const long = (unit: string) => unit.repeat(70);
+  it.each<[string, string, string]>([
+    ['two-byte letters', 'é ß ø', 'é ß ø'],
+    ['Chinese after an ASCII start', 'plan 高等数学', 'plan 高等数学'],
+    ['an emoji pair at the end', '专注🎯', '专注🎯'],
+    ['the last character below the pairs and the first above them', '\uD7FF\uE000\uFFFF', '\uD7FF\uE000\uFFFF'],
+    ['a lone high surrogate in a short text', '研\uD800x', '研\uFFFDx'],
+    ['a lone low surrogate in a short text', '研\uDC00', '研\uFFFD'],
+    ['a high surrogate as the last character', '研\uDBFF', '研\uFFFD'],
+    ['a long Chinese text', long('研'), long('研')],
+    ['a long text with a lone surrogate', long('研') + '\uD800', long('研') + '\uFFFD'],
+  ])('%s: the bytes are those of a standard encoder and read back the same', async (_name, text, readBack) => {
+    const home = tempHome();
+    const box = await openBox(home);
+    await box.put('k', text);
+    expect(box.get('k')).toBe(readBack);
+    const utf8 = new TextEncoder().encode(text);
+    const frame = readData(home);
+    expect(hex(frame.subarray(4 + 3 + 5, frame.length - 4))).toBe(hex(utf8));
+    await box.close();
+    expect((await openBox(home)).get('k')).toBe(readBack);
+  });
+});
+
 describe('reading kinds this system does not write', () => {
   const f64 = (n: number) => {
     const out = new Uint8Array(8);
