@@ -241,7 +241,10 @@ export class FileBox implements Box {
 
   private write(ops: ReadonlyArray<{ key: BoxKey; value: StoreValue; deleted: boolean }>): Promise<void> {
     if (this.closing) return Promise.reject(new Error(`box "${this.name}" is closed`));
-    const writer = new FrameWriter();
+    // Sized for the frames these keys had last time, so a large list is not regrown step by step.
+    let expected = 0;
+    for (const op of ops) expected += this.entries.get(op.key)?.committed?.length ?? 0;
+    const writer = new FrameWriter(Math.max(4096, expected + (expected >> 4)));
     const jobs: FrameJob[] = [];
     const stored: StoreValue[] = [];
     const liveInCall = new Map<BoxKey, boolean>();
@@ -282,13 +285,15 @@ export class FileBox implements Box {
 
   private async appendFrames(bytes: Uint8Array, jobs: readonly FrameJob[]): Promise<void> {
     const base = this.writeOffset;
+    const size = bytes.length;
     try {
       if (!this.file) throw new Error(`the file of box "${this.name}" is not open`);
       if (this.dirtyTail) {
         await this.file.truncate(base);
         this.dirtyTail = false;
       }
-      await this.file.append(bytes);
+      // The buffer is this call's own: it may move to a worker instead of being copied.
+      await this.file.append(bytes, { transfer: true });
     } catch (error) {
       if (this.file && !this.dirtyTail) {
         // A partial append would otherwise sit between this frame's place and the next one.
@@ -301,7 +306,7 @@ export class FileBox implements Box {
       debugPrint(`box ${this.name}: append failed (${errorKind(error)}); the write is undone`);
       throw error;
     }
-    this.writeOffset = base + bytes.length;
+    this.writeOffset = base + size;
     for (const job of jobs) {
       const entry = this.entries.get(job.key)!;
       const pending = entry.pending.shift()!;

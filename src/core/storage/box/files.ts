@@ -13,8 +13,11 @@ export interface BoxFile {
    * afterwards. Reusing buffers spares a fresh allocation (and its page faults) per read.
    */
   read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
-  /** Writes `data` at the end of the file in one piece. */
-  append(data: Uint8Array): Promise<void>;
+  /**
+   * Writes `data` at the end of the file in one piece. With `transfer` the caller gives
+   * up `data`'s whole buffer, which may then move to a worker instead of being copied.
+   */
+  append(data: Uint8Array, options?: { transfer?: boolean }): Promise<void>;
   truncate(size: number): Promise<void>;
   /**
    * Where the file system can move bytes between its own files without the caller

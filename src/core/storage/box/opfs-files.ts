@@ -74,11 +74,12 @@ class OpfsBoxFile implements BoxFile {
     return this.files.call<Uint8Array>({ op: 'read', handle: this.handle, offset, length, into }, [into.buffer]);
   }
 
-  async append(data: Uint8Array): Promise<void> {
-    // A copy of exactly these bytes is handed over; the caller may reuse its buffer.
-    const copy = data.slice();
-    await this.files.call({ op: 'write', handle: this.handle, offset: this.length, data: copy }, [copy.buffer]);
-    this.length += data.length;
+  async append(data: Uint8Array, options: { transfer?: boolean } = {}): Promise<void> {
+    const size = data.length;
+    // Without `transfer` the caller may reuse its buffer, so a copy of these bytes moves instead.
+    const sent = options.transfer && data.buffer instanceof ArrayBuffer ? data : data.slice();
+    await this.files.call({ op: 'write', handle: this.handle, offset: this.length, data: sent }, [sent.buffer]);
+    this.length += size;
   }
 
   async copyRangesTo(target: BoxFile, ranges: ReadonlyArray<{ readonly offset: number; readonly length: number }>): Promise<boolean> {
