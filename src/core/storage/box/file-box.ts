@@ -481,12 +481,18 @@ async function scanFile(
     const at = readAt;
     const length = Math.min(chunk, size - at);
     readAt += length;
-    const into = buffer ?? new Uint8Array(carryRoom + chunk);
-    return file.read(at, length, into.subarray(carryRoom, carryRoom + length)).then((got) => {
+    const target = buffer ?? new Uint8Array(carryRoom + chunk);
+    const memory = target.buffer;
+    const memoryLength = memory.byteLength;
+    const start = target.byteOffset + carryRoom;
+    return file.read(at, length, target.subarray(carryRoom, carryRoom + length)).then((got) => {
       if (got.length !== length) throw new Error('the data file could not be read whole');
-      if (got.byteOffset >= carryRoom && got.buffer.byteLength >= got.byteOffset + length) {
-        return new Uint8Array(got.buffer, got.byteOffset - carryRoom, carryRoom + length);
-      }
+      // In place: the same memory, or the same memory back from a worker (ours then reads as detached).
+      const inPlace =
+        got.byteOffset === start &&
+        got.buffer.byteLength === memoryLength &&
+        (got.buffer === memory || memory.byteLength === 0);
+      if (inPlace) return new Uint8Array(got.buffer, start - carryRoom, carryRoom + length);
       // A file that read into memory of its own: copy behind the room, as it was asked to.
       const placed = new Uint8Array(carryRoom + length);
       placed.set(got, carryRoom);

@@ -96,6 +96,34 @@ describe('opening reads the file a piece at a time', () => {
   });
 });
 
+/** Reads into a shared pool of its own at an offset, ignoring the buffer it is offered. */
+class PooledFiles extends NodeBoxFiles {
+  readonly pool = new Uint8Array(64 * 1024).fill(0xee);
+
+  override async open(name: string, options?: { truncate?: boolean }): Promise<BoxFile> {
+    const file = await super.open(name, options);
+    const read = file.read.bind(file);
+    file.read = async (offset, length) => {
+      const bytes = await read(offset, length);
+      this.pool.set(bytes, 1024);
+      return this.pool.subarray(1024, 1024 + bytes.length);
+    };
+    return file;
+  }
+}
+
+describe('a file that reads into memory of its own', () => {
+  it.each([5, 300])('is copied from, never written around (%i-byte pieces)', async (readChunkBytes) => {
+    const home = tempHome();
+    await mixedFile(home);
+    const whole = await contents(home);
+    const files = new PooledFiles(home, { pid: deadPid });
+    const box = await openOn(files, 'test', { readChunkBytes });
+    expect(box.keys().map((key) => box.get(key))).toEqual(whole.values);
+    expect(files.pool.subarray(0, 1024).every((b) => b === 0xee)).toBe(true);
+  });
+});
+
 /** Changes one byte of the data file on disk right after the scan has read its last byte. */
 class ChangingFiles extends NodeBoxFiles {
   constructor(
