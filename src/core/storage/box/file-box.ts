@@ -503,7 +503,7 @@ async function scanFile(
   let win = await readNext(null)!;
   let next = readNext(null);
   let view = new DataView(win.buffer, win.byteOffset, win.byteLength);
-  /** File offset of `win[0]`; the window holds file bytes from `lo` up to `hi`. */
+  /** File offset of `win[0]`; the file bytes in the window end at `hi`. */
   let base = -carryRoom;
   let hi = win.length + base;
 
