@@ -45,13 +45,14 @@ class CapacitorBoxFile implements BoxFile {
     return this.length;
   }
 
-  async read(offset: number, length: number): Promise<Uint8Array> {
+  async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const size = Math.max(0, Math.min(length, this.length - offset));
     if (size === 0) return new Uint8Array(0);
     // Large reads go in pieces so no single bridge message holds the whole file.
     const piece = 4 * 1024 * 1024;
-    if (size <= piece) return readBase64(this.path, offset, size);
-    const out = new Uint8Array(size);
+    const reuse = into !== undefined && into.length >= size;
+    if (size <= piece && !reuse) return readBase64(this.path, offset, size);
+    const out = reuse ? into.subarray(0, size) : new Uint8Array(size);
     for (let done = 0; done < size; ) {
       const part = await readBase64(this.path, offset + done, Math.min(piece, size - done));
       if (part.length === 0) return out.subarray(0, done);

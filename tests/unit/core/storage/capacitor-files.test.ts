@@ -116,4 +116,16 @@ describe('box files on the device', () => {
     expect(Buffer.compare(reopened.get('bytes') as Uint8Array, big)).toBe(0);
     await reopened.close();
   });
+
+  it.each([100, 5 * 1024 * 1024])('read %i bytes into an offered buffer, in place', async (size) => {
+    const files = new CapacitorBoxFiles();
+    const written = new Uint8Array(size).map((_, i) => (i * 13) % 256);
+    await files.writeFile('raw.bin', written);
+    const file = await files.open('raw.bin');
+    const into = new Uint8Array(size + 10);
+    const got = await file.read(0, size, into.subarray(5));
+    expect(got.buffer).toBe(into.buffer);
+    expect(got.byteOffset).toBe(5);
+    expect(Buffer.compare(got, written)).toBe(0);
+  });
 });
