@@ -421,6 +421,8 @@ export class FileBox implements Box {
 async function copyRanges(source: BoxFile, target: BoxFile, ranges: ReadonlyArray<{ offset: number; length: number }>): Promise<void> {
   let window: Uint8Array = new Uint8Array(0);
   let windowStart = 0;
+  // Each block is read into the memory of the one before: no fresh buffer per block.
+  let spare: Uint8Array | undefined;
   const out = new Uint8Array(compactionBlock * 2);
   let outLength = 0;
   for (const range of ranges) {
@@ -428,7 +430,8 @@ async function copyRanges(source: BoxFile, target: BoxFile, ranges: ReadonlyArra
     const end = range.offset + range.length;
     while (at < end) {
       if (at < windowStart || at >= windowStart + window.length) {
-        window = await source.read(at, compactionBlock);
+        window = await source.read(at, compactionBlock, spare);
+        spare = window.length === compactionBlock ? window : undefined;
         windowStart = at;
         if (window.length === 0) throw new Error('the data file ends before a frame does');
       }
@@ -459,6 +462,15 @@ const carryRoom = (maxFrameHeaderBytes + 3) & ~3;
 /** Live frames closer than this are read back in one piece. */
 const liveReadGap = 64 * 1024;
 
+interface Scanned {
+  readonly frames: ScannedFrame[];
+  /** Where the good frames end. */
+  readonly end: number;
+  /** The last chunk read, from file offset `lastAt`: live frames inside it need no second read. */
+  readonly lastChunk: Uint8Array;
+  readonly lastAt: number;
+}
+
 /**
  * Finds the good frames: checks every frame's checksum while the file streams through
  * two reused buffers (the next chunk is read while this one is checked), and keeps only
@@ -470,9 +482,9 @@ async function scanFile(
   size: number,
   checksum: Checksum,
   chunkBytes: number,
-): Promise<{ frames: ScannedFrame[]; end: number }> {
+): Promise<Scanned> {
   const frames: ScannedFrame[] = [];
-  if (size === 0) return { frames, end: 0 };
+  if (size === 0) return { frames, end: 0, lastChunk: new Uint8Array(0), lastAt: 0 };
   const chunk = Math.min(Math.max(1, chunkBytes), size);
   let readAt = 0;
   /** Reads the next chunk behind `carryRoom` bytes of `buffer`; null at the end of the file. */
@@ -549,7 +561,10 @@ async function scanFile(
     frames.push({ offset: p, length, key: keyed.key, valueStart });
     p = end;
   }
-  return { frames, end: p };
+  // A read still under way after a bad frame is not needed; its failure is no one's.
+  next?.catch(() => undefined);
+  const lastAt = Math.max(0, base + carryRoom);
+  return { frames, end: p, lastChunk: win.subarray(lastAt - base, hi - base), lastAt };
 }
 
 /**
@@ -559,7 +574,7 @@ async function scanFile(
  * worked out again from the frames before it.
  */
 async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkBytes: number): Promise<Parsed> {
-  const { frames, end: scanEnd } = await scanFile(file, size, checksum, chunkBytes);
+  const { frames, end: scanEnd, lastChunk, lastAt } = await scanFile(file, size, checksum, chunkBytes);
   let good = frames.length;
   const decoded = new Map<number, StoreValue>();
   for (;;) {
@@ -581,7 +596,8 @@ async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkB
         stop = frame.offset + frame.length;
         to++;
       }
-      const bytes = await file.read(start, stop - start);
+      const inLast = start >= lastAt && stop <= lastAt + lastChunk.length;
+      const bytes = inLast ? lastChunk.subarray(start - lastAt, stop - lastAt) : await file.read(start, stop - start);
       const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       for (let k = from; k < to; k++) {
         const i = wanted[k]!;

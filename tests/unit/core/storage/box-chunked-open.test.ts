@@ -160,7 +160,8 @@ describe('a live frame is checked again when its bytes are read back', () => {
     const starts = frameStarts(whole);
     // The long-key frame stays live; change a byte of its value.
     const files: BoxFiles = new ChangingFiles(home, starts[2]! - 6);
-    const box = await openOn(files);
+    // Small pieces, so that frame lies outside the last piece, which is kept rather than read again.
+    const box = await openOn(files, 'test', { readChunkBytes: 64 });
     expect(box.keys()).toEqual(['a']);
     expect(box.openReport.recovery?.cutAt).toBe(starts[1]);
     expect(lines).toContain('Recovering corrupted box.');
