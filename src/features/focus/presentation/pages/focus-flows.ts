@@ -22,10 +22,21 @@ import { BreakSuggestSheet } from '../widgets/break-suggest-sheet';
 import { readTodayPlan, refreshItems, reloadTodayTotals, showDeepFocusReward } from './focus-page-links';
 
 /** Today's whole minutes on a subject, from the device's records. */
-export function getTodaySubjectMinutes(container: Container, subjectId: number): number {
-  if (!LocalStorage.isOpen) return 0;
+/**
+ * Today's minutes per subject from the device's records. The records are read once:
+ * each read of the stored list is a full copy, so a page asking for every subject's
+ * minutes must not read it once per subject.
+ */
+export function todayMinutesReader(container: Container): (subjectId: number) => number {
+  if (!LocalStorage.isOpen) return () => 0;
   const today = dateKey(container.read(clockProvider)());
-  return todaySubjectMinutes(LocalStorage.focusSessions, today, LocalStorage.activeExamId, subjectId);
+  const records = LocalStorage.focusSessions;
+  const activeExamId = LocalStorage.activeExamId;
+  return (subjectId) => todaySubjectMinutes(records, today, activeExamId, subjectId);
+}
+
+export function getTodaySubjectMinutes(container: Container, subjectId: number): number {
+  return todayMinutesReader(container)(subjectId);
 }
 
 /** Works out the target, shows the tip first when there is an exam, then starts. */

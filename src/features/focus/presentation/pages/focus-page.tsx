@@ -26,7 +26,7 @@ import { AnimatedPressButton } from '../widgets/animated-press-button';
 import { CompletionStat, showAbandonDialog, showCompletionDialog, showExitDialog } from '../widgets/focus-dialogs';
 import { formatDuration, formatMinutes, purityColor, ringSubjectColor, subjectColor } from '../widgets/focus-formatters';
 import { TimerDisplay } from '../widgets/timer-display';
-import { endFocusFlow, getTodaySubjectMinutes, runStartFlow } from './focus-flows';
+import { endFocusFlow, runStartFlow, todayMinutesReader } from './focus-flows';
 import { readTodayPlan } from './focus-page-links';
 import { routerProvider } from '../../../../router/router-provider';
 import { useDailyPlan } from '../../../daily_plan/presentation/providers/daily-plan-provider';
@@ -184,9 +184,10 @@ function IdleView({
 
   const plan = readTodayPlan(container);
   const dailyGoal = exams.currentExam?.dailyGoalMinutes ?? defaultDailyGoalMinutes;
+  const todayMinutes = todayMinutesReader(container);
   const rows = subjects.map((subject, index) => {
     const planned = plannedMinutesFromPlan(plan, subject.id);
-    const today = getTodaySubjectMinutes(container, subject.id);
+    const today = todayMinutes(subject.id);
     return { subject, index, planned, today, done: isChipPlanDone(planned, today) };
   });
   const progress = dailyProgress(rows, dailyGoal);
