@@ -1,6 +1,6 @@
 import { localIsoString } from '../src/core/utils/date-utils';
 import { buildLocalReport } from '../src/features/report/data/report-builder';
-import { suggestDailyPlan } from '../src/features/daily_plan/data/plan-algorithms';
+import { suggestDailyPlan } from '../src/features/daily-plan/data/plan-algorithms';
 import { SubjectModel } from '../src/features/exam/data/subject-model';
 import { medianMs, printRow } from './util';
 

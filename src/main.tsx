@@ -6,7 +6,7 @@ import { defaultBoxOpener } from './core/storage/box-opener';
 import { ContainerContext } from './core/utils/use-provider';
 import { rootContainer } from './core/utils/provider';
 import { TarnholdApp } from './app';
-import { installTestHooks } from './core/init/test-hooks';
+import { installTestHooks } from './test-hooks';
 import { clearStartMessage, showStartMessage } from './core/init/start-screen';
 import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
 import './core/theme/theme.css';

@@ -10,7 +10,7 @@ import { setDebugSink } from '../../src/core/utils/logger';
 import { Container, overrideWith } from '../../src/core/utils/provider';
 import { ContainerContext } from '../../src/core/utils/use-provider';
 import { ExamNotifier, examProvider } from '../../src/features/exam/presentation/providers/exam-provider';
-import { useDailyPlan } from '../../src/features/daily_plan/presentation/providers/daily-plan-provider';
+import { useDailyPlan } from '../../src/features/daily-plan/presentation/providers/daily-plan-provider';
 
 const stored = (date: string, total: number): StoreValue => ({
   date,

@@ -4,7 +4,7 @@ import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { dioClientProvider } from '../../../src/core/network/dio-client';
 import { clockTimerProvider, FakeClockTimer } from '../../../src/core/services/clock-timer';
 import { BreakSuggestSheet, type BreakSuggestInputs } from '../../../src/features/focus/presentation/widgets/break-suggest-sheet';
-import { FocusTipSheet, fixedPreFocusTip } from '../../../src/features/ai_coach/presentation/widgets/focus-tip-sheet';
+import { FocusTipSheet, fixedPreFocusTip } from '../../../src/features/focus/presentation/widgets/focus-tip-sheet';
 import { renderOverlayHost, scriptedClient, type Answer } from '../support/overlay-harness';
 
 const inputs: BreakSuggestInputs = {

@@ -4,7 +4,7 @@ import { clockProvider } from '../../../../core/utils/clock';
 import type { Container } from '../../../../core/utils/provider';
 import { debugPrint } from '../../../../core/utils/logger';
 import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
-import { FocusTipSheet } from '../../../ai_coach/presentation/widgets/focus-tip-sheet';
+import { FocusTipSheet } from '../widgets/focus-tip-sheet';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
 import {
   breakSheetMinMinutes,

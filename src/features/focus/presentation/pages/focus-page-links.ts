@@ -4,7 +4,7 @@
 import { debugPrint } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
 import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
-import { dailyPlanProvider } from '../../../daily_plan/presentation/providers/daily-plan-provider';
+import { dailyPlanProvider } from '../../../daily-plan/presentation/providers/daily-plan-provider';
 import { homeProvider } from '../../../home/presentation/providers/home-provider';
 import { itemsProvider } from '../../../items/presentation/providers/items-provider';
 import { DeepFocusRewardDialog } from '../../../items/presentation/widgets/deep-focus-reward-dialog';

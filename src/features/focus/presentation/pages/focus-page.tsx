@@ -29,7 +29,7 @@ import { TimerDisplay } from '../widgets/timer-display';
 import { endFocusFlow, runStartFlow, todayMinutesReader } from './focus-flows';
 import { readTodayPlan } from './focus-page-links';
 import { routerProvider } from '../../../../router/router-provider';
-import { useDailyPlan } from '../../../daily_plan/presentation/providers/daily-plan-provider';
+import { useDailyPlan } from '../../../daily-plan/presentation/providers/daily-plan-provider';
 import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';

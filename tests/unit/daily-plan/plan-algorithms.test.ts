@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SubjectModel } from '../../../src/features/exam/data/subject-model';
-import { createDefaultPlan, suggestDailyPlan } from '../../../src/features/daily_plan/data/plan-algorithms';
+import { createDefaultPlan, suggestDailyPlan } from '../../../src/features/daily-plan/data/plan-algorithms';
 
 const now = new Date(2026, 2, 5, 10, 0, 0);
 const yesterday = '2026-03-04T';

@@ -1,15 +1,15 @@
-import type { StoreValue } from '../storage/box';
-import { LocalStorage } from '../storage/local-storage';
-import type { Container } from '../utils/provider';
-import { StateNotifier } from '../utils/notifier';
-import { bridgeCalls } from '../services/bridge-log';
-import { routerProvider } from '../../router/router-provider';
-import { focusGuardProvider, reportReloadProvider } from '../../router/shell-sources';
-import { focusProvider } from '../../features/focus/presentation/providers/focus-provider';
-import { SubjectModel } from '../../features/exam/data/subject-model';
-import { MemoryBox } from '../storage/memory-box';
-import { AnalyticsService } from '../services/analytics-service';
-import { authProvider } from '../../features/auth/presentation/providers/auth-provider';
+import type { StoreValue } from './core/storage/box';
+import { LocalStorage } from './core/storage/local-storage';
+import type { Container } from './core/utils/provider';
+import { StateNotifier } from './core/utils/notifier';
+import { bridgeCalls } from './core/services/bridge-log';
+import { routerProvider } from './router/router-provider';
+import { focusGuardProvider, reportReloadProvider } from './router/shell-sources';
+import { focusProvider } from './features/focus/presentation/providers/focus-provider';
+import { SubjectModel } from './features/exam/data/subject-model';
+import { MemoryBox } from './core/storage/memory-box';
+import { AnalyticsService } from './core/services/analytics-service';
+import { authProvider } from './features/auth/presentation/providers/auth-provider';
 
 /**
  * Hooks for browser tests, present only in development builds and in builds made with
