@@ -17,6 +17,8 @@ export interface LocalNotice {
  */
 export interface LocalNotifications {
   schedule(notice: LocalNotice): Promise<void>;
+  /** Drops the pending notice with this id, if any. */
+  cancel(id: number): Promise<void>;
 }
 
 type PermissionAnswer = 'granted' | 'denied' | 'prompt';
@@ -50,6 +52,10 @@ export class DeviceLocalNotifications implements LocalNotifications {
         },
       ],
     });
+  }
+  async cancel(id: number): Promise<void> {
+    const { LocalNotifications: plugin } = await import('@capacitor/local-notifications');
+    await plugin.cancel({ notifications: [{ id }] });
   }
 }
 
@@ -96,6 +102,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
     }, delay);
     this.pending.set(notice.id, timer);
   }
+
+  async cancel(id: number): Promise<void> {
+    const timer = this.pending.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.pending.delete(id);
+  }
 }
 
 /** For tests: records what was scheduled; the permission and a failure are settable. */
@@ -118,6 +130,14 @@ export class RecordingLocalNotifications implements LocalNotifications {
     if (index >= 0) this.scheduled.splice(index, 1);
     this.scheduled.push({ ...notice, at: new Date(notice.at.getTime()) });
   }
+
+  async cancel(id: number): Promise<void> {
+    const index = this.scheduled.findIndex((n) => n.id === id);
+    if (index >= 0) this.scheduled.splice(index, 1);
+    this.cancelled.push(id);
+  }
+
+  readonly cancelled: number[] = [];
 }
 
 let current: LocalNotifications | null = null;
