@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { storedSetting, withConsent } from '../support/app-hooks';
+import { storedSetting } from '../support/app-hooks';
 
 function phoneFor(index: number): string {
   return '137' + String((Date.now() * 13 + index * 7919 + Math.floor(Math.random() * 1e6)) % 1e8).padStart(8, '0');

@@ -24,7 +24,6 @@ afterEach(() => {
   LocalStorage.resetForTests();
   PushService.resetForTests();
   setLocalNotifications(null);
-  setPushBridge(null);
 });
 
 async function openStore(settings: Record<string, StoreValue> = {}) {
