@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Fragment } from 'react';
-import { IonContent, IonHeader, IonPage, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import './settings-widgets.css';
@@ -24,7 +24,7 @@ export function SettingsScaffold({ title, children }: { title: string; children:
               </svg>
             </button>
           </div>
-          <h1 className="settings-title">{title}</h1>
+          <IonTitle className="settings-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="settings-content">
