@@ -2,13 +2,13 @@ import type { LazyPage } from './page-loader';
 import { lazyPage, placeholderPage } from './page-loader';
 import type { ExamAssessmentQuery, ExamSetupQuery } from './route-query';
 import { parseExamAssessmentQuery, parseExamSetupQuery } from './route-query';
+import type { NavigatorRoutes } from './router-provider';
+import type { TransitionKind } from './transitions';
 
 /**
  * Every route of the app. A feature plugs its page in by replacing the entry's
  * `placeholderPage(...)` with `lazyPage(() => import('...').then((m) => m.XxxPage))`.
  */
-
-export type TransitionKind = 'fadeSlide' | 'slideUp';
 
 /** A page on the root navigator, above the tab shell. */
 export interface RootRoute<P extends object = object> {
@@ -111,3 +111,12 @@ export function shellBranchIndex(path: string): number {
 export function rootRouteFor(path: string): RootRoute | undefined {
   return rootRoutes.find((r) => r.path === path);
 }
+
+/** The table as the navigator reads it; given to it at start-up. */
+export const appRoutes: NavigatorRoutes = {
+  knows: (path) => rootRouteFor(path) !== undefined || shellBranchIndex(path) >= 0,
+  shellBranchIndex,
+  shellBranchPath: (index) => shellBranches[index]?.path,
+  transitionOf: (path) => rootRouteFor(path)?.transition ?? null,
+  loadPage: (path) => (rootRouteFor(path)?.page ?? shellBranches[shellBranchIndex(path)]?.page)?.load() ?? Promise.resolve(),
+};
