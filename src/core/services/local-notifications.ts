@@ -17,7 +17,7 @@ export interface LocalNotice {
  */
 export interface LocalNotifications {
   schedule(notice: LocalNotice): Promise<void>;
-  /** Drops the pending notice with this id, if any. */
+  /** Withdraws a pending notice; nothing happens when none has the id. */
   cancel(id: number): Promise<void>;
 }
 
@@ -53,6 +53,7 @@ export class DeviceLocalNotifications implements LocalNotifications {
       ],
     });
   }
+
   async cancel(id: number): Promise<void> {
     const { LocalNotifications: plugin } = await import('@capacitor/local-notifications');
     await plugin.cancel({ notifications: [{ id }] });
@@ -131,13 +132,13 @@ export class RecordingLocalNotifications implements LocalNotifications {
     this.scheduled.push({ ...notice, at: new Date(notice.at.getTime()) });
   }
 
+  readonly cancelled: number[] = [];
+
   async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
     const index = this.scheduled.findIndex((n) => n.id === id);
     if (index >= 0) this.scheduled.splice(index, 1);
-    this.cancelled.push(id);
   }
-
-  readonly cancelled: number[] = [];
 }
 
 let current: LocalNotifications | null = null;

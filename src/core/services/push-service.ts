@@ -55,7 +55,7 @@ export class PushService {
     await localNotifications().schedule({ id, title, body: content, at: new Date(fireTime.getTime()) });
   }
 
-  /** Drops a pending local notification; like sending, nothing before `init`. */
+  /** Withdraws a scheduled notice. Like scheduling, a failure is passed on. */
   static async cancelLocalNotification(id: number): Promise<void> {
     if (!PushService._initialized) return;
     await localNotifications().cancel(id);
