@@ -87,12 +87,10 @@ export interface HomeStart {
 /** Signs in through the sign-in page with the clock at `now`, and waits for the home tab. */
 export async function openHome(page: Page, account: SeededAccount, start: HomeStart): Promise<void> {
   await page.clock.install({ time: start.now });
-  await page.addInitScript(
-    ({ settings, cache }) => {
-      window.__tarnholdTestSeed = { settings: { privacy_agreed: true, ...settings }, cache };
-    },
-    { settings: start.settings ?? {}, cache: start.cache ?? {} },
-  );
+  const seed = JSON.stringify({ settings: { privacy_agreed: true, ...start.settings }, cache: start.cache ?? {} });
+  await page.addInitScript((text: string) => {
+    window.__tarnholdTestSeed = JSON.parse(text) as typeof window.__tarnholdTestSeed;
+  }, seed);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await page.getByLabel('手机号').fill(account.phone);

@@ -1,12 +1,12 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { cloudOfflineOutline, sparkles } from 'ionicons/icons';
-import { useRef } from 'react';
 import { aiFailureMessage } from '../../../../core/network/ai-failure';
 import { compactMinutes } from '../../../../core/utils/compact-minutes';
 import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
 import type { DialogPresenter } from '../../../../shared/widgets/dialog-presenter';
+import { CenteredDialog } from '../../../../shared/widgets/overlay-host';
 import type { AiPlanFetchResult } from '../../data/plan-allocation';
 import { barFraction, type AiPlanPreviewItem } from '../../data/plan-editing';
 import './ai-plan-suggestion-dialog.css';
@@ -31,12 +31,10 @@ interface Suggestion {
 
 /**
  * Fetches a split of the total from the server and asks whether to take it. A tap outside
- * does not close it. Accepting hands back the very rows on screen, so what is applied is
+ * does not close it; the back key closes it as a refusal (the overlay host's default). Accepting hands back the very rows on screen, so what is applied is
  * what was previewed, whichever request answered.
  */
 export function AiPlanSuggestionDialog({ totalMinutes, queryKey, fetcher, buildPreview, onClose }: AiPlanSuggestionDialogProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const answer = useRef<readonly AiPlanPreviewItem[] | null>(null);
   const query = useQuery<Suggestion>({
     queryKey: ['plan-allocation', ...queryKey],
     queryFn: async () => {
@@ -47,22 +45,12 @@ export function AiPlanSuggestionDialog({ totalMinutes, queryKey, fetcher, buildP
     gcTime: 0,
     staleTime: 0,
   });
-  const close = (accepted: readonly AiPlanPreviewItem[] | null) => {
-    answer.current = accepted;
-    void modal.current?.dismiss();
-  };
+  const close = onClose;
   const state = query.isFetching || query.isPending ? 'loading' : query.isError ? 'error' : 'success';
   const errorText = query.isError ? aiFailureMessage(query.error) : null;
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="plan-suggest-modal"
-      backdropDismiss={false}
-      htmlAttributes={{ 'aria-label': 'AI 学习建议' }}
-      onDidDismiss={() => onClose(answer.current)}
-    >
+    <CenteredDialog scrimOpacity={0.45} label="AI 学习建议" className="plan-suggest-dialog">
       <div className="plan-suggest-card" data-state={state}>
         <div className="plan-suggest-header">
           <span className="plan-suggest-badge" aria-hidden="true">
@@ -123,7 +111,7 @@ export function AiPlanSuggestionDialog({ totalMinutes, queryKey, fetcher, buildP
           </div>
         )}
       </div>
-    </IonModal>
+    </CenteredDialog>
   );
 }
 
