@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { systemBack } from '../support/app-hooks';
 import { addServerExam, openHome, seedEmptyAccount, uniquePhone, type SeededAccount } from '../support/home-session';
 
-const now = new Date(2026, 11, 16, 9, 0, 0);
+const now = new Date('2026-12-16T09:00:00+08:00');
 
 /** An account with one exam of the given subjects (no weights, all medium), on the home tab. */
 async function homeWithSubjects(page: Page, subjects: readonly string[], goal = 360): Promise<SeededAccount> {

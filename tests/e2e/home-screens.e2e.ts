@@ -8,7 +8,7 @@ import { addServerExam, focusRecord, openHome, seedDemoAccount, seedEmptyAccount
  * HOME_SHOTS set to a folder the screens are also saved there to be looked at.
  */
 const shots = process.env['HOME_SHOTS'] ?? null;
-const now = new Date(2026, 11, 16, 9, 30, 0);
+const now = new Date('2026-12-16T09:30:00+08:00');
 
 async function checkScreen(page: Page, name: string) {
   await settled(page);

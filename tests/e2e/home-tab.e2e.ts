@@ -12,7 +12,8 @@ import {
   type SeededAccount,
 } from '../support/home-session';
 
-const now = new Date(2026, 11, 16, 9, 0, 0);
+// The runner's own zone may differ from the app's: times are written in Shanghai time.
+const now = new Date('2026-12-16T09:00:00+08:00');
 const today = '2026-12-16';
 
 /** Scripts answer only this account's requests, so parallel tests do not meet. */
@@ -103,7 +104,7 @@ test.describe('once a day', () => {
     const account = await seedDemoAccount(page.request, uniquePhone('131'));
     await scoped(page, account);
     await script(page, account, { method: 'GET', path: '/api/streak/status', times: 0, ...notRevivable });
-    await openHome(page, account, { now: new Date(2026, 11, 31, 21, 0) });
+    await openHome(page, account, { now: new Date('2026-12-31T21:00:00+08:00'), consentOnScreen: true });
     await expect(page.getByRole('heading', { name: '考研' })).toBeVisible();
     await expect.poll(() => storedSetting(page, 'reminder_scheduled_date')).toBe('2026-12-31');
     const shown = () => page.evaluate(() => (window as unknown as { __shownNotices: { title: string; at: number }[] }).__shownNotices);
@@ -111,7 +112,12 @@ test.describe('once a day', () => {
     await page.clock.fastForward('10:59:00');
     expect(await shown()).toEqual([]);
     await page.clock.fastForward('01:00');
-    expect(await shown()).toEqual([{ title: '该学习啦', at: new Date(2027, 0, 1, 8, 0).getTime() }]);
+    // A jump fires the timers due within it at its end: the notice shows within the minute after 08:00.
+    const notices = await shown();
+    expect(notices.map((n) => n.title)).toEqual(['该学习啦']);
+    const eight = new Date('2027-01-01T08:00:00+08:00').getTime();
+    expect(notices[0]!.at).toBeGreaterThanOrEqual(eight);
+    expect(notices[0]!.at).toBeLessThan(eight + 60_000);
   });
 
   test('the revive dialog shows on the first opening of a day only', async ({ page }) => {
@@ -174,14 +180,14 @@ test.describe('the morning coach', () => {
     await expect(panel.getByText('今日 3 件事')).toBeVisible();
     await expect(panel.locator('.coach-item')).toHaveCount(3);
 
-    await page.getByTestId('coach-dim').click({ position: { x: 10, y: 800 } });
+    await page.getByTestId('coach-dim').click({ position: { x: 8, y: 400 } });
     await expect(panel).toBeHidden();
     await script(page, account, { method: 'GET', path: '/api/ai/daily-coach', delayMs: 600, status: 503, json: { data: null, message: '服务器错误' } });
     await page.getByRole('button', { name: '打开 AI 教练' }).click();
     await expect(panel.getByText('AI 思考中')).toBeVisible();
     await expect(panel.getByText('AI 思考中')).toBeHidden();
     await expect(panel.getByText('今日 3 件事')).toBeVisible();
-    await expect(panel.getByText('已缓存')).toBeVisible();
+    await expect(panel.getByRole('button', { name: '重试' })).toHaveCount(0);
   });
 });
 

@@ -82,16 +82,20 @@ export interface HomeStart {
   readonly now: Date;
   readonly settings?: Record<string, StoreValue>;
   readonly cache?: Record<string, StoreValue>;
+  /** Agree on the consent screen rather than before start-up, so the push service starts as on a device. */
+  readonly consentOnScreen?: boolean;
 }
 
 /** Signs in through the sign-in page with the clock at `now`, and waits for the home tab. */
 export async function openHome(page: Page, account: SeededAccount, start: HomeStart): Promise<void> {
   await page.clock.install({ time: start.now });
-  const seed = JSON.stringify({ settings: { privacy_agreed: true, ...start.settings }, cache: start.cache ?? {} });
+  const consent = start.consentOnScreen ? {} : { privacy_agreed: true };
+  const seed = JSON.stringify({ settings: { ...consent, ...start.settings }, cache: start.cache ?? {} });
   await page.addInitScript((text: string) => {
     window.__tarnholdTestSeed = JSON.parse(text) as typeof window.__tarnholdTestSeed;
   }, seed);
   await page.goto('/');
+  if (start.consentOnScreen) await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await page.getByLabel('手机号').fill(account.phone);
   await page.locator('.login-code-button').click();
