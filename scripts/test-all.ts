@@ -17,6 +17,7 @@ const steps: readonly Step[] = [
   { name: 'unit', script: 'test:unit' },
   { name: 'browser', script: 'test:browser' },
   { name: 'end-to-end', script: 'test:e2e' },
+  { name: 'android', script: 'check:android' },
 ];
 
 interface Outcome {

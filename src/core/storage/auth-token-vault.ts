@@ -50,6 +50,12 @@ export class AuthTokenVault {
       return;
     }
     AuthTokenVault.plain = token;
+    // A token sealed the older way is moved to the current sealer once.
+    if (AuthTokenVault.activeSealer().isCurrent?.(stored) === false) {
+      await AuthTokenVault.store(token).catch((error: unknown) => {
+        debugPrint(`auth token: not moved to the current sealer (${error instanceof Error ? error.name : 'error'})`);
+      });
+    }
   }
 
   /** Resolves once the store holds the sealed token, so the next navigation sees it. */
