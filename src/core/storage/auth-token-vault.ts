@@ -2,7 +2,7 @@ import { setAuthTokenSource } from './auth-token-source';
 import { LocalStorage } from './local-storage';
 import type { TokenSealer } from './token-sealer';
 import { defaultTokenSealer } from './token-sealer';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /**
  * The sign-in token: in memory in the clear, in the store only sealed. The stored
@@ -53,7 +53,7 @@ export class AuthTokenVault {
     // A token sealed the older way is moved to the current sealer once.
     if (AuthTokenVault.activeSealer().isCurrent?.(stored) === false) {
       await AuthTokenVault.store(token).catch((error: unknown) => {
-        debugPrint(`auth token: not moved to the current sealer (${error instanceof Error ? error.name : 'error'})`);
+        debugPrint(`auth token: not moved to the current sealer (${errorKind(error)})`);
       });
     }
   }
