@@ -1,7 +1,6 @@
 import { provider } from '../utils/provider';
 import { debugPrint } from '../utils/logger';
 import { isNativePlatform, platformFailure } from './platform';
-import { recordBridgeCall } from './bridge-log';
 
 /** The colour of the status bar's icons: light ones over dark pages, dark ones over light. */
 export type StatusBarIcons = 'light' | 'dark';
@@ -18,11 +17,9 @@ export class DeviceStatusBar implements StatusBarFacility {
   }
 }
 
-/** A browser tab has no status bar of its own: the request is only recorded. */
+/** A browser tab has no status bar of its own. */
 export class BrowserStatusBar implements StatusBarFacility {
-  async setIcons(icons: StatusBarIcons): Promise<void> {
-    recordBridgeCall('statusBar', 'setIcons', icons);
-  }
+  async setIcons(): Promise<void> {}
 }
 
 export class FakeStatusBar implements StatusBarFacility {
