@@ -1,4 +1,4 @@
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /**
  * Seals the sign-in token before it reaches the store, with a device key that cannot be
@@ -8,6 +8,10 @@ export interface TokenSealer {
   seal(token: string): Promise<string>;
   /** The token, or null when the text was not sealed by this device's key. */
   open(sealed: string): Promise<string | null>;
+  /** False for a text sealed an older way, which the vault then seals again. */
+  isCurrent?(sealed: string): boolean;
+  /** Destroys what opens the sealed texts, so no stored copy can be opened any more. */
+  forget?(): Promise<void>;
 }
 
 const sealedPrefix = 'v1.';
@@ -91,7 +95,7 @@ export class WebCryptoTokenSealer implements TokenSealer {
     this.key ??= this.loadKey().catch((error: unknown) => {
       // Without a lasting key the token is sealed for this run only: the next start signs
       // the user out, which beats keeping the token in the clear.
-      debugPrint(`token sealer: device key unavailable (${error instanceof Error ? error.name : 'error'}); run-only key`);
+      debugPrint(`token sealer: device key unavailable (${errorKind(error)}); run-only key`);
       return newKey();
     });
     return this.key;

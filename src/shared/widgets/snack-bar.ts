@@ -1,6 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { debugPrint } from '../../core/utils/logger';
+import { debugPrint, errorKind } from '../../core/utils/logger';
 
 export interface SnackAction {
   readonly text: string;
@@ -20,6 +20,6 @@ export function showSnackBar(message: string, durationMs = 4000, action?: SnackA
     })
     .then((toast) => toast.present())
     .catch((error: unknown) => {
-      debugPrint(`snack bar failed: ${error instanceof Error ? error.name : 'error'}`);
+      debugPrint(`snack bar failed: ${errorKind(error)}`);
     });
 }
