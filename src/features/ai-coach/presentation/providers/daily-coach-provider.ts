@@ -4,6 +4,7 @@ import { dioClientProvider, type DioClient } from '../../../../core/network/dio-
 import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
+import { immutableState } from '../../../../core/utils/immutable-state';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
@@ -17,30 +18,14 @@ export interface DailyCoachStateFields {
   readonly errorNotice: string | null;
 }
 
-export class DailyCoachState implements DailyCoachStateFields {
-  readonly coach: DailyCoach | null;
-  readonly loading: boolean;
-  readonly error: string | null;
-  readonly errorNotice: string | null;
+export class DailyCoachState extends immutableState<DailyCoachStateFields>(() => ({
+  coach: null,
+  loading: false,
+  error: null,
+  errorNotice: null,
+})) {}
 
-  constructor(fields: Partial<DailyCoachStateFields> = {}) {
-    this.coach = fields.coach ?? null;
-    this.loading = fields.loading ?? false;
-    this.error = fields.error ?? null;
-    this.errorNotice = fields.errorNotice ?? null;
-    Object.freeze(this);
-  }
-
-  /** The coach stays unless given; an update that names no error clears it. */
-  copyWith(changes: { coach?: DailyCoach | null; loading: boolean; error?: string | null; errorNotice?: string | null }): DailyCoachState {
-    return new DailyCoachState({
-      coach: changes.coach === undefined ? this.coach : changes.coach,
-      loading: changes.loading,
-      error: changes.error ?? null,
-      errorNotice: changes.errorNotice ?? null,
-    });
-  }
-}
+const noError = { error: null, errorNotice: null } as const;
 
 /** Whose coach: one per exam and day. */
 export interface CoachKey {
@@ -85,7 +70,7 @@ export class DailyCoachNotifier extends StateNotifier<DailyCoachState> {
   async load(): Promise<void> {
     this.follow();
     const key = this.key;
-    this.state = this.state.copyWith({ loading: true });
+    this.state = this.state.copyWith({ loading: true, ...noError });
     try {
       const coach = await this.queries.fetchQuery({
         queryKey: coachQueryKey(key),
@@ -93,7 +78,7 @@ export class DailyCoachNotifier extends StateNotifier<DailyCoachState> {
         staleTime: 0,
       });
       if (!sameKey(key, this.key)) return;
-      this.state = this.state.copyWith({ loading: false, coach });
+      this.state = this.state.copyWith({ loading: false, coach, ...noError });
     } catch (error) {
       if (!sameKey(key, this.key)) return;
       this.state = this.state.copyWith({ loading: false, error: String(error), errorNotice: aiFailureMessage(error) });
