@@ -634,6 +634,11 @@ export const focusRepositoryProvider = provider<FocusSessionCalls | null>(
   (container) => new FocusRepository(container.read(dioClientProvider)),
 );
 
+/** The model-written texts around a session (tip, break suggestion); they never fail, they answer null. */
+export type FocusTextCalls = Pick<FocusRepository, 'getBreakSuggest' | 'getPreFocusTip'>;
+
+export const focusTextsProvider = provider<FocusTextCalls>('focusTexts', (container) => new FocusRepository(container.read(dioClientProvider)));
+
 export const focusProvider = provider('focus', (container) => {
   const notifier = new FocusNotifier(
     container.read(focusRepositoryProvider),
