@@ -1,19 +1,10 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { withConsent } from '../support/app-hooks';
+import { freshPhone, signInSeeded } from '../support/sign-in';
 
 /** A demo account of this test's own, signed in, on the focus tab, with the page's clock under the test's hand. */
 async function openFocusTab(page: Page, phone: string) {
-  await page.request.post('/api/__standin/seed', { data: { phone } });
-  await withConsent(page);
-  await page.clock.install();
-  await page.goto('/');
-  await page.getByLabel('手机号').fill(phone);
-  await page.locator('.login-code-button').click();
-  await page.getByLabel('验证码', { exact: true }).fill('246810');
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await signInSeeded(page, phone, () => page.clock.install());
   await page.getByRole('tab', { name: '专注' }).click();
 }
 
@@ -24,7 +15,7 @@ async function startMath(page: Page) {
   await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
 }
 
-const phone = (prefix: string) => prefix + String(Date.now() % 1e8).padStart(8, '0');
+const phone = (prefix: string) => freshPhone(prefix);
 
 /** Holds the session's end call until the test lets it through. */
 async function holdEndCall(page: Page) {

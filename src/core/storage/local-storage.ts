@@ -1,6 +1,6 @@
 import type { Box, BoxOpenEvents, BoxOpener, StoreMap, StoreValue } from './box';
 import { BoxNames, CacheKeys, SettingsKeys } from './storage-keys';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 import { dateKey, parseIsoDate } from '../utils/date-utils';
 
 export type JsonMap = Record<string, unknown>;
@@ -33,7 +33,7 @@ const latestWrite = new WeakMap<Box, Promise<void>>();
 
 function fireAndForget(box: Box, write: Promise<void>, key: string): void {
   const landed = write.catch((error: unknown) => {
-    debugPrint(`LocalStorage: write of "${key}" failed: ${error instanceof Error ? error.name : 'error'}`);
+    debugPrint(`LocalStorage: write of "${key}" failed: ${errorKind(error)}`);
   });
   latestWrite.set(box, landed);
 }

@@ -7,10 +7,17 @@ import { clockProvider } from '../../../src/core/utils/clock';
 import { focusDevicesFrom } from '../../../src/features/focus/presentation/providers/focus-devices';
 import { FocusTicker, type TickerClock } from '../../../src/features/focus/presentation/providers/focus-ticker';
 
+interface ManualClock extends TickerClock {
+  wall: number;
+  mono: number;
+  pass(ms: number): void;
+  pending(): number;
+}
+
 /** Two clocks moved by hand and timers run by hand: `wall` is what the user may change. */
-function manualClock() {
+function manualClock(): ManualClock {
   const timers: Array<{ at: number; callback: () => void }> = [];
-  const clock = {
+  const clock: ManualClock = {
     wall: 1_000_000,
     mono: 0,
     now: () => clock.wall,
@@ -40,7 +47,7 @@ function manualClock() {
       clock.mono = end;
     },
     pending: () => timers.length,
-  } satisfies TickerClock & Record<string, unknown>;
+  };
   return clock;
 }
 

@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useRef } from 'react';
 import { clockProvider } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import type { SubjectModel } from '../../../exam/data/subject-model';
@@ -25,7 +25,7 @@ import '@fontsource/inter/latin-800.css';
 import './focus-page.css';
 
 const logFailure = (what: string) => (error: unknown) =>
-  debugPrint(`focus page: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
+  debugPrint(`focus page: ${what} failed (${errorKind(error)})`);
 
 /**
  * One end at a time: End, close and abandon all lead to the end flow, and a second tap

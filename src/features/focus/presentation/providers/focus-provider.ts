@@ -3,7 +3,7 @@ import type { AppLifecycleState } from '../../../../core/services/app-lifecycle'
 import { dioClientProvider } from '../../../../core/network/dio-client';
 import { LocalStorage, type JsonMap } from '../../../../core/storage/local-storage';
 import { dateKey } from '../../../../core/utils/date-utils';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
 import type { SubjectModel } from '../../../exam/data/subject-model';
@@ -43,13 +43,10 @@ export interface StopOptions {
   readonly abandoned?: boolean;
 }
 
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
-}
 
 /** Starts device work without waiting; a failure, even a thrown one, never stops the session's own steps. */
 function withoutWaiting(work: () => Promise<unknown>, what: string): void {
-  const failed = (error: unknown) => debugPrint(`focus: ${what} failed (${kindOf(error)})`);
+  const failed = (error: unknown) => debugPrint(`focus: ${what} failed (${errorKind(error)})`);
   try {
     work().catch(failed);
   } catch (error) {
@@ -125,7 +122,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
           const session = await this.repository.startSession({ exam_id: subject.examId, subject_id: subject.id });
           remoteSessionId = session.id;
         } catch (error) {
-          debugPrint(`focus: start call failed (${kindOf(error)}); the session runs locally`);
+          debugPrint(`focus: start call failed (${errorKind(error)}); the session runs locally`);
         }
       }
 
@@ -168,7 +165,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       try {
         await this.repository.pauseSession(sessionId);
       } catch (error) {
-        debugPrint(`focus: pause call failed (${kindOf(error)}); paused locally`);
+        debugPrint(`focus: pause call failed (${errorKind(error)}); paused locally`);
       }
     }
     // The session kept counting during the call; settle the seconds it is owed first.
@@ -302,7 +299,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
         });
         reward = rewardFromEndAnswer(answer);
       } catch (error) {
-        debugPrint(`focus: end call failed (${kindOf(error)}); recorded without a reward`);
+        debugPrint(`focus: end call failed (${errorKind(error)}); recorded without a reward`);
       }
     }
 
@@ -341,7 +338,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       // Achievements are for finished work: a session given up earns none.
       if (record.is_completed) checkAchievements(record, records, endTime);
     } catch (error) {
-      debugPrint(`focus: recording the session failed (${kindOf(error)})`);
+      debugPrint(`focus: recording the session failed (${errorKind(error)})`);
     }
   }
 
@@ -352,7 +349,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
         this.state = this.state.copyWith({ todaySessions: sessions, todayRecords: this.todayRecordsOnDevice() });
         return;
       } catch (error) {
-        debugPrint(`focus: today's sessions from the server failed (${kindOf(error)}); using the device's`);
+        debugPrint(`focus: today's sessions from the server failed (${errorKind(error)}); using the device's`);
       }
     }
     const todayRecords = this.todayRecordsOnDevice();
@@ -431,7 +428,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     try {
       this.sessionStore.save(this.state, new Date(this.devices.now()));
     } catch (error) {
-      debugPrint(`focus: saving the running session failed (${kindOf(error)})`);
+      debugPrint(`focus: saving the running session failed (${errorKind(error)})`);
     }
   }
 
@@ -515,7 +512,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
         this.state = this.state.copyWith({ returnText: text, returnIsAi: true });
       })
       .catch((error: unknown) => {
-        debugPrint(`focus: the return text failed (${kindOf(error)})`);
+        debugPrint(`focus: the return text failed (${errorKind(error)})`);
       });
   }
 
@@ -530,7 +527,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     try {
       restored = this.sessionStore.restore(new Date(this.devices.now()));
     } catch (error) {
-      debugPrint(`focus: restore failed (${kindOf(error)})`);
+      debugPrint(`focus: restore failed (${errorKind(error)})`);
     }
     if (!restored || restored.status === FocusStatus.idle || !restored.startTime) return;
     this.sessionSeq += 1;
@@ -546,7 +543,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       this.motionDetector = this.devices.createPickupDetector(() => this.onPhonePickedUp());
       this.motionDetector.start();
     } catch (error) {
-      debugPrint(`focus: the pickup detector did not start (${kindOf(error)})`);
+      debugPrint(`focus: the pickup detector did not start (${errorKind(error)})`);
     }
     this.ticker.start();
   }
@@ -561,7 +558,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     try {
       detector?.stop();
     } catch (error) {
-      debugPrint(`focus: stopping the pickup detector failed (${kindOf(error)})`);
+      debugPrint(`focus: stopping the pickup detector failed (${errorKind(error)})`);
     }
   }
 
@@ -569,7 +566,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     try {
       this.sessionStore.clear();
     } catch (error) {
-      debugPrint(`focus: deleting the running session failed (${kindOf(error)})`);
+      debugPrint(`focus: deleting the running session failed (${errorKind(error)})`);
     }
   }
 
@@ -620,7 +617,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     this.autoStopQueued = true;
     this.devices.queueTask(() => {
       this.stopFocus({ autoEnded: true }).catch((error: unknown) => {
-        debugPrint(`focus: the automatic end failed (${kindOf(error)})`);
+        debugPrint(`focus: the automatic end failed (${errorKind(error)})`);
       });
     });
   }
@@ -646,7 +643,7 @@ export const focusProvider = provider('focus', (container) => {
     container.read(runningSessionStoreProvider),
   );
   notifier.loadTodaySessions().catch((error: unknown) => {
-    debugPrint(`focus: loading today's sessions failed (${kindOf(error)})`);
+    debugPrint(`focus: loading today's sessions failed (${errorKind(error)})`);
   });
   return notifier;
 });
