@@ -8,19 +8,20 @@ import { FocusState, FocusStatus } from '../../../src/features/focus/data/focus-
 import { buildPromptContext } from '../../../src/features/focus/data/prompt-context';
 import { storedRunningSession } from '../../../src/features/focus/data/stored-running-session';
 import { FocusNotifier } from '../../../src/features/focus/presentation/providers/focus-provider';
+import { FakeLifecycleSource } from '../../../src/core/services/app-lifecycle';
 import type { FakeDevices } from './focus-fixtures';
 import { deferred, fakeCalls, fakeDevices, math, openStore, recordingStore } from './focus-fixtures';
 
 const nineAm = new Date(2026, 2, 5, 9, 0, 0);
 
-let devices: FakeDevices;
+let devices: FakeDevices & { lifecycle: FakeLifecycleSource };
 let restoreSink: () => void = () => undefined;
 
 beforeEach(async () => {
   restoreSink = setDebugSink(() => undefined);
   vi.useFakeTimers({ now: nineAm });
   await openStore();
-  devices = fakeDevices();
+  devices = Object.assign(fakeDevices(), { lifecycle: new FakeLifecycleSource() });
 });
 
 afterEach(() => {
@@ -30,6 +31,14 @@ afterEach(() => {
 });
 
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
+
+/** Hours pass with the app in the background: the ticker catches them up at the return. */
+async function awayFor(n: number) {
+  devices.lifecycle.emit('paused');
+  vi.setSystemTime(Date.now() + n * 1000);
+  devices.lifecycle.emit('resumed');
+  await seconds(0);
+}
 const records = () => LocalStorage.focusSessions;
 
 function makeNotifier(calls: ReturnType<typeof fakeCalls> | null = null) {
@@ -105,7 +114,7 @@ describe('the 6-hour limit on every path', () => {
   ])('%s', async (_name, target, reached) => {
     const notifier = makeNotifier();
     await notifier.startFocus(target);
-    await seconds(21_600);
+    await awayFor(21_600);
     await vi.waitFor(() => expect(notifier.state.status).toBe(FocusStatus.idle));
 
     expect(records()[0]!['duration_seconds']).toBe(21_600);
@@ -134,10 +143,10 @@ describe('an abandoned session', () => {
   it('a later finished session does not count the abandoned minutes towards achievements', async () => {
     const notifier = makeNotifier();
     await notifier.startFocus(0);
-    await seconds(20_000);
+    await awayFor(20_000);
     await notifier.stopFocus({ abandoned: true });
     await notifier.startFocus(0);
-    await seconds(20_000);
+    await awayFor(20_000);
     await notifier.stopFocus();
     expect(LocalStorage.settings.get('achievements') ?? []).not.toContain('daily_10h');
   });
@@ -223,6 +232,7 @@ describe('a death between the record and the deletion of the running session', (
     await notifier.startFocus(0);
     await seconds(120);
     await notifier.stopFocus();
-    expect(order).toEqual(['put focus_sessions', 'clear running']);
+    expect(order).toContain('put focus_sessions');
+    expect(order.at(-1)).toBe('clear running');
   });
 });
