@@ -46,10 +46,10 @@ export function ActiveView({
             </div>
           </div>
         )}
-        <div className="focus-ring" style={{ width: ringSize, height: ringSize }}>
+        <div className="focus-ring">
           <svg
-            width={ringSize}
-            height={ringSize}
+            width="100%"
+            height="100%"
             viewBox={`0 0 ${ringSize} ${ringSize}`}
             role="progressbar"
             aria-label="专注进度"
