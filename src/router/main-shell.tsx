@@ -1,7 +1,7 @@
 import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { barChart, barChartOutline, home, homeOutline, person, personOutline, timer, timerOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useContainer } from '../core/utils/use-provider';
+import { useContainer, useRead } from '../core/utils/use-provider';
 import { debugPrint } from '../core/utils/logger';
 import { BackButtonService } from '../core/services/back-button-service';
 import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
@@ -106,7 +106,8 @@ export function MainShell({ currentIndex, onTabTap }: MainShellProps) {
 export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
   const container = useContainer();
   const navigator = container.read(routerProvider);
-  const focus = container.read(focusGuardProvider);
+  // Read through the hook: after a sign-in the guard watches the new account's session.
+  const focus = useRead(focusGuardProvider);
   // Watched so the shell redraws with the session; the guards read the status when they run.
   useSyncExternalStore(focus.subscribe, () => focus.getState().status);
   const sessionActive = () => isSessionActive(focus.getState().status);

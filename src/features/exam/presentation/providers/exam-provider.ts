@@ -6,7 +6,7 @@ import type { Clock } from '../../../../core/utils/clock';
 import { localIsoString } from '../../../../core/utils/date-utils';
 import { debugPrint } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import { ExamModel } from '../../data/exam-model';
 import { ExamRepository } from '../../data/exam-repository';
 import { SubjectModel } from '../../data/subject-model';
@@ -177,7 +177,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const stored = LocalStorage.activeExamId;
     const activeExamId = stored !== null && exams.some((exam) => exam.id === stored) ? stored : exams[0]!.id;
     this.persistExams(exams);
-    LocalStorage.activeExamId = activeExamId;
+    this.persistActiveExamId(activeExamId);
     for (const exam of exams) this.persistSubjects(exam.id, subjectsByExam.get(exam.id) ?? []);
     this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
     return true;
@@ -219,7 +219,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const current = this.state;
     const exams = [...current.exams.filter((e) => e.id !== exam.id), exam];
     this.persistExams(exams);
-    LocalStorage.activeExamId = exam.id;
+    this.persistActiveExamId(exam.id);
     this.persistSubjects(exam.id, []);
     this.state = new ExamState({
       exams,
@@ -285,15 +285,15 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const subjectsByExam = new Map(current.subjectsByExam);
     subjectsByExam.delete(examId);
     this.persistExams(exams);
-    LocalStorage.deleteSubjectsForExam(examId);
+    if (!this.isDisposed) LocalStorage.deleteSubjectsForExam(examId);
     const activeExamId = current.activeExamId === examId ? (exams[0]?.id ?? null) : current.activeExamId;
-    LocalStorage.activeExamId = activeExamId;
+    this.persistActiveExamId(activeExamId);
     this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
   }
 
   /** Local only; the id is not checked. */
   switchActiveExam(examId: number): void {
-    LocalStorage.activeExamId = examId;
+    this.persistActiveExamId(examId);
     this.state = this.state.copyWith({ activeExamId: examId });
   }
 
@@ -397,11 +397,20 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     this.state = this.state.copyWith({ subjectsByExam: withSubjects(this.state.subjectsByExam, examId, subjects) });
   }
 
+  // A holder whose account signed out while it waited on the server writes nothing: the
+  // live keys belong to the next account by then.
   private persistExams(exams: readonly ExamModel[]): void {
+    if (this.isDisposed) return;
     LocalStorage.exams = exams.map((exam) => exam.toJson());
   }
 
+  private persistActiveExamId(examId: number | null): void {
+    if (this.isDisposed) return;
+    LocalStorage.activeExamId = examId;
+  }
+
   private persistSubjects(examId: number, subjects: readonly SubjectModel[]): void {
+    if (this.isDisposed) return;
     LocalStorage.setSubjectsForExam(
       examId,
       subjects.map((subject) => subject.toJson()),
@@ -425,7 +434,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 }
 
 /** Built on first read over the shared client; the load starts without waiting for it. */
-export const examProvider = provider('exam', (container) => {
+export const examProvider = userProvider('exam', (container) => {
   const notifier = new ExamNotifier(new ExamRepository(container.read(dioClientProvider)), container.read(clockProvider));
   notifier.loadFromLocal().catch((error: unknown) => debugPrint(`ExamNotifier: load failed: ${failureKind(error)}`));
   return notifier;

@@ -14,7 +14,7 @@ import { clockProvider, systemClock } from '../../../../core/utils/clock';
 import type { Clock } from '../../../../core/utils/clock';
 import { debugPrint } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { provider, userProvider } from '../../../../core/utils/provider';
 import type { SubjectModel } from '../../../exam/data/subject-model';
 import { checkAchievements } from '../../data/achievements';
 import { FocusRepository } from '../../data/focus-repository';
@@ -402,7 +402,8 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     if (this.state.pendingReward) this.state = this.state.copyWith({ clearPendingReward: true });
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this.stopListeningToLifecycle?.();
     this.stopListeningToLifecycle = null;
     this.cancelTicker();
@@ -671,7 +672,7 @@ export const focusRepositoryProvider = provider<FocusSessionCalls | null>(
   (container) => new FocusRepository(container.read(dioClientProvider)),
 );
 
-export const focusProvider = provider('focus', (container) => {
+export const focusProvider = userProvider('focus', (container) => {
   const notifier = new FocusNotifier(
     container.read(focusRepositoryProvider),
     container.read(focusDevicesProvider),
