@@ -4,6 +4,8 @@ import { recordBridgeCall } from './bridge-log';
 import { debugPrint } from '../utils/logger';
 
 /** Ionic runs the highest registered handler; overlays use 100, the router 0. */
+export const overlayBackPriority = 100;
+
 export type BackHandler = (processNextHandler: () => void) => void;
 
 interface BackButtonEventDetail {
