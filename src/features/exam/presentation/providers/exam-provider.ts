@@ -14,19 +14,13 @@ import { paletteColorText } from '../../data/subject-palette';
 
 export const maxExams = 3;
 
-/**
- * Ids made on the device are millisecond times (10^12 and up since 2001); the server's
- * ids are far below. A subject with such an id was made here while the server failed.
- */
-export const localIdFloor = 1_000_000_000_000;
-
-/** A locally made exam has no owner; one made by the server always has one. */
+/** Objects made here while the server failed carry their mark in the cache; ids say nothing. */
 export function isLocalExam(exam: ExamModel): boolean {
-  return exam.userId === 0;
+  return exam.madeOnDevice;
 }
 
 export function isLocalSubject(subject: SubjectModel): boolean {
-  return subject.id >= localIdFloor;
+  return subject.madeOnDevice;
 }
 
 export type SubjectsByExam = ReadonlyMap<number, readonly SubjectModel[]>;
@@ -185,6 +179,8 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       const exams = readAll(LocalStorage.exams, ExamModel.fromJson, 'exams');
       const stored = LocalStorage.activeExamId;
       const activeExamId = stored !== null && exams.some((exam) => exam.id === stored) ? stored : (exams[0]?.id ?? null);
+      // The plan and today's minutes read the stored id: it must name the exam the state shows.
+      if (activeExamId !== stored) this.persistActiveExamId(activeExamId);
       const subjectsByExam = new Map<number, readonly SubjectModel[]>();
       for (const exam of exams) subjectsByExam.set(exam.id, this.cachedSubjects(exam.id));
       this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
@@ -287,8 +283,9 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
   }
 
-  /** Local only; the id is not checked. */
+  /** Local only. An id that names no exam is ignored: plans would be kept under it. */
   switchActiveExam(examId: number): void {
+    if (!this.state.exams.some((exam) => exam.id === examId)) return;
     this.persistActiveExamId(examId);
     this.state = this.state.copyWith({ activeExamId: examId });
   }
@@ -414,7 +411,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   }
 
   private createLocalExam(name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): ExamModel {
-    return new ExamModel({ id: this.clock().getTime(), userId: 0, name, examDate, dailyGoalMinutes, isPrimary });
+    return new ExamModel({ id: this.clock().getTime(), userId: 0, name, examDate, dailyGoalMinutes, isPrimary, madeOnDevice: true });
   }
 
   private createLocalSubject(
@@ -425,7 +422,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     selfRating: string,
     sortOrder: number,
   ): SubjectModel {
-    return new SubjectModel({ id, examId, name, color, weight: null, selfRating, sortOrder });
+    return new SubjectModel({ id, examId, name, color, weight: null, selfRating, sortOrder, madeOnDevice: true });
   }
 }
 
