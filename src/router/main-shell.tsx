@@ -5,6 +5,7 @@ import { useContainer, useRead } from '../core/utils/use-provider';
 import { debugPrint, errorKind } from '../core/utils/logger';
 import { BackButtonService } from '../core/services/back-button-service';
 import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
+import { ExamSyncNotice } from '../features/exam/presentation/widgets/exam-sync-notice';
 import { PageHost } from './page-loader';
 import { shellBranches } from './routes';
 import { routerProvider } from './router-provider';
@@ -152,5 +153,10 @@ export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
     };
   }, [focus, navigator]);
 
-  return <MainShell currentIndex={currentIndex} onTabTap={(index) => onTabTap(index).catch(logFailure('tab switch'))} />;
+  return (
+    <>
+      <ExamSyncNotice />
+      <MainShell currentIndex={currentIndex} onTabTap={(index) => onTabTap(index).catch(logFailure('tab switch'))} />
+    </>
+  );
 }

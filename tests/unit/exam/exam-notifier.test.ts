@@ -118,7 +118,7 @@ describe('exams', () => {
     expect(LocalStorage.cache.containsKey(`subjects_${made[made.length - 1]!.id}`)).toBe(false);
   });
 
-  it('a failed delete removes the exam locally, and it returns at a later load that reaches the server', async () => {
+  it('a delete the server fails removes the exam locally, and the next load that reaches the server sends it', async () => {
     const examId = serverExam(running, userId, '考公', ['行测']);
     serverExam(running, userId, '四级');
     const n = await loaded();
@@ -127,7 +127,8 @@ describe('exams', () => {
     expect(n.state.exams.map((e) => e.id)).not.toContain(examId);
     expect(LocalStorage.exams.map((e) => e['id'])).not.toContain(examId);
     running.standin.ctx.scripts.clear();
-    expect((await loaded()).state.exams.map((e) => e.id)).toContain(examId);
+    expect((await loaded()).state.exams.map((e) => e.id)).not.toContain(examId);
+    expect(running.standin.ctx.db.exams.map((e) => e['id'])).not.toContain(examId);
   });
 });
 
