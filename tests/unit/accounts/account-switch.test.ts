@@ -12,7 +12,8 @@ import { AuthRepository, authRepositoryProvider } from '../../../src/features/au
 import { authProvider } from '../../../src/features/auth/presentation/providers/auth-provider';
 import { dailyPlanProvider } from '../../../src/features/daily-plan/presentation/providers/daily-plan-provider';
 import { examProvider } from '../../../src/features/exam/presentation/providers/exam-provider';
-import { focusDevicesProvider, focusProvider } from '../../../src/features/focus/presentation/providers/focus-provider';
+import { focusProvider } from '../../../src/features/focus/presentation/providers/focus-provider';
+import { focusDevicesProvider } from '../../../src/features/focus/presentation/providers/focus-devices';
 import { homeProvider } from '../../../src/features/home/presentation/providers/home-provider';
 import { reportProvider } from '../../../src/features/report/presentation/providers/report-provider';
 import { PushService } from '../../../src/core/services/push-service';
