@@ -5,7 +5,12 @@ import type { Answer } from '../../support/fake-fetch';
 import { createQueryClient } from '../../../src/core/network/query-client';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { CoachAnswerUnreadable, DailyCoach, fetchDailyCoach } from '../../../src/features/ai-coach/data/daily-coach';
-import { DailyCoachNotifier, type CoachKey } from '../../../src/features/ai-coach/presentation/providers/daily-coach-provider';
+import { DailyCoachNotifier, coachQueryKey, dailyCoachProvider, type CoachKey } from '../../../src/features/ai-coach/presentation/providers/daily-coach-provider';
+import { dioClientProvider } from '../../../src/core/network/dio-client';
+import { queryClientProvider } from '../../../src/core/network/query-client';
+import { clockProvider } from '../../../src/core/utils/clock';
+import { Container, overrideWith } from '../../../src/core/utils/provider';
+import { ExamNotifier, examProvider } from '../../../src/features/exam/presentation/providers/exam-provider';
 import { coachCardForm } from '../../../src/features/ai-coach/presentation/widgets/daily-coach-card';
 import { deferred, scriptedClient } from '../../support/fake-fetch';
 
@@ -115,6 +120,26 @@ describe('DailyCoachNotifier', () => {
     await offline.load();
     expect(coachCardForm(offline.state)).toBe('error');
     expect(offline.state.errorNotice).toBe('网络异常，请稍后重试');
+  });
+});
+
+describe('the coach holder across accounts', () => {
+  it('is rebuilt at a sign-out and does not show the last account\'s answer for the same exam and day', async () => {
+    const { client } = scriptedClient({ 'GET /api/ai/daily-coach': coachAnswer('甲的早安') });
+    const exams = new ExamNotifier(null, () => new Date(2026, 11, 16, 9));
+    const container = new Container([
+      overrideWith(dioClientProvider, client),
+      overrideWith(queryClientProvider, createQueryClient()),
+      overrideWith(examProvider, exams),
+      overrideWith(clockProvider, () => new Date(2026, 11, 16, 9)),
+    ]);
+    await container.read(dailyCoachProvider).load();
+    expect(container.read(dailyCoachProvider).state.coach?.morningBrief).toBe('甲的早安');
+    container.resetUserScope();
+    const next = container.read(dailyCoachProvider);
+    next.follow();
+    expect(next.state.coach).toBeNull();
+    expect(container.read(queryClientProvider).getQueryData(coachQueryKey({ examId: null, date: '2026-12-16' }))).toBeUndefined();
   });
 });
 

@@ -6,7 +6,7 @@ import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { immutableState } from '../../../../core/utils/immutable-state';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
 import { DailyCoach, fetchDailyCoach } from '../../data/daily-coach';
 
@@ -90,7 +90,8 @@ export function currentCoachKey(exams: { readonly state: { readonly currentExam:
   return { examId: exams.state.currentExam?.id ?? null, date: dateKey(clock()) };
 }
 
-export const dailyCoachProvider = provider('dailyCoach', (container) => {
+/** One account's coach: rebuilt at every sign-in and sign-out, with the cache of answers cleared. */
+export const dailyCoachProvider = userProvider('dailyCoach', (container) => {
   const exams = container.read(examProvider);
   const clock = container.read(clockProvider);
   const notifier = new DailyCoachNotifier(container.read(dioClientProvider), container.read(queryClientProvider), () =>
