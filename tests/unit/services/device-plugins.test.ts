@@ -27,7 +27,11 @@ vi.mock('@capacitor/app', () => ({
       calls.push(['App.getInfo']);
       return { name: '澄帆', id: 'com.tarnhold.app', version: '1.4.0', build: '37' };
     },
-    addListener: async () => ({ remove: async () => undefined }),
+    addListener: async (event: string) => {
+      calls.push(['App.addListener', event]);
+      return { remove: async () => undefined };
+    },
+    exitApp: record('App.exitApp'),
   },
 }));
 vi.mock('@capacitor/haptics', () => ({
@@ -71,6 +75,7 @@ import { DeviceMotionSensors } from '../../../src/core/services/motion-sensors';
 import { createSpeechRecognizer } from '../../../src/core/services/speech-service';
 import { Container } from '../../../src/core/utils/provider';
 import { statusBarIconsFor } from '../../../src/router/status-bar-icons';
+import { BackButtonService } from '../../../src/core/services/back-button-service';
 
 beforeEach(() => {
   calls.length = 0;
@@ -137,6 +142,13 @@ describe('on Android each device module calls its plugin', () => {
     stop();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([['KeepAwake.keepAwake'], ['KeepAwake.allowSleep'], ['Motion.addListener', 'accel'], ['Motion.remove']]);
+  });
+
+  it('back key: the app plugin hears it (so Ionic\'s queue gets it) and closes the app', async () => {
+    BackButtonService.enable();
+    BackButtonService.exitApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([['App.addListener', 'backButton'], ['App.exitApp']]);
   });
 
   it('speech: asks for the microphone once, then dictates in Simplified Chinese with partial results', async () => {
