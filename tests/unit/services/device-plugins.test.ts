@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Every plugin records what it was asked, as the Android side would receive it.
 const { calls, record } = vi.hoisted(() => {
-  const calls: Array<[string, ...unknown[]]> = [];
-  const record = (name: string) => async (...args: unknown[]) => {
-    calls.push([name, ...args]);
+  const seen: Array<[string, ...unknown[]]> = [];
+  return {
+    calls: seen,
+    record: (name: string) => async (...args: unknown[]) => {
+      seen.push([name, ...args]);
+    },
   };
-  return { calls, record };
 });
 
 vi.mock('@capacitor/core', async (original) => {

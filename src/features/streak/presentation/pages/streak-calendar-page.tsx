@@ -14,6 +14,7 @@ import {
 } from '@ionic/react';
 import { chevronDown, heart } from 'ionicons/icons';
 import { queryClientProvider } from '../../../../core/network/query-client';
+import { clockProvider } from '../../../../core/utils/clock';
 import { useContainer, useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
@@ -63,6 +64,9 @@ function StreakCalendarView() {
   const [overlay, host] = useOverlayHost();
   const [showEarlier, setShowEarlier] = useState(false);
   const [reviving, setReviving] = useState(false);
+  const clock = useRead(clockProvider);
+  // Today as of opening the page: the revive window is counted from it.
+  const [today] = useState(() => clock());
   // Set on the tap itself, before the dialog: a second tap must not open a second one.
   const reviveBusy = useRef(false);
 
@@ -134,6 +138,7 @@ function StreakCalendarView() {
             </p>
           ) : (
             <CalendarContent
+              today={today}
               days={calendar.data.calendar}
               streak={revive.streak}
               balance={balance}
@@ -151,6 +156,7 @@ function StreakCalendarView() {
 }
 
 function CalendarContent({
+  today,
   days,
   streak,
   balance,
@@ -159,6 +165,7 @@ function CalendarContent({
   onToggleEarlier,
   onRevive,
 }: {
+  today: Date;
   days: readonly StreakDay[];
   streak: number;
   balance: number;
@@ -167,7 +174,6 @@ function CalendarContent({
   onToggleEarlier: () => void;
   onRevive: (day: StreakDay) => void;
 }) {
-  const today = new Date();
   const newestFirst = [...days].reverse();
   const shown = newestFirst.slice(0, alwaysShownRows);
   const earlier = newestFirst.slice(alwaysShownRows);
