@@ -41,10 +41,11 @@ interface Committed {
   readonly length: number;
 }
 
-/** A write of a key still in the queue; `deleted` marks a deletion. */
+/** A write of a key still in the queue; `deleted` marks a deletion, `done` settles with its append. */
 interface Pending {
   readonly value: StoreValue;
   readonly deleted: boolean;
+  done: Promise<void>;
 }
 
 /**
@@ -79,8 +80,13 @@ function currentValue(entry: Entry): StoreValue | undefined {
 }
 
 function errorKind(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return code;
   return error instanceof Error ? error.name : 'error';
 }
+
+/** Saved cut files kept per box; older ones go at opening. */
+export const keptCutFiles = 3;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -104,6 +110,9 @@ export class FileBox implements Box {
   private writeOffset = 0;
   /** A failed append whose partial bytes could not be cut off yet. */
   private dirtyTail = false;
+  /** A damaged tail found at opening that could not be saved aside yet; nothing is written after it. */
+  private unsavedCut: UnsavedCut | null = null;
+  private clock: () => Date = () => new Date();
   private queue: Promise<void> = Promise.resolve();
   private closing = false;
   private readonly checksum: Checksum;
@@ -146,18 +155,26 @@ export class FileBox implements Box {
       const size = await file.size();
       const parsed = await parseFile(file, size, checksum, options.readChunkBytes ?? scanChunk);
 
+      const clock = options.clock ?? (() => new Date());
       let recovery: OpenReport['recovery'] = null;
+      let unsavedCut: UnsavedCut | null = null;
       if (parsed.cutAt < size) {
-        const tail = await file.read(parsed.cutAt, size - parsed.cutAt);
-        if (tail.length !== size - parsed.cutAt) throw new Error('the data file could not be read whole');
-        const savedAs = await saveAside(files, box, tail, options.clock ?? (() => new Date()));
-        debugPrint('Recovering corrupted box.');
-        await file.truncate(parsed.cutAt);
-        await file.flush();
-        recovery = { cutAt: parsed.cutAt, cutBytes: size - parsed.cutAt, savedAs };
+        try {
+          recovery = await cutTail(files, file, box, parsed.cutAt, size, clock);
+        } catch (error) {
+          // Cutting without a copy would lose the bytes: they stay where they are, unwritten over.
+          debugPrint(
+            `box ${box}: a damaged tail of ${size - parsed.cutAt} bytes at ${parsed.cutAt} could not be saved aside ` +
+              `(${errorKind(error)}); it stays in the file and writes fail until it can be`,
+          );
+          unsavedCut = { at: parsed.cutAt, size };
+        }
       }
+      await pruneCutFiles(files, box);
 
       const instance = new FileBox(box, files, file, lock, options, { restoredCompaction, recovery }, onClosed);
+      instance.unsavedCut = unsavedCut;
+      instance.clock = clock;
       for (const [key, committed] of parsed.live) {
         instance.entries.set(key, { committed, pending: [] });
       }
@@ -248,11 +265,17 @@ export class FileBox implements Box {
     const jobs: FrameJob[] = [];
     const stored: StoreValue[] = [];
     const liveInCall = new Map<BoxKey, boolean>();
+    /** Deletions of this call that an earlier queued deletion already makes: done when it is. */
+    const awaited: Promise<void>[] = [];
     try {
       for (const op of ops) {
         if (op.deleted) {
           const live = liveInCall.get(op.key) ?? this.containsKey(op.key);
-          if (!live) continue;
+          if (!live) {
+            const queued = liveInCall.has(op.key) ? undefined : this.entries.get(op.key)?.pending.at(-1);
+            if (queued) awaited.push(queued.done);
+            continue;
+          }
           const frame = writer.frame(op.key, undefined, this.checksum);
           jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: true });
           stored.push(null);
@@ -268,22 +291,34 @@ export class FileBox implements Box {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (jobs.length === 0) return Promise.resolve();
+    if (jobs.length === 0) return awaited.length === 0 ? Promise.resolve() : Promise.all(awaited).then(() => undefined);
 
+    const added: Pending[] = [];
     jobs.forEach((job, i) => {
       let entry = this.entries.get(job.key);
       if (!entry) {
         entry = { committed: null, pending: [] };
         this.entries.set(job.key, entry);
       }
-      entry.pending.push({ value: stored[i]!, deleted: job.deleted });
+      const pending: Pending = { value: stored[i]!, deleted: job.deleted, done: Promise.resolve() };
+      entry.pending.push(pending);
+      added.push(pending);
     });
     this.sortedKeys = null;
     const bytes = writer.bytes();
-    return this.enqueue(() => this.appendFrames(bytes, jobs));
+    const run = this.enqueue(() => this.appendFrames(bytes, jobs));
+    for (const pending of added) pending.done = run;
+    return awaited.length === 0 ? run : Promise.all([run, ...awaited]).then(() => undefined);
   }
 
   private async appendFrames(bytes: Uint8Array, jobs: readonly FrameJob[]): Promise<void> {
+    try {
+      await this.settleCut();
+    } catch (error) {
+      this.undoPending(jobs);
+      debugPrint(`box ${this.name}: write refused, the damaged tail is still unsaved (${errorKind(error)})`);
+      throw error;
+    }
     const base = this.writeOffset;
     const size = bytes.length;
     try {
@@ -301,8 +336,7 @@ export class FileBox implements Box {
           this.dirtyTail = true;
         });
       }
-      for (const job of jobs) this.dropPending(job.key);
-      this.sortedKeys = null;
+      this.undoPending(jobs);
       debugPrint(`box ${this.name}: append failed (${errorKind(error)}); the write is undone`);
       throw error;
     }
@@ -327,6 +361,21 @@ export class FileBox implements Box {
     }
   }
 
+  private undoPending(jobs: readonly FrameJob[]): void {
+    for (const job of jobs) this.dropPending(job.key);
+    this.sortedKeys = null;
+  }
+
+  /** Saves aside and cuts a damaged tail that opening had to leave in place. */
+  private async settleCut(): Promise<void> {
+    const cut = this.unsavedCut;
+    if (!cut) return;
+    if (!this.file) throw new Error(`the file of box "${this.name}" is not open`);
+    await cutTail(this.files, this.file, this.name, cut.at, cut.size, this.clock);
+    this.unsavedCut = null;
+    this.writeOffset = cut.at;
+  }
+
   private dropPending(key: BoxKey): void {
     const entry = this.entries.get(key);
     if (!entry) return;
@@ -335,7 +384,7 @@ export class FileBox implements Box {
   }
 
   private needsCompaction(): boolean {
-    if (this.staleCount <= 60) return false;
+    if (this.unsavedCut || this.staleCount <= 60) return false;
     return this.committedCount === 0 || this.staleCount / this.committedCount > 0.15;
   }
 
@@ -351,6 +400,8 @@ export class FileBox implements Box {
    * whose newer write is still queued keep their old frame until that write lands.
    */
   private async compactNow(): Promise<void> {
+    // A compaction would drop a damaged tail that has no copy yet.
+    await this.settleCut();
     const source = this.file;
     if (!source) throw new Error(`the file of box "${this.name}" is not open`);
     const dataName = BoxFileNames.data(this.name);
@@ -639,13 +690,63 @@ async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkB
   }
 }
 
+interface UnsavedCut {
+  readonly at: number;
+  /** The file's size at opening: the tail runs from `at` to here. */
+  readonly size: number;
+}
+
+/**
+ * Saves the bytes from `at` to `size` aside, then cuts them off. Nothing is cut unless
+ * the copy was written whole; a copy that failed halfway is removed again.
+ */
+async function cutTail(files: BoxFiles, file: BoxFile, box: string, at: number, size: number, clock: () => Date): Promise<NonNullable<OpenReport['recovery']>> {
+  const tail = await file.read(at, size - at);
+  if (tail.length !== size - at) throw new Error('the data file could not be read whole');
+  const savedAs = await saveAside(files, box, tail, clock);
+  debugPrint('Recovering corrupted box.');
+  await file.truncate(at);
+  await file.flush();
+  return { cutAt: at, cutBytes: size - at, savedAs };
+}
+
 /** Keeps the bytes that recovery cuts off, so nothing the user wrote goes without a copy. */
 async function saveAside(files: BoxFiles, box: string, tail: Uint8Array, clock: () => Date): Promise<string> {
   const base = BoxFileNames.cut(box, stamp(clock()));
   let name = base;
   for (let n = 2; await files.exists(name); n++) name = `${base}-${n}`;
-  await files.writeFile(name, tail);
+  try {
+    await files.writeFile(name, tail);
+  } catch (error) {
+    await files.remove(name).catch(() => undefined);
+    throw error;
+  }
   return name;
+}
+
+/** Orders cut files oldest first: by their time stamp, then by the number a second one in the same second got. */
+function cutFileOrder(prefix: string) {
+  const rank = (name: string): [string, number] => {
+    const rest = name.slice(prefix.length);
+    const match = /^(\d{8}-\d{6})(?:-(\d+))?$/.exec(rest);
+    return match ? [match[1]!, Number(match[2] ?? 1)] : [rest, 0];
+  };
+  return (a: string, b: string) => {
+    const [sa, na] = rank(a);
+    const [sb, nb] = rank(b);
+    return sa < sb ? -1 : sa > sb ? 1 : na - nb;
+  };
+}
+
+/** Repeated recoveries would otherwise fill the disk with old copies: the newest few stay. */
+async function pruneCutFiles(files: BoxFiles, box: string): Promise<void> {
+  const prefix = BoxFileNames.cut(box, '');
+  try {
+    const cuts = (await files.list()).filter((name) => name.startsWith(prefix)).sort(cutFileOrder(prefix));
+    for (const name of cuts.slice(0, Math.max(0, cuts.length - keptCutFiles))) await files.remove(name);
+  } catch (error) {
+    debugPrint(`box ${box}: old cut files not removed (${errorKind(error)})`);
+  }
 }
 
 /** Opens file boxes on one file system; a box already open (or opening) is handed out again. */

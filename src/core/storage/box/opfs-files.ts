@@ -140,6 +140,10 @@ export class OpfsBoxFiles implements BoxFiles {
     return new OpfsBoxFile(this, handle, size);
   }
 
+  list(): Promise<string[]> {
+    return this.call<string[]>({ op: 'list' });
+  }
+
   async remove(name: string): Promise<void> {
     await this.call({ op: 'remove', name });
   }

@@ -11,6 +11,7 @@ export type OpfsRequest =
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }
+  | { op: 'list' }
   | { op: 'remove'; name: string }
   | { op: 'replace'; from: string; to: string }
   | { op: 'writeFile'; name: string; data: Uint8Array }

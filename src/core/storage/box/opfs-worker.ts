@@ -25,6 +25,7 @@ interface OpfsDirectory {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
   removeEntry(name: string): Promise<void>;
+  keys(): AsyncIterable<string>;
 }
 
 interface WorkerScope {
@@ -188,6 +189,11 @@ async function run(homePath: string, request: OpfsRequest): Promise<{ result: un
       handles.get(request.handle)?.close();
       handles.delete(request.handle);
       return { result: null };
+    case 'list': {
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return { result: names };
+    }
     case 'remove':
       await remove(dir, request.name);
       return { result: null };
