@@ -1,6 +1,6 @@
 import type { Box, BoxKey, BoxOpenEvents, BoxOpener, StoreValue } from '../box';
 import { cloneStoreValue, compareBoxKeys } from '../box';
-import { debugPrint } from '../../utils/logger';
+import { debugPrint, errorKind } from '../../utils/logger';
 import { crc32, type Checksum } from './crc32';
 import {
   BoxWriteError,
@@ -79,10 +79,10 @@ function currentValue(entry: Entry): StoreValue | undefined {
   return entry.committed?.value;
 }
 
-function errorKind(error: unknown): string {
+/** File system failures name their cause in a code (ENOSPC for a full disk): a kind, never content. */
+function fileErrorKind(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string') return code;
-  return error instanceof Error ? error.name : 'error';
+  return typeof code === 'string' ? code : errorKind(error);
 }
 
 /** Saved cut files kept per box; older ones go at opening. */
@@ -165,7 +165,7 @@ export class FileBox implements Box {
           // Cutting without a copy would lose the bytes: they stay where they are, unwritten over.
           debugPrint(
             `box ${box}: a damaged tail of ${size - parsed.cutAt} bytes at ${parsed.cutAt} could not be saved aside ` +
-              `(${errorKind(error)}); it stays in the file and writes fail until it can be`,
+              `(${fileErrorKind(error)}); it stays in the file and writes fail until it can be`,
           );
           unsavedCut = { at: parsed.cutAt, size };
         }
@@ -316,7 +316,7 @@ export class FileBox implements Box {
       await this.settleCut();
     } catch (error) {
       this.undoPending(jobs);
-      debugPrint(`box ${this.name}: write refused, the damaged tail is still unsaved (${errorKind(error)})`);
+      debugPrint(`box ${this.name}: write refused, the damaged tail is still unsaved (${fileErrorKind(error)})`);
       throw error;
     }
     const base = this.writeOffset;
@@ -337,7 +337,7 @@ export class FileBox implements Box {
         });
       }
       this.undoPending(jobs);
-      debugPrint(`box ${this.name}: append failed (${errorKind(error)}); the write is undone`);
+      debugPrint(`box ${this.name}: append failed (${fileErrorKind(error)}); the write is undone`);
       throw error;
     }
     this.writeOffset = base + size;
@@ -356,7 +356,7 @@ export class FileBox implements Box {
       try {
         await this.compactNow();
       } catch (error) {
-        debugPrint(`box ${this.name}: compaction failed (${errorKind(error)}); the data file stays as it was`);
+        debugPrint(`box ${this.name}: compaction failed (${fileErrorKind(error)}); the data file stays as it was`);
       }
     }
   }
@@ -460,7 +460,7 @@ export class FileBox implements Box {
         await this.files.remove(compactionName).catch(() => undefined);
       }
     } catch (error) {
-      debugPrint(`box ${this.name}: data file not reopened (${errorKind(error)})`);
+      debugPrint(`box ${this.name}: data file not reopened (${fileErrorKind(error)})`);
     }
   }
 }
@@ -745,7 +745,7 @@ async function pruneCutFiles(files: BoxFiles, box: string): Promise<void> {
     const cuts = (await files.list()).filter((name) => name.startsWith(prefix)).sort(cutFileOrder(prefix));
     for (const name of cuts.slice(0, Math.max(0, cuts.length - keptCutFiles))) await files.remove(name);
   } catch (error) {
-    debugPrint(`box ${box}: old cut files not removed (${errorKind(error)})`);
+    debugPrint(`box ${box}: old cut files not removed (${fileErrorKind(error)})`);
   }
 }
 

@@ -81,7 +81,7 @@ describe('opening reads the file a piece at a time', { timeout: 60_000 }, () => 
       expect({ at, cutAt: box.openReport.recovery?.cutAt, keys: box.keys() }).toEqual({ at, cutAt: from, keys: [7, 'a', 'k'.repeat(255)] });
       await box.close();
     }
-  }, 20_000);
+  });
 
   it.each([2, 9, 100])('opens a file cut anywhere with the frames wholly before the cut (%i-byte pieces)', async (readChunkBytes) => {
     const home = tempHome();

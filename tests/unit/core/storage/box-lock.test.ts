@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync, lstatSync, readFileSync, readlinkSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FileBox } from '../../../../src/core/storage/box/file-box';
@@ -89,10 +89,12 @@ describe('a lock file', () => {
     writeFileSync(join(home, 'x.box.lock'), content);
     let waited = false;
     const taking = new NodeBoxFiles(home, { lockPollMs: 5 }).lock('x.box.lock', () => (waited = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(waited).toBe(true);
+    await vi.waitFor(() => expect(waited).toBe(true));
+    // A few more looks at it change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 30));
     expect(readlinkOrRead(join(home, 'x.box.lock'))).toBe(content);
-    void taking.catch(() => undefined);
+    rmSync(join(home, 'x.box.lock'));
+    await (await taking).release();
   });
 
   it('left by a dead remover of stale locks does not block the box for ever', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileBoxOpener, type FileBox } from '../../../../src/core/storage/box/file-box';
@@ -246,6 +246,7 @@ describe('opening', () => {
       opened = true;
       return box;
     });
+    await vi.waitFor(() => expect(waits).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(opened).toBe(false);
     // Told once that it waits, however often it looks at the lock again.

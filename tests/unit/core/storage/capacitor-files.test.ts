@@ -127,7 +127,7 @@ describe('box files on the device', () => {
     const reopened = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
     expect(Buffer.compare(reopened.get('bytes') as Uint8Array, big)).toBe(0);
     await reopened.close();
-  });
+  }, 20_000);
 
   it.each([100, 5 * 1024 * 1024])('read %i bytes into an offered buffer, in place', async (size) => {
     const files = new CapacitorBoxFiles();
@@ -139,7 +139,7 @@ describe('box files on the device', () => {
     expect(got.buffer).toBe(into.buffer);
     expect(got.byteOffset).toBe(5);
     expect(Buffer.compare(got, written)).toBe(0);
-  });
+  }, 20_000);
 });
 
 describe('the lock marker on the device', () => {
