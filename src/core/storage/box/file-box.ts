@@ -741,6 +741,7 @@ function cutFileOrder(prefix: string) {
 /** Repeated recoveries would otherwise fill the disk with old copies: the newest few stay. */
 async function pruneCutFiles(files: BoxFiles, box: string): Promise<void> {
   const prefix = BoxFileNames.cut(box, '');
+  if (!files.list) return;
   try {
     const cuts = (await files.list()).filter((name) => name.startsWith(prefix)).sort(cutFileOrder(prefix));
     for (const name of cuts.slice(0, Math.max(0, cuts.length - keptCutFiles))) await files.remove(name);

@@ -46,8 +46,8 @@ export interface BoxFiles {
   remove(name: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` when it exists. */
   replace(from: string, to: string): Promise<void>;
-  /** The names of the files in the home directory. */
-  list(): Promise<string[]>;
+  /** The names of the files in the home directory; without it, old cut files are not pruned. */
+  list?(): Promise<string[]>;
   /** Writes a whole new file (used for the bytes saved aside at recovery). */
   writeFile(name: string, data: Uint8Array): Promise<void>;
   /**
