@@ -1,13 +1,15 @@
 import type { Box, BoxKey, BoxOpenEvents, BoxOpener, StoreValue } from '../box';
-import { cloneStoreValue, compareBoxKeys } from '../box';
+import { cloneStoreValue, compareBoxKeys, freezeStoreValue } from '../box';
 import { debugPrint, errorKind } from '../../utils/logger';
-import { crc32, type Checksum } from './crc32';
+import { crc32, crc32Combine, crc32Suffix, type Checksum } from './crc32';
 import {
   BoxWriteError,
   FrameDecodeError,
   FrameWriter,
+  ValueType,
   decodeFrameValue,
   maxFrameHeaderBytes,
+  checkFrameValue,
   readFrameKey,
   type ScannedFrame,
 } from './codec';
@@ -34,11 +36,25 @@ export interface OpenReport {
   readonly recovery: { readonly cutAt: number; readonly cutBytes: number; readonly savedAs: string } | null;
 }
 
+/** Where a list frame's elements begin, of which list type, and how many it holds. */
+interface ListFrame {
+  readonly type: number;
+  readonly count: number;
+  /** Bytes from the frame's start to its first element: length, key, type and count. */
+  readonly headerLength: number;
+}
+
 /** The last frame of a key that reached the file. */
 interface Committed {
-  readonly value: StoreValue;
+  /** Null until `undecoded` is decoded, on the key's first read. */
+  value: StoreValue;
+  /** A large frame found at opening: checked there, decoded when first read. */
+  undecoded?: UndecodedFrame | undefined;
   offset: number;
   readonly length: number;
+  readonly crc: number;
+  /** Set for a text list or general list: such a frame can grow by one element in place of a rewrite. */
+  readonly list: ListFrame | null;
 }
 
 /** A write of a key still in the queue; `deleted` marks a deletion, `done` settles with its append. */
@@ -61,10 +77,53 @@ interface Entry {
 
 interface FrameJob {
   readonly key: BoxKey;
+  /** Offset of the frame in the bytes this write appends. */
   readonly start: number;
   readonly length: number;
   readonly deleted: boolean;
+  readonly crc: number;
+  readonly list: ListFrame | null;
 }
+
+/** Bytes of a frame already in the file, copied by the file system rather than handed over again. */
+interface FileRange {
+  readonly frame: Committed;
+  readonly skip: number;
+  readonly length: number;
+}
+
+/** What one write appends: new bytes and ranges of the file, in order. */
+type Piece = Uint8Array | FileRange;
+
+/** Stale bytes beyond this many times the live ones compact the file, once there are this many. */
+const staleBytesFactor = 4;
+const staleBytesFloor = 512 * 1024;
+
+function listFrame(type: number | undefined, count: number, valueAt: number): ListFrame | null {
+  if (type !== ValueType.list && type !== ValueType.textList) return null;
+  return { type, count, headerLength: valueAt + 5 };
+}
+
+/** The frame's own bytes (a copy) with what the scan found in it. */
+interface UndecodedFrame {
+  readonly bytes: Uint8Array;
+  readonly frame: ScannedFrame;
+}
+
+/** Frames this large are checked at opening and decoded at their first read. */
+const lazyFrameBytes = 16 * 1024;
+
+function committedValue(committed: Committed): StoreValue {
+  const undecoded = committed.undecoded;
+  if (undecoded) {
+    const { bytes, frame } = undecoded;
+    // Checked at opening exactly as the decoder reads, so this cannot fail.
+    committed.value = decodeFrameValue(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), frame);
+    committed.undecoded = undefined;
+  }
+  return committed.value;
+}
+
 
 const compactionBlock = 64_000;
 
@@ -76,7 +135,7 @@ function isLive(entry: Entry): boolean {
 function currentValue(entry: Entry): StoreValue | undefined {
   const last = entry.pending[entry.pending.length - 1];
   if (last) return last.deleted ? undefined : last.value;
-  return entry.committed?.value;
+  return entry.committed ? committedValue(entry.committed) : undefined;
 }
 
 /** File system failures name their cause in a code (ENOSPC for a full disk): a kind, never content. */
@@ -106,6 +165,8 @@ export class FileBox implements Box {
   private readonly entries = new Map<BoxKey, Entry>();
   private sortedKeys: BoxKey[] | null = null;
   private committedCount = 0;
+  /** Bytes of the frames that hold live values; the rest of the file up to the write offset is stale. */
+  private committedBytes = 0;
   private staleCount = 0;
   private writeOffset = 0;
   /** A failed append whose partial bytes could not be cut off yet. */
@@ -179,6 +240,7 @@ export class FileBox implements Box {
         instance.entries.set(key, { committed, pending: [] });
       }
       instance.committedCount = parsed.live.size;
+      for (const committed of parsed.live.values()) instance.committedBytes += committed.length;
       instance.staleCount = parsed.stale;
       instance.writeOffset = parsed.cutAt;
       return instance;
@@ -194,11 +256,27 @@ export class FileBox implements Box {
     return this.staleCount;
   }
 
+  /** Bytes of the data file that hold no live value. */
+  get staleBytes(): number {
+    return this.writeOffset - this.committedBytes;
+  }
+
+  get liveBytes(): number {
+    return this.committedBytes;
+  }
+
   get(key: BoxKey): StoreValue | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     const value = currentValue(entry);
     return value === undefined ? undefined : cloneStoreValue(value);
+  }
+
+  view(key: BoxKey): StoreValue | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    const value = currentValue(entry);
+    return value === undefined ? undefined : freezeStoreValue(value);
   }
 
   containsKey(key: BoxKey): boolean {
@@ -225,6 +303,71 @@ export class FileBox implements Box {
 
   delete(key: BoxKey): Promise<void> {
     return this.write([{ key, value: null, deleted: true }]);
+  }
+
+  /**
+   * Adds one element to the end of the list under `key` (an absent key becomes a list of
+   * one). The new frame is the old one with the element added: its header and the
+   * element are encoded here, its checksum is joined from the old one, and the elements
+   * already written are copied by the file system, so the page never encodes or sends
+   * the whole list again. Falls back to writing the whole list when the key's frame is
+   * not yet in the file.
+   */
+  append(key: BoxKey, element: StoreValue): Promise<void> {
+    if (this.closing) return Promise.reject(new Error(`box "${this.name}" is closed`));
+    if (element === undefined) return Promise.reject(new BoxWriteError('undefined cannot be stored; delete the key instead'));
+    const entry = this.entries.get(key);
+    const current = entry ? currentValue(entry) : undefined;
+    if (current === undefined || current === null) return this.put(key, [element]);
+    if (!Array.isArray(current)) return Promise.reject(new BoxWriteError(`the value of "${String(key)}" is not a list`));
+    const base = entry!.pending.length === 0 ? entry!.committed : null;
+    const list = base?.list;
+    if (!base || !list || list.count !== current.length || (list.type === ValueType.textList && typeof element !== 'string')) {
+      return this.put(key, [...current, element]);
+    }
+    let header: Uint8Array;
+    let tail: Uint8Array;
+    let stored: StoreValue;
+    let crc: number;
+    try {
+      const writer = new FrameWriter(256);
+      stored = writer.listElement(element, list.type);
+      const elementBytes = writer.bytes();
+      const elementLength = elementBytes.length;
+      const length = base.length + elementLength;
+      const bodyLength = base.length - list.headerLength - 4;
+      const heads = new FrameWriter(list.headerLength * 2);
+      heads.listHeader(key, base.length, list.type, list.count);
+      heads.listHeader(key, length, list.type, list.count + 1);
+      const both = heads.bytes();
+      const oldHeaderCrc = this.checksum(both, 0, list.headerLength);
+      const newHeaderCrc = this.checksum(both, list.headerLength, both.length);
+      const bodyCrc = crc32Suffix(base.crc, oldHeaderCrc, bodyLength);
+      const grownBodyCrc = crc32Combine(bodyCrc, this.checksum(elementBytes, 0, elementLength), elementLength);
+      crc = crc32Combine(newHeaderCrc, grownBodyCrc, bodyLength + elementLength);
+      writer.uint32(crc);
+      header = both.slice(list.headerLength);
+      tail = writer.bytes();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const value = current.slice();
+    value.push(stored);
+    const pending: Pending = { value, deleted: false, done: Promise.resolve() };
+    entry!.pending.push(pending);
+    const length = header.length + (base.length - list.headerLength - 4) + tail.length;
+    const job: FrameJob = {
+      key,
+      start: 0,
+      length,
+      deleted: false,
+      crc,
+      list: { type: list.type, count: list.count + 1, headerLength: list.headerLength },
+    };
+    const pieces: Piece[] = [header, { frame: base, skip: list.headerLength, length: base.length - list.headerLength - 4 }, tail];
+    const run = this.enqueue(() => this.appendFrames(pieces, [job]));
+    pending.done = run;
+    return run;
   }
 
   deleteAll(keys: readonly BoxKey[]): Promise<void> {
@@ -277,13 +420,15 @@ export class FileBox implements Box {
             continue;
           }
           const frame = writer.frame(op.key, undefined, this.checksum);
-          jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: true });
+          jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: true, crc: frame.crc, list: null });
           stored.push(null);
           liveInCall.set(op.key, false);
         } else {
           if (op.value === undefined) throw new BoxWriteError('undefined cannot be stored; delete the key instead');
           const frame = writer.frame(op.key, op.value, this.checksum, this.textListKeys.has(op.key));
-          jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: false });
+          const type = writer.bytes()[frame.start + frame.valueAt];
+          const list = listFrame(type, Array.isArray(frame.stored) ? frame.stored.length : 0, frame.valueAt);
+          jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: false, crc: frame.crc, list });
           stored.push(frame.stored as StoreValue);
           liveInCall.set(op.key, true);
         }
@@ -306,12 +451,12 @@ export class FileBox implements Box {
     });
     this.sortedKeys = null;
     const bytes = writer.bytes();
-    const run = this.enqueue(() => this.appendFrames(bytes, jobs));
+    const run = this.enqueue(() => this.appendFrames([bytes], jobs));
     for (const pending of added) pending.done = run;
     return awaited.length === 0 ? run : Promise.all([run, ...awaited]).then(() => undefined);
   }
 
-  private async appendFrames(bytes: Uint8Array, jobs: readonly FrameJob[]): Promise<void> {
+  private async appendFrames(pieces: readonly Piece[], jobs: readonly FrameJob[]): Promise<void> {
     try {
       await this.settleCut();
     } catch (error) {
@@ -320,15 +465,15 @@ export class FileBox implements Box {
       throw error;
     }
     const base = this.writeOffset;
-    const size = bytes.length;
+    let size = 0;
+    for (const piece of pieces) size += piece.length;
     try {
       if (!this.file) throw new Error(`the file of box "${this.name}" is not open`);
       if (this.dirtyTail) {
         await this.file.truncate(base);
         this.dirtyTail = false;
       }
-      // The buffer is this call's own: it may move to a worker instead of being copied.
-      await this.file.append(bytes, { transfer: true });
+      await appendPieces(this.file, pieces);
     } catch (error) {
       if (this.file && !this.dirtyTail) {
         // A partial append would otherwise sit between this frame's place and the next one.
@@ -347,9 +492,15 @@ export class FileBox implements Box {
       if (entry.committed) {
         this.staleCount++;
         this.committedCount--;
+        this.committedBytes -= entry.committed.length;
       }
-      entry.committed = job.deleted ? null : { value: pending.value, offset: base + job.start, length: job.length };
-      if (entry.committed) this.committedCount++;
+      entry.committed = job.deleted
+        ? null
+        : { value: pending.value, offset: base + job.start, length: job.length, crc: job.crc, list: job.list };
+      if (entry.committed) {
+        this.committedCount++;
+        this.committedBytes += job.length;
+      }
       else if (entry.pending.length === 0) this.entries.delete(job.key);
     }
     if (this.needsCompaction()) {
@@ -384,7 +535,11 @@ export class FileBox implements Box {
   }
 
   private needsCompaction(): boolean {
-    if (this.unsavedCut || this.staleCount <= 60) return false;
+    if (this.unsavedCut) return false;
+    // A few large values rewritten often leave few stale frames but many stale bytes.
+    const staleBytes = this.staleBytes;
+    if (staleBytes > staleBytesFloor && staleBytes > staleBytesFactor * this.committedBytes) return true;
+    if (this.staleCount <= 60) return false;
     return this.committedCount === 0 || this.staleCount / this.committedCount > 0.15;
   }
 
@@ -463,6 +618,28 @@ export class FileBox implements Box {
       debugPrint(`box ${this.name}: data file not reopened (${fileErrorKind(error)})`);
     }
   }
+}
+
+/**
+ * Appends new bytes and ranges of the file itself, in order. One piece of new bytes is
+ * this call's own buffer and may move to a worker instead of being copied; a file system
+ * that copies ranges itself keeps the old bytes away from the page.
+ */
+async function appendPieces(file: BoxFile, pieces: readonly Piece[]): Promise<void> {
+  if (pieces.length === 1 && pieces[0] instanceof Uint8Array) return file.append(pieces[0], { transfer: true });
+  const resolved = pieces.map((piece) => (piece instanceof Uint8Array ? piece : { offset: piece.frame.offset + piece.skip, length: piece.length }));
+  if (file.appendPieces) return file.appendPieces(resolved);
+  let size = 0;
+  for (const piece of resolved) size += piece.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const piece of resolved) {
+    const bytes = piece instanceof Uint8Array ? piece : await file.read(piece.offset, piece.length);
+    if (bytes.length !== piece.length) throw new Error('the data file ends before a frame does');
+    out.set(bytes, at);
+    at += bytes.length;
+  }
+  await file.append(out, { transfer: true });
 }
 
 /**
@@ -627,7 +804,7 @@ async function scanFile(
 async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkBytes: number): Promise<Parsed> {
   const { frames, end: scanEnd, lastChunk, lastAt } = await scanFile(file, size, checksum, chunkBytes);
   let good = frames.length;
-  const decoded = new Map<number, StoreValue>();
+  const decoded = new Map<number, { value: StoreValue; undecoded?: UndecodedFrame; crc: number; type: number; count: number }>();
   for (;;) {
     const last = new Map<BoxKey, number>();
     for (let i = 0; i < good; i++) {
@@ -662,7 +839,15 @@ async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkB
         try {
           if (!intact) throw new FrameDecodeError('a frame that changed since it was checked');
           const local = { ...frame, offset: at, valueStart: frame.valueStart - start };
-          decoded.set(i, decodeFrameValue(bytes, view, local));
+          const crc = view.getUint32(crcAt, true);
+          const type = bytes[local.valueStart]!;
+          const count = local.valueStart + 5 <= crcAt ? view.getUint32(local.valueStart + 1, true) : 0;
+          if (frame.length >= lazyFrameBytes) {
+            checkFrameValue(bytes, view, local);
+            const own = bytes.slice(at, at + frame.length);
+            const undecoded = { bytes: own, frame: { ...local, offset: 0, valueStart: local.valueStart - at } };
+            decoded.set(i, { value: null, undecoded, crc, type, count });
+          } else decoded.set(i, { value: decodeFrameValue(bytes, view, local), crc, type, count });
         } catch (error) {
           if (!(error instanceof FrameDecodeError)) throw error;
           firstBad = Math.min(firstBad, i);
@@ -678,11 +863,13 @@ async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkB
         const existed = live.has(frame.key);
         if (existed) stale++;
         if (frame.valueStart < 0) live.delete(frame.key);
-        else live.set(frame.key, { value: null, offset: frame.offset, length: frame.length });
+        else live.set(frame.key, { value: null, offset: frame.offset, length: frame.length, crc: 0, list: null });
       }
       for (const [key, index] of last) {
         const committed = live.get(key)!;
-        live.set(key, { ...committed, value: decoded.get(index)! });
+        const { value, undecoded, crc, type, count } = decoded.get(index)!;
+        const list = listFrame(type, count, frames[index]!.valueStart - frames[index]!.offset);
+        live.set(key, { ...committed, value, undecoded, crc, list });
       }
       return { live, stale, cutAt: good < frames.length ? frames[good]!.offset : scanEnd };
     }
