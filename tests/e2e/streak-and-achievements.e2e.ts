@@ -145,7 +145,10 @@ test.describe('achievement wall', () => {
   ];
   cases.forEach(([name, stored, counter, unlocked], index) => {
     test(name, async ({ page }) => {
-      await openSignedIn(page, '/achievements', 10 + index, stored ? { achievements: stored } : {});
+      // Earned by this account: achievements belong to the signed-in user, so they are set after sign-in.
+      await openSignedIn(page, '/', 10 + index);
+      if (stored) await page.evaluate((list) => window.__tarnholdTest!.setSetting('achievements', list), stored);
+      await page.evaluate(() => window.__tarnholdTest!.push('/achievements'));
       await expect(page.getByText(counter)).toBeVisible();
       for (const title of ['百小时勇士', '三十日如一日', '十小时战神', '早起的鸟']) {
         const state = unlocked.includes(title) ? '已解锁' : '未解锁';
