@@ -40,20 +40,11 @@ test.describe('progress on the home tab', () => {
     const account = await seedDemoAccount(page.request, uniquePhone('133'));
     const [kaoyan] = await serverExams(page.request, account);
     const other = await addServerExam(page.request, account, '教资', 120, '2027-03-12', ['综合素质']);
-    const plan = {
-      date: today,
-      total_minutes: 240,
-      allocations: [{ subject_id: 1, subject_name: '数学', subject_color: '#FF6B6B', minutes: 240 }],
-      is_ai_suggested: false,
-      updated_at: `${today}T08:00:00.000`,
-    };
-    await openHome(page, account, {
-      now,
-      cache: {
-        focus_sessions: [focusRecord(`${today}T07:00:00.000`, 7200, kaoyan!.id)],
-        [`daily_plan_${today}_${kaoyan!.id}`]: plan,
-      },
-    });
+    await openHome(page, account, { now, cache: { focus_sessions: [focusRecord(`${today}T07:00:00.000`, 7200, kaoyan!.id)] } });
+    // Today's plan of the first exam, made in the sheet.
+    await page.getByRole('button', { name: '制定今日计划' }).click();
+    await page.locator('.plan-sheet').getByRole('button', { name: '4h', exact: true }).click();
+    await page.locator('.plan-sheet').getByRole('button', { name: '确定' }).click();
     const strip = page.getByRole('list', { name: '考试目标' });
     await expect(strip.getByRole('listitem')).toHaveCount(2);
     await expect(page.getByTestId('progress-percent')).toHaveText('33%');
@@ -66,6 +57,10 @@ test.describe('progress on the home tab', () => {
     await expect(page.getByTestId('progress-studied')).toHaveText('已学习 0m');
     await expect(page.getByRole('button', { name: '制定今日计划' })).toBeVisible();
     expect(other).toBeGreaterThan(0);
+
+    await strip.getByRole('listitem').filter({ hasText: '考研' }).click();
+    await expect(page.getByTestId('progress-percent')).toHaveText('33%');
+    await expect(page.getByRole('button', { name: '今日计划，点按调整' })).toContainText('4h');
   });
 });
 

@@ -2,9 +2,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { StoreValue } from '../../src/core/storage/box';
 
-/** A phone number no other test uses. */
+/** A phone number no other test uses: parallel tests start in the same millisecond, so the digits are random. */
 export function uniquePhone(prefix = '137'): string {
-  return prefix + String(Date.now() % 1e8).padStart(8, '0').slice(-8);
+  return prefix + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
 }
 
 export interface SeededAccount {
@@ -90,7 +90,7 @@ export interface HomeStart {
 export async function openHome(page: Page, account: SeededAccount, start: HomeStart): Promise<void> {
   await page.clock.install({ time: start.now });
   const consent = start.consentOnScreen ? {} : { privacy_agreed: true };
-  const seed = JSON.stringify({ settings: { ...consent, ...start.settings }, cache: start.cache ?? {} });
+  const seed = JSON.stringify({ settings: { ...consent, ...start.settings } });
   await page.addInitScript((text: string) => {
     window.__tarnholdTestSeed = JSON.parse(text) as typeof window.__tarnholdTestSeed;
   }, seed);
@@ -103,6 +103,22 @@ export async function openHome(page: Page, account: SeededAccount, start: HomeSt
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page).toHaveURL(/\/$/);
+  const cache = Object.entries(start.cache ?? {});
+  if (cache.length === 0) return;
+  // Records belong to the signed-in account: written once sign-in has settled (the exams are
+  // on screen), then read by a pull to refresh.
+  await expect(page.locator('.home-main')).toBeVisible();
+  await page.evaluate((text: string) => {
+    for (const [key, value] of JSON.parse(text) as [string, StoreValue][]) window.__tarnholdTest!.putCache(key, value);
+  }, JSON.stringify(cache));
+  await pullToRefresh(page);
+}
+
+/** The home tab's pull to refresh, as the refresher reports a finished pull. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await page
+    .locator('.home-page ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
 }
 
 /** Waits for every finite animation, so a screenshot shows the settled screen. */
