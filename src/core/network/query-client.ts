@@ -1,0 +1,25 @@
+import { QueryClient } from '@tanstack/react-query';
+import { provider } from '../utils/provider';
+
+/**
+ * The cache of keyed server data (reviews and the like). A query lives while a view
+ * watches it and is dropped the moment none does; nothing is retried or refetched
+ * behind the user's back: a model answer can take 45 seconds, and asking again is the
+ * user's choice (a pull).
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        gcTime: 0,
+        staleTime: Infinity,
+        retry: false,
+        refetchOnMount: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+    },
+  });
+}
+
+export const queryClientProvider = provider('queryClient', () => createQueryClient());
