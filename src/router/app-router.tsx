@@ -4,12 +4,12 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { useRead } from '../core/utils/use-provider';
 import { BackButtonService } from '../core/services/back-button-service';
-import { debugPrint } from '../core/utils/logger';
+import { debugPrint, errorKind } from '../core/utils/logger';
 import { GuardedMainShell } from './main-shell';
 import { PageHost } from './page-loader';
 import { matchedPath, redirectFor } from './redirect';
 import type { RootRoute } from './routes';
-import { rootRouteFor, rootRoutes, shellBranches, shellBranchIndex } from './routes';
+import { appRoutes, rootRoutes, shellBranchIndex } from './routes';
 import type { AppNavigator } from './router-provider';
 import { routerProvider, storeSignInFlags } from './router-provider';
 import { routeAnimation } from './transitions';
@@ -91,12 +91,11 @@ function useInitialLocation(navigator: AppNavigator): boolean {
     const requested = window.location.pathname + window.location.search;
     const target = navigator.resolve(requested);
     if (target !== requested) window.history.replaceState(null, '', target);
-    const path = matchedPath(target);
-    const page = rootRouteFor(path)?.page ?? shellBranches[shellBranchIndex(path)]?.page;
     let mounted = true;
-    (page ? page.load() : Promise.resolve())
+    appRoutes
+      .loadPage(matchedPath(target))
       .catch((error: unknown) => {
-        debugPrint(`router: first page failed to load: ${error instanceof Error ? error.name : 'error'}`);
+        debugPrint(`router: first page failed to load: ${errorKind(error)}`);
       })
       .finally(() => {
         if (mounted) setReady(true);

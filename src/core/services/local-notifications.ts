@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /** One notification the app schedules itself. */
 export interface LocalNotice {
@@ -17,6 +17,8 @@ export interface LocalNotice {
  */
 export interface LocalNotifications {
   schedule(notice: LocalNotice): Promise<void>;
+  /** Withdraws a pending notice; nothing happens when none has the id. */
+  cancel(id: number): Promise<void>;
 }
 
 type PermissionAnswer = 'granted' | 'denied' | 'prompt';
@@ -50,6 +52,11 @@ export class DeviceLocalNotifications implements LocalNotifications {
         },
       ],
     });
+  }
+
+  async cancel(id: number): Promise<void> {
+    const { LocalNotifications: plugin } = await import('@capacitor/local-notifications');
+    await plugin.cancel({ notifications: [{ id }] });
   }
 }
 
@@ -91,10 +98,16 @@ export class BrowserLocalNotifications implements LocalNotifications {
         this.shown.get(notice.id)?.close();
         this.shown.set(notice.id, new Notification(notice.title, { body: notice.body, tag: String(notice.id) }));
       } catch (error) {
-        debugPrint(`local notification ${notice.id}: not shown: ${error instanceof Error ? error.name : 'error'}`);
+        debugPrint(`local notification ${notice.id}: not shown: ${errorKind(error)}`);
       }
     }, delay);
     this.pending.set(notice.id, timer);
+  }
+
+  async cancel(id: number): Promise<void> {
+    const timer = this.pending.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.pending.delete(id);
   }
 }
 
@@ -117,6 +130,14 @@ export class RecordingLocalNotifications implements LocalNotifications {
     const index = this.scheduled.findIndex((n) => n.id === notice.id);
     if (index >= 0) this.scheduled.splice(index, 1);
     this.scheduled.push({ ...notice, at: new Date(notice.at.getTime()) });
+  }
+
+  readonly cancelled: number[] = [];
+
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+    const index = this.scheduled.findIndex((n) => n.id === id);
+    if (index >= 0) this.scheduled.splice(index, 1);
   }
 }
 
