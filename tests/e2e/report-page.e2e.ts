@@ -233,7 +233,7 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 /** How many clearly dark pixels the PNG has inside a box given in layout pixels of the poster. */
-function darkPixelsIn(page: Page, png: Buffer, box: { x: number; y: number; width: number; height: number }) {
+function darkPixelsIn(page: Page, png: Buffer, area: { x: number; y: number; width: number; height: number }) {
   return page.evaluate(
     async ({ base64, box }) => {
       const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
@@ -245,7 +245,7 @@ function darkPixelsIn(page: Page, png: Buffer, box: { x: number; y: number; widt
       for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! < 150 && pixels[i + 3]! > 200) dark += 1;
       return dark;
     },
-    { base64: png.toString('base64'), box },
+    { base64: png.toString('base64'), box: area },
   );
 }
 

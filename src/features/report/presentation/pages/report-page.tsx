@@ -5,7 +5,7 @@ import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider } from '../../../../core/utils/clock';
 import { parseDateKey } from '../../../../core/utils/date-utils';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { examProvider, type ExamNotifier, type ExamState } from '../../../exam/presentation/providers/exam-provider';
@@ -139,7 +139,7 @@ function ReportView() {
     if (sharing.current) return;
     sharing.current = true;
     ShareCardHelper.captureAndShare(shareTarget(), overlays, container)
-      .catch((error: unknown) => debugPrint(`report: share failed (${error instanceof Error ? error.name : 'error'})`))
+      .catch((error: unknown) => debugPrint(`report: share failed (${errorKind(error)})`))
       .finally(() => {
         sharing.current = false;
       });

@@ -3,7 +3,7 @@ import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/ana
 import { photoAlbumProvider } from '../../../../core/services/photo-album';
 import { WechatService, type WechatScene } from '../../../../core/services/wechat-service';
 import { clockProvider } from '../../../../core/utils/clock';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
 import { BottomSheet, type OverlayContext } from '../../../../shared/widgets/overlay-host';
 import './share-sheet.css';
@@ -22,8 +22,6 @@ const snackMs = 4000;
 export type PosterTarget = { readonly element: HTMLElement } | { readonly missing: string };
 
 type ShareChoice = 'wechat_friend' | 'wechat_timeline' | 'save';
-
-const kind = (error: unknown) => (error instanceof Error ? error.name : 'error');
 
 /** The poster's images decoded and the page's fonts loaded, so the capture shows them. */
 async function ready(element: HTMLElement): Promise<void> {
@@ -48,7 +46,7 @@ export class ShareCardHelper {
       const bytes = new Uint8Array(await blob.arrayBuffer());
       return bytes.length > 0 ? bytes : null;
     } catch (error) {
-      debugPrint(`share: capture failed (${kind(error)})`);
+      debugPrint(`share: capture failed (${errorKind(error)})`);
       return null;
     }
   }
@@ -76,7 +74,7 @@ export class ShareCardHelper {
     try {
       saved = await container.read(photoAlbumProvider).savePng(png, name);
     } catch (error) {
-      debugPrint(`share: album save failed (${kind(error)})`);
+      debugPrint(`share: album save failed (${errorKind(error)})`);
     }
     if (overlays.mounted) overlays.snack(saved ? ShareMessages.saved : ShareMessages.saveFailed, snackMs);
   }
@@ -90,7 +88,7 @@ export class ShareCardHelper {
       }
       sent = await WechatService.shareImage(png, scene);
     } catch (error) {
-      debugPrint(`share: WeChat share failed (${kind(error)})`);
+      debugPrint(`share: WeChat share failed (${errorKind(error)})`);
     }
     // Counted only once the share went out: a refused share is no share.
     if (sent) AnalyticsService.track(AnalyticsEvents.reportShare, { channel: scene === 'session' ? 'wechat_friend' : 'wechat_timeline' });
