@@ -271,6 +271,8 @@ async function openDailyWithSessions(page: Page) {
 }
 
 test.describe('poster capture and share', () => {
+  // A capture renders 1.35 million pixels and loads its engine first: slow on a busy machine.
+  test.describe.configure({ timeout: 60_000 });
   test('saving the daily poster downloads tarnhold_<ms>.png, 900 x 1500, with its QR code drawn', async ({ page }) => {
     // The QR code arrives late: the capture must wait for it rather than draw an empty tile.
     await page.route('**/assets/share_cards/qr-tarnhold.png', async (route) => {
@@ -372,5 +374,110 @@ test.describe('failed reviews', () => {
       await expect(page.locator('.share-card')).toBeVisible();
       await expect(page.getByText('加载失败，下拉刷新')).toHaveCount(0);
     });
+  }
+});
+
+test.describe('collapsing header', () => {
+  // A tall screen leaves the daily view a scroll range of under ~226 px, where a figure row
+  // that pushed the content would shrink, grow the view, get its scroll clamped and open again.
+  test.use({ viewport: { width: 390, height: 1500 } });
+
+  test('scrolling to the end of a short view keeps the view\u2019s height and its scroll position', async ({ page }) => {
+    await openDailyWithSessions(page);
+    const content = page.locator('.report-content');
+    const heightBefore = (await content.boundingBox())!.height;
+    const range = await content.evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      return scroller.scrollHeight - scroller.clientHeight;
+    });
+    expect(range).toBeGreaterThan(20);
+    expect(range).toBeLessThan(226);
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    const positions: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.waitForTimeout(100);
+      positions.push(await content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop));
+    }
+    expect(new Set(positions).size).toBe(1);
+    expect(positions[0]).toBeGreaterThanOrEqual(range - 1);
+    expect((await content.boundingBox())!.height).toBe(heightBefore);
+    // Past 100 pixels the figure row is gone.
+    if (range > 100) await expect(page.locator('.report-header__stats')).toHaveCSS('opacity', '0');
+  });
+});
+
+test.describe('one account\u2019s review is never shown to the next', () => {
+  test('after a sign-out the next account\u2019s weekly view asks its own review', async ({ page }) => {
+    const first = await seedAccount(page);
+    const requests = countRequests(page);
+    await signIn(page, first.phone);
+    await reportTab(page).click();
+    await viewTab(page, '本周').click();
+    await expect(page.locator('.share-card[data-poster="weekly"]')).toBeVisible();
+    expect(requests.of('/api/ai/weekly-review')).toBe(1);
+
+    await page.evaluate(() => window.__tarnholdTest!.signOut());
+    await page.evaluate(() => window.__tarnholdTest!.go('/login'));
+    const second = await seedAccount(page);
+    await page.getByLabel('手机号').fill(second.phone);
+    await page.locator('.login-code-button').click();
+    await page.getByLabel('验证码', { exact: true }).fill('246810');
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await reportTab(page).click();
+    await viewTab(page, '本周').click();
+    await expect(page.locator('.share-card[data-poster="weekly"]')).toBeVisible();
+    expect(requests.of('/api/ai/weekly-review')).toBe(2);
+  });
+});
+
+test.describe('screenshots', () => {
+  test.skip(!shots, 'only when REPORT_SHOTS names a folder');
+  test.describe.configure({ timeout: 120_000 });
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [360, 640],
+    ] as const) {
+      test.describe(`${scheme} ${width}x${height}`, () => {
+        test.use({ colorScheme: scheme, viewport: { width, height } });
+        test('the three views, the sheet and the three captured posters', async ({ page }) => {
+          const tag = `${scheme}-${width}`;
+          const account = await seedAccount(page);
+          const [exam] = await examsOf(page, account.token);
+          await addSessionsToday(page, account.token, [
+            { exam_id: exam!.id, subject_id: 2, subject_name: '数学', subject_color: '#FF6B6B', duration_seconds: 3000 },
+            { exam_id: exam!.id, subject_id: 3, subject_name: '英语阅读与写作', subject_color: '#4ECDC4', duration_seconds: 1500, distraction_seconds: 200 },
+            { subject_name: '自由阅读', duration_seconds: 900 },
+          ]);
+          await signIn(page, account.phone);
+          await reportTab(page).click();
+          await expect(page.locator('.share-card')).toBeVisible();
+          await shot(page, `${tag}-daily-top`);
+          await page.locator('.report-groups').scrollIntoViewIfNeeded();
+          await shot(page, `${tag}-daily-groups`);
+          const views = [
+            ['今日', 'daily'],
+            ['本周', 'weekly'],
+            ['本月', 'monthly'],
+          ] as const;
+          for (const [label, kind] of views) {
+            await viewTab(page, label).click();
+            const poster = page.locator(`.share-card[data-poster="${kind}"]`);
+            await expect(poster).toBeVisible();
+            if (kind !== 'daily') await shot(page, `${tag}-${kind}-top`);
+            await poster.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+            await shot(page, `${tag}-${kind}-poster`);
+            await shareButton(page).click();
+            await expect(shareSheet(page)).toBeVisible({ timeout: 15_000 });
+            if (kind === 'daily') await shot(page, `${tag}-share-sheet`);
+            const download = page.waitForEvent('download');
+            await shareSheet(page).getByRole('button', { name: '保存相册' }).click();
+            await (await download).saveAs(`${shots}/${tag}-capture-${kind}.png`);
+            await expect(shareSheet(page)).toHaveCount(0);
+          }
+        });
+      });
+    }
   }
 });

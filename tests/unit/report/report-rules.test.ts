@@ -204,6 +204,19 @@ describe('day chart', () => {
   });
 });
 
+describe('dates are local dates in any zone', () => {
+  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'Asia/Shanghai'])('in %s 2025-03-03 is a Monday', (zone) => {
+    const saved = process.env['TZ'];
+    process.env['TZ'] = zone;
+    try {
+      expect(dayLabel('2025-03-03')).toBe('一');
+      expect(dayLabel('2025-03-09')).toBe('日');
+    } finally {
+      process.env['TZ'] = saved;
+    }
+  });
+});
+
 describe('header collapse', () => {
   it.each([
     [0, 1],
