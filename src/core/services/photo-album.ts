@@ -1,3 +1,4 @@
+import { registerPlugin } from '@capacitor/core';
 import { provider } from '../utils/provider';
 import { recordBridgeCall } from './bridge-log';
 import { isNativePlatform } from './platform';
@@ -8,10 +9,11 @@ export interface PhotoAlbum {
   savePng(png: Uint8Array, name: string): Promise<boolean>;
 }
 
-function dataUrl(png: Uint8Array): string {
+function base64(png: Uint8Array): string {
   let binary = '';
+  // In slices: spreading a whole poster's bytes into one call overflows the stack.
   for (let i = 0; i < png.length; i += 0x8000) binary += String.fromCharCode(...png.subarray(i, i + 0x8000));
-  return `data:image/png;base64,${btoa(binary)}`;
+  return btoa(binary);
 }
 
 /** A browser has no photo album: the image is downloaded as a ".png" file. */
@@ -34,21 +36,17 @@ export class BrowserPhotoAlbum implements PhotoAlbum {
   }
 }
 
-/** The app's own album in the device gallery. Android saves only into an album. */
-const albumName = '澄帆';
+interface PhotoAlbumPlugin {
+  savePng(options: { data: string; name: string }): Promise<{ saved?: boolean }>;
+}
 
+/** The device gallery, through the app's own plugin (an album "澄帆" in Pictures). */
 export class DevicePhotoAlbum implements PhotoAlbum {
+  constructor(private readonly plugin: PhotoAlbumPlugin = registerPlugin<PhotoAlbumPlugin>('PhotoAlbum')) {}
+
   async savePng(png: Uint8Array, name: string): Promise<boolean> {
-    const { Media } = await import('@capacitor-community/media');
-    const findAlbum = async () => (await Media.getAlbums()).albums.find((album) => album.name === albumName);
-    let album = await findAlbum();
-    if (!album) {
-      await Media.createAlbum({ name: albumName });
-      album = await findAlbum();
-    }
-    if (!album) return false;
-    const saved = await Media.savePhoto({ path: dataUrl(png), albumIdentifier: album.identifier, fileName: name });
-    return typeof saved.filePath === 'string' && saved.filePath !== '';
+    const answer = await this.plugin.savePng({ data: base64(png), name });
+    return answer.saved === true;
   }
 }
 
