@@ -108,6 +108,20 @@ describe('saving to the album', () => {
   });
 });
 
+describe('a capture that fails', () => {
+  it('ends in 截图失败，请重试 and no sheet, never an unhandled error', async () => {
+    const { snacks, context } = overlays();
+    let sheets = 0;
+    // An element the capture cannot draw: here nothing of a page exists at all.
+    const broken = {} as HTMLElement;
+    await expect(
+      ShareCardHelper.captureAndShare({ element: broken }, { ...context, present: async () => void (sheets += 1) }, new Container()),
+    ).resolves.toBeUndefined();
+    expect(snacks).toEqual([ShareMessages.captureFailed]);
+    expect(sheets).toBe(0);
+  });
+});
+
 describe('nothing to capture', () => {
   it('says why instead of reporting a failed capture, and opens no sheet', async () => {
     const { snacks, context } = overlays();
