@@ -1,7 +1,10 @@
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core/components';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { QueryClientProvider, type UseQueryResult } from '@tanstack/react-query';
 import { flame, shareSocialOutline, shieldCheckmark, time } from 'ionicons/icons';
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createElement, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider } from '../../../../core/utils/clock';
 import { parseDateKey } from '../../../../core/utils/date-utils';
@@ -58,6 +61,28 @@ const NoPoster = {
   reviewLoading: '复盘卡还在生成，请稍后再试',
   reviewFailed: '复盘卡加载失败，下拉刷新后再分享',
 } as const;
+
+/**
+ * The pull-down, as Ionic's own element registered here: through @ionic/react the
+ * refresher's code would land in the first screen's bundle.
+ */
+defineRefresher();
+defineRefresherContent();
+
+function PullToRefresh({ disabled, onRefresh }: { disabled: boolean; onRefresh: (event: CustomEvent<RefresherEventDetail>) => void }) {
+  const element = useRef<HTMLElement>(null);
+  const latest = useRef(onRefresh);
+  useEffect(() => {
+    latest.current = onRefresh;
+  });
+  useEffect(() => {
+    const node = element.current;
+    const listener = (event: Event) => latest.current(event as CustomEvent<RefresherEventDetail>);
+    node?.addEventListener('ionRefresh', listener);
+    return () => node?.removeEventListener('ionRefresh', listener);
+  }, []);
+  return createElement('ion-refresher', { ref: element, slot: 'fixed', disabled }, createElement('ion-refresher-content'));
+}
 
 /** The report tab: today, this week and this month, each ending in a poster to share. */
 export function ReportPage() {
@@ -211,9 +236,7 @@ function ReportView() {
         </div>
       </header>
       <IonContent ref={content} className="report-content" scrollEvents onIonScroll={(event) => onScroll(event.detail.scrollTop)}>
-        <IonRefresher slot="fixed" disabled={!refreshable} onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh disabled={!refreshable} onRefresh={onRefresh} />
         <div className={`report-view${refreshable && !report.isLoading ? ' is-scrolling' : ''}`}>{view}</div>
       </IonContent>
       {overlayHost}
