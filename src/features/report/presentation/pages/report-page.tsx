@@ -4,7 +4,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { QueryClientProvider, type UseQueryResult } from '@tanstack/react-query';
 import { flame, shareSocialOutline, shieldCheckmark, time } from 'ionicons/icons';
-import { createElement, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider } from '../../../../core/utils/clock';
 import { parseDateKey } from '../../../../core/utils/date-utils';
@@ -69,6 +69,15 @@ const NoPoster = {
 defineRefresher();
 defineRefresherContent();
 
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-refresher': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & { disabled?: boolean };
+      'ion-refresher-content': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
+    }
+  }
+}
+
 function PullToRefresh({ disabled, onRefresh }: { disabled: boolean; onRefresh: (event: CustomEvent<RefresherEventDetail>) => void }) {
   const element = useRef<HTMLElement>(null);
   const latest = useRef(onRefresh);
@@ -81,7 +90,11 @@ function PullToRefresh({ disabled, onRefresh }: { disabled: boolean; onRefresh: 
     node?.addEventListener('ionRefresh', listener);
     return () => node?.removeEventListener('ionRefresh', listener);
   }, []);
-  return createElement('ion-refresher', { ref: element, slot: 'fixed', disabled }, createElement('ion-refresher-content'));
+  return (
+    <ion-refresher ref={element} slot="fixed" disabled={disabled}>
+      <ion-refresher-content />
+    </ion-refresher>
+  );
 }
 
 /** The report tab: today, this week and this month, each ending in a poster to share. */
