@@ -9,7 +9,7 @@ import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider } from '../../../../core/utils/clock';
 import { parseDateKey } from '../../../../core/utils/date-utils';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
+import { useContainer, useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { examProvider, type ExamNotifier, type ExamState } from '../../../exam/presentation/providers/exam-provider';
 import type { DailyReport } from '../../data/daily-report';
@@ -33,7 +33,7 @@ import {
 } from '../../data/report-rules';
 import type { MonthlyReviewData, WeeklyReviewData } from '../../data/review-data';
 import { reportProvider, type ReportNotifier, type ReportState } from '../providers/report-provider';
-import { currentReviewOwner, useMonthlyReview, useWeeklyReview } from '../providers/review-providers';
+import { useMonthlyReview, useWeeklyReview } from '../providers/review-providers';
 import {
   AchievementWall,
   AiSummaryCard,
@@ -99,9 +99,8 @@ function PullToRefresh({ disabled, onRefresh }: { disabled: boolean; onRefresh: 
 
 /** The report tab: today, this week and this month, each ending in a poster to share. */
 export function ReportPage() {
-  const container = useContainer();
   return (
-    <QueryClientProvider client={container.read(queryClientProvider)}>
+    <QueryClientProvider client={useRead(queryClientProvider)}>
       <ReportView />
     </QueryClientProvider>
   );
@@ -127,12 +126,11 @@ function ReportView() {
   const container = useContainer();
   const [report, notifier] = useNotifier<ReportState, ReportNotifier>(reportProvider);
   const [exams] = useNotifier<ExamState, ExamNotifier>(examProvider);
-  const [owner] = useState(currentReviewOwner);
   const [tabIndex, setTabIndex] = useState(0);
   // A review is first asked for when its view is first shown, then kept for the life of the page.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const weekly = useWeeklyReview(owner, visited.has(1));
-  const monthly = useMonthlyReview(owner, visited.has(2));
+  const weekly = useWeeklyReview(visited.has(1));
+  const monthly = useMonthlyReview(visited.has(2));
   const [scrollOffset, setScrollOffset] = useState(0);
   const offset = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
