@@ -68,6 +68,8 @@ export interface TestHooks {
   readonly authStatus: () => string;
   /** Signs out as the profile page does. */
   readonly signOut: () => Promise<void>;
+  /** Makes an exam of the signed-in account the active one, as the profile page does. */
+  readonly switchActiveExam: (examId: number) => Promise<void>;
   readonly go: (location: string) => void;
   readonly push: (location: string) => void;
   readonly pop: () => void;
@@ -121,6 +123,10 @@ export function installTestHooks(container: Container): void {
     signOut: () => container.read(authProvider).logout(),
     storePersists: () => !(LocalStorage.settings instanceof MemoryBox),
     authStatus: () => container.read(authProvider).state.status,
+    switchActiveExam: async (examId) => {
+      const { examProvider } = await import('./features/exam/presentation/providers/exam-provider');
+      container.read(examProvider).switchActiveExam(examId);
+    },
     go: (location) => router().go(location),
     push: (location) => router().push(location),
     pop: () => router().pop(),

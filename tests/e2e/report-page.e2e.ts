@@ -95,11 +95,12 @@ test.describe('report views', () => {
       { exam_id: demoExam!.id, subject_id: 2, subject_name: '数学', subject_color: '#FF6B6B', duration_seconds: 2400 },
       { exam_id: demoExam!.id, subject_id: 3, subject_name: '英语', subject_color: '#FFE66D', duration_seconds: 1200 },
     ]);
-    await signIn(page, account.phone, { active_exam_id: second });
+    await signIn(page, account.phone);
     await reportTab(page).click();
-
     const groups = page.locator('.report-exam-group');
-    await expect(groups).toHaveCount(2);
+    await expect(groups.locator('.report-exam-group__title')).toHaveText(['考研', '教师资格']);
+    // Once the exams are in, the later exam becomes the active one and its group moves first.
+    await page.evaluate((id) => window.__tarnholdTest!.switchActiveExam(id), second);
     await expect(groups.locator('.report-exam-group__title')).toHaveText(['教师资格', '考研']);
     await expect(groups.nth(0).getByRole('button')).toHaveAttribute('aria-expanded', 'true');
     await expect(groups.nth(1).getByRole('button')).toHaveAttribute('aria-expanded', 'false');
@@ -419,6 +420,7 @@ test.describe('one account\u2019s review is never shown to the next', () => {
     await page.evaluate(() => window.__tarnholdTest!.signOut());
     await page.evaluate(() => window.__tarnholdTest!.go('/login'));
     const second = await seedAccount(page);
+    const beforeSecond = requests.of('/api/ai/weekly-review');
     await page.getByLabel('手机号').fill(second.phone);
     await page.locator('.login-code-button').click();
     await page.getByLabel('验证码', { exact: true }).fill('246810');
@@ -427,7 +429,8 @@ test.describe('one account\u2019s review is never shown to the next', () => {
     await reportTab(page).click();
     await viewTab(page, '本周').click();
     await expect(page.locator('.share-card[data-poster="weekly"]')).toBeVisible();
-    expect(requests.of('/api/ai/weekly-review')).toBe(2);
+    // The second account's poster comes from a request of its own, made after it signed in.
+    expect(requests.of('/api/ai/weekly-review')).toBe(beforeSecond + 1);
   });
 });
 
