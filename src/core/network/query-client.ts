@@ -2,22 +2,13 @@ import { QueryClient } from '@tanstack/react-query';
 import { userProvider } from '../utils/provider';
 
 /**
- * The cache of keyed server data (reviews and the like). A query lives while a view
- * watches it and is dropped the moment none does; nothing is retried or refetched
- * behind the user's back: a model answer can take 45 seconds, and asking again is the
- * user's choice (a pull).
+ * The cache of keyed server answers. Each query sets its own freshness; none retries by
+ * itself, since a failed model call is retried by the user.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: {
-        gcTime: 0,
-        staleTime: Infinity,
-        retry: false,
-        refetchOnMount: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-      },
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
     },
   });
 }

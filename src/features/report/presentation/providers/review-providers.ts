@@ -5,8 +5,16 @@ import type { Container } from '../../../../core/utils/provider';
 import { useContainer } from '../../../../core/utils/use-provider';
 import { MonthlyReviewData, WeeklyReviewData, reviewPayload } from '../../data/review-data';
 
+/**
+ * A review lives while its page watches it and is dropped the moment none does. It is
+ * never asked again behind the user's back: a model answer can take 45 seconds, and the
+ * one re-ask is the user's pull.
+ */
+const reviewFreshness = { gcTime: 0, staleTime: Infinity, refetchOnMount: false } as const;
+
 export function weeklyReviewProvider(container: Container) {
   return queryOptions({
+    ...reviewFreshness,
     queryKey: ['weekly-review'] as const,
     queryFn: async () => {
       const response = await container.read(dioClientProvider).aiGet(ApiConstants.aiWeeklyReview);
@@ -17,6 +25,7 @@ export function weeklyReviewProvider(container: Container) {
 
 export function monthlyReviewProvider(container: Container) {
   return queryOptions({
+    ...reviewFreshness,
     queryKey: ['monthly-review'] as const,
     queryFn: async () => {
       const response = await container.read(dioClientProvider).aiGet(ApiConstants.aiMonthlyReview);
