@@ -12,7 +12,7 @@ import { compactMinutes } from '../../../../core/utils/compact-minutes';
 import { dateKey, parseDateKey } from '../../../../core/utils/date-utils';
 import { debugPrint } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
-import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
+import { useContainer, useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { useOverlayHost, type OverlayContext } from '../../../../shared/widgets/overlay-host';
 import { matchedPath } from '../../../../router/redirect';
 import { routerProvider } from '../../../../router/router-provider';
@@ -49,8 +49,10 @@ const logFailure = (what: string) => (error: unknown) =>
 /** The home tab: countdown, today's progress, streak, exam goals, today's plan and the coach. */
 export function HomePage() {
   const container = useContainer();
+  // Read through the account's scope: the next account gets its own cache.
+  const queries = useRead(queryClientProvider);
   return (
-    <QueryClientProvider client={container.read(queryClientProvider)}>
+    <QueryClientProvider client={queries}>
       <HomeView container={container} />
     </QueryClientProvider>
   );
