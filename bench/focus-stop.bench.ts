@@ -7,6 +7,7 @@ import { FocusState, FocusStatus } from '../src/features/focus/data/focus-state'
 import type { RunningSessionStore } from '../src/features/focus/data/running-session-store';
 import { FocusNotifier, defaultFocusDevices } from '../src/features/focus/presentation/providers/focus-provider';
 import { medianMs, printRow } from './util';
+import { freshAppContainer } from '../tests/support/app-container';
 
 const storedRecords = 3650;
 const runs = 41;
@@ -83,5 +84,5 @@ export default async function main(): Promise<void> {
   });
   printRow('  of which: the achievements check', achievements);
   console.log(`aim: stop under 20 ms (${stop < 20 ? 'met' : 'missed'})`);
-  LocalStorage.resetForTests();
+  freshAppContainer();
 }

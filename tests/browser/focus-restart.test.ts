@@ -10,6 +10,7 @@ import { FocusStatus } from '../../src/features/focus/data/focus-state';
 import { storedRunningSession } from '../../src/features/focus/data/stored-running-session';
 import type { FocusDevices } from '../../src/features/focus/presentation/providers/focus-provider';
 import { FocusNotifier, defaultFocusDevices } from '../../src/features/focus/presentation/providers/focus-provider';
+import { freshAppContainer } from '../support/app-container';
 
 const english = new SubjectModel({ id: 21, examId: 3, name: '英语', color: '#4ECDC4', selfRating: 'medium', sortOrder: 1 });
 
@@ -63,7 +64,7 @@ const openFileStore = () => LocalStorage.init(new FileBoxOpener({ files: new Opf
 async function closeStore() {
   await LocalStorage.settings.close();
   await LocalStorage.cache.close();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 }
 
 describe('a focus session in Chromium', () => {

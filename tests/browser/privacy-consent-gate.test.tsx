@@ -8,6 +8,7 @@ import { LocalStorage } from '../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../src/core/storage/memory-box';
 import { setDebugSink } from '../../src/core/utils/logger';
 import { PrivacyConsentGate } from '../../src/features/privacy/presentation/widgets/privacy-consent-gate';
+import { freshAppContainer } from '../support/app-container';
 
 class StuckBridge extends LocalWechatBridge {
   constructor(private readonly how: 'throws' | 'hangs') {
@@ -22,10 +23,7 @@ let restoreSink: () => void;
 
 beforeEach(async () => {
   restoreSink = setDebugSink(() => undefined);
-  SdkInitializer.resetForTests();
-  PushService.resetForTests();
-  AnalyticsService.resetForTests();
-  LocalStorage.resetForTests();
+  freshAppContainer();
   await LocalStorage.init(new MemoryBoxOpener());
 });
 

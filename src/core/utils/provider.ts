@@ -53,3 +53,19 @@ export function rootContainer(): Container {
 export function setRootContainer(container: Container): void {
   root = container;
 }
+
+/**
+ * The static name of a provider's value, for services their callers reach by name
+ * (`LocalStorage.authToken`, `PushService.init()`). Every use reads the app's container,
+ * so a test that installs a container of its own changes what every caller sees.
+ */
+export function containerFacade<T extends object>(p: Provider<T>): T {
+  return new Proxy({} as T, {
+    get: (_target, key) => {
+      const value = root.read(p);
+      const member: unknown = Reflect.get(value, key, value);
+      return typeof member === 'function' ? (member as (...args: unknown[]) => unknown).bind(value) : member;
+    },
+    set: (_target, key, next) => Reflect.set(root.read(p), key, next),
+  });
+}

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../src/core/network/api-exception';
 import { dioClientProvider } from '../../../src/core/network/dio-client';
-import { AnalyticsService } from '../../../src/core/services/analytics-service';
+import { AnalyticsService, analyticsServiceProvider } from '../../../src/core/services/analytics-service';
 import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
-import { PushService } from '../../../src/core/services/push-service';
-import { AuthTokenVault } from '../../../src/core/storage/auth-token-vault';
+import { PushService, pushServiceProvider } from '../../../src/core/services/push-service';
+import { AuthTokenVault, authTokenVaultProvider } from '../../../src/core/storage/auth-token-vault';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { FakeTokenSealer } from '../../../src/core/storage/token-sealer';
@@ -16,6 +16,7 @@ import type { AuthNotifier } from '../../../src/features/auth/presentation/provi
 import { demoPhone, seedDemo } from '../../../server/db';
 import { standinHarness } from '../support/standin-client';
 import type { StandinHarness } from '../support/standin-client';
+import { freshAppContainer, restartApp } from '../../support/app-container';
 
 const code = '246810';
 const newPhone = '13900001111';
@@ -25,7 +26,8 @@ let push: LocalPushBridge;
 let sealer: FakeTokenSealer;
 
 async function startWith(settings: Record<string, unknown> = {}): Promise<void> {
-  LocalStorage.resetForTests();
+  // A new store; the push service set up at the start stays, as across a sign-out.
+  restartApp(pushServiceProvider, analyticsServiceProvider, authTokenVaultProvider);
   await LocalStorage.init(new MemoryBoxOpener({ settings: settings as never }));
   await AuthTokenVault.openStored(sealer);
 }
@@ -59,17 +61,15 @@ beforeEach(async () => {
   harness = standinHarness(code);
   push = new LocalPushBridge();
   setPushBridge(push);
-  PushService.resetForTests();
+  freshAppContainer();
   PushService.init();
-  AnalyticsService.resetForTests();
-  AuthTokenVault.resetForTests();
   sealer = new FakeTokenSealer();
   await startWith();
 });
 
 afterEach(() => {
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 describe('the stored-token check', () => {

@@ -3,6 +3,7 @@ import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { StoreValue } from '../../../src/core/storage/box';
 import { setDebugSink } from '../../../src/core/utils/logger';
+import { freshAppContainer } from '../../support/app-container';
 
 async function openWith(cache: Record<string, StoreValue> = {}, settings: Record<string, StoreValue> = {}) {
   const opener = new MemoryBoxOpener({ cache, settings });
@@ -23,7 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreSink();
   vi.useRealTimers();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 describe('currentExam', () => {
@@ -92,7 +93,7 @@ describe('migrateToMultiExam', () => {
   it('changes nothing on a second start', async () => {
     const opener = await openWith(legacy);
     LocalStorage.activeExamId = 99;
-    LocalStorage.resetForTests();
+    freshAppContainer();
     await LocalStorage.init(opener);
     expect(LocalStorage.activeExamId).toBe(99);
   });

@@ -6,14 +6,13 @@ import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-
 import { PushService } from '../../../src/core/services/push-service';
 import { LocalWechatBridge, setWechatBridgeFactory } from '../../../src/core/services/wechat-bridge';
 import { setDebugSink } from '../../../src/core/utils/logger';
+import { freshAppContainer } from '../../support/app-container';
 
 let restoreSink: () => void;
 
 beforeEach(() => {
   restoreSink = setDebugSink(() => undefined);
-  SdkInitializer.resetForTests();
-  PushService.resetForTests();
-  AnalyticsService.resetForTests();
+  freshAppContainer();
   setPushBridge(new LocalPushBridge());
   clearBridgeCalls();
 });

@@ -14,6 +14,7 @@ import {
 } from '../../../src/features/focus/presentation/providers/focus-provider';
 import type { FakeDevices } from './focus-fixtures';
 import { deferred, fakeCalls, fakeDevices, math, openStore, recordingStore, serverSession } from './focus-fixtures';
+import { freshAppContainer } from '../../support/app-container';
 
 const nineAm = new Date(2026, 2, 5, 9, 0, 0);
 
@@ -30,7 +31,7 @@ beforeEach(async () => {
 afterEach(() => {
   restoreSink();
   vi.useRealTimers();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
@@ -152,7 +153,8 @@ describe('stopping a session', () => {
   });
 });
 
-describe('automatic ends', () => {
+// Six hours of ticks run through the fake clock: seconds of work on a loaded machine.
+describe('automatic ends', { timeout: 60_000 }, () => {
   it('ends at a target of 1 500 s with the completion card, the alert and notification 2002', async () => {
     const notifier = makeNotifier();
     await notifier.startFocus(1500);

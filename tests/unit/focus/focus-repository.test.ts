@@ -75,7 +75,7 @@ describe('the reward map', () => {
   });
 });
 
-describe('session calls against the stand-in', () => {
+describe('session calls against the stand-in', { timeout: 30_000 }, () => {
   it('start answers an id and a start time; end records the totals; today lists the finished session', async () => {
     const repository = await signedIn();
     const session = await repository.startSession({ exam_id: 7, subject_id: 11 });

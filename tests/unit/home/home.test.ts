@@ -8,6 +8,7 @@ import { motivationListFor, motivationTexts, selectLocalMotivation } from '../..
 import { HomeRepository } from '../../../src/features/home/data/home-repository';
 import { HomeNotifier, HomeState } from '../../../src/features/home/presentation/providers/home-provider';
 import { scriptedClient } from '../../support/fake-fetch';
+import { freshAppContainer } from '../../support/app-container';
 
 let lines: string[] = [];
 let restoreSink = () => {};
@@ -17,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 async function openStore(cache: Record<string, StoreValue> = {}) {

@@ -10,6 +10,7 @@ import { buildLocalReport, buildLocalSummary, parseDailyFromApi, parseWeeklyFrom
 import { StatsRepository } from '../../../src/features/report/data/stats-repository';
 import { ReportNotifier, reloadWhenFocusEnds } from '../../../src/features/report/presentation/providers/report-provider';
 import { deferred, scriptedClient, type Answer } from '../../support/fake-fetch';
+import { freshAppContainer } from '../../support/app-container';
 
 let lines: string[] = [];
 let restoreSink = () => {};
@@ -19,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 async function openStore(sessions: StoreValue[] = []) {

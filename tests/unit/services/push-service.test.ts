@@ -3,12 +3,13 @@ import { LocalNotices, PushService } from '../../../src/core/services/push-servi
 import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
 import { bridgeCalls, clearBridgeCalls } from '../../../src/core/services/bridge-log';
 import { RecordingLocalNotifications, setLocalNotifications } from '../../../src/core/services/local-notifications';
+import { freshAppContainer } from '../../support/app-container';
 
 let bridge: LocalPushBridge;
 let notifications: RecordingLocalNotifications;
 
 beforeEach(() => {
-  PushService.resetForTests();
+  freshAppContainer();
   bridge = new LocalPushBridge();
   setPushBridge(bridge);
   notifications = new RecordingLocalNotifications();

@@ -9,6 +9,7 @@ import { DailyReminder } from '../../../src/core/services/daily-reminder';
 import { FeedbackMessages, characterCount, feedbackProblem, limitCharacters } from '../../../src/features/settings/data/feedback';
 import { NotificationPrefsSync, notificationPrefsBody, readNotificationPrefs } from '../../../src/features/settings/data/notification-prefs';
 import { deferred, scriptedClient } from '../../support/fake-fetch';
+import { freshAppContainer } from '../../support/app-container';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -21,8 +22,7 @@ beforeEach(() => {
   PushService.init();
 });
 afterEach(() => {
-  LocalStorage.resetForTests();
-  PushService.resetForTests();
+  freshAppContainer();
   setLocalNotifications(null);
 });
 

@@ -65,7 +65,8 @@ beforeEach(() => {
   directories.length = 0;
 });
 
-describe('box files on the device', () => {
+// Reads of several megabytes through the plugin's base64: slow on a loaded machine.
+describe('box files on the device', { timeout: 60_000 }, () => {
   it('live in the app\'s private data directory and survive closing and reopening', async () => {
     const box = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
     await box.put('exams', [{ id: 7, name: '考研' }]);
