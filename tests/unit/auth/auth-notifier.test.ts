@@ -9,7 +9,6 @@ import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { FakeTokenSealer } from '../../../src/core/storage/token-sealer';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
-import { setDebugSink } from '../../../src/core/utils/logger';
 import { AuthRepository, authRepositoryProvider } from '../../../src/features/auth/data/auth-repository';
 import { AuthStatus, authProvider } from '../../../src/features/auth/presentation/providers/auth-provider';
 import type { AuthNotifier } from '../../../src/features/auth/presentation/providers/auth-provider';
@@ -17,6 +16,10 @@ import { demoPhone, seedDemo } from '../../../server/db';
 import { standinHarness } from '../support/standin-client';
 import type { StandinHarness } from '../support/standin-client';
 import { freshAppContainer, restartApp } from '../../support/app-container';
+import { captureDebug } from '../../support/debug-lines';
+
+// Quiet: the sign-in flows log their failures.
+captureDebug();
 
 const code = '246810';
 const newPhone = '13900001111';
@@ -52,12 +55,8 @@ async function sealedToken(token: string): Promise<string> {
   return new FakeTokenSealer().seal(token);
 }
 
-let restoreSink: () => void;
-const debugLines: string[] = [];
 
 beforeEach(async () => {
-  debugLines.length = 0;
-  restoreSink = setDebugSink((line) => debugLines.push(line));
   harness = standinHarness(code);
   push = new LocalPushBridge();
   setPushBridge(push);
@@ -68,7 +67,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  restoreSink();
   freshAppContainer();
 });
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileBox } from '../../../../src/core/storage/box/file-box';
 import { base64ToBytes, bytesToBase64 } from '../../../../src/core/storage/box/capacitor-files';
-import { captureDebug } from './box-fixtures';
+
+import { captureDebug } from '../../../support/debug-lines';
 
 /**
  * The device's files run on the Filesystem plugin; here a fake of the plugin keeps them
