@@ -334,27 +334,6 @@ export interface ScannedFrame {
   readonly valueStart: number;
 }
 
-/**
- * Reads one frame header at `p` of `bytes[..end)`; null when the frame is bad (partial,
- * too short or long, wrong checksum, unknown key type, malformed key).
- */
-export function scanFrame(
-  bytes: Uint8Array,
-  view: DataView,
-  p: number,
-  end: number,
-  checksum: (bytes: Uint8Array, start: number, end: number) => number,
-): ScannedFrame | null {
-  const left = end - p;
-  if (left < 4) return null;
-  const length = view.getUint32(p, true);
-  if (length < 8 || length > left) return null;
-  const crcAt = p + length - 4;
-  if (view.getUint32(crcAt, true) !== checksum(bytes, p, crcAt)) return null;
-  const key = readFrameKey(bytes, view, p, crcAt);
-  return key && { offset: p, length, key: key.key, valueStart: key.valueStart };
-}
-
 /** Room a frame's length field and key take at most: enough to read a key in one piece. */
 export const maxFrameHeaderBytes = 4 + 1 + 1 + maxTextKeyBytes;
 
