@@ -3,7 +3,8 @@ import { render } from 'vitest-browser-react';
 import { SdkInitializer, wechatRegisterLimitMs } from '../../src/core/init/sdk-initializer';
 import { AnalyticsService } from '../../src/core/services/analytics-service';
 import { PushService } from '../../src/core/services/push-service';
-import { LocalWechatBridge, setWechatBridgeFactory } from '../../src/core/services/wechat-bridge';
+import { LocalWechatBridge, wechatBridgeFactoryProvider } from '../../src/core/services/wechat-bridge';
+import { rootContainer } from '../../src/core/utils/provider';
 import { LocalStorage } from '../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../src/core/storage/memory-box';
 import { setDebugSink } from '../../src/core/utils/logger';
@@ -30,12 +31,11 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   restoreSink();
-  setWechatBridgeFactory(() => new LocalWechatBridge());
 });
 
 describe('consent when the SDK start fails', () => {
   it.each(['throws', 'hangs'] as const)('a WeChat bridge that %s does not keep the user at a spinner', async (how) => {
-    setWechatBridgeFactory(() => new StuckBridge(how));
+    rootContainer().override(wechatBridgeFactoryProvider, () => new StuckBridge(how));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const screen = await render(
       <PrivacyConsentGate>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../src/core/network/api-exception';
 import { dioClientProvider } from '../../../src/core/network/dio-client';
 import { AnalyticsService, analyticsServiceProvider } from '../../../src/core/services/analytics-service';
-import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
+import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
 import { PushService, pushServiceProvider } from '../../../src/core/services/push-service';
 import { AuthTokenVault, authTokenVaultProvider } from '../../../src/core/storage/auth-token-vault';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
@@ -30,7 +30,7 @@ let sealer: FakeTokenSealer;
 
 async function startWith(settings: Record<string, unknown> = {}): Promise<void> {
   // A new store; the push service set up at the start stays, as across a sign-out.
-  restartApp(pushServiceProvider, analyticsServiceProvider, authTokenVaultProvider);
+  restartApp(pushBridgeProvider, pushServiceProvider, analyticsServiceProvider, authTokenVaultProvider);
   await LocalStorage.init(new MemoryBoxOpener({ settings: settings as never }));
   await AuthTokenVault.openStored(sealer);
 }
@@ -59,8 +59,7 @@ async function sealedToken(token: string): Promise<string> {
 beforeEach(async () => {
   harness = standinHarness(code);
   push = new LocalPushBridge();
-  setPushBridge(push);
-  freshAppContainer();
+  freshAppContainer([overrideWith(pushBridgeProvider, push)]);
   PushService.init();
   sealer = new FakeTokenSealer();
   await startWith();
