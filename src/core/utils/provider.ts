@@ -152,5 +152,15 @@ export function containerFacade<T extends object>(p: Provider<T>): T {
       return typeof member === 'function' ? (member as (...args: unknown[]) => unknown).bind(value) : member;
     },
     set: (_target, key, next) => Reflect.set(root.read(p), key, next),
+    has: (_target, key) => key in root.read(p),
+    // Described and defined on the value itself, so a test can spy on `LocalStorage.focusSessions`.
+    getOwnPropertyDescriptor: (_target, key) => {
+      for (let owner: object | null = root.read(p); owner; owner = Object.getPrototypeOf(owner) as object | null) {
+        const descriptor = Object.getOwnPropertyDescriptor(owner, key);
+        if (descriptor) return { ...descriptor, configurable: true };
+      }
+      return undefined;
+    },
+    defineProperty: (_target, key, descriptor) => Reflect.defineProperty(root.read(p), key, descriptor),
   });
 }
