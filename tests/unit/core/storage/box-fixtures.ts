@@ -7,6 +7,8 @@ import { FileBox, type FileBoxOptions } from '../../../../src/core/storage/box/f
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
 import type { BoxFile, BoxFiles, BoxLock } from '../../../../src/core/storage/box/files';
 
+export { captureDebug } from '../../../support/debug-lines';
+
 /** A pid no process can have: a box opened with it plays a process that later dies. */
 export const deadPid = 0x3fffffff;
 
@@ -80,6 +82,8 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 export class ControlledFiles implements BoxFiles {
   readonly inner: NodeBoxFiles;
   failAppends = 0;
+  /** Every write that needs room fails with ENOSPC; a new file is left behind empty, as on a real disk. */
+  diskFull = false;
   /** Write half of the failing append before throwing, as a full disk might. */
   partialFailure = false;
   private killed = false;
@@ -92,13 +96,17 @@ export class ControlledFiles implements BoxFiles {
   }
 
   /** Makes the next call of `step` wait until the returned function is called. */
-  hold(step: 'compactionOpen' | 'replace'): () => void {
+  hold(step: 'compactionOpen' | 'replace' | 'append'): () => void {
     let release!: () => void;
     this.gates.set(step, new Promise<void>((resolve) => (release = resolve)));
     return () => {
       this.gates.delete(step);
       release();
     };
+  }
+
+  private full(): void {
+    if (this.diskFull) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
   }
 
   kill(): void {
@@ -129,7 +137,9 @@ export class ControlledFiles implements BoxFiles {
       size: () => file.size(),
       read: (offset, length) => (this.alive(), file.read(offset, length)),
       append: async (data) => {
+        await this.gates.get('append');
         this.alive();
+        this.full();
         if (this.failAppends > 0 && !name.endsWith('.compact')) {
           this.failAppends--;
           if (this.partialFailure) await file.append(data.subarray(0, data.length >> 1));
@@ -155,9 +165,16 @@ export class ControlledFiles implements BoxFiles {
     this.onReplace();
   }
 
-  writeFile(name: string, data: Uint8Array): Promise<void> {
+  async writeFile(name: string, data: Uint8Array): Promise<void> {
     this.alive();
+    if (this.diskFull) await this.inner.writeFile(name, new Uint8Array(0));
+    this.full();
     return this.inner.writeFile(name, data);
+  }
+
+  list(): Promise<string[]> {
+    this.alive();
+    return this.inner.list();
   }
 
   lock(name: string): Promise<BoxLock> {
