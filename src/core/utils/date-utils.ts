@@ -99,3 +99,8 @@ export function calendarDaysBetween(from: Date, to: Date): number {
   return Math.round((b - a) / 86_400_000);
 }
 
+/** Local midnight of a date key (YYYY-MM-DD), or null. */
+export function parseDateKey(key: string): Date | null {
+  if (!/^\d{4}-\d\d-\d\d$/.test(key)) return null;
+  return parseIsoDate(key);
+}
