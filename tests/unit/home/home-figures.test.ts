@@ -9,6 +9,7 @@ import { dayProgress, examDaySeconds, isTileDone, staggerVisibility, subjectDayM
 import { DailyReminder } from '../../../src/features/home/presentation/providers/daily-reminder-provider';
 import { _buildSubtitle, streakTitle } from '../../../src/features/streak/presentation/widgets/streak-banner';
 import { planFooter } from '../../../src/features/daily-plan/presentation/widgets/daily-plan-card';
+import { freshAppContainer } from '../../support/app-container';
 
 let restoreSink = () => {};
 beforeEach(() => {
@@ -16,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 const record = (start: string, seconds: number, examId: number | null, subjectId = 1) => ({
