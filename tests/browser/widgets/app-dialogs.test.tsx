@@ -19,7 +19,7 @@ beforeAll(async () => {
   await new Promise((resolve) => setTimeout(resolve, 100));
 });
 
-const brandGradient = 'linear-gradient(135deg, rgb(255, 107, 107) 0%, rgb(255, 165, 0) 100%)';
+const brandGradient = 'linear-gradient(135deg, rgb(209, 67, 67) 0%, rgb(184, 82, 0) 100%)';
 
 async function openDialog(open: () => Promise<DialogAnswer>) {
   const answer = open().then(async (value) => {
