@@ -82,6 +82,8 @@ for (const scheme of ['light', 'dark'] as const) {
         ['/settings/agreement', '用户协议'],
         ['/settings/privacy', '隐私政策'],
         ['/subjects', '科目管理'],
+        ['/achievements', '成就墙'],
+        ['/streak-calendar', '打卡日历'],
         ['/exam-setup?mode=add', '考试设置'],
       ] as const) {
         await page.evaluate((p) => window.__tarnholdTest!.push(p), path);
