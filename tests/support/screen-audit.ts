@@ -198,7 +198,13 @@ export function auditScreen(): AuditResult {
     // Links inside running text are exempt: an inline link or link-like button in a line of text.
     const style = getComputedStyle(area);
     const inline = style.display === 'inline' || style.display === 'inline-block';
-    if (inline && (parentOf(area)?.textContent?.trim().length ?? 0) > (area.textContent?.trim().length ?? 0)) continue;
+    const parent = parentOf(area);
+    const inRunningText =
+      inline &&
+      !!area.textContent?.trim() &&
+      !!parent &&
+      [...parent.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && !!n.textContent?.trim());
+    if (inRunningText) continue;
     targetsChecked += 1;
     if (rect.width < 43.5 || rect.height < 43.5) {
       const label = area.getAttribute('aria-label') ?? area.textContent?.trim().slice(0, 30) ?? area.tagName;
