@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { Scripts, controlMiddleware } from './control.ts';
 import type { Script } from './control.ts';
 import type { StandinContext, StandinSettings } from './context.ts';
-import { createDb, demoPhone, seedDemo } from './db.ts';
+import { createDb, demoPhone, localIso, nextId, seedDemo } from './db.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerEventRoutes } from './routes/events.ts';
 import { registerExamRoutes } from './routes/exams.ts';
@@ -10,6 +10,7 @@ import { registerFocusRoutes } from './routes/focus.ts';
 import { registerAiFocusRoutes } from './routes/ai-focus.ts';
 import { registerHomeAiRoutes } from './routes/home-ai.ts';
 import { registerItemsRoutes } from './routes/items.ts';
+import { registerReviewAiRoutes } from './routes/review-ai.ts';
 import { registerStatsRoutes } from './routes/stats.ts';
 import { registerStreakRoutes } from './routes/streak.ts';
 import { registerSettingsRoutes } from './routes/settings.ts';
@@ -28,6 +29,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerFocusRoutes,
   registerAiFocusRoutes,
   registerStatsRoutes,
+  registerReviewAiRoutes,
   registerStreakRoutes,
   registerItemsRoutes,
   registerHomeAiRoutes,
@@ -72,6 +74,26 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
     const token = body.token ?? `demo-token-${phone}`;
     const user = seedDemo(ctx.db, new Date(), phone, token);
     return c.json({ ok: true, token, userId: user.id });
+  });
+  // Finished sessions of a test's own, as the focus routes would have recorded them today.
+  api.post('/__standin/sessions', async (c) => {
+    const body = (await c.req.json().catch(() => ({}))) as { token?: string; sessions?: Record<string, unknown>[] };
+    const userId = ctx.db.tokens.get(body.token ?? '');
+    if (userId === undefined) return c.json({ ok: false }, 404);
+    const now = new Date();
+    (body.sessions ?? []).forEach((session, index) => {
+      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1 + index);
+      ctx.db.focusSessions.push({
+        id: nextId(ctx.db),
+        user_id: userId,
+        start_time: localIso(start),
+        distraction_seconds: 0,
+        distraction_count: 0,
+        is_completed: true,
+        ...session,
+      });
+    });
+    return c.json({ ok: true });
   });
   api.get('/__standin/state', (c) =>
     c.json({
