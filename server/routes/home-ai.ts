@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
-import type { StandinContext } from '../context';
-import type { Json } from '../db';
-import { userData } from '../db';
-import { currentUser, fail, jsonBody, ok } from '../envelope';
-import { dayKey, sessionsOn, whole } from './study-days';
+import type { StandinContext } from '../context.ts';
+import type { Json } from '../db.ts';
+import { userData } from '../db.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { dayKey, sessionsOn, whole } from './study-days.ts';
 
 const ratingFactor: Record<string, number> = { weak: 1.4, medium: 1.0, strong: 0.7 };
 

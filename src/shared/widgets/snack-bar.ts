@@ -7,18 +7,26 @@ export interface SnackAction {
   readonly handler: () => void;
 }
 
-/** A short Chinese message at the bottom of the screen, as a Material snack bar, with an optional action. */
+/**
+ * A short Chinese message as a Material snack bar, with an optional action. It shows at
+ * the top and, without an action, lets taps through: at the bottom it would cover the
+ * tab bar and a sheet's actions, and it must never take a tap meant for the control it
+ * is about.
+ */
 export function showSnackBar(message: string, durationMs = 4000, action?: SnackAction): void {
   defineCustomElement();
   toastController
     .create({
       message,
       duration: durationMs,
-      position: 'bottom',
+      position: 'top',
       cssClass: 'app-snack-bar',
       ...(action ? { buttons: [{ text: action.text, handler: action.handler }] } : {}),
     })
-    .then((toast) => toast.present())
+    .then((toast) => {
+      if (!action) toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper')?.style.setProperty('pointer-events', 'none');
+      return toast.present();
+    })
     .catch((error: unknown) => {
       debugPrint(`snack bar failed: ${errorKind(error)}`);
     });
