@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
-import { Scripts, controlMiddleware } from './control';
-import type { Script } from './control';
+import { Scripts, ScriptError, controlMiddleware, parseScript } from './control';
 import type { StandinContext, StandinSettings } from './context';
 import { createDb, demoPhone, seedDemo } from './db';
+import { jsonBody } from './envelope';
 import { registerAuthRoutes } from './routes/auth';
 import { registerEventRoutes } from './routes/events';
 import { registerExamRoutes } from './routes/exams';
@@ -38,12 +38,13 @@ export function standinSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): St
   return {
     ...(env['STANDIN_SMS_CODE'] ? { smsCode: env['STANDIN_SMS_CODE'] } : {}),
     seed: env['STANDIN_SEED'] === 'demo' ? 'demo' : 'none',
+    control: env['STANDIN_CONTROL'] === '1',
     log: (line) => console.log(line),
   };
 }
 
 export function createStandin(settings: StandinSettings = standinSettingsFromEnv()): Standin {
-  const ctx: StandinContext = { db: createDb(), scripts: new Scripts(), settings };
+  const ctx: StandinContext = { db: createDb(), scripts: new Scripts(), settings, now: settings.now ?? Date.now };
   const reset = () => {
     ctx.db = createDb();
     ctx.scripts.clear();
@@ -52,25 +53,53 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
   reset();
 
   const api = new Hono().basePath('/api');
+  if (settings.control) registerControlRoutes(api, ctx, reset);
+
+  for (const register of routeModules) register(api, ctx);
+  api.notFound((c) => c.json({ data: null, message: '接口不存在' }, 404));
+  api.onError((error, c) => {
+    settings.log(`[standin] route failed: ${error.name}`);
+    return c.json({ data: null, message: '服务器错误' }, 500);
+  });
+
+  return { app: api, ctx, reset };
+}
+
+const phonePattern = /^1\d{10}$/;
+
+/** The test switches: scripted answers, a reset, a seeded account and a dump of everything. */
+function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void): void {
   api.use('*', controlMiddleware(ctx.scripts));
 
   api.post('/__standin/script', async (c) => {
-    const script = (await c.req.json()) as Script;
-    ctx.scripts.add(script);
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return c.json({ data: null, message: '测试开关无效：脚本不是 JSON' }, 400);
+    }
+    try {
+      ctx.scripts.add(parseScript(body));
+    } catch (error) {
+      if (!(error instanceof ScriptError)) throw error;
+      return c.json({ data: null, message: `测试开关无效：${error.message}` }, 400);
+    }
     return c.json({ ok: true });
   });
   api.post('/__standin/reset', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { seed?: string };
+    const body = await jsonBody(c);
     reset();
-    if (body.seed === 'demo' && settings.seed !== 'demo') seedDemo(ctx.db);
+    if (body['seed'] === 'demo' && ctx.settings.seed !== 'demo') seedDemo(ctx.db);
     return c.json({ ok: true });
   });
   // A demo account of the test's own: phone and token of its choice, exam, subjects and history.
   api.post('/__standin/seed', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { phone?: string; token?: string };
-    const phone = body.phone ?? demoPhone;
-    const token = body.token ?? `demo-token-${phone}`;
-    const user = seedDemo(ctx.db, new Date(), phone, token);
+    const body = await jsonBody(c);
+    const phone = body['phone'] ?? demoPhone;
+    if (typeof phone !== 'string' || !phonePattern.test(phone)) return c.json({ data: null, message: '测试开关无效：phone 必须是 11 位手机号' }, 400);
+    const token = body['token'] ?? `demo-token-${phone}`;
+    if (typeof token !== 'string' || token.length === 0) return c.json({ data: null, message: '测试开关无效：token 必须是非空文本' }, 400);
+    const user = seedDemo(ctx.db, new Date(ctx.now()), phone, token);
     return c.json({ ok: true, token, userId: user.id });
   });
   api.get('/__standin/state', (c) =>
@@ -81,16 +110,7 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
       focusSessions: ctx.db.focusSessions,
       events: ctx.db.events,
       feedback: ctx.db.feedback,
-      smsCodes: Object.fromEntries(ctx.db.smsCodes),
+      smsCodes: Object.fromEntries([...ctx.db.smsCodes].map(([phone, sent]) => [phone, sent.code])),
     }),
   );
-
-  for (const register of routeModules) register(api, ctx);
-  api.notFound((c) => c.json({ data: null, message: '接口不存在' }, 404));
-  api.onError((error, c) => {
-    settings.log(`[standin] route failed: ${error.name}`);
-    return c.json({ data: null, message: '服务器错误' }, 500);
-  });
-
-  return { app: api, ctx, reset };
 }
