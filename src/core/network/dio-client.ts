@@ -66,6 +66,7 @@ export class DioClient {
   private readonly streamReceiveTimeoutMs: number;
   private readonly fetchImpl: typeof fetch;
   private readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  private readonly answerListeners = new Set<(status: number) => void>();
 
   constructor(options: DioClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? AppConfig.apiBaseUrl).replace(/\/+$/, '');
@@ -88,6 +89,14 @@ export class DioClient {
 
   clearAuthToken(): void {
     delete this.headers['Authorization'];
+  }
+
+  /** Told the status of every answer the server gives, whatever it is; returns the unsubscribe. */
+  onAnswer(listener: (status: number) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => {
+      this.answerListeners.delete(listener);
+    };
   }
 
   get<T = unknown>(path: string, query?: QueryParameters, options: RequestOptions = {}): Promise<ApiResponse<T>> {
@@ -179,6 +188,7 @@ export class DioClient {
     try {
       const response = await this.send(method, path, data, controller, receiveTimeoutMs, options.headers, options.query);
       const body = await this.readBody(response, controller, receiveTimeoutMs);
+      for (const listener of [...this.answerListeners]) listener(response.status);
       if (response.status < 200 || response.status > 299) throw ApiException.badResponse(response.status, body);
       return { status: response.status, data: body as T };
     } catch (error) {

@@ -67,11 +67,22 @@ export class AuthTokenVault {
     LocalStorage.authToken = sealed;
   }
 
-  /** Signs out locally: none in memory, none stored. */
-  static clear(): void {
+  /**
+   * Signs out locally: none in memory, none stored, and the sealing key destroyed, so a
+   * sealed copy left in an old frame of the box file cannot be opened. The store is
+   * cleared at once; the key's deletion finishes when the returned promise does.
+   */
+  static clear(): Promise<void> {
     AuthTokenVault.generation += 1;
     AuthTokenVault.plain = null;
     LocalStorage.authToken = null;
+    // The user the token belonged to goes with it.
+    LocalStorage.authUser = null;
+    return AuthTokenVault.activeSealer()
+      .forget()
+      .catch((error: unknown) => {
+        debugPrint(`auth token: sealing key not destroyed (${error instanceof Error ? error.name : 'error'})`);
+      });
   }
 
   static resetForTests(): void {

@@ -181,6 +181,15 @@ export class LocalStorage {
     LocalStorage.put(LocalStorage.settings, SettingsKeys.authToken, value);
   }
 
+  static get authUser(): JsonMap | null {
+    return readMap(LocalStorage.settings, SettingsKeys.authUser);
+  }
+
+  static set authUser(value: JsonMap | null) {
+    if (value === null) LocalStorage.remove(LocalStorage.settings, SettingsKeys.authUser);
+    else LocalStorage.put(LocalStorage.settings, SettingsKeys.authUser, value as StoreMap);
+  }
+
   static set isNewUser(value: boolean) {
     LocalStorage.put(LocalStorage.settings, SettingsKeys.isNewUser, value);
   }
