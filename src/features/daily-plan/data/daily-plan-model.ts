@@ -1,5 +1,5 @@
 import { localIsoString, parseIsoDate } from '../../../core/utils/date-utils';
-import { debugPrint } from '../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../core/utils/logger';
 import { integerField, isJsonMap, textField, type FieldFailure } from '../../../core/utils/json-fields';
 import { ModelReadError } from '../../exam/data/model-read-error';
 
@@ -131,7 +131,7 @@ export function readStoredPlan(json: unknown, now: Date = new Date()): DailyPlan
   try {
     return DailyPlanModel.fromJson(json, now);
   } catch (error) {
-    debugPrint(`DailyPlanModel: stored plan unreadable, treated as absent: ${error instanceof Error ? error.message : 'error'}`);
+    debugPrint(`DailyPlanModel: stored plan unreadable, treated as absent: ${errorKind(error)}`);
     return null;
   }
 }

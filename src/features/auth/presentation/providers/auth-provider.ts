@@ -8,7 +8,7 @@ import { appLifecycleProvider } from '../../../../core/services/app-lifecycle';
 import { PushService } from '../../../../core/services/push-service';
 import { AuthTokenVault } from '../../../../core/storage/auth-token-vault';
 import { LocalStorage } from '../../../../core/storage/local-storage';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
 import type { AuthRepository } from '../../data/auth-repository';
@@ -64,7 +64,7 @@ export const AuthMessages = {
 } as const;
 
 function kind(error: unknown): string {
-  return error instanceof ApiException ? `ApiException ${error.statusCode ?? '-'}` : error instanceof Error ? error.name : 'error';
+  return error instanceof ApiException ? `ApiException ${error.statusCode ?? '-'}` : errorKind(error);
 }
 
 /**
