@@ -2,7 +2,7 @@ import { setAuthTokenSource } from './auth-token-source';
 import { LocalStorage } from './local-storage';
 import type { TokenSealer } from './token-sealer';
 import { defaultTokenSealer } from './token-sealer';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /**
  * The sign-in token: in memory in the clear, in the store only sealed. The stored
@@ -81,7 +81,7 @@ export class AuthTokenVault {
     return AuthTokenVault.activeSealer()
       .forget()
       .catch((error: unknown) => {
-        debugPrint(`auth token: sealing key not destroyed (${error instanceof Error ? error.name : 'error'})`);
+        debugPrint(`auth token: sealing key not destroyed (${errorKind(error)})`);
       });
   }
 

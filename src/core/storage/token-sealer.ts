@@ -115,7 +115,7 @@ export class WebCryptoTokenSealer implements TokenSealer {
   forget(): Promise<void> {
     this.key = null;
     this.forgetting = this.forgetting.then(this.dropKey).catch((error: unknown) => {
-      debugPrint(`token sealer: device key not deleted (${error instanceof Error ? error.name : 'error'})`);
+      debugPrint(`token sealer: device key not deleted (${errorKind(error)})`);
     });
     return this.forgetting;
   }
