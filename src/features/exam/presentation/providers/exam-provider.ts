@@ -11,6 +11,7 @@ import { ExamModel } from '../../data/exam-model';
 import { ExamRepository } from '../../data/exam-repository';
 import { SubjectModel } from '../../data/subject-model';
 import { paletteColorText } from '../../data/subject-palette';
+import { immutableState } from '../../../../core/utils/immutable-state';
 
 export const maxExams = 3;
 
@@ -43,30 +44,10 @@ interface ExamStateFields {
 }
 
 /** The user's exam goals, the active one and each goal's subjects. */
-export class ExamState {
-  readonly exams: readonly ExamModel[];
-  readonly activeExamId: number | null;
-  readonly subjectsByExam: SubjectsByExam;
-  readonly isLoading: boolean;
-
-  constructor(fields: Partial<ExamStateFields> = {}) {
-    this.exams = Object.freeze([...(fields.exams ?? [])]);
-    this.activeExamId = fields.activeExamId ?? null;
-    this.subjectsByExam = fields.subjectsByExam ?? new Map();
-    this.isLoading = fields.isLoading ?? false;
-    Object.freeze(this);
-  }
-
-  /** Fields not given are kept; the active id cannot be cleared here. */
-  copyWith(changes: Partial<ExamStateFields>): ExamState {
-    return new ExamState({
-      exams: changes.exams ?? this.exams,
-      activeExamId: changes.activeExamId ?? this.activeExamId,
-      subjectsByExam: changes.subjectsByExam ?? this.subjectsByExam,
-      isLoading: changes.isLoading ?? this.isLoading,
-    });
-  }
-
+export class ExamState extends immutableState<ExamStateFields>(
+  () => ({ exams: [], activeExamId: null, subjectsByExam: new Map(), isLoading: false }),
+  (fields) => ({ ...fields, exams: Object.freeze([...fields.exams]) }),
+) {
   /** The active exam, else the first, else none. */
   get currentExam(): ExamModel | null {
     return this.exams.find((exam) => exam.id === this.activeExamId) ?? this.exams[0] ?? null;
