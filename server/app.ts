@@ -2,6 +2,8 @@ import { Hono } from 'hono';
 import { Scripts, ScriptError, controlMiddleware, parseScript } from './control';
 import type { StandinContext, StandinSettings } from './context';
 import { createDb, demoPhone, seedDemo } from './db';
+import type { Json } from './db';
+import { idOf } from './owned';
 import { jsonBody } from './envelope';
 import { registerAuthRoutes } from './routes/auth';
 import { registerEventRoutes } from './routes/events';
@@ -67,6 +69,14 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
 
 const phonePattern = /^1\d{10}$/;
 
+/** A list of records that each carry a positive whole id; none given is an empty list; null when malformed. */
+function records(value: unknown): Json[] | null {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return null;
+  const ok = value.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r) && idOf((r as Json)['id']) !== null);
+  return ok ? (value as Json[]) : null;
+}
+
 /** The test switches: scripted answers, a reset, a seeded account and a dump of everything. */
 function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void): void {
   api.use('*', controlMiddleware(ctx.scripts));
@@ -99,7 +109,15 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     if (typeof phone !== 'string' || !phonePattern.test(phone)) return c.json({ data: null, message: '测试开关无效：phone 必须是 11 位手机号' }, 400);
     const token = body['token'] ?? `demo-token-${phone}`;
     if (typeof token !== 'string' || token.length === 0) return c.json({ data: null, message: '测试开关无效：token 必须是非空文本' }, 400);
+    const exams = records(body['exams']);
+    const subjects = records(body['subjects']);
+    if (exams === null || subjects === null) {
+      return c.json({ data: null, message: '测试开关无效：exams 和 subjects 必须是带正整数 id 的对象列表' }, 400);
+    }
     const user = seedDemo(ctx.db, new Date(ctx.now()), phone, token);
+    // A test's own exams and subjects, with the ids its page fixtures use, filed under this account.
+    for (const exam of exams) ctx.db.exams.push({ ...exam, user_id: user.id });
+    ctx.db.subjects.push(...subjects);
     return c.json({ ok: true, token, userId: user.id });
   });
   api.get('/__standin/state', (c) =>

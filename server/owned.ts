@@ -24,8 +24,8 @@ export function ownedExam(db: Db, userId: number, examId: unknown): Json | null 
 export function ownedSubject(db: Db, userId: number, subjectId: unknown): Json | null {
   const id = idOf(subjectId);
   if (id === null) return null;
-  const subject = db.subjects.find((s) => s['id'] === id);
-  return subject && ownedExam(db, userId, subject['exam_id']) ? subject : null;
+  // Tests may seed accounts with the same ids of their own; the caller's one counts.
+  return db.subjects.find((s) => s['id'] === id && ownedExam(db, userId, s['exam_id']) !== null) ?? null;
 }
 
 export function ownedSession(db: Db, userId: number, sessionId: unknown): Json | null {

@@ -88,6 +88,9 @@ describe('a malformed switch is refused with a message, never a server error', (
     ['seed', '{"phone":12345}', 400],
     ['seed', '{"phone":"13900001111","token":""}', 400],
     ['seed', 'null', 200],
+    ['seed', '{"exams":[{"name":"考研"}]}', 400],
+    ['seed', '{"subjects":{"id":3}}', 400],
+    ['seed', '{"exams":[{"id":7,"name":"考研"}],"subjects":[{"id":3,"exam_id":7,"name":"数学"}]}', 200],
   ])('%s with the body %s answers %i', async (route, body, status) => {
     const { call, log } = standin(true);
     expect((await call('POST', `/__standin/${route}`, body)).status).toBe(status);
