@@ -50,6 +50,12 @@ export class AuthTokenVault {
       return;
     }
     AuthTokenVault.plain = token;
+    // A token sealed the older way is moved to the current sealer once.
+    if (AuthTokenVault.activeSealer().isCurrent?.(stored) === false) {
+      await AuthTokenVault.store(token).catch((error: unknown) => {
+        debugPrint(`auth token: not moved to the current sealer (${errorKind(error)})`);
+      });
+    }
   }
 
   /** Resolves once the store holds the sealed token, so the next navigation sees it. */
@@ -78,8 +84,7 @@ export class AuthTokenVault {
     LocalStorage.authToken = null;
     // The user the token belonged to goes with it.
     LocalStorage.authUser = null;
-    return AuthTokenVault.activeSealer()
-      .forget()
+    return (AuthTokenVault.activeSealer().forget?.() ?? Promise.resolve())
       .catch((error: unknown) => {
         debugPrint(`auth token: sealing key not destroyed (${errorKind(error)})`);
       });

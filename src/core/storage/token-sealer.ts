@@ -8,11 +8,13 @@ export interface TokenSealer {
   seal(token: string): Promise<string>;
   /** The token, or null when the text was not sealed by this device's key. */
   open(sealed: string): Promise<string | null>;
+  /** False for a text sealed an older way, which the vault then seals again. */
+  isCurrent?(sealed: string): boolean;
   /**
    * Destroys the device key, so nothing sealed so far opens again (a copy of the sealed
    * token may linger in an old frame of the box file). The next seal makes a new key.
    */
-  forget(): Promise<void>;
+  forget?(): Promise<void>;
 }
 
 const sealedPrefix = 'v1.';
