@@ -215,6 +215,33 @@ describe('the stored-token check', () => {
     expect(LocalStorage.authToken).toBeNull();
   });
 
+  it('a check that keeps failing is not repeated on every answer: at most once in 30 s', async () => {
+    seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
+    await startWith({ auth_token: await sealedToken('demo-token'), auth_user: demoUserJson() });
+    harness.standin.ctx.scripts.add({ path: '/api/user/me', status: 503, times: 0, json: { message: '维护中' } });
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const { notifier, checked } = createHolder();
+      await checked;
+      const checks = () => harness.sent.filter((r) => r.path === '/api/user/me').length;
+      const answer = async () => {
+        await sharedClient(notifier).get('/api/exams');
+        await new Promise((r) => setTimeout(r, 10));
+      };
+      await answer();
+      expect(checks()).toBe(2);
+      for (let i = 0; i < 3; i++) await answer();
+      expect(checks()).toBe(2);
+      now += 31_000;
+      await answer();
+      expect(checks()).toBe(3);
+      expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('a check that fails after a new sign-in leaves the new token in place', async () => {
     await startWith({ auth_token: await sealedToken('revoked-token') });
     harness.standin.ctx.scripts.add({ method: 'GET', path: '/api/user/me', delayMs: 30, status: 401, json: { data: null, message: 'x' } });

@@ -62,6 +62,9 @@ function refusalMessage(error: unknown, fallback: string): string {
   return error.message.trim().length > 0 ? error.message : fallback;
 }
 
+/** After a second failed check, other requests' answers start another one at most this often. */
+const recheckSpacingMs = 30_000;
+
 /** The user stored at the last sign-in or check; none when it cannot be read. */
 function cachedUser(): UserModel | null {
   const stored = LocalStorage.authUser;
@@ -86,6 +89,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** The stored token could not be checked (no network, a server error): try again later. */
   private checkPending = false;
   private checking: Promise<void> | null = null;
+  /** Failed checks in a row, and when the last one ended: answers of other requests do not hammer a failing check. */
+  private failedChecks = 0;
+  private lastFailureMs = 0;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -105,7 +111,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       if (change === 'resumed') this.recheck();
     });
     client.onAnswer((status) => {
-      if (status >= 200 && status <= 299) this.recheck();
+      if (status < 200 || status > 299) return;
+      if (this.failedChecks > 1 && Date.now() - this.lastFailureMs < recheckSpacingMs) return;
+      this.recheck();
     });
   }
 
@@ -136,6 +144,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       const user = await this.repository.getMe();
       if (AuthTokenVault.token !== token) return;
       this.checkPending = false;
+      this.failedChecks = 0;
       this.state = new AuthState({ status: AuthStatus.authenticated, user });
     } catch (error) {
       debugPrint(`auth: stored token check failed: ${kind(error)}`);
@@ -150,6 +159,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       }
       // Only the server's word that the token is void signs out; offline, the user goes on as last known.
       this.checkPending = true;
+      this.failedChecks += 1;
+      this.lastFailureMs = Date.now();
       const user = this.state.user ?? cachedUser();
       if (user !== null && this.state.status === AuthStatus.initial) {
         this.state = new AuthState({ status: AuthStatus.authenticated, user });
