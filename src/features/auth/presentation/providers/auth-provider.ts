@@ -8,6 +8,7 @@ import { appLifecycleProvider } from '../../../../core/services/app-lifecycle';
 import { PushService } from '../../../../core/services/push-service';
 import { AuthTokenVault } from '../../../../core/storage/auth-token-vault';
 import { LocalStorage } from '../../../../core/storage/local-storage';
+import { UserData } from '../../../../core/storage/user-data';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
@@ -93,9 +94,15 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   private failedChecks = 0;
   private lastFailureMs = 0;
 
+  /**
+   * `onAccountChange` runs whenever the store's live data changed hands (sign-in,
+   * sign-out, deletion): the app rebuilds every per-user holder there. A check that could
+   * not reach the server runs again when `lifecycle` reports the app back in front.
+   */
   constructor(
     private readonly repository: AuthRepository,
     private readonly client: DioClient,
+    private readonly onAccountChange: () => void = () => undefined,
     lifecycle: AppLifecycleSource | null = null,
   ) {
     super(new AuthState());
@@ -145,6 +152,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       if (AuthTokenVault.token !== token) return;
       this.checkPending = false;
       this.failedChecks = 0;
+      // Holders may have been built over the store before the answer named the account.
+      if (UserData.switchTo(user.id)) this.onAccountChange();
       this.state = new AuthState({ status: AuthStatus.authenticated, user });
     } catch (error) {
       debugPrint(`auth: stored token check failed: ${kind(error)}`);
@@ -200,6 +209,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   private async onLoginSuccess(user: UserModel, token: string): Promise<void> {
     await AuthTokenVault.store(token);
     this.client.setAuthToken(token);
+    UserData.switchTo(user.id);
+    // Always: holders built while signed out loaded without a token.
+    this.onAccountChange();
     PushService.setAlias(String(Math.trunc(user.id))).catch(() => undefined);
     this.state = new AuthState({ status: AuthStatus.authenticated, user });
     await this.syncOnboardingStatusFromServer();
@@ -267,9 +279,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
-  /** Fails to the caller when the server does; then nothing is cleared. */
+  /**
+   * Fails to the caller when the server does; then nothing is cleared. After the server
+   * deleted the account, its data leaves the device too.
+   */
   async deleteAccount(): Promise<void> {
     await this.repository.deleteAccount();
+    UserData.removeAccountData();
     await this.logout();
   }
 
@@ -279,12 +295,19 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     AuthTokenVault.clear();
     LocalStorage.onboardingComplete = false;
     LocalStorage.isNewUser = true;
+    UserData.setAside();
+    this.onAccountChange();
     this.state = new AuthState({ status: AuthStatus.unauthenticated });
   }
 }
 
 export const authProvider = provider('auth', (c) => {
-  const notifier = new AuthNotifier(c.read(authRepositoryProvider), c.read(dioClientProvider), c.read(appLifecycleProvider));
+  const notifier = new AuthNotifier(
+    c.read(authRepositoryProvider),
+    c.read(dioClientProvider),
+    () => c.resetUserScope(),
+    c.read(appLifecycleProvider),
+  );
   notifier.checkAuthStatus().catch((error: unknown) => debugPrint(`auth: check failed: ${kind(error)}`));
   return notifier;
 });
