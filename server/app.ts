@@ -120,6 +120,13 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     ctx.db.subjects.push(...subjects);
     return c.json({ ok: true, token, userId: user.id });
   });
+  // A test that signs the same phone in twice within the minute lifts that phone's code limits.
+  api.post('/__standin/sms-reset', async (c) => {
+    const phone = (await jsonBody(c))['phone'];
+    if (typeof phone !== 'string') return c.json({ data: null, message: '测试开关无效：phone 必须是文本' }, 400);
+    ctx.db.smsCodes.delete(phone);
+    return c.json({ ok: true });
+  });
   api.get('/__standin/state', (c) =>
     c.json({
       users: ctx.db.users,

@@ -19,6 +19,7 @@ describe('the test switches are off unless turned on', () => {
     ['POST', '/__standin/script'],
     ['POST', '/__standin/reset'],
     ['POST', '/__standin/seed'],
+    ['POST', '/__standin/sms-reset'],
   ])('without the setting %s %s does not exist', async (method, path) => {
     const { call } = standin(false);
     expect((await call(method, path, method === 'GET' ? undefined : '{"path":"/api/user/me"}')).status).toBe(404);
@@ -95,6 +96,15 @@ describe('a malformed switch is refused with a message, never a server error', (
     const { call, log } = standin(true);
     expect((await call('POST', `/__standin/${route}`, body)).status).toBe(status);
     expect(log).toEqual([]);
+  });
+
+  it('a reset of one phone lets it ask for a new code at once; other phones keep their limit', async () => {
+    const { call } = standin(true);
+    await call('POST', '/auth/phone/code', '{"phone":"13900001111"}');
+    await call('POST', '/auth/phone/code', '{"phone":"13900002222"}');
+    expect((await call('POST', '/__standin/sms-reset', '{"phone":"13900001111"}')).status).toBe(200);
+    expect((await call('POST', '/auth/phone/code', '{"phone":"13900001111"}')).status).toBe(200);
+    expect((await call('POST', '/auth/phone/code', '{"phone":"13900002222"}')).status).toBe(429);
   });
 
   it('a well-formed script still answers as asked', async () => {
