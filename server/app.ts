@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { Scripts, ScriptError, controlMiddleware, parseScript } from './control';
 import type { StandinContext, StandinSettings } from './context';
-import { createDb, demoPhone, seedDemo } from './db';
+import { createDb, demoPhone, localIso, nextId, seedDemo } from './db';
 import type { Json } from './db';
 import { idOf } from './owned';
 import { jsonBody } from './envelope';
@@ -12,6 +12,7 @@ import { registerFocusRoutes } from './routes/focus';
 import { registerAiFocusRoutes } from './routes/ai-focus';
 import { registerHomeAiRoutes } from './routes/home-ai';
 import { registerItemsRoutes } from './routes/items';
+import { registerReviewAiRoutes } from './routes/review-ai';
 import { registerStatsRoutes } from './routes/stats';
 import { registerStreakRoutes } from './routes/streak';
 import { registerSettingsRoutes } from './routes/settings';
@@ -30,6 +31,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerFocusRoutes,
   registerAiFocusRoutes,
   registerStatsRoutes,
+  registerReviewAiRoutes,
   registerStreakRoutes,
   registerItemsRoutes,
   registerHomeAiRoutes,
@@ -119,6 +121,31 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     for (const exam of exams) ctx.db.exams.push({ ...exam, user_id: user.id });
     ctx.db.subjects.push(...subjects);
     return c.json({ ok: true, token, userId: user.id });
+  });
+  // Finished sessions of a test's own, as the focus routes would have recorded them today.
+  api.post('/__standin/sessions', async (c) => {
+    const body = await jsonBody(c);
+    const token = body['token'];
+    const userId = typeof token === 'string' ? ctx.db.tokens.get(token) : undefined;
+    if (userId === undefined) return c.json({ ok: false }, 404);
+    const sessions = body['sessions'] ?? [];
+    if (!Array.isArray(sessions) || !sessions.every((s) => s !== null && typeof s === 'object' && !Array.isArray(s))) {
+      return c.json({ data: null, message: '测试开关无效：sessions 必须是对象列表' }, 400);
+    }
+    const now = new Date(ctx.now());
+    (sessions as Json[]).forEach((session, index) => {
+      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1 + index);
+      ctx.db.focusSessions.push({
+        id: nextId(ctx.db),
+        user_id: userId,
+        start_time: localIso(start),
+        distraction_seconds: 0,
+        distraction_count: 0,
+        is_completed: true,
+        ...session,
+      });
+    });
+    return c.json({ ok: true });
   });
   // A test that signs the same phone in twice within the minute lifts that phone's code limits.
   api.post('/__standin/sms-reset', async (c) => {
