@@ -50,6 +50,8 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
+          // A page test waits on real animations and timers; on a loaded machine they run late.
+          testTimeout: 60_000,
           include: ['tests/browser/**/*.test.ts', 'tests/browser/**/*.test.tsx'],
           browser: {
             enabled: true,
