@@ -2,7 +2,13 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath, chromiumArgs } from './tests/chromium.ts';
+import type { BrowserCommand } from 'vitest/node';
 import { standinApiPlugin } from './server/vite-plugin.ts';
+
+/** Lets a page test look at the dark theme: the phone's setting, as the browser reports it. */
+const emulateColorScheme: BrowserCommand<[scheme: 'light' | 'dark']> = async (context, scheme) => {
+  await context.page.emulateMedia({ colorScheme: scheme });
+};
 
 process.env['TZ'] = 'Asia/Shanghai';
 
@@ -62,6 +68,7 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
             viewport: { width: 390, height: 844 },
+            commands: { emulateColorScheme },
           },
         },
       },

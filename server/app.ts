@@ -1,21 +1,21 @@
 import { Hono } from 'hono';
-import { Scripts, ScriptError, controlMiddleware, parseScript } from './control';
-import type { StandinContext, StandinSettings } from './context';
-import { createDb, demoPhone, localIso, nextId, seedDemo } from './db';
-import type { Json } from './db';
-import { idOf } from './owned';
-import { jsonBody } from './envelope';
-import { registerAuthRoutes } from './routes/auth';
-import { registerEventRoutes } from './routes/events';
-import { registerExamRoutes } from './routes/exams';
-import { registerFocusRoutes } from './routes/focus';
-import { registerAiFocusRoutes } from './routes/ai-focus';
-import { registerHomeAiRoutes } from './routes/home-ai';
-import { registerItemsRoutes } from './routes/items';
-import { registerReviewAiRoutes } from './routes/review-ai';
-import { registerStatsRoutes } from './routes/stats';
-import { registerStreakRoutes } from './routes/streak';
-import { registerSettingsRoutes } from './routes/settings';
+import { Scripts, ScriptError, controlMiddleware, parseScript } from './control.ts';
+import type { StandinContext, StandinSettings } from './context.ts';
+import { createDb, demoPhone, localIso, nextId, seedDemo } from './db.ts';
+import type { Json } from './db.ts';
+import { idOf } from './owned.ts';
+import { jsonBody } from './envelope.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerEventRoutes } from './routes/events.ts';
+import { registerExamRoutes } from './routes/exams.ts';
+import { registerFocusRoutes } from './routes/focus.ts';
+import { registerAiFocusRoutes } from './routes/ai-focus.ts';
+import { registerHomeAiRoutes } from './routes/home-ai.ts';
+import { registerItemsRoutes } from './routes/items.ts';
+import { registerReviewAiRoutes } from './routes/review-ai.ts';
+import { registerStatsRoutes } from './routes/stats.ts';
+import { registerStreakRoutes } from './routes/streak.ts';
+import { registerSettingsRoutes } from './routes/settings.ts';
 
 export interface Standin {
   readonly app: Hono;

@@ -1,4 +1,4 @@
-import type { Db, Json } from './db';
+import type { Db, Json } from './db.ts';
 
 /**
  * Ownership of what a request names by id. An id that is not the caller's is answered

@@ -1,8 +1,8 @@
 import type { Plugin } from 'vite';
 import { getRequestListener } from '@hono/node-server';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createStandin, standinSettingsFromEnv } from './app';
-import type { StandinSettings } from './context';
+import { createStandin, standinSettingsFromEnv } from './app.ts';
+import type { StandinSettings } from './context.ts';
 
 /**
  * Serves the stand-in API under /api from Vite's dev and preview servers: one origin for

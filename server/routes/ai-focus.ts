@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import type { StandinContext } from '../context';
-import type { Json, StandinUser } from '../db';
-import { currentUser, fail, jsonBody, ok } from '../envelope';
-import { ownedExam, ownedSubject } from '../owned';
+import type { StandinContext } from '../context.ts';
+import type { Json, StandinUser } from '../db.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { ownedExam, ownedSubject } from '../owned.ts';
 
 /**
  * The model-written texts around a focus session: the tip before it (one-shot and
