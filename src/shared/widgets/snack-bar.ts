@@ -31,3 +31,50 @@ export function showSnackBar(message: string, durationMs = 4000, action?: SnackA
       debugPrint(`snack bar failed: ${errorKind(error)}`);
     });
 }
+
+export interface SnackBarPlacement {
+  /** Top keeps the message off controls that sit at the bottom of a page. */
+  readonly position: 'top' | 'bottom';
+  /** Messages of one group are dismissed together, e.g. when what they were about is done. */
+  readonly group: string;
+  readonly durationMs?: number;
+}
+
+const groups = new Map<string, { generation: number; shown: Set<HTMLIonToastElement> }>();
+
+function groupOf(name: string) {
+  let group = groups.get(name);
+  if (!group) {
+    group = { generation: 0, shown: new Set() };
+    groups.set(name, group);
+  }
+  return group;
+}
+
+/** A snack bar placed where it covers nothing it refers to, and dismissable with its group. */
+export function showPlacedSnackBar(message: string, placement: SnackBarPlacement): void {
+  defineCustomElement();
+  const group = groupOf(placement.group);
+  const generation = group.generation;
+  toastController
+    .create({ message, duration: placement.durationMs ?? 4000, position: placement.position, cssClass: 'app-snack-bar' })
+    .then((toast) => {
+      // dismissed while it was being made
+      if (generation !== group.generation) return;
+      group.shown.add(toast);
+      toast.addEventListener('ionToastDidDismiss', () => group.shown.delete(toast), { once: true });
+      return toast.present();
+    })
+    .catch((error: unknown) => {
+      debugPrint(`snack bar failed: ${errorKind(error)}`);
+    });
+}
+
+export function dismissSnackBars(groupName: string): void {
+  const group = groupOf(groupName);
+  group.generation += 1;
+  for (const toast of [...group.shown]) {
+    group.shown.delete(toast);
+    toast.dismiss().catch(() => undefined);
+  }
+}
