@@ -5,7 +5,7 @@ import type { StoreValue } from '../../../src/core/storage/box';
 import { RecordingLocalNotifications, localNotificationsProvider } from '../../../src/core/services/local-notifications';
 import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
 import { PushService } from '../../../src/core/services/push-service';
-import { DailyReminder } from '../../../src/core/services/daily-reminder';
+import { DailyReminder } from '../../../src/features/home/presentation/providers/daily-reminder-provider';
 import { FeedbackMessages, characterCount, feedbackProblem, limitCharacters } from '../../../src/features/settings/data/feedback';
 import { NotificationPrefsSync, notificationPrefsBody, readNotificationPrefs } from '../../../src/features/settings/data/notification-prefs';
 import { deferred, scriptedClient } from '../../support/fake-fetch';
@@ -105,33 +105,35 @@ describe('notification switches on the server', () => {
 });
 
 describe('daily reminder', () => {
+  // The reminder through the real push service and a recording notification plugin.
+  const reminderAt = (now: Date) => new DailyReminder(() => now);
+
   it('is scheduled once a day for 08:00 tomorrow, rolling 31 December into the next year', async () => {
     await openStore();
-    DailyReminder.scheduleIfDue(new Date(2026, 11, 31, 21, 0));
-    DailyReminder.scheduleIfDue(new Date(2026, 11, 31, 22, 0));
+    reminderAt(new Date(2026, 11, 31, 21, 0)).scheduleIfDue();
+    reminderAt(new Date(2026, 11, 31, 22, 0)).scheduleIfDue();
     await flush();
     expect(notices.scheduled.map((n) => [n.id, n.at.toString()])).toEqual([[1001, new Date(2027, 0, 1, 8, 0).toString()]]);
     expect(LocalStorage.settings.get('reminder_scheduled_date')).toBe('2026-12-31');
   });
 
-  it('is not scheduled while switched off; off withdraws it and on brings it back the same day', async () => {
+  it('the switch: off withdraws it and nothing is scheduled later; on brings it back the same day', async () => {
     await openStore();
-    const now = new Date(2026, 11, 21, 9, 0);
-    DailyReminder.scheduleIfDue(now);
+    const today = reminderAt(new Date(2026, 11, 21, 9, 0));
+    today.scheduleIfDue();
     await flush();
     expect(notices.scheduled).toHaveLength(1);
 
-    LocalStorage.put(LocalStorage.settings, 'notif_daily_reminder', false);
-    DailyReminder.switched(false, now);
+    today.setEnabled(false);
     await flush();
+    expect(LocalStorage.settings.get('notif_daily_reminder')).toBe(false);
     expect(notices.cancelled).toEqual([1001]);
     expect(notices.scheduled).toEqual([]);
-    DailyReminder.scheduleIfDue(new Date(2026, 11, 22, 9, 0));
+    reminderAt(new Date(2026, 11, 22, 9, 0)).scheduleIfDue();
     await flush();
     expect(notices.scheduled).toEqual([]);
 
-    LocalStorage.put(LocalStorage.settings, 'notif_daily_reminder', true);
-    DailyReminder.switched(true, now);
+    today.setEnabled(true);
     await flush();
     expect(notices.scheduled.map((n) => n.id)).toEqual([1001]);
   });

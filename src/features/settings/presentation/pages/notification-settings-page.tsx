@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { IonIcon, useIonViewWillEnter } from '@ionic/react';
 import { alarmOutline, heartOutline, sunnyOutline, trophyOutline } from 'ionicons/icons';
-import { DailyReminder } from '../../../../core/services/daily-reminder';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { useRead } from '../../../../core/utils/use-provider';
+import { dailyReminderProvider } from '../../../home/presentation/providers/daily-reminder-provider';
 import type { NotificationPrefs, NotificationSwitch } from '../../data/notification-prefs';
 import { notificationPrefsSyncProvider, notificationSwitchRows, readNotificationPrefs } from '../../data/notification-prefs';
 import { SettingsGroup, SettingsScaffold, SwitchTile, TintedIcon } from '../widgets/settings-widgets';
@@ -17,6 +17,7 @@ const icons: Record<NotificationSwitch, string> = {
 
 export function NotificationSettingsPage() {
   const sync = useRead(notificationPrefsSyncProvider);
+  const reminder = useRead(dailyReminderProvider);
   const [prefs, setPrefs] = useState<NotificationPrefs>(readNotificationPrefs);
 
   // Each visit (a page kept by the router included): a set the server never took goes
@@ -29,8 +30,9 @@ export function NotificationSettingsPage() {
     if (prefs[field] === value) return;
     const next = { ...prefs, [field]: value };
     setPrefs(next);
-    LocalStorage.put(LocalStorage.settings, storedKey, value);
-    if (field === 'dailyReminder') DailyReminder.switched(value);
+    // The reminder's own switch stores the value and withdraws or schedules notification 1001.
+    if (field === 'dailyReminder') reminder.setEnabled(value);
+    else LocalStorage.put(LocalStorage.settings, storedKey, value);
     void sync.push(next);
   };
 
