@@ -8,6 +8,7 @@ import { registerEventRoutes } from './routes/events';
 import { registerExamRoutes } from './routes/exams';
 import { registerFocusRoutes } from './routes/focus';
 import { registerAiFocusRoutes } from './routes/ai-focus';
+import { registerAiOnboardingRoutes } from './routes/ai-onboarding';
 import { registerHomeAiRoutes } from './routes/home-ai';
 import { registerItemsRoutes } from './routes/items';
 import { registerStatsRoutes } from './routes/stats';
@@ -26,6 +27,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerExamRoutes,
   registerFocusRoutes,
   registerAiFocusRoutes,
+  registerAiOnboardingRoutes,
   registerStatsRoutes,
   registerStreakRoutes,
   registerItemsRoutes,
