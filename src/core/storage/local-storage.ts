@@ -228,6 +228,17 @@ export class LocalStorage {
 
   static deleteSubjectsForExam(examId: number): void {
     LocalStorage.remove(LocalStorage.cache, CacheKeys.subjectsPrefix + examId);
+    LocalStorage.remove(LocalStorage.cache, CacheKeys.subjectOrderPrefix + examId);
+  }
+
+  /** The user's own order of an exam's subjects, as subject ids; empty when never reordered. */
+  static getSubjectOrder(examId: number): number[] {
+    const value = LocalStorage.cache.get(CacheKeys.subjectOrderPrefix + examId);
+    return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number' && Number.isInteger(v)) : [];
+  }
+
+  static setSubjectOrder(examId: number, subjectIds: number[]): void {
+    LocalStorage.put(LocalStorage.cache, CacheKeys.subjectOrderPrefix + examId, subjectIds);
   }
 
   static get focusSessions(): JsonMap[] {
