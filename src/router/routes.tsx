@@ -50,10 +50,15 @@ export const rootRoutes: readonly RootRoute[] = [
     transition: 'fadeSlide',
     props: noProps,
   }),
-  route({ path: '/onboarding', page: placeholderPage('开始备考'), transition: 'fadeSlide', props: noProps }),
+  route({
+    path: '/onboarding',
+    page: lazyPage(() => import('../features/onboarding/presentation/pages/onboarding-page').then((m) => m.OnboardingPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
   route<ExamSetupQuery>({
     path: '/exam-setup',
-    page: placeholderPage('考试设置') as LazyPage<ExamSetupQuery>,
+    page: lazyPage(() => import('../features/exam/presentation/pages/exam-setup-page').then((m) => m.ExamSetupPage)),
     transition: 'slideUp',
     props: parseExamSetupQuery,
   }),
