@@ -30,7 +30,9 @@ export async function serverExamsOf(page: Page, token: string) {
   const mine = await page.request.get('/api/exams', { headers: { Authorization: `Bearer ${token}` } });
   const exams = ((await mine.json()) as { data: Record<string, unknown>[] }).data;
   return exams.map((exam) => ({
-    ...exam,
+    name: exam['name'],
+    daily_goal_minutes: exam['daily_goal_minutes'],
+    exam_date: exam['exam_date'],
     subjects: state.subjects
       .filter((s) => s['exam_id'] === exam['id'])
       .sort((a, b) => (a['sort_order'] as number) - (b['sort_order'] as number))

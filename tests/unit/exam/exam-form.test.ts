@@ -72,6 +72,8 @@ describe('daily goal', () => {
   it('keeps minutes that are not whole half hours while the slider is untouched', () => {
     for (let minutes = 1; minutes <= 1440; minutes++) expect(goalMinutes(goalFromMinutes(minutes))).toBe(minutes);
     expect(goalHoursText(goalFromMinutes(400))).toBe('6.7');
+    expect(goalHoursText(goalFromMinutes(123))).toBe('2.1');
+    expect(goalHoursText(goalFromMinutes(45))).toBe('0.8');
     expect(sliderHours(goalFromMinutes(123))).toBe(2);
   });
 

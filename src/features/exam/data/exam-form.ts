@@ -1,4 +1,5 @@
 import { calendarDaysBetween, startOfLocalDay } from '../../../core/utils/date-utils';
+import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import type { ExamPreset, ExamVariant } from './exam-preset';
 import { examPresets } from './exam-preset';
 
@@ -106,6 +107,8 @@ export function sliderHours(goal: DailyGoal): number {
   return Math.min(maxGoalHours, Math.max(minGoalHours, Math.round(goal.hours * 2) / 2));
 }
 
+/** Hours with one decimal, halves up, counted from whole minutes where known (123 minutes read 2.1). */
 export function goalHoursText(goal: DailyGoal): string {
-  return goal.hours.toFixed(1);
+  const tenths = goal.keptMinutes !== null ? goal.keptMinutes / 6 : goal.hours * 10;
+  return (roundHalfAwayFromZero(tenths) / 10).toFixed(1);
 }

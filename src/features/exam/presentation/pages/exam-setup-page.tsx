@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { clockProvider } from '../../../../core/utils/clock';
 import { ContentFilter } from '../../../../core/utils/content-filter';
 import { debugPrint } from '../../../../core/utils/logger';
@@ -64,31 +64,30 @@ export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
   const lastSavedSubjects = useRef<string | null>(null);
   const closedAsMissing = useRef(false);
 
-  const close = () => {
+  const close = useCallback(() => {
     if (router.canPop()) router.pop();
     else router.go('/');
-  };
+  }, [router]);
 
+  // The form follows the exam only the first time it is found (the load may finish after
+  // the page opened); later changes of the same exam never overwrite the user's edits.
+  const examInForm = isAddMode ? null : examToEdit(exams, examId);
+  if (examInForm && examInForm.id !== syncedExamId) {
+    setSyncedExamId(examInForm.id);
+    setExamDate(examInForm.examDate);
+    setGoal(goalFromMinutes(examInForm.dailyGoalMinutes));
+    setChoice(matchExistingExam(examInForm.name));
+  }
+
+  // An id that names no exam (deleted elsewhere, or another account's link) is said so,
+  // and nothing is saved over whichever exam happens to be current.
+  const missing = !isAddMode && examId !== null && !examInForm && !exams.isLoading;
   useEffect(() => {
-    if (isAddMode) return;
-    const exam = examToEdit(exams, examId);
-    if (!exam) {
-      // An id that names no exam (deleted elsewhere, or another account's link) is said
-      // so, and nothing is saved over whichever exam happens to be current.
-      if (examId !== null && !exams.isLoading && !closedAsMissing.current) {
-        closedAsMissing.current = true;
-        showSnackBar(examNotFoundMessage, 3000);
-        close();
-      }
-      return;
-    }
-    if (exam.id === syncedExamId) return;
-    setSyncedExamId(exam.id);
-    setExamDate(exam.examDate);
-    setGoal(goalFromMinutes(exam.dailyGoalMinutes));
-    setChoice(matchExistingExam(exam.name));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [exams, examId, isAddMode, syncedExamId]);
+    if (!missing || closedAsMissing.current) return;
+    closedAsMissing.current = true;
+    showSnackBar(examNotFoundMessage, 3000);
+    close();
+  }, [missing, close]);
 
   const onPreset = (preset: ExamPreset) => {
     setChoice({ ...noChoice, preset });

@@ -1,10 +1,14 @@
 import { IonRange } from '@ionic/react';
+import { useRef } from 'react';
 import type { DailyGoal } from '../../data/exam-form';
 import { goalFromSlider, goalHoursText, maxGoalHours, minGoalHours, sliderHours } from '../../data/exam-form';
 import './exam-form.css';
 
 /** The daily goal in hours over a half-hour slider from 1 to 14. */
 export function DailyGoalCard({ goal, onChange, plain = false }: { goal: DailyGoal; onChange: (goal: DailyGoal) => void; plain?: boolean }) {
+  // Ionic reports a value set from outside as input too; only the user's own move may
+  // replace a goal kept from the exam (123 minutes must not become 120 unseen).
+  const touched = useRef(false);
   return (
     <div className={'goal-card' + (plain ? ' goal-card--plain' : '')}>
       <div className="goal-hours" data-testid="goal-hours">
@@ -20,11 +24,16 @@ export function DailyGoalCard({ goal, onChange, plain = false }: { goal: DailyGo
         pin
         pinFormatter={(value: number) => `${value.toFixed(1)}h`}
         value={sliderHours(goal)}
+        onPointerDown={() => {
+          touched.current = true;
+        }}
+        onKeyDown={() => {
+          touched.current = true;
+        }}
         onIonInput={(event) => {
           const value = event.detail.value;
-          if (typeof value !== 'number') return;
-          // Ionic also fires when the value is set from outside; only a real move replaces a kept goal.
-          if (value !== sliderHours(goal)) onChange(goalFromSlider(value));
+          if (typeof value !== 'number' || !touched.current) return;
+          if (value !== sliderHours(goal) || goal.keptMinutes !== null) onChange(goalFromSlider(value));
         }}
       />
       <div className="goal-ends" aria-hidden="true">
