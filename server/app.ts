@@ -13,6 +13,7 @@ import { registerHomeAiRoutes } from './routes/home-ai';
 import { registerItemsRoutes } from './routes/items';
 import { registerStatsRoutes } from './routes/stats';
 import { registerStreakRoutes } from './routes/streak';
+import { registerSettingsRoutes } from './routes/settings';
 
 export interface Standin {
   readonly app: Hono;
@@ -32,6 +33,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerStreakRoutes,
   registerItemsRoutes,
   registerHomeAiRoutes,
+  registerSettingsRoutes,
 ];
 
 export function standinSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandinSettings {

@@ -5,6 +5,8 @@ import { startUp } from './core/init/start-up';
 import { defaultBoxOpener } from './core/storage/box-opener';
 import { ContainerContext } from './core/utils/use-provider';
 import { rootContainer } from './core/utils/provider';
+import { navigatorRoutesProvider } from './router/router-provider';
+import { appRoutes } from './router/routes';
 import { TarnholdApp } from './app';
 import { installTestHooks } from './test-hooks';
 import { clearStartMessage, showStartMessage } from './core/init/start-screen';
@@ -12,6 +14,9 @@ import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
 import './core/theme/theme.css';
 
 const rootElement = document.getElementById('root')!;
+
+// Pages navigate through a navigator that imports none of them; it learns the table here.
+rootContainer().override(navigatorRoutesProvider, appRoutes);
 
 void startUp({
   bindPlatform: async () => {

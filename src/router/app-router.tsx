@@ -9,7 +9,7 @@ import { GuardedMainShell } from './main-shell';
 import { PageHost } from './page-loader';
 import { matchedPath, redirectFor } from './redirect';
 import type { RootRoute } from './routes';
-import { rootRouteFor, rootRoutes, shellBranches, shellBranchIndex } from './routes';
+import { appRoutes, rootRoutes, shellBranchIndex } from './routes';
 import type { AppNavigator } from './router-provider';
 import { routerProvider, storeSignInFlags } from './router-provider';
 import { routeAnimation } from './transitions';
@@ -91,10 +91,9 @@ function useInitialLocation(navigator: AppNavigator): boolean {
     const requested = window.location.pathname + window.location.search;
     const target = navigator.resolve(requested);
     if (target !== requested) window.history.replaceState(null, '', target);
-    const path = matchedPath(target);
-    const page = rootRouteFor(path)?.page ?? shellBranches[shellBranchIndex(path)]?.page;
     let mounted = true;
-    (page ? page.load() : Promise.resolve())
+    appRoutes
+      .loadPage(matchedPath(target))
       .catch((error: unknown) => {
         debugPrint(`router: first page failed to load: ${error instanceof Error ? error.name : 'error'}`);
       })

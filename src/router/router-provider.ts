@@ -4,8 +4,7 @@ import { LocalStorage } from '../core/storage/local-storage';
 import { debugPrint } from '../core/utils/logger';
 import type { SignInFlags } from './redirect';
 import { matchedPath, redirectFor } from './redirect';
-import type { TransitionKind } from './routes';
-import { rootRouteFor, shellBranches, shellBranchIndex } from './routes';
+import type { TransitionKind } from './transitions';
 
 /** The part of Ionic's router that the navigator drives (what `useIonRouter` gives). */
 export interface IonNavigation {
@@ -14,6 +13,31 @@ export interface IonNavigation {
   goBack(): void;
   canGoBack(): boolean;
 }
+
+/**
+ * What the navigator knows of the pages. The route table is given at start-up, so pages
+ * can navigate without importing the table that loads them.
+ */
+export interface NavigatorRoutes {
+  /** Whether the app shows a page at `path` (a tab or a root page). */
+  knows(path: string): boolean;
+  /** The tab shown at `path`, or -1 when `path` is not a tab. */
+  shellBranchIndex(path: string): number;
+  shellBranchPath(index: number): string | undefined;
+  /** How the root page at `path` moves in; null for tabs and unknown paths. */
+  transitionOf(path: string): TransitionKind | null;
+  /** Loads the page shown at `path`, so it is ready before the navigation shows it. */
+  loadPage(path: string): Promise<unknown>;
+}
+
+/** Knows no page: every location resolves home (through the redirect). */
+export const noRoutes: NavigatorRoutes = {
+  knows: () => false,
+  shellBranchIndex: () => -1,
+  shellBranchPath: () => undefined,
+  transitionOf: () => null,
+  loadPage: () => Promise.resolve(),
+};
 
 /** A redirect that keeps redirecting is a fault of the table; stop rather than loop. */
 const maxRedirects = 4;
@@ -29,12 +53,15 @@ export class AppNavigator {
   private location = '/';
   private previousLocation = '/';
 
-  constructor(private readonly readFlags: () => SignInFlags) {}
+  constructor(
+    private readonly readFlags: () => SignInFlags,
+    private readonly routes: NavigatorRoutes,
+  ) {}
 
   /** Where a navigation to `location` ends after the redirect. */
   resolve(location: string): string {
     // A location the app does not know shows the home tab (signed in) or sign-in.
-    let target = isKnownPath(matchedPath(location)) ? location : '/';
+    let target = this.routes.knows(matchedPath(location)) ? location : '/';
     for (let i = 0; i < maxRedirects; i++) {
       const next = redirectFor(target, this.readFlags());
       if (next === null) return target;
@@ -66,20 +93,20 @@ export class AppNavigator {
 
   /** Whether the tab shell is the page on top. */
   get shellOnTop(): boolean {
-    return shellBranchIndex(matchedPath(this.location)) >= 0;
+    return this.routes.shellBranchIndex(matchedPath(this.location)) >= 0;
   }
 
   /** The transition of the page that moves: the entering one forward, the leaving one back. */
   transitionFor(direction: 'forward' | 'back'): TransitionKind | null {
     const moving = direction === 'back' ? this.previousLocation : this.location;
-    return rootRouteFor(matchedPath(moving))?.transition ?? null;
+    return this.routes.transitionOf(matchedPath(moving));
   }
 
   /** Replace the stack with `location`; between tabs the shell and its branches stay. */
   go(location: string): void {
     const target = this.resolve(location);
     this.whenLoaded(target, (navigation) => {
-      if (this.shellOnTop && shellBranchIndex(matchedPath(target)) >= 0) {
+      if (this.shellOnTop && this.routes.shellBranchIndex(matchedPath(target)) >= 0) {
         navigation.push(target, 'none', 'replace');
       } else {
         navigation.navigateRoot(target);
@@ -102,16 +129,14 @@ export class AppNavigator {
 
   /** Show tab `index` as it was left. */
   goBranch(index: number): void {
-    const branch = shellBranches[index];
-    if (!branch || matchedPath(this.location) === branch.path) return;
-    this.go(branch.path);
+    const path = this.routes.shellBranchPath(index);
+    if (path === undefined || matchedPath(this.location) === path) return;
+    this.go(path);
   }
 
   private whenLoaded(target: string, navigate: (navigation: IonNavigation) => void): void {
-    const path = matchedPath(target);
-    const page = rootRouteFor(path)?.page ?? shellBranches[shellBranchIndex(path)]?.page;
-    const ready = page ? page.load() : Promise.resolve();
-    ready
+    this.routes
+      .loadPage(matchedPath(target))
       .then(() => {
         if (this.navigation) navigate(this.navigation);
         else this.pending.push(navigate);
@@ -122,12 +147,11 @@ export class AppNavigator {
   }
 }
 
-function isKnownPath(path: string): boolean {
-  return rootRouteFor(path) !== undefined || shellBranchIndex(path) >= 0;
-}
-
 export function storeSignInFlags(): SignInFlags {
   return { authToken: LocalStorage.authToken, onboardingComplete: LocalStorage.onboardingComplete };
 }
 
-export const routerProvider = provider('routerProvider', () => new AppNavigator(storeSignInFlags));
+/** The app's route table; start-up overrides this with it before anything navigates. */
+export const navigatorRoutesProvider = provider<NavigatorRoutes>('navigatorRoutesProvider', () => noRoutes);
+
+export const routerProvider = provider('routerProvider', (container) => new AppNavigator(storeSignInFlags, container.read(navigatorRoutesProvider)));

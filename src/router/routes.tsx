@@ -2,13 +2,13 @@ import type { LazyPage } from './page-loader';
 import { lazyPage, placeholderPage } from './page-loader';
 import type { ExamAssessmentQuery, ExamSetupQuery } from './route-query';
 import { parseExamAssessmentQuery, parseExamSetupQuery } from './route-query';
+import type { NavigatorRoutes } from './router-provider';
+import type { TransitionKind } from './transitions';
 
 /**
  * Every route of the app. A feature plugs its page in by replacing the entry's
  * `placeholderPage(...)` with `lazyPage(() => import('...').then((m) => m.XxxPage))`.
  */
-
-export type TransitionKind = 'fadeSlide' | 'slideUp';
 
 /** A page on the root navigator, above the tab shell. */
 export interface RootRoute<P extends object = object> {
@@ -71,10 +71,30 @@ export const rootRoutes: readonly RootRoute[] = [
   route({ path: '/subjects', page: placeholderPage('科目管理'), transition: 'fadeSlide', props: noProps }),
   route({ path: '/achievements', page: placeholderPage('成就墙'), transition: 'fadeSlide', props: noProps }),
   route({ path: '/streak-calendar', page: placeholderPage('打卡日历'), transition: 'fadeSlide', props: noProps }),
-  route({ path: '/settings/notifications', page: placeholderPage('通知设置'), transition: 'fadeSlide', props: noProps }),
-  route({ path: '/settings/preferences', page: placeholderPage('偏好设置'), transition: 'fadeSlide', props: noProps }),
-  route({ path: '/settings/feedback', page: placeholderPage('意见反馈'), transition: 'fadeSlide', props: noProps }),
-  route({ path: '/settings/about', page: placeholderPage('关于澄帆'), transition: 'fadeSlide', props: noProps }),
+  route({
+    path: '/settings/notifications',
+    page: lazyPage(() => import('../features/settings/presentation/pages/notification-settings-page').then((m) => m.NotificationSettingsPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
+  route({
+    path: '/settings/preferences',
+    page: lazyPage(() => import('../features/settings/presentation/pages/preference-settings-page').then((m) => m.PreferenceSettingsPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
+  route({
+    path: '/settings/feedback',
+    page: lazyPage(() => import('../features/settings/presentation/pages/feedback-page').then((m) => m.FeedbackPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
+  route({
+    path: '/settings/about',
+    page: lazyPage(() => import('../features/settings/presentation/pages/about-page').then((m) => m.AboutPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
   route({
     path: '/settings/agreement',
     page: lazyPage(() => import('../features/settings/presentation/pages/agreement-page').then((m) => m.AgreementPage)),
@@ -96,3 +116,12 @@ export function shellBranchIndex(path: string): number {
 export function rootRouteFor(path: string): RootRoute | undefined {
   return rootRoutes.find((r) => r.path === path);
 }
+
+/** The table as the navigator reads it; given to it at start-up. */
+export const appRoutes: NavigatorRoutes = {
+  knows: (path) => rootRouteFor(path) !== undefined || shellBranchIndex(path) >= 0,
+  shellBranchIndex,
+  shellBranchPath: (index) => shellBranches[index]?.path,
+  transitionOf: (path) => rootRouteFor(path)?.transition ?? null,
+  loadPage: (path) => (rootRouteFor(path)?.page ?? shellBranches[shellBranchIndex(path)]?.page)?.load() ?? Promise.resolve(),
+};

@@ -1,6 +1,7 @@
 import type { Animation, AnimationBuilder } from '@ionic/react';
 import { createAnimation, mdTransitionAnimation } from '@ionic/react';
-import type { TransitionKind } from './routes';
+
+export type TransitionKind = 'fadeSlide' | 'slideUp';
 
 export const forwardDurationMs = 350;
 export const backDurationMs = 250;

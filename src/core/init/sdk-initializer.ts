@@ -17,7 +17,15 @@ function failureKind(error: unknown): string {
 export class SdkInitializer {
   private static _initialized = false;
   static wechat: WechatBridge | null = null;
-  static analyticsClient: DioClient | null = null;
+
+  /** The analytics service's own client: it sends with it, the SDK start makes it. */
+  static get analyticsClient(): DioClient | null {
+    return AnalyticsService.client;
+  }
+
+  static set analyticsClient(client: DioClient | null) {
+    AnalyticsService.client = client;
+  }
 
   static get initialized(): boolean {
     return SdkInitializer._initialized;

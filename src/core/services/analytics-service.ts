@@ -1,5 +1,5 @@
 import { ApiConstants } from '../constants/api-constants';
-import { SdkInitializer } from '../init/sdk-initializer';
+import type { DioClient } from '../network/dio-client';
 import { currentAuthToken } from '../storage/auth-token-source';
 import { utcIsoString } from '../utils/date-utils';
 
@@ -28,6 +28,8 @@ const batchSize = 5;
 export class AnalyticsService {
   private static _queue: AnalyticsEvent[] = [];
   private static _flushing = false;
+  /** Made by the SDK start once the user has consented; nothing is sent before. */
+  static client: DioClient | null = null;
 
   static track(eventName: string, properties?: Record<string, unknown>): void {
     const props: Record<string, unknown> = { ...properties };
@@ -38,7 +40,7 @@ export class AnalyticsService {
 
   static async flush(): Promise<void> {
     if (AnalyticsService._flushing) return;
-    const client = SdkInitializer.analyticsClient;
+    const client = AnalyticsService.client;
     if (AnalyticsService._queue.length === 0 || !client) return;
     AnalyticsService._flushing = true;
     const batch = AnalyticsService._queue;
@@ -63,5 +65,6 @@ export class AnalyticsService {
   static resetForTests(): void {
     AnalyticsService._queue = [];
     AnalyticsService._flushing = false;
+    AnalyticsService.client = null;
   }
 }

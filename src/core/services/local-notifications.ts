@@ -17,6 +17,8 @@ export interface LocalNotice {
  */
 export interface LocalNotifications {
   schedule(notice: LocalNotice): Promise<void>;
+  /** Withdraws a pending notice; nothing happens when none has the id. */
+  cancel(id: number): Promise<void>;
 }
 
 type PermissionAnswer = 'granted' | 'denied' | 'prompt';
@@ -50,6 +52,11 @@ export class DeviceLocalNotifications implements LocalNotifications {
         },
       ],
     });
+  }
+
+  async cancel(id: number): Promise<void> {
+    const { LocalNotifications: plugin } = await import('@capacitor/local-notifications');
+    await plugin.cancel({ notifications: [{ id }] });
   }
 }
 
@@ -96,6 +103,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
     }, delay);
     this.pending.set(notice.id, timer);
   }
+
+  async cancel(id: number): Promise<void> {
+    const timer = this.pending.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.pending.delete(id);
+  }
 }
 
 /** For tests: records what was scheduled; the permission and a failure are settable. */
@@ -117,6 +130,14 @@ export class RecordingLocalNotifications implements LocalNotifications {
     const index = this.scheduled.findIndex((n) => n.id === notice.id);
     if (index >= 0) this.scheduled.splice(index, 1);
     this.scheduled.push({ ...notice, at: new Date(notice.at.getTime()) });
+  }
+
+  readonly cancelled: number[] = [];
+
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+    const index = this.scheduled.findIndex((n) => n.id === id);
+    if (index >= 0) this.scheduled.splice(index, 1);
   }
 }
 

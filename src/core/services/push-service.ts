@@ -55,6 +55,12 @@ export class PushService {
     await localNotifications().schedule({ id, title, body: content, at: new Date(fireTime.getTime()) });
   }
 
+  /** Withdraws a scheduled notice. Like scheduling, a failure is passed on. */
+  static async cancelLocalNotification(id: number): Promise<void> {
+    if (!PushService._initialized) return;
+    await localNotifications().cancel(id);
+  }
+
   /** Sends one of the notices built below. */
   static sendNotice(notice: LocalNotice): Promise<void> {
     return PushService.sendLocalNotification(notice.id, notice.title, notice.body, notice.at);

@@ -21,6 +21,8 @@ export const SettingsKeys = {
   notifStreakReminder: 'notif_streak_reminder',
   notifDeepFocusReward: 'notif_deep_focus_reward',
   notifMorningCoach: 'notif_morning_coach',
+  /** Set while the server has not yet taken the latest notification switches. */
+  notifPrefsUnsynced: 'notif_prefs_unsynced',
   prefSoundEnabled: 'pref_sound_enabled',
   prefHapticEnabled: 'pref_haptic_enabled',
   prefAlertTone: 'pref_alert_tone',

@@ -19,3 +19,8 @@ export function setDebugSink(next: Sink): () => void {
     sink = previous;
   };
 }
+
+/** The kind of a failure for a debug line: its class name, never its message (which may quote user data). */
+export function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}

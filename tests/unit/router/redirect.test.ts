@@ -3,6 +3,7 @@ import { matchedPath, redirectFor } from '../../../src/router/redirect';
 import type { SignInFlags } from '../../../src/router/redirect';
 import { parseExamAssessmentQuery, parseExamSetupQuery } from '../../../src/router/route-query';
 import { AppNavigator } from '../../../src/router/router-provider';
+import { appRoutes } from '../../../src/router/routes';
 
 const signedOut: SignInFlags = { authToken: null, onboardingComplete: false };
 const onboarding: SignInFlags = { authToken: 'tok', onboardingComplete: false };
@@ -42,7 +43,7 @@ describe('redirect', () => {
 
   it('the navigator reads the flags at each navigation, not once', () => {
     let flags = signedIn;
-    const navigator = new AppNavigator(() => flags);
+    const navigator = new AppNavigator(() => flags, appRoutes);
     expect(navigator.resolve('/settings/about')).toBe('/settings/about');
     flags = signedOut;
     expect(navigator.resolve('/settings/about')).toBe('/login');
@@ -52,12 +53,12 @@ describe('redirect', () => {
     [signedIn, '/'],
     [signedOut, '/login'],
   ])('an unknown location goes home, then through the redirect', (flags, expected) => {
-    expect(new AppNavigator(() => flags).resolve('/no/such/page?x=1')).toBe(expected);
+    expect(new AppNavigator(() => flags, appRoutes).resolve('/no/such/page?x=1')).toBe(expected);
   });
 
   it('a chain of redirects ends where it settles: signed out at a tab goes to sign-in and stays', () => {
-    expect(new AppNavigator(() => signedOut).resolve('/profile')).toBe('/login');
-    expect(new AppNavigator(() => onboarding).resolve('/login')).toBe('/onboarding');
+    expect(new AppNavigator(() => signedOut, appRoutes).resolve('/profile')).toBe('/login');
+    expect(new AppNavigator(() => onboarding, appRoutes).resolve('/login')).toBe('/onboarding');
   });
 });
 

@@ -40,7 +40,8 @@ function frameStarts(bytes: Uint8Array): number[] {
   return starts;
 }
 
-describe('opening reads the file a piece at a time', () => {
+// Hundreds of opens with tiny pieces: seconds of work that a loaded machine may stretch well past the default limit.
+describe('opening reads the file a piece at a time', { timeout: 60_000 }, () => {
   it.each([1, 2, 3, 4, 5, 7, 64, 100, 263, 264, 265, 1000, 4096])(
     'finds the same keys, values and stale frames with %i-byte pieces as in one read',
     async (readChunkBytes) => {

@@ -1,0 +1,32 @@
+/** Layering of the app's sources and no import circles anywhere. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'core-stands-alone',
+      comment: 'core is what every feature stands on: it imports no feature, router or shared view code',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: '^src/(features|router|shared)/' },
+    },
+    {
+      name: 'shared-imports-no-feature',
+      comment: 'shared views are used by several features and know none of them',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: '^src/features/' },
+    },
+    {
+      name: 'no-circular',
+      comment: 'an import circle makes load order matter and hides who depends on whom',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // The project's TypeScript is newer than the cruiser reads, so babel strips the types.
+    babelConfig: { fileName: 'scripts/import-check.babel.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
+  },
+};

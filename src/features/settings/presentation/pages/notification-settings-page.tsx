@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { IonIcon, useIonViewWillEnter } from '@ionic/react';
+import { alarmOutline, heartOutline, sunnyOutline, trophyOutline } from 'ionicons/icons';
+import { DailyReminder } from '../../../../core/services/daily-reminder';
+import { LocalStorage } from '../../../../core/storage/local-storage';
+import { useRead } from '../../../../core/utils/use-provider';
+import type { NotificationPrefs, NotificationSwitch } from '../../data/notification-prefs';
+import { notificationPrefsSyncProvider, notificationSwitchRows, readNotificationPrefs } from '../../data/notification-prefs';
+import { SettingsGroup, SettingsScaffold, SwitchTile, TintedIcon } from '../widgets/settings-widgets';
+
+const icons: Record<NotificationSwitch, string> = {
+  dailyReminder: alarmOutline,
+  streakReminder: heartOutline,
+  deepFocusReward: trophyOutline,
+  morningCoach: sunnyOutline,
+};
+
+export function NotificationSettingsPage() {
+  const sync = useRead(notificationPrefsSyncProvider);
+  const [prefs, setPrefs] = useState<NotificationPrefs>(readNotificationPrefs);
+
+  // Each visit (a page kept by the router included): a set the server never took goes
+  // again; a first visit with nothing pending sends nothing.
+  useIonViewWillEnter(() => {
+    void sync.resendIfUnsynced();
+  }, [sync]);
+
+  const toggle = (field: NotificationSwitch, storedKey: string, value: boolean) => {
+    if (prefs[field] === value) return;
+    const next = { ...prefs, [field]: value };
+    setPrefs(next);
+    LocalStorage.put(LocalStorage.settings, storedKey, value);
+    if (field === 'dailyReminder') DailyReminder.switched(value);
+    void sync.push(next);
+  };
+
+  return (
+    <SettingsScaffold title="通知设置">
+      <SettingsGroup>
+        {notificationSwitchRows.map((row) => (
+          <SwitchTile
+            key={row.field}
+            icon={<TintedIcon icon={<IonIcon icon={icons[row.field]} />} color="#2563eb" background="rgba(59, 130, 246, 0.12)" />}
+            title={row.title}
+            subtitle={row.subtitle}
+            checked={prefs[row.field]}
+            onChange={(value) => toggle(row.field, row.storedKey, value)}
+          />
+        ))}
+      </SettingsGroup>
+      <p className="settings-note">
+        系统推送权限受手机设置控制，若关闭本页仍收到推送，请到系统设置 → 应用 → 澄帆应用软件 中关闭通知。
+      </p>
+    </SettingsScaffold>
+  );
+}
