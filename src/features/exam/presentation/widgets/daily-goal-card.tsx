@@ -24,10 +24,10 @@ export function DailyGoalCard({ goal, onChange, plain = false }: { goal: DailyGo
         pin
         pinFormatter={(value: number) => `${value.toFixed(1)}h`}
         value={sliderHours(goal)}
-        onPointerDown={() => {
+        onPointerDownCapture={() => {
           touched.current = true;
         }}
-        onKeyDown={() => {
+        onKeyDownCapture={() => {
           touched.current = true;
         }}
         onIonInput={(event) => {
