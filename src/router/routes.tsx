@@ -64,11 +64,16 @@ export const rootRoutes: readonly RootRoute[] = [
   }),
   route<ExamAssessmentQuery>({
     path: '/exam-assessment',
-    page: placeholderPage('科目自评') as LazyPage<ExamAssessmentQuery>,
+    page: lazyPage(() => import('../features/exam/presentation/pages/exam-assessment-page').then((m) => m.ExamAssessmentPage)),
     transition: 'slideUp',
     props: parseExamAssessmentQuery,
   }),
-  route({ path: '/subjects', page: placeholderPage('科目管理'), transition: 'fadeSlide', props: noProps }),
+  route({
+    path: '/subjects',
+    page: lazyPage(() => import('../features/exam/presentation/pages/subject-manage-page').then((m) => m.SubjectManagePage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
   route({ path: '/achievements', page: placeholderPage('成就墙'), transition: 'fadeSlide', props: noProps }),
   route({ path: '/streak-calendar', page: placeholderPage('打卡日历'), transition: 'fadeSlide', props: noProps }),
   route({

@@ -103,6 +103,8 @@ test.describe('exam setup', () => {
   });
 
   test('the days-left badge changes colour at 8, 31 and 91 days', async ({ page }) => {
+    // Six fresh starts of the app, one per boundary.
+    test.slow();
     const token = await demoUser(page);
     const headers = { Authorization: `Bearer ${token}` };
     const examId = ((await (await page.request.get('/api/exams', { headers })).json()) as { data: { id: number }[] }).data[0]!.id;

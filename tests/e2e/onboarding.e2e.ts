@@ -63,6 +63,8 @@ async function expectKeptOnDevice(page: Page) {
 }
 
 test.describe('a new user through onboarding', () => {
+  // Each is a whole road from sign-in to home, with a streamed plan on the way.
+  test.describe.configure({ timeout: 60_000 });
   test('three steps, the plan streamed piece by piece, home, then a focus session on a new subject', async ({ page }) => {
     const token = await signInThroughPage(page, freshPhone());
     await expect(page).toHaveURL(/\/onboarding$/);

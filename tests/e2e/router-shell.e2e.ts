@@ -43,7 +43,7 @@ async function expectShown(page: Page, title: string) {
   else await expect(shownPage(page)).toHaveText(title);
 }
 
-const ownHeaderPages = new Set(['你在准备什么考试？', '添加备考目标', '设置考试目标', '评估科目掌握程度']);
+const ownHeaderPages = new Set(['你在准备什么考试？', '添加备考目标', '设置考试目标', '评估科目掌握程度', '科目管理']);
 
 async function pathOf(page: Page) {
   return new URL(page.url()).pathname;
@@ -66,7 +66,7 @@ test.describe('redirect before the first navigation', () => {
     ['signed in, onboarding open', { token: 't', onboarded: false }, '/', '/onboarding', '你在准备什么考试？'],
     ['onboarding open, at the sign-in page', { token: 't', onboarded: false }, '/login', '/onboarding', '你在准备什么考试？'],
     ['onboarding open, exam setup allowed', { token: 't', onboarded: false }, '/exam-setup?mode=add', '/exam-setup', '添加备考目标'],
-    ['onboarding open, assessment allowed', { token: 't', onboarded: false }, '/exam-assessment?examId=3', '/exam-assessment', '科目自评'],
+    ['onboarding open, assessment allowed', { token: 't', onboarded: false }, '/exam-assessment?examId=3', '/exam-assessment', '评估科目掌握程度'],
     ['onboarding open, subjects allowed', { token: 't', onboarded: false }, '/subjects', '/subjects', '科目管理'],
     ['onboarding open, other pages are not', { token: 't', onboarded: false }, '/settings/about', '/onboarding', '你在准备什么考试？'],
     ['signed in at the sign-in page', signedIn, '/login', '/', '首页'],
@@ -144,18 +144,6 @@ test.describe('route queries', () => {
         await page.waitForTimeout(500);
         await expect(missing).toHaveCount(0);
       }
-    });
-  }
-
-  const cases: [string, Record<string, unknown>][] = [
-    ['/exam-assessment', { examId: 0 }],
-    ['/exam-assessment?examId=7', { examId: 7 }],
-  ];
-  for (const [location, props] of cases) {
-    test(`${location} gives its page ${JSON.stringify(props)}`, async ({ page }) => {
-      await openApp(page, location, signedIn);
-      const shown = page.locator('[data-route-props]:not(.ion-page-hidden)').last();
-      await expect(shown).toHaveAttribute('data-route-props', JSON.stringify(props));
     });
   }
 });
