@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { useRead } from '../core/utils/use-provider';
 import { BackButtonService } from '../core/services/back-button-service';
-import { debugPrint } from '../core/utils/logger';
+import { debugPrint, errorKind } from '../core/utils/logger';
 import { GuardedMainShell } from './main-shell';
 import { PageHost } from './page-loader';
 import { matchedPath, redirectFor } from './redirect';
@@ -95,7 +95,7 @@ function useInitialLocation(navigator: AppNavigator): boolean {
     appRoutes
       .loadPage(matchedPath(target))
       .catch((error: unknown) => {
-        debugPrint(`router: first page failed to load: ${error instanceof Error ? error.name : 'error'}`);
+        debugPrint(`router: first page failed to load: ${errorKind(error)}`);
       })
       .finally(() => {
         if (mounted) setReady(true);

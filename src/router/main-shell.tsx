@@ -2,7 +2,7 @@ import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { barChart, barChartOutline, home, homeOutline, person, personOutline, timer, timerOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../core/utils/use-provider';
-import { debugPrint } from '../core/utils/logger';
+import { debugPrint, errorKind } from '../core/utils/logger';
 import { BackButtonService } from '../core/services/back-button-service';
 import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
 import { PageHost } from './page-loader';
@@ -30,7 +30,7 @@ const icons = [
 const branchStack = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 function logFailure(what: string) {
-  return (error: unknown) => debugPrint(`shell: ${what} failed: ${error instanceof Error ? error.name : 'error'}`);
+  return (error: unknown) => debugPrint(`shell: ${what} failed: ${errorKind(error)}`);
 }
 
 interface NavItemProps {

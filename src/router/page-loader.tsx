@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
-import { debugPrint } from '../core/utils/logger';
+import { debugPrint, errorKind } from '../core/utils/logger';
 import { AppButton } from '../shared/widgets/app-button';
 
 /**
@@ -75,7 +75,7 @@ export function PageHost<P extends object>({ page, props }: { page: LazyPage<P>;
         if (shown) setComponent(() => loaded);
       },
       (error: unknown) => {
-        debugPrint(`router: page module failed to load: ${error instanceof Error ? error.name : 'error'}`);
+        debugPrint(`router: page module failed to load: ${errorKind(error)}`);
         if (shown) setFailed(true);
       },
     );

@@ -1,7 +1,7 @@
 import type { AnimationBuilder } from '@ionic/react';
 import { provider } from '../core/utils/provider';
 import { LocalStorage } from '../core/storage/local-storage';
-import { debugPrint } from '../core/utils/logger';
+import { debugPrint, errorKind } from '../core/utils/logger';
 import type { SignInFlags } from './redirect';
 import { matchedPath, redirectFor } from './redirect';
 import type { TransitionKind } from './transitions';
@@ -142,7 +142,7 @@ export class AppNavigator {
         else this.pending.push(navigate);
       })
       .catch((error: unknown) => {
-        debugPrint(`router: page for a navigation failed to load: ${error instanceof Error ? error.name : 'error'}`);
+        debugPrint(`router: page for a navigation failed to load: ${errorKind(error)}`);
       });
   }
 }

@@ -4,14 +4,10 @@ import { AnalyticsEvents, AnalyticsService } from '../services/analytics-service
 import { PushService } from '../services/push-service';
 import type { WechatBridge } from '../services/wechat-bridge';
 import { createWechatBridge } from '../services/wechat-bridge';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /** How long the start waits for WeChat to register before going on without it. */
 export const wechatRegisterLimitMs = 5_000;
-
-function failureKind(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
-}
 
 /** Starts the outside SDKs once per process, and only after consent. */
 export class SdkInitializer {
@@ -41,7 +37,7 @@ export class SdkInitializer {
     try {
       PushService.init();
     } catch (error) {
-      debugPrint(`SDK start: push set-up failed: ${failureKind(error)}`);
+      debugPrint(`SDK start: push set-up failed: ${errorKind(error)}`);
     }
     // Its token is added per batch, so it starts without one.
     SdkInitializer.analyticsClient = new DioClient({ authToken: null });
@@ -79,7 +75,7 @@ async function registerWechat(): Promise<WechatBridge | null> {
     }
     return bridge;
   } catch (error) {
-    debugPrint(`SDK start: WeChat registration failed: ${failureKind(error)}`);
+    debugPrint(`SDK start: WeChat registration failed: ${errorKind(error)}`);
     return null;
   } finally {
     clearTimeout(timer);

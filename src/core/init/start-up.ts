@@ -3,7 +3,7 @@ import { AuthTokenVault } from '../storage/auth-token-vault';
 import type { TokenSealer } from '../storage/token-sealer';
 import type { BoxOpener } from '../storage/box';
 import { SdkInitializer } from './sdk-initializer';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 export interface StartUpSteps {
   /** Ready the platform before any plugin or file access. */
@@ -21,8 +21,6 @@ export const storeOpenFailedMessage = '无法打开本地数据，请重启应�
 export const startFailedMessage = '澄帆启动失败，请重启应用';
 export const storeHeldMessage = '澄帆已在另一个窗口中打开';
 export const storeHeldHint = '关闭那个窗口后，这里会自动继续';
-
-const errorName = (error: unknown) => (error instanceof Error ? error.name : 'error');
 
 /**
  * The fixed start-up order: platform, store and migration, the sealed token, SDKs only
@@ -42,7 +40,7 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
         },
       });
     } catch (error) {
-      debugPrint(`start-up: the store did not open: ${errorName(error)}`);
+      debugPrint(`start-up: the store did not open: ${errorKind(error)}`);
       steps.showFatal(storeOpenFailedMessage);
       return;
     }
@@ -53,12 +51,12 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
         await SdkInitializer.initAll();
       } catch (error) {
         // A bridge that fails stays off for this run; the app itself still starts.
-        debugPrint(`start-up: SDK start failed: ${errorName(error)}`);
+        debugPrint(`start-up: SDK start failed: ${errorKind(error)}`);
       }
     }
     steps.startViews();
   } catch (error) {
-    debugPrint(`start-up: failed: ${errorName(error)}`);
+    debugPrint(`start-up: failed: ${errorKind(error)}`);
     steps.showFatal(startFailedMessage);
   }
 }

@@ -1,9 +1,11 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { recordBridgeCall } from './bridge-log';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /** Ionic runs the highest registered handler; overlays use 100, the router 0. */
+export const overlayBackPriority = 100;
+
 export type BackHandler = (processNextHandler: () => void) => void;
 
 interface BackButtonEventDetail {
@@ -23,7 +25,7 @@ export class BackButtonService {
     BackButtonService.enabled = true;
     if (Capacitor.isNativePlatform()) {
       App.addListener('backButton', () => undefined).catch((error: unknown) => {
-        debugPrint(`back button: listener failed: ${error instanceof Error ? error.name : 'error'}`);
+        debugPrint(`back button: listener failed: ${errorKind(error)}`);
       });
     }
   }
@@ -40,7 +42,7 @@ export class BackButtonService {
   static exitApp(): void {
     if (Capacitor.isNativePlatform()) {
       App.exitApp().catch((error: unknown) => {
-        debugPrint(`back button: exit failed: ${error instanceof Error ? error.name : 'error'}`);
+        debugPrint(`back button: exit failed: ${errorKind(error)}`);
       });
       return;
     }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /** One notification the app schedules itself. */
 export interface LocalNotice {
@@ -98,7 +98,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
         this.shown.get(notice.id)?.close();
         this.shown.set(notice.id, new Notification(notice.title, { body: notice.body, tag: String(notice.id) }));
       } catch (error) {
-        debugPrint(`local notification ${notice.id}: not shown: ${error instanceof Error ? error.name : 'error'}`);
+        debugPrint(`local notification ${notice.id}: not shown: ${errorKind(error)}`);
       }
     }, delay);
     this.pending.set(notice.id, timer);

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { errorKind } from '../utils/logger';
 
 /** True inside the Android app, false in a browser and in Node tests. */
 export function isNativePlatform(): boolean {
@@ -16,5 +17,5 @@ export function hasBrowserPage(): boolean {
 
 /** Logs a failed platform call by kind only; platform errors may quote user data. */
 export function platformFailure(what: string, error: unknown): string {
-  return `${what} failed: ${error instanceof Error ? error.name : typeof error}`;
+  return `${what} failed: ${errorKind(error)}`;
 }

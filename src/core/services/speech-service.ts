@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { provider } from '../utils/provider';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 export interface SpeechResult {
   readonly recognizedWords: string;
@@ -27,10 +27,6 @@ export interface SpeechRecognizer {
   initialize(listeners: SpeechListeners): Promise<boolean>;
   listen(options: ListenOptions): Promise<void>;
   stop(): Promise<void>;
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
 }
 
 /** Chromium's Web Speech API; the locale "zh_CN" is written "zh-CN" there. */
@@ -113,7 +109,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
       if (permission.speechRecognition !== 'granted') permission = await SpeechRecognition.requestPermissions();
       return permission.speechRecognition === 'granted';
     } catch (error) {
-      debugPrint(`speech: device initialise failed: ${errorName(error)}`);
+      debugPrint(`speech: device initialise failed: ${errorKind(error)}`);
       return false;
     }
   }
@@ -139,7 +135,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     );
     SpeechRecognition.start({ language: options.localeId.replace('_', '-'), partialResults: options.partialResults, popup: false }).catch(
       (error: unknown) => {
-        debugPrint(`speech: device listen failed: ${errorName(error)}`);
+        debugPrint(`speech: device listen failed: ${errorKind(error)}`);
         this.listeners?.onError();
       },
     );
@@ -148,7 +144,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
   async stop(): Promise<void> {
     // A stop asked for by the user keeps what was heard so far to itself.
     this.onResult = null;
-    await SpeechRecognition.stop().catch((error: unknown) => debugPrint(`speech: device stop failed: ${errorName(error)}`));
+    await SpeechRecognition.stop().catch((error: unknown) => debugPrint(`speech: device stop failed: ${errorKind(error)}`));
   }
 
   private async detach(): Promise<void> {

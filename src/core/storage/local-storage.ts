@@ -1,6 +1,6 @@
 import type { Box, BoxOpenEvents, BoxOpener, StoreMap, StoreValue } from './box';
 import { BoxNames, CacheKeys, SettingsKeys } from './storage-keys';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 import { dateKey, parseIsoDate } from '../utils/date-utils';
 
 export type JsonMap = Record<string, unknown>;
@@ -30,7 +30,7 @@ function wrongKind(key: string, expected: string): void {
 
 function fireAndForget(write: Promise<void>, key: string): void {
   write.catch((error: unknown) => {
-    debugPrint(`LocalStorage: write of "${key}" failed: ${error instanceof Error ? error.name : 'error'}`);
+    debugPrint(`LocalStorage: write of "${key}" failed: ${errorKind(error)}`);
   });
 }
 

@@ -1,4 +1,4 @@
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /**
  * Seals the sign-in token before it reaches the store, with a device key that cannot be
@@ -91,7 +91,7 @@ export class WebCryptoTokenSealer implements TokenSealer {
     this.key ??= this.loadKey().catch((error: unknown) => {
       // Without a lasting key the token is sealed for this run only: the next start signs
       // the user out, which beats keeping the token in the clear.
-      debugPrint(`token sealer: device key unavailable (${error instanceof Error ? error.name : 'error'}); run-only key`);
+      debugPrint(`token sealer: device key unavailable (${errorKind(error)}); run-only key`);
       return newKey();
     });
     return this.key;

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { debugPrint } from '../../core/utils/logger';
+import { debugPrint, errorKind } from '../../core/utils/logger';
 
 export interface AiStreamingTextProps {
   /** Makes the stream of text pieces; the signal aborts it when the view goes. */
@@ -43,7 +43,7 @@ export function AiStreamingText({ streamSource, fallbackSource, fallbackText, pl
           if (typeof answer === 'string' && answer.length > 0) text = answer;
         } catch (error) {
           if (!onScreen) return;
-          debugPrint(`ai text: fallback failed: ${error instanceof Error ? error.name : 'error'}`);
+          debugPrint(`ai text: fallback failed: ${errorKind(error)}`);
         }
       }
       setShown({ text, done: true });
@@ -63,13 +63,13 @@ export function AiStreamingText({ streamSource, fallbackSource, fallbackText, pl
         }
       } catch (error) {
         if (!onScreen) return;
-        debugPrint(`ai text: stream failed: ${error instanceof Error ? error.name : 'error'}`);
+        debugPrint(`ai text: stream failed: ${errorKind(error)}`);
         await runFallback();
       }
     };
 
     listen().catch((error: unknown) => {
-      debugPrint(`ai text: ${error instanceof Error ? error.name : 'error'}`);
+      debugPrint(`ai text: ${errorKind(error)}`);
     });
 
     return () => {

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { debugPrint } from '../../core/utils/logger';
+import { debugPrint, errorKind } from '../../core/utils/logger';
 
 export const viewFailedMessage = '页面出了点问题，请重启应用';
 
@@ -19,7 +19,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, AppErro
   }
 
   override componentDidCatch(error: unknown): void {
-    debugPrint(`views: a view failed while drawing: ${error instanceof Error ? error.name : 'error'}`);
+    debugPrint(`views: a view failed while drawing: ${errorKind(error)}`);
   }
 
   override render(): ReactNode {

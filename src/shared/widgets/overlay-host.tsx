@@ -1,5 +1,6 @@
 import { createPortal } from 'react-dom';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BackButtonService, overlayBackPriority } from '../../core/services/back-button-service';
 import type { DialogPresenter } from './dialog-presenter';
 import './overlay-host.css';
 
@@ -15,6 +16,52 @@ interface Entry {
   readonly id: number;
   readonly node: ReactNode;
   readonly resolve: (value: unknown) => void;
+  readonly layer: OverlayLayer;
+}
+
+/** What the sheet or dialog of one entry tells its host: what the back key does to it. */
+interface OverlayLayer {
+  /** null: the host's default, closing the entry answering nothing. */
+  setBackAction(action: (() => void) | null): void;
+}
+
+const OverlayLayerContext = createContext<OverlayLayer | null>(null);
+
+const ionicOverlaySelector = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+function shownIonicOverlays(): Set<Element> {
+  return new Set([...document.querySelectorAll(ionicOverlaySelector)].filter((el) => !el.classList.contains('overlay-hidden')));
+}
+
+/**
+ * While the entry is open the back key closes it, the way its own dismissal does. An Ionic
+ * overlay opened after it (a dialog over a sheet, or the Ionic modal the entry renders)
+ * lies above it, so the key goes on to Ionic, which closes that one first.
+ */
+function listenForBack(layerAction: () => (() => void) | null, closeEntry: () => void): () => void {
+  const beneath = shownIonicOverlays();
+  return BackButtonService.register(overlayBackPriority, (processNextHandler) => {
+    for (const overlay of shownIonicOverlays()) if (!beneath.has(overlay)) return processNextHandler();
+    (layerAction() ?? closeEntry)();
+  });
+}
+
+/**
+ * Sets what the back key does to the overlay this view is in: the same as its own
+ * dismissal (a tap on the scrim, a cancel). Outside an overlay host it does nothing.
+ */
+export function useOverlayBack(action: (() => void) | undefined): void {
+  const layer = useContext(OverlayLayerContext);
+  const latest = useRef(action);
+  useEffect(() => {
+    latest.current = action;
+  });
+  const given = action !== undefined;
+  useEffect(() => {
+    if (!layer || !given) return;
+    layer.setBackAction(() => latest.current?.());
+    return () => layer.setBackAction(null);
+  }, [layer, given]);
 }
 
 interface Snack {
@@ -49,14 +96,25 @@ export function useOverlayHost(): [OverlayContext, ReactNode] {
     return new Promise<T | undefined>((resolve) => {
       const id = ++nextId.current;
       let done = false;
+      let backAction: (() => void) | null = null;
       const close = (value?: T) => {
         if (done) return;
         done = true;
+        stopBack();
         live.current.delete(entry);
         setEntries((list) => list.filter((e) => e.id !== id));
         resolve(value);
       };
-      const entry: Entry = { id, node: render(close), resolve: () => close(undefined) };
+      const layer: OverlayLayer = {
+        setBackAction: (action) => {
+          backAction = action;
+        },
+      };
+      const stopBack = listenForBack(
+        () => backAction,
+        () => close(undefined),
+      );
+      const entry: Entry = { id, node: render(close), resolve: () => close(undefined), layer };
       live.current.add(entry);
       setEntries((list) => [...list, entry]);
     });
@@ -89,7 +147,7 @@ export function useOverlayHost(): [OverlayContext, ReactNode] {
     <>
       {entries.map((entry) => (
         <div key={entry.id} className="overlay-host-layer">
-          {entry.node}
+          <OverlayLayerContext.Provider value={entry.layer}>{entry.node}</OverlayLayerContext.Provider>
         </div>
       ))}
       {snacks.map((s) => (
@@ -105,12 +163,14 @@ export function useOverlayHost(): [OverlayContext, ReactNode] {
 
 /**
  * A bottom sheet over a scrim, as tall as its content. It slides in; `close` slides it
- * out first, then answers.
+ * out first, then answers. The back key does what `onBack` does, else what a tap on the
+ * scrim does, else closes it at once answering nothing; while it slides out, nothing.
  */
 export function BottomSheet({
   children,
   onScrimTap,
   onDragDown,
+  onBack,
   label,
   closing,
   onClosed,
@@ -118,10 +178,13 @@ export function BottomSheet({
   children: ReactNode;
   onScrimTap?: () => void;
   onDragDown?: () => void;
+  onBack?: () => void;
   label: string;
   closing: boolean;
   onClosed: () => void;
 }) {
+  const back = onBack ?? onScrimTap;
+  useOverlayBack(closing ? () => undefined : back);
   const dragStart = useRef<number | null>(null);
   const closedOnce = useRef(false);
   const onClosedRef = useRef(onClosed);
@@ -165,20 +228,23 @@ export function BottomSheet({
   );
 }
 
-/** A centred dialog card over a black scrim of the given opacity. */
+/** A centred dialog card over a black scrim of the given opacity; back does what a tap on the scrim does. */
 export function CenteredDialog({
   children,
   scrimOpacity,
   onScrimTap,
+  onBack,
   label,
   className,
 }: {
   children: ReactNode;
   scrimOpacity: number;
   onScrimTap?: () => void;
+  onBack?: () => void;
   label: string;
   className?: string;
 }) {
+  useOverlayBack(onBack ?? onScrimTap);
   return (
     <div className="dialog-root">
       <div className="dialog-scrim" style={{ opacity: scrimOpacity }} data-testid="dialog-scrim" onClick={onScrimTap} />

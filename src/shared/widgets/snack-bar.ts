@@ -1,6 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { debugPrint } from '../../core/utils/logger';
+import { debugPrint, errorKind } from '../../core/utils/logger';
 
 /** A short Chinese message at the bottom of the screen, as a Material snack bar. */
 export function showSnackBar(message: string, durationMs = 4000): void {
@@ -9,6 +9,6 @@ export function showSnackBar(message: string, durationMs = 4000): void {
     .create({ message, duration: durationMs, position: 'bottom', cssClass: 'app-snack-bar' })
     .then((toast) => toast.present())
     .catch((error: unknown) => {
-      debugPrint(`snack bar failed: ${error instanceof Error ? error.name : 'error'}`);
+      debugPrint(`snack bar failed: ${errorKind(error)}`);
     });
 }

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useRead } from '../../core/utils/use-provider';
-import { debugPrint } from '../../core/utils/logger';
+import { debugPrint, errorKind } from '../../core/utils/logger';
 import type { SpeechRecognizer } from '../../core/services/speech-service';
 import { speechRecognizerFactoryProvider } from '../../core/services/speech-service';
 import { showSnackBar } from './snack-bar';
@@ -18,7 +18,7 @@ export interface VoiceInputButtonProps {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) => debugPrint(`voice: ${what} failed: ${error instanceof Error ? error.name : 'error'}`);
+  return (error: unknown) => debugPrint(`voice: ${what} failed: ${errorKind(error)}`);
 }
 
 /** A microphone that fills a name field by dictation in Chinese. */

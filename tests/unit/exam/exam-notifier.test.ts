@@ -444,9 +444,10 @@ describe('ExamState', () => {
     expect(state.subjects).toBe(state.subjects);
   });
 
-  it('copyWith keeps what is not given and cannot clear the active id', () => {
+  it('copyWith keeps what is not given and clears the active id only when given none', () => {
     const state = new ExamState({ exams: [exam(1)], activeExamId: 1, isLoading: true });
-    const next = state.copyWith({ isLoading: false, activeExamId: null });
+    const next = state.copyWith({ isLoading: false, activeExamId: undefined });
     expect([next.activeExamId, next.isLoading, next.exams]).toEqual([1, false, state.exams]);
+    expect(state.copyWith({ activeExamId: null }).activeExamId).toBeNull();
   });
 });

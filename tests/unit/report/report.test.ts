@@ -62,8 +62,9 @@ describe('DailyReport figures', () => {
     expect(day({ totalSeconds: seconds }).totalFormatted).toBe(text);
   });
 
-  it('copyWith without a value removes the summary', () => {
-    expect(day({ aiSummary: '好' }).copyWith().aiSummary).toBeNull();
+  it('copyWith with a summary of none removes it; without one keeps it', () => {
+    expect(day({ aiSummary: '好' }).copyWith({ aiSummary: null }).aiSummary).toBeNull();
+    expect(day({ aiSummary: '好' }).copyWith({ totalSeconds: 60 }).aiSummary).toBe('好');
   });
 
   it.each([

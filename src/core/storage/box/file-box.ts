@@ -1,6 +1,6 @@
 import type { Box, BoxKey, BoxOpenEvents, BoxOpener, StoreValue } from '../box';
 import { cloneStoreValue, compareBoxKeys } from '../box';
-import { debugPrint } from '../../utils/logger';
+import { debugPrint, errorKind } from '../../utils/logger';
 import { crc32, type Checksum } from './crc32';
 import {
   BoxWriteError,
@@ -76,10 +76,6 @@ function currentValue(entry: Entry): StoreValue | undefined {
   const last = entry.pending[entry.pending.length - 1];
   if (last) return last.deleted ? undefined : last.value;
   return entry.committed?.value;
-}
-
-function errorKind(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

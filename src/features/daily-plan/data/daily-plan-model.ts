@@ -1,7 +1,8 @@
 import { localIsoString, parseIsoDate } from '../../../core/utils/date-utils';
-import { debugPrint } from '../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../core/utils/logger';
 import { integerField, isJsonMap, textField, type FieldFailure } from '../../../core/utils/json-fields';
 import { ModelReadError } from '../../exam/data/model-read-error';
+import { immutableModel } from '../../../core/utils/immutable-state';
 
 type JsonMap = Record<string, unknown>;
 
@@ -21,20 +22,7 @@ export interface SubjectAllocationFields {
 }
 
 /** One subject's minutes in a day's plan; name and colour are copies taken when the plan was made. */
-export class SubjectAllocation {
-  readonly subjectId: number;
-  readonly subjectName: string;
-  readonly subjectColor: string | null;
-  readonly minutes: number;
-
-  constructor(fields: SubjectAllocationFields) {
-    this.subjectId = fields.subjectId;
-    this.subjectName = fields.subjectName;
-    this.subjectColor = fields.subjectColor;
-    this.minutes = fields.minutes;
-    Object.freeze(this);
-  }
-
+export class SubjectAllocation extends immutableModel<SubjectAllocationFields>() {
   static fromJson(json: unknown): SubjectAllocation {
     if (!isJsonMap(json)) throw new ModelReadError(allocationModel, '(record)', 'is not a map');
     return new SubjectAllocation({
@@ -53,10 +41,6 @@ export class SubjectAllocation {
       minutes: this.minutes,
     };
   }
-
-  copyWith(changes: Partial<SubjectAllocationFields>): SubjectAllocation {
-    return new SubjectAllocation({ ...this, ...changes });
-  }
 }
 
 export interface DailyPlanModelFields {
@@ -73,22 +57,11 @@ export const defaultPlanTotalMinutes = 360;
  * One day's plan for the active exam. The allocations need not add up to the total: the
  * operations that build or edit plans keep them close.
  */
-export class DailyPlanModel {
-  readonly date: string;
-  readonly totalMinutes: number;
-  readonly allocations: readonly SubjectAllocation[];
-  readonly isAiSuggested: boolean;
-  readonly updatedAt: Date;
-
-  constructor(fields: DailyPlanModelFields) {
-    this.date = fields.date;
-    this.totalMinutes = fields.totalMinutes;
-    this.allocations = Object.freeze([...fields.allocations]);
-    this.isAiSuggested = fields.isAiSuggested;
-    this.updatedAt = new Date(fields.updatedAt.getTime());
-    Object.freeze(this);
-  }
-
+export class DailyPlanModel extends immutableModel<DailyPlanModelFields>((fields) => ({
+  ...fields,
+  allocations: Object.freeze([...fields.allocations]),
+  updatedAt: new Date(fields.updatedAt.getTime()),
+})) {
   /** Reads a stored plan; throws a ModelReadError on a value of the wrong kind. */
   static fromJson(json: unknown, now: Date = new Date()): DailyPlanModel {
     if (!isJsonMap(json)) throw new ModelReadError(planModel, '(record)', 'is not a map');
@@ -120,10 +93,6 @@ export class DailyPlanModel {
       updated_at: localIsoString(this.updatedAt),
     };
   }
-
-  copyWith(changes: Partial<DailyPlanModelFields>): DailyPlanModel {
-    return new DailyPlanModel({ ...this, ...changes });
-  }
 }
 
 /** A stored plan, or none when the entry is not a readable plan; the app goes on either way. */
@@ -131,7 +100,7 @@ export function readStoredPlan(json: unknown, now: Date = new Date()): DailyPlan
   try {
     return DailyPlanModel.fromJson(json, now);
   } catch (error) {
-    debugPrint(`DailyPlanModel: stored plan unreadable, treated as absent: ${error instanceof Error ? error.message : 'error'}`);
+    debugPrint(`DailyPlanModel: stored plan unreadable, treated as absent: ${errorKind(error)}`);
     return null;
   }
 }

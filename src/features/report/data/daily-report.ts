@@ -1,4 +1,5 @@
 import { clamp, roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { immutableModel } from '../../../core/utils/immutable-state';
 
 export interface SubjectStatsFields {
   readonly subjectName: string;
@@ -9,22 +10,7 @@ export interface SubjectStatsFields {
 }
 
 /** One subject's share of a day. */
-export class SubjectStats implements SubjectStatsFields {
-  readonly subjectName: string;
-  readonly subjectColor: string;
-  readonly totalSeconds: number;
-  readonly sessionCount: number;
-  readonly examId: number | null;
-
-  constructor(fields: SubjectStatsFields) {
-    this.subjectName = fields.subjectName;
-    this.subjectColor = fields.subjectColor;
-    this.totalSeconds = fields.totalSeconds;
-    this.sessionCount = fields.sessionCount;
-    this.examId = fields.examId;
-    Object.freeze(this);
-  }
-}
+export class SubjectStats extends immutableModel<SubjectStatsFields>() {}
 
 export interface DailyReportFields {
   readonly date: string;
@@ -36,24 +22,7 @@ export interface DailyReportFields {
 }
 
 /** One day's study totals; a day of the week carries no distraction and no subjects. */
-export class DailyReport implements DailyReportFields {
-  readonly date: string;
-  readonly totalSeconds: number;
-  readonly sessionCount: number;
-  readonly totalDistractionSeconds: number;
-  readonly subjects: readonly SubjectStats[];
-  readonly aiSummary: string | null;
-
-  constructor(fields: DailyReportFields) {
-    this.date = fields.date;
-    this.totalSeconds = fields.totalSeconds;
-    this.sessionCount = fields.sessionCount;
-    this.totalDistractionSeconds = fields.totalDistractionSeconds;
-    this.subjects = Object.freeze([...fields.subjects]);
-    this.aiSummary = fields.aiSummary;
-    Object.freeze(this);
-  }
-
+export class DailyReport extends immutableModel<DailyReportFields>((fields) => ({ ...fields, subjects: Object.freeze([...fields.subjects]) })) {
   /** The focused share of focused plus distracted time, as a whole percent. */
   get purityPercent(): number {
     const t = this.totalSeconds;
@@ -67,10 +36,5 @@ export class DailyReport implements DailyReportFields {
     const h = Math.trunc(this.totalSeconds / 3600);
     const m = Math.trunc((this.totalSeconds % 3600) / 60);
     return h === 0 ? `${m}m` : `${h}h${m}m`;
-  }
-
-  /** A copy with exactly the summary given; none removes it. */
-  copyWith(changes: { readonly aiSummary?: string | null } = {}): DailyReport {
-    return new DailyReport({ ...this, aiSummary: changes.aiSummary ?? null });
   }
 }

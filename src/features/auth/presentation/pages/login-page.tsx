@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { LocalStorage } from '../../../../core/storage/local-storage';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import type { AuthNotifier, AuthState } from '../providers/auth-provider';
@@ -87,7 +87,7 @@ export function LoginPage() {
   };
 
   const run = (work: () => Promise<void>) => {
-    work().catch((error: unknown) => debugPrint(`login: action failed: ${error instanceof Error ? error.name : 'error'}`));
+    work().catch((error: unknown) => debugPrint(`login: action failed: ${errorKind(error)}`));
   };
 
   return (

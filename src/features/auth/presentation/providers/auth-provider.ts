@@ -6,12 +6,13 @@ import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/ana
 import { PushService } from '../../../../core/services/push-service';
 import { AuthTokenVault } from '../../../../core/storage/auth-token-vault';
 import { LocalStorage } from '../../../../core/storage/local-storage';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
 import type { AuthRepository } from '../../data/auth-repository';
 import { authRepositoryProvider } from '../../data/auth-repository';
 import type { UserModel } from '../../data/user-model';
+import { immutableState } from '../../../../core/utils/immutable-state';
 
 export enum AuthStatus {
   initial = 'initial',
@@ -21,38 +22,22 @@ export enum AuthStatus {
   error = 'error',
 }
 
-export interface AuthStateChanges {
-  readonly codeSent?: boolean;
-  readonly cooldownSeconds?: number;
-  readonly error?: string | null;
-  readonly status?: AuthStatus;
-  readonly user?: UserModel;
+interface AuthStateFields {
+  readonly status: AuthStatus;
+  readonly user: UserModel | null;
+  readonly error: string | null;
+  readonly codeSent: boolean;
+  readonly cooldownSeconds: number;
 }
 
-export class AuthState {
-  constructor(
-    readonly status: AuthStatus = AuthStatus.initial,
-    readonly user: UserModel | null = null,
-    readonly error: string | null = null,
-    readonly codeSent: boolean = false,
-    readonly cooldownSeconds: number = 0,
-  ) {}
-
-  /**
-   * Fields not given keep their value, except the error, which is cleared unless given:
-   * every change that reports no error drops the previous one. The user cannot be set
-   * back to none here; signing out builds a new state.
-   */
-  copyWith(changes: AuthStateChanges = {}): AuthState {
-    return new AuthState(
-      changes.status ?? this.status,
-      changes.user ?? this.user,
-      changes.error ?? null,
-      changes.codeSent ?? this.codeSent,
-      changes.cooldownSeconds ?? this.cooldownSeconds,
-    );
-  }
-}
+/** Every change that reports no error names `error: null`, so no error outlives the step that had it. */
+export class AuthState extends immutableState<AuthStateFields>(() => ({
+  status: AuthStatus.initial,
+  user: null,
+  error: null,
+  codeSent: false,
+  cooldownSeconds: 0,
+})) {}
 
 export const AuthMessages = {
   sendCodeFailed: '发送验证码失败，请稍后重试',
@@ -62,7 +47,7 @@ export const AuthMessages = {
 } as const;
 
 function kind(error: unknown): string {
-  return error instanceof ApiException ? `ApiException ${error.statusCode ?? '-'}` : error instanceof Error ? error.name : 'error';
+  return error instanceof ApiException ? `ApiException ${error.statusCode ?? '-'}` : errorKind(error);
 }
 
 function asApiException(error: unknown, prefix: string): ApiException {
@@ -87,30 +72,30 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (token === null || token.length === 0) {
       // An entry that did not open at start-up must not keep the router thinking the user is signed in.
       if ((LocalStorage.authToken ?? '').length > 0) AuthTokenVault.clear();
-      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated });
+      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated, error: null });
       return;
     }
     this.client.setAuthToken(token);
     try {
       const user = await this.repository.getMe();
-      this.state = new AuthState(AuthStatus.authenticated, user);
+      this.state = new AuthState({ status: AuthStatus.authenticated, user });
     } catch (error) {
       debugPrint(`auth: stored token check failed: ${kind(error)}`);
       // A sign-in that finished meanwhile carries a new token; that one stays.
       if (AuthTokenVault.token !== token) return;
       this.client.clearAuthToken();
       AuthTokenVault.clear();
-      this.state = new AuthState(AuthStatus.unauthenticated);
+      this.state = new AuthState({ status: AuthStatus.unauthenticated });
       return;
     }
     await this.syncOnboardingStatusFromServer();
   }
 
   async sendPhoneCode(phone: string): Promise<boolean> {
-    this.state = this.state.copyWith({ status: AuthStatus.loading });
+    this.state = this.state.copyWith({ status: AuthStatus.loading, error: null });
     try {
       await this.repository.sendPhoneCode(phone);
-      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated, codeSent: true, cooldownSeconds: 60 });
+      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated, codeSent: true, cooldownSeconds: 60, error: null });
       return true;
     } catch (error) {
       debugPrint(`auth: code request failed: ${kind(error)}`);
@@ -120,7 +105,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async verifyPhoneCode(phone: string, code: string): Promise<boolean> {
-    this.state = this.state.copyWith({ status: AuthStatus.loading });
+    this.state = this.state.copyWith({ status: AuthStatus.loading, error: null });
     try {
       const result = await this.repository.verifyPhoneCode(phone, code);
       await this.onLoginSuccess(result.user, result.token);
@@ -137,7 +122,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     await AuthTokenVault.store(token);
     this.client.setAuthToken(token);
     PushService.setAlias(String(Math.trunc(user.id))).catch(() => undefined);
-    this.state = new AuthState(AuthStatus.authenticated, user);
+    this.state = new AuthState({ status: AuthStatus.authenticated, user });
     await this.syncOnboardingStatusFromServer();
   }
 
@@ -154,7 +139,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async refreshUser(): Promise<void> {
     try {
       const user = await this.repository.getMe();
-      this.state = this.state.copyWith({ user });
+      this.state = this.state.copyWith({ user, error: null });
     } catch (error) {
       debugPrint(`auth: user refresh failed: ${kind(error)}`);
     }
@@ -164,7 +149,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async updatePhone(phone: string, code: string, force: boolean): Promise<ApiException | null> {
     try {
       const user = await this.repository.changePhone(phone, code, force);
-      this.state = this.state.copyWith({ user });
+      this.state = this.state.copyWith({ user, error: null });
       return null;
     } catch (error) {
       return asApiException(error, AuthMessages.updateFailedPrefix);
@@ -174,7 +159,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async updateNickname(nickname: string): Promise<boolean> {
     try {
       const user = await this.repository.updateMe(nickname);
-      this.state = this.state.copyWith({ user });
+      this.state = this.state.copyWith({ user, error: null });
       return true;
     } catch (error) {
       debugPrint(`auth: nickname update failed: ${kind(error)}`);
@@ -185,7 +170,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async bindWechat(code: string, force: boolean): Promise<ApiException | null> {
     try {
       const user = await this.repository.bindWechat(code, force);
-      this.state = this.state.copyWith({ user });
+      this.state = this.state.copyWith({ user, error: null });
       return null;
     } catch (error) {
       return asApiException(error, AuthMessages.bindFailedPrefix);
@@ -195,7 +180,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async unbindWechat(): Promise<boolean> {
     try {
       const user = await this.repository.unbindWechat();
-      this.state = this.state.copyWith({ user });
+      this.state = this.state.copyWith({ user, error: null });
       return true;
     } catch (error) {
       debugPrint(`auth: WeChat unbind failed: ${kind(error)}`);
@@ -215,7 +200,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     AuthTokenVault.clear();
     LocalStorage.onboardingComplete = false;
     LocalStorage.isNewUser = true;
-    this.state = new AuthState(AuthStatus.unauthenticated);
+    this.state = new AuthState({ status: AuthStatus.unauthenticated });
   }
 }
 

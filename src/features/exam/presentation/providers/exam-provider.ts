@@ -4,13 +4,14 @@ import type { JsonMap } from '../../../../core/storage/local-storage';
 import { clockProvider } from '../../../../core/utils/clock';
 import type { Clock } from '../../../../core/utils/clock';
 import { localIsoString } from '../../../../core/utils/date-utils';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
 import { ExamModel } from '../../data/exam-model';
 import { ExamRepository } from '../../data/exam-repository';
 import { SubjectModel } from '../../data/subject-model';
 import { paletteColorText } from '../../data/subject-palette';
+import { immutableState } from '../../../../core/utils/immutable-state';
 
 export const maxExams = 3;
 
@@ -43,30 +44,10 @@ interface ExamStateFields {
 }
 
 /** The user's exam goals, the active one and each goal's subjects. */
-export class ExamState {
-  readonly exams: readonly ExamModel[];
-  readonly activeExamId: number | null;
-  readonly subjectsByExam: SubjectsByExam;
-  readonly isLoading: boolean;
-
-  constructor(fields: Partial<ExamStateFields> = {}) {
-    this.exams = Object.freeze([...(fields.exams ?? [])]);
-    this.activeExamId = fields.activeExamId ?? null;
-    this.subjectsByExam = fields.subjectsByExam ?? new Map();
-    this.isLoading = fields.isLoading ?? false;
-    Object.freeze(this);
-  }
-
-  /** Fields not given are kept; the active id cannot be cleared here. */
-  copyWith(changes: Partial<ExamStateFields>): ExamState {
-    return new ExamState({
-      exams: changes.exams ?? this.exams,
-      activeExamId: changes.activeExamId ?? this.activeExamId,
-      subjectsByExam: changes.subjectsByExam ?? this.subjectsByExam,
-      isLoading: changes.isLoading ?? this.isLoading,
-    });
-  }
-
+export class ExamState extends immutableState<ExamStateFields>(
+  () => ({ exams: [], activeExamId: null, subjectsByExam: new Map(), isLoading: false }),
+  (fields) => ({ ...fields, exams: Object.freeze([...fields.exams]) }),
+) {
   /** The active exam, else the first, else none. */
   get currentExam(): ExamModel | null {
     return this.exams.find((exam) => exam.id === this.activeExamId) ?? this.exams[0] ?? null;
@@ -89,10 +70,6 @@ function withSubjects(map: SubjectsByExam, examId: number, subjects: readonly Su
   return next;
 }
 
-function failureKind(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
-}
-
 /** Reads every map it can; an unreadable cached record is skipped, not fatal. */
 function readAll<T>(maps: readonly JsonMap[], read: (json: unknown) => T, key: string): T[] {
   const out: T[] = [];
@@ -100,7 +77,7 @@ function readAll<T>(maps: readonly JsonMap[], read: (json: unknown) => T, key: s
     try {
       out.push(read(map));
     } catch (error) {
-      debugPrint(`ExamNotifier: unreadable record in "${key}" skipped: ${failureKind(error)}`);
+      debugPrint(`ExamNotifier: unreadable record in "${key}" skipped: ${errorKind(error)}`);
     }
   }
   return out;
@@ -182,7 +159,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       try {
         if (await this.loadFromServer(repository)) return;
       } catch (error) {
-        debugPrint(`ExamNotifier: server load failed, using the cache: ${failureKind(error)}`);
+        debugPrint(`ExamNotifier: server load failed, using the cache: ${errorKind(error)}`);
       }
     }
     this.loadFromCache();
@@ -228,7 +205,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       for (const exam of exams) subjectsByExam.set(exam.id, this.cachedSubjects(exam.id));
       this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
     } catch (error) {
-      debugPrint(`ExamNotifier: cache unreadable: ${failureKind(error)}`);
+      debugPrint(`ExamNotifier: cache unreadable: ${errorKind(error)}`);
       this.state = new ExamState();
     }
   }
@@ -275,7 +252,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
         is_primary: isPrimary,
       });
     } catch (error) {
-      debugPrint(`ExamNotifier: createExam failed, kept locally: ${failureKind(error)}`);
+      debugPrint(`ExamNotifier: createExam failed, kept locally: ${errorKind(error)}`);
       return this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
     }
   }
@@ -296,7 +273,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       try {
         await this.repository.updateExam(exam.id, exam.toJson());
       } catch (error) {
-        debugPrint(`ExamNotifier: updateExam ${exam.id} failed, applied locally: ${failureKind(error)}`);
+        debugPrint(`ExamNotifier: updateExam ${exam.id} failed, applied locally: ${errorKind(error)}`);
       }
     }
     const current = this.state;
@@ -312,7 +289,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       try {
         await this.repository.deleteExam(examId);
       } catch (error) {
-        debugPrint(`ExamNotifier: deleteExam ${examId} failed, removed locally: ${failureKind(error)}`);
+        debugPrint(`ExamNotifier: deleteExam ${examId} failed, removed locally: ${errorKind(error)}`);
       }
     }
     const current = this.state;
@@ -349,7 +326,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       try {
         subject = await this.repository.createSubject(examId, { name, color, self_rating: selfRating, sort_order: sortOrder });
       } catch (error) {
-        debugPrint(`ExamNotifier: createSubject failed, kept locally: ${failureKind(error)}`);
+        debugPrint(`ExamNotifier: createSubject failed, kept locally: ${errorKind(error)}`);
         subject = this.createLocalSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
       } finally {
         this.pendingSubjects.remove(key);
@@ -376,7 +353,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       try {
         subjects = await this.repository.createSubjectsBatch(examId, bodies);
       } catch (error) {
-        debugPrint(`ExamNotifier: createSubjectsBatch failed, kept locally: ${failureKind(error)}`);
+        debugPrint(`ExamNotifier: createSubjectsBatch failed, kept locally: ${errorKind(error)}`);
         subjects = local();
       }
     }
@@ -401,7 +378,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       try {
         await repository.updateSubject(subjectId, { self_rating: selfRating });
       } catch (error) {
-        debugPrint(`ExamNotifier: updateSubject ${subjectId} failed, applied locally: ${failureKind(error)}`);
+        debugPrint(`ExamNotifier: updateSubject ${subjectId} failed, applied locally: ${errorKind(error)}`);
       }
     });
     this.ratingQueue.set(subjectId, request);
@@ -424,7 +401,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       try {
         await this.repository.deleteSubject(subjectId);
       } catch (error) {
-        debugPrint(`ExamNotifier: deleteSubject ${subjectId} failed, removed locally: ${failureKind(error)}`);
+        debugPrint(`ExamNotifier: deleteSubject ${subjectId} failed, removed locally: ${errorKind(error)}`);
       }
     }
     const current = this.state;
@@ -480,6 +457,6 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 /** Built on first read over the shared client; the load starts without waiting for it. */
 export const examProvider = provider('exam', (container) => {
   const notifier = new ExamNotifier(new ExamRepository(container.read(dioClientProvider)), container.read(clockProvider));
-  notifier.loadFromLocal().catch((error: unknown) => debugPrint(`ExamNotifier: load failed: ${failureKind(error)}`));
+  notifier.loadFromLocal().catch((error: unknown) => debugPrint(`ExamNotifier: load failed: ${errorKind(error)}`));
   return notifier;
 });

@@ -1,7 +1,7 @@
 /**
  * What the focus page needs from the plan, home and reward features, in one place.
  */
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
 import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
 import { dailyPlanProvider } from '../../../daily-plan/presentation/providers/daily-plan-provider';
@@ -25,6 +25,6 @@ export function refreshItems(container: Container): Promise<void> {
 
 export function showDeepFocusReward(overlays: OverlayContext, reward: RewardMap): Promise<void> {
   return DeepFocusRewardDialog.show(overlays, reward).catch((error: unknown) => {
-    debugPrint(`focus page: the reward dialog failed (${error instanceof Error ? error.name : 'error'})`);
+    debugPrint(`focus page: the reward dialog failed (${errorKind(error)})`);
   });
 }

@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { LocalStorage } from '../../../../core/storage/local-storage';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
 import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
 import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
@@ -37,7 +37,7 @@ import '@fontsource/inter/latin-800.css';
 import './focus-page.css';
 
 const logFailure = (what: string) => (error: unknown) =>
-  debugPrint(`focus page: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
+  debugPrint(`focus page: ${what} failed (${errorKind(error)})`);
 
 /**
  * One end at a time: End, close and abandon all lead to the end flow, and a second tap

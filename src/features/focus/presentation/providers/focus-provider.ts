@@ -12,7 +12,7 @@ import { LocalStorage } from '../../../../core/storage/local-storage';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { clockProvider, systemClock } from '../../../../core/utils/clock';
 import type { Clock } from '../../../../core/utils/clock';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
 import type { SubjectModel } from '../../../exam/data/subject-model';
@@ -86,9 +86,7 @@ export function defaultFocusDevices(clock: Clock = systemClock): FocusDevices {
   };
 }
 
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
-}
+const kindOf = errorKind;
 
 /** Starts device work without waiting; a failure, even a thrown one, never stops the session's own steps. */
 function withoutWaiting(work: () => Promise<unknown>, what: string): void {

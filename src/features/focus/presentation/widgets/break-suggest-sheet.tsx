@@ -130,7 +130,7 @@ function BreakSuggestSheetBody({
   };
 
   return (
-    <BottomSheet label="AI 休息建议" closing={closing} onClosed={onClosed}>
+    <BottomSheet label="AI 休息建议" closing={closing} onClosed={onClosed} onBack={() => closeSheet()}>
       <div className="break-sheet">
         <div className="sheet-grab" />
         <div className="break-sheet-head">

@@ -7,6 +7,7 @@ import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
 import { HomeRepository } from '../../data/home-repository';
 import { selectLocalMotivation } from '../../data/motivation';
+import { immutableState } from '../../../../core/utils/immutable-state';
 
 export interface HomeStateFields {
   readonly todayFocusSeconds: number;
@@ -15,30 +16,12 @@ export interface HomeStateFields {
   readonly isLoadingMotivation: boolean;
 }
 
-export class HomeState implements HomeStateFields {
-  readonly todayFocusSeconds: number;
-  readonly dailyGoalMinutes: number;
-  readonly motivationText: string | null;
-  readonly isLoadingMotivation: boolean;
-
-  constructor(fields: Partial<HomeStateFields> = {}) {
-    this.todayFocusSeconds = fields.todayFocusSeconds ?? 0;
-    this.dailyGoalMinutes = fields.dailyGoalMinutes ?? 360;
-    this.motivationText = fields.motivationText ?? null;
-    this.isLoadingMotivation = fields.isLoadingMotivation ?? false;
-    Object.freeze(this);
-  }
-
-  /** A text given as none keeps the current one. */
-  copyWith(changes: Partial<HomeStateFields>): HomeState {
-    return new HomeState({
-      todayFocusSeconds: changes.todayFocusSeconds ?? this.todayFocusSeconds,
-      dailyGoalMinutes: changes.dailyGoalMinutes ?? this.dailyGoalMinutes,
-      motivationText: changes.motivationText ?? this.motivationText,
-      isLoadingMotivation: changes.isLoadingMotivation ?? this.isLoadingMotivation,
-    });
-  }
-
+export class HomeState extends immutableState<HomeStateFields>(() => ({
+  todayFocusSeconds: 0,
+  dailyGoalMinutes: 360,
+  motivationText: null,
+  isLoadingMotivation: false,
+})) {
   /** Today's share of the goal, 0..1; 0 when the goal is below a minute. */
   get completionRate(): number {
     if (this.dailyGoalMinutes < 1) return 0;

@@ -1,5 +1,6 @@
 import { ApiConstants } from '../../../../core/constants/api-constants';
 import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
+import { immutableState } from '../../../../core/utils/immutable-state';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
 import { countOrNull, failureText, payloadMap } from '../../data/answer-readers';
@@ -10,27 +11,7 @@ export interface ItemsStateFields {
   readonly error: string | null;
 }
 
-export class ItemsState implements ItemsStateFields {
-  readonly reviveCard: number;
-  readonly isLoading: boolean;
-  readonly error: string | null;
-
-  constructor(fields: Partial<ItemsStateFields> = {}) {
-    this.reviveCard = fields.reviveCard ?? 0;
-    this.isLoading = fields.isLoading ?? false;
-    this.error = fields.error ?? null;
-    Object.freeze(this);
-  }
-
-  /** The error always takes the value passed: a copy made without one has none. */
-  copyWith(changes: Partial<ItemsStateFields>): ItemsState {
-    return new ItemsState({
-      reviveCard: changes.reviveCard ?? this.reviveCard,
-      isLoading: changes.isLoading ?? this.isLoading,
-      error: changes.error ?? null,
-    });
-  }
-}
+export class ItemsState extends immutableState<ItemsStateFields>(() => ({ reviveCard: 0, isLoading: false, error: null })) {}
 
 /** The revive-card count the app shows; every flow that grants or spends a card writes it. */
 export class ItemsNotifier extends StateNotifier<ItemsState> {
@@ -50,7 +31,7 @@ export class ItemsNotifier extends StateNotifier<ItemsState> {
   }
 
   setReviveCard(count: number): void {
-    this.state = this.state.copyWith({ reviveCard: count });
+    this.state = this.state.copyWith({ reviveCard: count, error: null });
   }
 }
 

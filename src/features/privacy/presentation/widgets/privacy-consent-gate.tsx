@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { SdkInitializer } from '../../../../core/init/sdk-initializer';
 import { BackButtonService } from '../../../../core/services/back-button-service';
 import { LocalStorage } from '../../../../core/storage/local-storage';
-import { debugPrint } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { AgreementPage } from '../../../settings/presentation/pages/agreement-page';
 import { PrivacyPage } from '../../../settings/presentation/pages/privacy-page';
 import './privacy-consent-gate.css';
@@ -54,7 +54,7 @@ export function PrivacyConsentGate({ children }: { children: ReactNode }) {
     } catch (error) {
       // The consent is stored; a service that failed stays off for this run and the
       // user is let through rather than left in front of a spinner.
-      debugPrint(`consent: SDK start failed: ${error instanceof Error ? error.name : 'error'}`);
+      debugPrint(`consent: SDK start failed: ${errorKind(error)}`);
     }
     if (mounted.current) setAgreed(true);
   }, []);
@@ -119,7 +119,7 @@ function ConsentScreen({
   const agree = () => {
     if (submitting) return;
     setSubmitting(true);
-    onAgree().catch((error: unknown) => debugPrint(`consent: agree failed: ${error instanceof Error ? error.name : 'error'}`));
+    onAgree().catch((error: unknown) => debugPrint(`consent: agree failed: ${errorKind(error)}`));
   };
 
   return (

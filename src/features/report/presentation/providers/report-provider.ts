@@ -9,6 +9,7 @@ import { focusProvider } from '../../../focus/presentation/providers/focus-provi
 import type { DailyReport } from '../../data/daily-report';
 import { buildLocalReport, buildLocalSummary, parseDailyFromApi, parseWeeklyFromApi } from '../../data/report-builder';
 import { StatsRepository } from '../../data/stats-repository';
+import { immutableState } from '../../../../core/utils/immutable-state';
 
 export interface ReportStateFields {
   readonly todayReport: DailyReport | null;
@@ -18,33 +19,10 @@ export interface ReportStateFields {
   readonly selectedDate: string;
 }
 
-export class ReportState implements ReportStateFields {
-  readonly todayReport: DailyReport | null;
-  readonly weeklyReports: readonly DailyReport[];
-  readonly streak: number;
-  readonly isLoading: boolean;
-  readonly selectedDate: string;
-
-  constructor(fields: Partial<ReportStateFields> = {}) {
-    this.todayReport = fields.todayReport ?? null;
-    this.weeklyReports = Object.freeze([...(fields.weeklyReports ?? [])]);
-    this.streak = fields.streak ?? 0;
-    this.isLoading = fields.isLoading ?? false;
-    this.selectedDate = fields.selectedDate ?? '';
-    Object.freeze(this);
-  }
-
-  /** An absent value keeps the current one. */
-  copyWith(changes: Partial<ReportStateFields>): ReportState {
-    return new ReportState({
-      todayReport: changes.todayReport ?? this.todayReport,
-      weeklyReports: changes.weeklyReports ?? this.weeklyReports,
-      streak: changes.streak ?? this.streak,
-      isLoading: changes.isLoading ?? this.isLoading,
-      selectedDate: changes.selectedDate ?? this.selectedDate,
-    });
-  }
-}
+export class ReportState extends immutableState<ReportStateFields>(
+  () => ({ todayReport: null, weeklyReports: [], streak: 0, isLoading: false, selectedDate: '' }),
+  (fields) => ({ ...fields, weeklyReports: Object.freeze([...fields.weeklyReports]) }),
+) {}
 
 /**
  * Today's report, the week and the streak: the server first, the device's records when

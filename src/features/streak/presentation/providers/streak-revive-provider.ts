@@ -6,6 +6,7 @@ import { provider } from '../../../../core/utils/provider';
 import { textField } from '../../../../core/utils/json-fields';
 import { answerFailure, countOrNull, failureText, payloadMap } from '../../../items/data/answer-readers';
 import { itemsProvider, type ItemsNotifier } from '../../../items/presentation/providers/items-provider';
+import { immutableState } from '../../../../core/utils/immutable-state';
 
 export interface StreakReviveStateFields {
   readonly streak: number;
@@ -18,42 +19,16 @@ export interface StreakReviveStateFields {
   readonly errorMessage: string | null;
 }
 
-export class StreakReviveState implements StreakReviveStateFields {
-  readonly streak: number;
-  readonly yesterdayDate: string | null;
-  readonly yesterdayMissed: boolean;
-  readonly isRevivable: boolean;
-  readonly reviveCardBalance: number;
-  readonly hasLoaded: boolean;
-  readonly isLoading: boolean;
-  readonly errorMessage: string | null;
-
-  constructor(fields: Partial<StreakReviveStateFields> = {}) {
-    this.streak = fields.streak ?? 0;
-    this.yesterdayDate = fields.yesterdayDate ?? null;
-    this.yesterdayMissed = fields.yesterdayMissed ?? false;
-    this.isRevivable = fields.isRevivable ?? false;
-    this.reviveCardBalance = fields.reviveCardBalance ?? 0;
-    this.hasLoaded = fields.hasLoaded ?? false;
-    this.isLoading = fields.isLoading ?? false;
-    this.errorMessage = fields.errorMessage ?? null;
-    Object.freeze(this);
-  }
-
-  /** Absent values keep the current ones; `clearError` drops the error. */
-  copyWith(changes: Partial<StreakReviveStateFields> & { readonly clearError?: boolean }): StreakReviveState {
-    return new StreakReviveState({
-      streak: changes.streak ?? this.streak,
-      yesterdayDate: changes.yesterdayDate ?? this.yesterdayDate,
-      yesterdayMissed: changes.yesterdayMissed ?? this.yesterdayMissed,
-      isRevivable: changes.isRevivable ?? this.isRevivable,
-      reviveCardBalance: changes.reviveCardBalance ?? this.reviveCardBalance,
-      hasLoaded: changes.hasLoaded ?? this.hasLoaded,
-      isLoading: changes.isLoading ?? this.isLoading,
-      errorMessage: changes.clearError ? null : (changes.errorMessage ?? this.errorMessage),
-    });
-  }
-}
+export class StreakReviveState extends immutableState<StreakReviveStateFields>(() => ({
+  streak: 0,
+  yesterdayDate: null,
+  yesterdayMissed: false,
+  isRevivable: false,
+  reviveCardBalance: 0,
+  hasLoaded: false,
+  isLoading: false,
+  errorMessage: null,
+})) {}
 
 /**
  * The server's streak and whether yesterday can be revived, and the spending of a card.
@@ -69,7 +44,7 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
   }
 
   async loadStatus(): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
     let balance: number;
     try {
       const answer = payloadMap(await this.client.get(ApiConstants.streakStatus), 'streak status');
@@ -94,7 +69,7 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
 
   /** Spends a card on the given day, or on yesterday without one; true when it was spent. */
   async reviveDate(date?: Date): Promise<boolean> {
-    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
     let balance: number;
     try {
       // Without a day the server revives yesterday: the request carries no body at all.

@@ -1,0 +1,87 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import { IonApp, IonModal, setupIonicReact } from '@ionic/react';
+import { BottomSheet, CenteredDialog } from '../../../src/shared/widgets/overlay-host';
+import { renderOverlayHost } from '../support/overlay-harness';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+// One app root for the whole file: it starts the back key queue once. Its closed modal
+// starts Ionic's own overlay listener before any entry opens, as in the app.
+beforeAll(async () => {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  createRoot(host).render(
+    <IonApp>
+      <IonModal isOpen={false} />
+    </IonApp>,
+  );
+  await vi.waitFor(() => expect(document.querySelector('ion-app.hydrated')).not.toBeNull());
+  await new Promise((resolve) => setTimeout(resolve, 100));
+});
+
+const pressBack = () => document.dispatchEvent(new Event('backbutton'));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/** A sheet whose own dismissal slides it out and answers 'dismissed'. */
+function DismissableSheet({ label, close }: { label: string; close: (value?: string) => void }) {
+  const [closing, setClosing] = useState(false);
+  return (
+    <BottomSheet label={label} closing={closing} onClosed={() => close('dismissed')} onScrimTap={() => setClosing(true)}>
+      <p>{label}</p>
+    </BottomSheet>
+  );
+}
+
+/** An entry that holds an Ionic modal: Ionic closes it, and its dismissal answers. */
+function IonicInEntry({ close }: { close: (value?: string) => void }) {
+  return (
+    <IonModal isOpen backdropDismiss onDidDismiss={() => close('ionic dismissed')}>
+      <p>Ionic modal</p>
+    </IonModal>
+  );
+}
+
+describe('the back key closes the overlay host topmost entry first', () => {
+  it.each([
+    ['a sheet answers as its scrim tap does, after sliding out', (close: (v?: string) => void) => <DismissableSheet label="sheet" close={close} />, 'dismissed'],
+    ['a dialog answers as its scrim tap does', (close: (v?: string) => void) => (
+      <CenteredDialog label="dialog" scrimOpacity={0.7} onScrimTap={() => close('scrim')}>
+        <p>dialog</p>
+      </CenteredDialog>
+    ), 'scrim'],
+    ['a sheet with no dismissal of its own closes answering nothing', (close: (v?: string) => void) => (
+      <BottomSheet label="fixed" closing={false} onClosed={() => close('slid')}>
+        <p>fixed</p>
+      </BottomSheet>
+    ), undefined],
+  ])('%s', async (_name, render, expected) => {
+    const { overlays } = await renderOverlayHost();
+    const answer = overlays.present<string>(render);
+    await settle();
+    pressBack();
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('two open entries close one per press, the later first', async () => {
+    const { overlays } = await renderOverlayHost();
+    const closed: string[] = [];
+    void overlays.present<string>((close) => <DismissableSheet label="lower" close={close} />).then(() => closed.push('lower'));
+    void overlays.present<string>((close) => <DismissableSheet label="upper" close={close} />).then(() => closed.push('upper'));
+    await settle();
+    pressBack();
+    await vi.waitFor(() => expect(closed).toEqual(['upper']));
+    pressBack();
+    await vi.waitFor(() => expect(closed).toEqual(['upper', 'lower']));
+  });
+
+  it('an Ionic modal shown inside an entry is closed by Ionic, so its own dismissal answers', async () => {
+    const { overlays } = await renderOverlayHost();
+    const answer = overlays.present<string>((close) => <IonicInEntry close={close} />);
+    await vi.waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    pressBack();
+    await expect(answer).resolves.toBe('ionic dismissed');
+  });
+});
