@@ -1,4 +1,10 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/** The fields of the Capacitor CLI's configuration that this app sets. */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { allowMixedContent?: boolean };
+}
 
 const config: CapacitorConfig = {
   appId: 'com.tarnhold.app',

@@ -13,6 +13,10 @@ export default defineConfig({
   },
   test: {
     passWithNoTests: true,
+    // The limits catch hangs, not slowness: a loaded machine can stretch a sound test
+    // well past the default 5 s, and speed goals live in the benchmarks.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

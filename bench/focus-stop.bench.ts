@@ -5,7 +5,9 @@ import { SubjectModel } from '../src/features/exam/data/subject-model';
 import { checkAchievements } from '../src/features/focus/data/achievements';
 import { FocusState, FocusStatus } from '../src/features/focus/data/focus-state';
 import type { RunningSessionStore } from '../src/features/focus/data/running-session-store';
-import { FocusNotifier, defaultFocusDevices } from '../src/features/focus/presentation/providers/focus-provider';
+import { Container } from '../src/core/utils/provider';
+import { focusDevicesFrom } from '../src/features/focus/presentation/providers/focus-devices';
+import { FocusNotifier } from '../src/features/focus/presentation/providers/focus-provider';
 import { medianMs, printRow } from './util';
 
 const storedRecords = 3650;
@@ -53,7 +55,7 @@ function runningSession(now: Date): RunningSessionStore {
 export default async function main(): Promise<void> {
   const now = new Date();
   const devices = {
-    ...defaultFocusDevices(),
+    ...focusDevicesFrom(new Container()),
     setTimer: () => null,
     clearTimer: () => undefined,
     track: () => undefined,

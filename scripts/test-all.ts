@@ -1,4 +1,14 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+
+// Whole runs on one machine take turns: two at once starve each other's timers and
+// browsers into failures that are not faults. The second waits for the first (flock).
+if (!process.env['TARNHOLD_TEST_TURN'] && spawnSync('flock', ['--version']).status === 0) {
+  const turn = spawnSync('flock', ['/tmp/tarnhold-test-run.lock', process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, TARNHOLD_TEST_TURN: '1' },
+  });
+  process.exit(turn.status ?? 1);
+}
 
 /**
  * The whole test command: every step runs even when an earlier one failed, so one
@@ -17,6 +27,7 @@ const steps: readonly Step[] = [
   { name: 'unit', script: 'test:unit' },
   { name: 'browser', script: 'test:browser' },
   { name: 'end-to-end', script: 'test:e2e' },
+  { name: 'android', script: 'check:android' },
 ];
 
 interface Outcome {

@@ -11,12 +11,18 @@ import { TarnholdApp } from './app';
 import { installTestHooks } from './test-hooks';
 import { clearStartMessage, showStartMessage } from './core/init/start-screen';
 import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
+import { isNativePlatform } from './core/services/platform';
+import { setTokenSealerFactory } from './core/storage/token-sealer';
+import { KeystoreTokenSealer, deviceSecureStore } from './core/storage/keystore-token-sealer';
 import './core/theme/theme.css';
 
 const rootElement = document.getElementById('root')!;
 
 // Pages navigate through a navigator that imports none of them; it learns the table here.
 rootContainer().override(navigatorRoutesProvider, appRoutes);
+
+// On the device the sign-in token is kept in the Android keystore.
+if (isNativePlatform()) setTokenSealerFactory(() => new KeystoreTokenSealer(deviceSecureStore()));
 
 void startUp({
   bindPlatform: async () => {

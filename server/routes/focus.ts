@@ -1,7 +1,7 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { StandinContext } from '../context';
 import type { Json } from '../db';
-import { localIso, nextId, userData } from '../db';
+import { nextId, userData } from '../db';
 import { currentUser, fail, jsonBody, ok } from '../envelope';
 
 /** An uninterrupted stretch this long earns a revive card at the end of the session. */
@@ -12,17 +12,41 @@ function whole(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
-function localDateKey(d: Date): string {
-  return localIso(d).slice(0, 10);
+/** The product's time zone, Asia/Shanghai (no daylight saving), in minutes east of UTC. */
+const productOffsetMinutes = 480;
+
+/**
+ * The device's offset when the request names one ("X-Utc-Offset", minutes east of UTC),
+ * else the product's: "today" is the user's day, not the server process's.
+ */
+export function requestOffsetMinutes(c: Context): number {
+  const text = c.req.header('X-Utc-Offset');
+  const offset = text !== undefined && /^-?\d{1,4}$/.test(text.trim()) ? Number(text) : NaN;
+  return Number.isInteger(offset) && offset >= -720 && offset <= 840 ? offset : productOffsetMinutes;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local date-time text of `d` at the given offset, without a zone, as the app writes record times. */
+export function zonedIso(d: Date, offsetMinutes: number): string {
+  const z = new Date(d.getTime() + offsetMinutes * 60_000);
+  return (
+    `${z.getUTCFullYear()}-${pad(z.getUTCMonth() + 1)}-${pad(z.getUTCDate())}T${pad(z.getUTCHours())}:` +
+    `${pad(z.getUTCMinutes())}:${pad(z.getUTCSeconds())}.${pad(z.getUTCMilliseconds(), 3)}`
+  );
 }
 
 /**
  * Focus sessions. A session is kept from its start, in the same shape as the app's local
- * record, and becomes a finished record ("is_completed" true) when it ends.
+ * record, and becomes a finished record when it ends: with the durations the app counted
+ * (its own clock would count pauses as study) and "is_completed" as the app says, false
+ * for a session the user gave up.
  */
 export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
   const sessionOf = (userId: number, id: string | undefined): Json | undefined =>
     ctx.db.focusSessions.find((s) => String(s['id']) === id && s['user_id'] === userId);
+  const startedAt = new Map<unknown, number>();
+  const ended = (session: Json) => session['end_time'] !== null && session['end_time'] !== undefined;
 
   api.post('/focus/start', async (c) => {
     const user = currentUser(c, ctx.db);
@@ -32,6 +56,7 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
     const subjectId = whole(body['subject_id']);
     if (examId === null || subjectId === null) return fail(c, 400, '参数错误');
     const subject = ctx.db.subjects.find((s) => s['id'] === subjectId);
+    const now = new Date();
     const session: Json = {
       id: nextId(ctx.db),
       user_id: user.id,
@@ -39,7 +64,7 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
       subject_id: subjectId,
       subject_name: typeof subject?.['name'] === 'string' ? subject['name'] : '',
       subject_color: typeof subject?.['color'] === 'string' ? subject['color'] : '#6C5CE7',
-      start_time: localIso(new Date()),
+      start_time: zonedIso(now, requestOffsetMinutes(c)),
       end_time: null,
       duration_seconds: null,
       pause_count: 0,
@@ -51,6 +76,7 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
       is_completed: false,
     };
     ctx.db.focusSessions.push(session);
+    startedAt.set(session['id'], now.getTime());
     return ok(c, session);
   });
 
@@ -59,7 +85,7 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
     const session = sessionOf(user.id, c.req.param('id'));
     if (!session) return fail(c, 404, '专注记录不存在');
-    if (session['is_completed'] === true) return fail(c, 409, '专注已结束');
+    if (ended(session)) return fail(c, 409, '专注已结束');
     session['pause_count'] = (whole(session['pause_count']) ?? 0) + 1;
     return ok(c, null);
   });
@@ -69,20 +95,24 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
     const session = sessionOf(user.id, c.req.param('id'));
     if (!session) return fail(c, 404, '专注记录不存在');
-    if (session['is_completed'] === true) return fail(c, 409, '专注已结束');
+    if (ended(session)) return fail(c, 409, '专注已结束');
     const body = await jsonBody(c);
     const end = new Date();
-    const start = new Date(String(session['start_time']));
-    const seconds = Math.max(0, Math.min(maxSessionSeconds, Math.floor((end.getTime() - start.getTime()) / 1000)));
+    const pauseSeconds = Math.max(0, whole(body['pause_duration_seconds']) ?? 0);
+    // An app that sends no duration gets the span since its start, less the pauses it names.
+    const span = Math.floor((end.getTime() - (startedAt.get(session['id']) ?? end.getTime())) / 1000) - pauseSeconds;
+    const seconds = Math.max(0, Math.min(maxSessionSeconds, whole(body['duration_seconds']) ?? span));
     const longest = whole(body['max_consecutive_seconds']) ?? 0;
     Object.assign(session, {
-      end_time: localIso(end),
+      end_time: zonedIso(end, requestOffsetMinutes(c)),
       duration_seconds: seconds,
+      pause_count: Math.max(whole(session['pause_count']) ?? 0, whole(body['pause_count']) ?? 0),
+      pause_duration_seconds: pauseSeconds,
       distraction_seconds: whole(body['distraction_seconds']) ?? 0,
       distraction_count: whole(body['distraction_count']) ?? 0,
       purity: Math.min(100, Math.max(0, whole(body['purity']) ?? 100)),
       max_consecutive_seconds: longest,
-      is_completed: true,
+      is_completed: body['is_completed'] !== false,
     });
     const answer: Json = { session };
     if (longest >= deepFocusSeconds) {
@@ -97,11 +127,11 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
   api.get('/focus/today', (c) => {
     const user = currentUser(c, ctx.db);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const today = localDateKey(new Date());
+    const today = zonedIso(new Date(), requestOffsetMinutes(c)).slice(0, 10);
     const sessions = ctx.db.focusSessions.filter(
       (s) =>
         s['user_id'] === user.id &&
-        s['is_completed'] === true &&
+        ended(s) &&
         typeof s['start_time'] === 'string' &&
         s['start_time'].startsWith(today),
     );

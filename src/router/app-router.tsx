@@ -5,6 +5,8 @@ import { Route, useLocation } from 'react-router-dom';
 import { useRead } from '../core/utils/use-provider';
 import { BackButtonService } from '../core/services/back-button-service';
 import { debugPrint, errorKind } from '../core/utils/logger';
+import { statusBarProvider } from '../core/services/status-bar';
+import { prefersDarkTheme, statusBarIconsFor } from './status-bar-icons';
 import { GuardedMainShell } from './main-shell';
 import { PageHost } from './page-loader';
 import { matchedPath, redirectFor } from './redirect';
@@ -69,6 +71,8 @@ function NavigationBinding({ navigator }: { navigator: AppNavigator }) {
   navigator.locationChanged(here);
   // Bound once committed, so navigations that waited for the router meet a mounted outlet.
   useLayoutEffect(() => navigator.bind(ionRouter), [ionRouter, navigator]);
+  const statusBar = useRead(statusBarProvider);
+  useEffect(() => statusBar.show(statusBarIconsFor(matchedPath(here), prefersDarkTheme())), [here, statusBar]);
   useEffect(() => {
     const target = redirectFor(here, storeSignInFlags());
     if (target !== null) navigator.go(target);

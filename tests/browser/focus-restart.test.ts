@@ -8,8 +8,9 @@ import { setDebugSink } from '../../src/core/utils/logger';
 import { SubjectModel } from '../../src/features/exam/data/subject-model';
 import { FocusStatus } from '../../src/features/focus/data/focus-state';
 import { storedRunningSession } from '../../src/features/focus/data/stored-running-session';
-import type { FocusDevices } from '../../src/features/focus/presentation/providers/focus-provider';
-import { FocusNotifier, defaultFocusDevices } from '../../src/features/focus/presentation/providers/focus-provider';
+import { Container } from '../../src/core/utils/provider';
+import { focusDevicesFrom, type FocusDevices } from '../../src/features/focus/presentation/providers/focus-devices';
+import { FocusNotifier } from '../../src/features/focus/presentation/providers/focus-provider';
 
 const english = new SubjectModel({ id: 21, examId: 3, name: '英语', color: '#4ECDC4', selfRating: 'medium', sortOrder: 1 });
 
@@ -26,7 +27,7 @@ let restoreSink: () => void = () => undefined;
 /** The app's own browser devices, with the wall clock movable and the outward calls recorded. */
 function browserDevices(): FocusDevices {
   return {
-    ...defaultFocusDevices(),
+    ...focusDevicesFrom(new Container()),
     now: () => Date.now() + clockOffsetMs,
     fireAlert: async () => undefined,
     sendLocalNotification: async (id, title, content) => {

@@ -9,9 +9,20 @@ export interface ApiResponse<T = unknown> {
   readonly status: number;
   /** The decoded body: JSON when it parses, else the text. */
   readonly data: T;
+  /** The body as it came, for the few readers that must tell 12 from 12.0. */
+  readonly text?: string;
 }
 
 export type QueryParameters = Record<string, string | number | boolean | null | undefined>;
+
+function decodeBody(text: string): unknown {
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
 
 export interface RequestOptions {
   readonly query?: QueryParameters;
@@ -178,9 +189,10 @@ export class DioClient {
     const unlink = linkSignal(options.signal, controller);
     try {
       const response = await this.send(method, path, data, controller, receiveTimeoutMs, options.headers, options.query);
-      const body = await this.readBody(response, controller, receiveTimeoutMs);
+      const text = await this.readText(response, controller, receiveTimeoutMs);
+      const body = decodeBody(text);
       if (response.status < 200 || response.status > 299) throw ApiException.badResponse(response.status, body);
-      return { status: response.status, data: body as T };
+      return { status: response.status, data: body as T, text };
     } catch (error) {
       throw this.toApiException(error);
     } finally {
@@ -209,7 +221,11 @@ export class DioClient {
   }
 
   private async readBody(response: Response, controller: AbortController, receiveTimeoutMs: number): Promise<unknown> {
-    if (!response.body) return null;
+    return decodeBody(await this.readText(response, controller, receiveTimeoutMs));
+  }
+
+  private async readText(response: Response, controller: AbortController, receiveTimeoutMs: number): Promise<string> {
+    if (!response.body) return '';
     const reader = response.body.getReader();
     const decoder = new TextDecoder('utf-8', { fatal: false });
     let text = '';
@@ -223,12 +239,7 @@ export class DioClient {
     } finally {
       reader.releaseLock();
     }
-    if (text.length === 0) return null;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return text;
-    }
+    return text;
   }
 
   private readChunk(

@@ -2,7 +2,7 @@ import { setAuthTokenSource } from './auth-token-source';
 import { LocalStorage } from './local-storage';
 import type { TokenSealer } from './token-sealer';
 import { defaultTokenSealer } from './token-sealer';
-import { debugPrint } from '../utils/logger';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /**
  * The sign-in token: in memory in the clear, in the store only sealed. The stored
@@ -50,6 +50,12 @@ export class AuthTokenVault {
       return;
     }
     AuthTokenVault.plain = token;
+    // A token sealed the older way is moved to the current sealer once.
+    if (AuthTokenVault.activeSealer().isCurrent?.(stored) === false) {
+      await AuthTokenVault.store(token).catch((error: unknown) => {
+        debugPrint(`auth token: not moved to the current sealer (${errorKind(error)})`);
+      });
+    }
   }
 
   /** Resolves once the store holds the sealed token, so the next navigation sees it. */

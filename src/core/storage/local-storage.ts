@@ -28,10 +28,14 @@ function wrongKind(key: string, expected: string): void {
   debugPrint(`LocalStorage: "${key}" is not ${expected}; read as absent`);
 }
 
-function fireAndForget(write: Promise<void>, key: string): void {
-  write.catch((error: unknown) => {
+/** Each box's latest write; a box lands its writes in call order, so this one lands last. */
+const latestWrite = new WeakMap<Box, Promise<void>>();
+
+function fireAndForget(box: Box, write: Promise<void>, key: string): void {
+  const landed = write.catch((error: unknown) => {
     debugPrint(`LocalStorage: write of "${key}" failed: ${errorKind(error)}`);
   });
+  latestWrite.set(box, landed);
 }
 
 const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -148,11 +152,19 @@ export class LocalStorage {
 
   /** Store a value without waiting for the file. */
   static put(box: Box, key: string, value: StoreValue): void {
-    fireAndForget(box.put(key, value), key);
+    fireAndForget(box, box.put(key, value), key);
   }
 
   static remove(box: Box, key: string): void {
-    fireAndForget(box.delete(key), key);
+    fireAndForget(box, box.delete(key), key);
+  }
+
+  /**
+   * Resolves once every write made so far to the box has reached its file or failed.
+   * For a write that must not land before another one in a different box.
+   */
+  static written(box: Box): Promise<void> {
+    return latestWrite.get(box) ?? Promise.resolve();
   }
 
   static get privacyAgreed(): boolean {

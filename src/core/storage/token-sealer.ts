@@ -8,6 +8,10 @@ export interface TokenSealer {
   seal(token: string): Promise<string>;
   /** The token, or null when the text was not sealed by this device's key. */
   open(sealed: string): Promise<string | null>;
+  /** False for a text sealed an older way, which the vault then seals again. */
+  isCurrent?(sealed: string): boolean;
+  /** Destroys what opens the sealed texts, so no stored copy can be opened any more. */
+  forget?(): Promise<void>;
 }
 
 const sealedPrefix = 'v1.';

@@ -6,6 +6,7 @@ import { clockTimerProvider, FakeClockTimer } from '../../../src/core/services/c
 import { BreakSuggestSheet, type BreakSuggestInputs } from '../../../src/features/focus/presentation/widgets/break-suggest-sheet';
 import { FocusTipSheet, fixedPreFocusTip } from '../../../src/features/focus/presentation/widgets/focus-tip-sheet';
 import { renderOverlayHost, scriptedClient, type Answer } from '../support/overlay-harness';
+import { focusTextsProvider, type FocusTextCalls } from '../../../src/features/focus/presentation/providers/focus-provider';
 
 const inputs: BreakSuggestInputs = {
   subjectName: '数学',
@@ -141,5 +142,30 @@ describe('pre-focus tip sheet', () => {
     await page.getByTestId('sheet-scrim').click({ position: { x: 20, y: 20 } });
     await expect.poll(closed).toBe(true);
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe("the sheets' text calls come from the container", () => {
+  const texts: FocusTextCalls = {
+    getBreakSuggest: async () => ({ breakMinutes: 17, tip: '换个姿势再来' }),
+    getPreFocusTip: async () => '先看错题本',
+  };
+
+  it('the break sheet asks the overridden calls', async () => {
+    const container = new Container([overrideWith(focusTextsProvider, texts), overrideWith(clockTimerProvider, new FakeClockTimer())]);
+    const { overlays } = await renderOverlayHost();
+    void BreakSuggestSheet.show(overlays, container, inputs);
+    await expect.element(page.getByTestId('break-minutes')).toHaveTextContent('17');
+    await expect.element(page.getByText('换个姿势再来')).toBeVisible();
+  });
+
+  it('the tip sheet falls back to the overridden one-shot tip', async () => {
+    const container = new Container([
+      overrideWith(focusTextsProvider, texts),
+      overrideWith(dioClientProvider, scriptedClient({ 'POST /api/ai/pre-focus-tip/stream': [{ status: 502, json: { message: 'bad gateway' } }] })),
+    ]);
+    const { overlays } = await renderOverlayHost();
+    void FocusTipSheet.maybeShow(overlays, 7, container, 3);
+    await expect.element(page.getByText('先看错题本')).toBeVisible();
   });
 });

@@ -15,12 +15,8 @@ import { clockProvider } from '../../../src/core/utils/clock';
 import { Container, overrideWith, type Provider } from '../../../src/core/utils/provider';
 import { ContainerContext } from '../../../src/core/utils/use-provider';
 import { ExamNotifier, examProvider } from '../../../src/features/exam/presentation/providers/exam-provider';
-import {
-  focusDevicesProvider,
-  focusRepositoryProvider,
-  type FocusDevices,
-  type FocusNotifier,
-} from '../../../src/features/focus/presentation/providers/focus-provider';
+import { focusRepositoryProvider, type FocusNotifier } from '../../../src/features/focus/presentation/providers/focus-provider';
+import { focusDevicesProvider, type FocusDevices } from '../../../src/features/focus/presentation/providers/focus-devices';
 import { focusProvider } from '../../../src/features/focus/presentation/providers/focus-provider';
 import { FocusPage } from '../../../src/features/focus/presentation/pages/focus-page';
 import '../../../src/core/theme/theme.css';
@@ -140,6 +136,8 @@ export async function mountFocusPage(seed: PageSeed = {}) {
   const client = new DioClient({ baseUrl: location.origin, authToken: token });
   const devices: FocusDevices = {
     now: clock.now,
+    // The test clock stands for time passing, in sight or not.
+    monotonicNow: clock.now,
     // Short real timers: the ticker counts from the test clock, so it only has to wake often.
     setTimer: (callback, ms) => setTimeout(callback, Math.min(ms, 25)),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

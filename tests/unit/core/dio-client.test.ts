@@ -38,7 +38,7 @@ describe('answers', () => {
   it('returns the decoded body of a success', async () => {
     script({ path: '/api/x', json: { data: { a: 1 } } });
     const response = await client().get('/api/x');
-    expect(response).toEqual({ status: 200, data: { data: { a: 1 } } });
+    expect(response).toEqual({ status: 200, data: { data: { a: 1 } }, text: '{"data":{"a":1}}' });
   });
 
   it.each([

@@ -48,8 +48,13 @@ describe('readActiveSession: the time window', () => {
     expect(readActiveSession(storedSession(agoSeconds, { pause_duration_seconds: 0 }), now).kind).toBe(kind);
   });
 
-  it('continues from the wall clock: the time the app was closed counts as focused', () => {
-    expect(restored(storedSession(86_340)).elapsedSeconds).toBe(86_340);
+  it.each([
+    [3_600, 3_600],
+    [21_600, 21_600],
+    [72_001, 21_600],
+    [86_340, 21_600],
+  ])('started %i s ago: the time the app was closed counts as focus, up to the 6-hour limit (%i)', (ago, elapsed) => {
+    expect(restored(storedSession(ago)).elapsedSeconds).toBe(elapsed);
   });
 
   it.each([
@@ -71,6 +76,7 @@ describe('readActiveSession: reading the map', () => {
     const s = restored(storedSession(1000));
     expect(s).toEqual({
       startTime: new Date(now.getTime() - 1_000_000),
+      pauseStartTime: null,
       elapsedSeconds: 1000,
       subject: { id: 31, examId: 7, name: '数学', color: '#4ECDC4', weight: 1.5, selfRating: 'weak', sortOrder: 2 },
       targetSeconds: 1500,
@@ -162,8 +168,9 @@ describe('readActiveSession: reading the map', () => {
 describe('activeSessionMap', () => {
   const subject = { id: 31, examId: 7, name: '数学', color: null, weight: null, selfRating: null, sortOrder: 2 };
   const running: RunningSessionSnapshot = {
-    status: 'paused',
+    status: 'focusing',
     startTime: new Date(2026, 2, 5, 5, 59, 0, 123),
+    pauseStartTime: null,
     selectedSubject: subject,
     targetSeconds: 1500,
     remoteSessionId: null,
@@ -176,7 +183,7 @@ describe('activeSessionMap', () => {
     elapsedSeconds: 400,
   };
 
-  it('writes the eighteen keys in order, with local times', () => {
+  it('writes the keys in order, with local times', () => {
     const map = activeSessionMap(running, now)!;
     expect(Object.keys(map)).toEqual([
       'start_time',
@@ -197,11 +204,13 @@ describe('activeSessionMap', () => {
       'segment_start_elapsed',
       'elapsed_seconds',
       'last_persist_at',
+      'pause_start_time',
     ]);
     expect(map['start_time']).toBe('2026-03-05T05:59:00.123');
     expect(map['last_persist_at']).toBe('2026-03-05T09:30:00.000');
     expect(map['subject_color']).toBeNull();
     expect(map['remote_session_id']).toBeNull();
+    expect(map['pause_start_time']).toBeNull();
   });
 
   it.each([
@@ -212,11 +221,12 @@ describe('activeSessionMap', () => {
     expect(activeSessionMap({ ...running, ...changes }, now)).toBeNull();
   });
 
-  it('reads back as the same session, paused or not, with the pauses taken off the wall clock', () => {
+  it('reads back as the same session, with the pauses taken off the wall clock', () => {
     const back = restored(activeSessionMap(running, now));
     const wall = Math.trunc((now.getTime() - running.startTime!.getTime()) / 1000);
     expect(back).toEqual({
       startTime: running.startTime,
+      pauseStartTime: null,
       elapsedSeconds: wall - 30,
       subject,
       targetSeconds: 1500,
@@ -228,5 +238,17 @@ describe('activeSessionMap', () => {
       maxConsecutiveSeconds: 300,
       segmentStartElapsed: 320,
     });
+  });
+
+  it('a pause running when the app was killed comes back as that pause, not as focus', () => {
+    // Paused 12.5 s before the restart: none of it is focus, and the pause goes on.
+    const pausedAt = new Date(now.getTime() - 12_500);
+    const stored = activeSessionMap({ ...running, status: 'paused', pauseStartTime: pausedAt }, pausedAt);
+    expect(stored!['pause_start_time']).toBe(localIsoString(pausedAt));
+    const back = restored(stored);
+    const wall = Math.trunc((now.getTime() - running.startTime!.getTime()) / 1000);
+    expect(back.pauseStartTime).toEqual(pausedAt);
+    expect(back.elapsedSeconds).toBe(wall - 30 - 12);
+    expect(back.pauseDurationSeconds).toBe(30);
   });
 });

@@ -7,7 +7,7 @@ import type { FocusSessionCalls } from '../../../src/features/focus/data/focus-r
 import { FocusSessionModel } from '../../../src/features/focus/data/focus-session-model';
 import type { FocusState } from '../../../src/features/focus/data/focus-state';
 import type { RunningSessionStore } from '../../../src/features/focus/data/running-session-store';
-import type { FocusDevices, PickupDetector } from '../../../src/features/focus/presentation/providers/focus-provider';
+import type { FocusDevices, PickupDetector } from '../../../src/features/focus/presentation/providers/focus-devices';
 
 export const math = new SubjectModel({ id: 11, examId: 7, name: '数学', color: '#FF6B6B', selfRating: 'weak', sortOrder: 0 });
 
@@ -45,6 +45,8 @@ export function fakeDevices(): FakeDevices {
   const detectors: PickupDetector[] = [];
   const devices: FakeDevices = {
     now: () => Date.now(),
+    // Faked by vitest too; a set system time leaves it alone, as a change of the device clock does.
+    monotonicNow: () => performance.now(),
     setTimer: (callback, ms) =>
       setTimeout(() => {
         devices.callbacks += 1;

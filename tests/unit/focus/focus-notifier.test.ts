@@ -7,24 +7,25 @@ import { FocusState, FocusStatus } from '../../../src/features/focus/data/focus-
 import { ApiException } from '../../../src/core/network/api-exception';
 import {
   FocusNotifier,
-  focusDevicesProvider,
   focusProvider,
   focusRepositoryProvider,
   runningSessionStoreProvider,
 } from '../../../src/features/focus/presentation/providers/focus-provider';
+import { focusDevicesProvider } from '../../../src/features/focus/presentation/providers/focus-devices';
+import { FakeLifecycleSource } from '../../../src/core/services/app-lifecycle';
 import type { FakeDevices } from './focus-fixtures';
 import { deferred, fakeCalls, fakeDevices, math, openStore, recordingStore, serverSession } from './focus-fixtures';
 
 const nineAm = new Date(2026, 2, 5, 9, 0, 0);
 
-let devices: FakeDevices;
+let devices: FakeDevices & { lifecycle: FakeLifecycleSource };
 let restoreSink: () => void = () => undefined;
 
 beforeEach(async () => {
   restoreSink = setDebugSink(() => undefined);
   vi.useFakeTimers({ now: nineAm });
   await openStore();
-  devices = fakeDevices();
+  devices = Object.assign(fakeDevices(), { lifecycle: new FakeLifecycleSource() });
 });
 
 afterEach(() => {
@@ -35,8 +36,10 @@ afterEach(() => {
 
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
 
-/** Timers frozen (a hidden page) while the wall clock runs on, then one timer callback. */
+/** A hidden page whose timers are frozen while the wall clock runs on, then one timer callback. */
 async function frozenFor(n: number) {
+  devices.lifecycle.emit('inactive');
+  devices.lifecycle.emit('paused');
   vi.setSystemTime(Date.now() + n * 1000 - 1000);
   const before = devices.callbacks;
   await vi.advanceTimersByTimeAsync(1000);
@@ -98,6 +101,10 @@ describe('stopping a session', () => {
       distraction_count: 0,
       purity: 100,
       max_consecutive_seconds: 120,
+      duration_seconds: 120,
+      pause_count: 0,
+      pause_duration_seconds: 0,
+      is_completed: true,
     });
     expect(records()[0]!['id']).toBe(501);
     expect(notifier.state.pendingReward).toEqual({ quantity: 1, balance: 3 });
@@ -195,12 +202,14 @@ describe('automatic ends', () => {
   it('takes the 6-hour path for a target of exactly 21 600 s: no prompt, tone or notification', async () => {
     const notifier = makeNotifier();
     await notifier.startFocus(21_600);
-    await seconds(21_600);
+    await seconds(10);
+    await frozenFor(21_590);
+    await vi.waitFor(() => expect(notifier.state.status).toBe(FocusStatus.idle));
 
     expect(notifier.state.status).toBe(FocusStatus.idle);
     expect(records()[0]!['duration_seconds']).toBe(21_600);
     expect(devices.fireAlert).not.toHaveBeenCalled();
-    expect(devices.sendLocalNotification).not.toHaveBeenCalled();
+    expect(devices.sendLocalNotification.mock.calls.filter(([id]) => id === 2002)).toEqual([]);
     expect([notifier.state.targetReached, notifier.state.showCompletionCard, notifier.state.completionText]).toEqual([
       true,
       true,
@@ -252,7 +261,7 @@ describe('time from the wall clock', () => {
 
     expect(notifier.state.status).toBe(FocusStatus.idle);
     expect(records()[0]!['duration_seconds']).toBe(1500);
-    expect(devices.sendLocalNotification).toHaveBeenCalledOnce();
+    expect(devices.sendLocalNotification.mock.calls.filter(([id]) => id === 2002)).toHaveLength(1);
   });
 
   it('does not count frozen time spent paused', async () => {
@@ -272,10 +281,50 @@ describe('time from the wall clock', () => {
     const notifier = makeNotifier();
     await notifier.startFocus(0);
     await seconds(10);
+    devices.lifecycle.emit('paused');
     vi.setSystemTime(Date.now() + 120_000);
     await notifier.stopFocus();
 
     expect(records()[0]!['duration_seconds']).toBe(130);
+  });
+});
+
+describe('a change of the device clock in the foreground', () => {
+  it.each([
+    ['forward 600 s', 600_000, 40],
+    ['back 600 s', -600_000, 40],
+  ])('%s counts only the time that passed', async (_name, jumpMs, elapsed) => {
+    const notifier = makeNotifier();
+    await notifier.startFocus(300);
+    await seconds(20);
+    vi.setSystemTime(Date.now() + jumpMs);
+    await seconds(20);
+
+    expect(notifier.state.status).toBe(FocusStatus.focusing);
+    expect(notifier.state.elapsedSeconds).toBe(elapsed);
+  });
+
+  it('does not end a session at its target', async () => {
+    const notifier = makeNotifier();
+    await notifier.startFocus(600);
+    await seconds(5);
+    vi.setSystemTime(Date.now() + 600_000);
+    await notifier.stopFocus();
+
+    expect(records()[0]).toBeUndefined();
+    expect(notifier.state.showCompletionCard).toBe(false);
+  });
+
+  it('a clock set back while hidden counts that absence as no time', async () => {
+    const notifier = makeNotifier();
+    await notifier.startFocus(0);
+    await seconds(30);
+    devices.lifecycle.emit('paused');
+    vi.setSystemTime(Date.now() - 3_600_000);
+    devices.lifecycle.emit('resumed');
+    await seconds(5);
+
+    expect(notifier.state.elapsedSeconds).toBe(35);
   });
 });
 
@@ -353,7 +402,7 @@ describe('races', () => {
     await notifier.startFocus(0);
     await seconds(100);
     const stopping = notifier.stopFocus();
-    expect(store.calls.at(-1)).toBe('clear');
+    await vi.waitFor(() => expect(store.calls.at(-1)).toBe('clear'));
 
     await notifier.pauseFocus();
     notifier.resumeFocus();

@@ -156,7 +156,7 @@ describe('end flow figures', () => {
   const running = (over: Partial<EndFlowStateFields>): EndFlowStateFields => ({
     status: 'focusing',
     elapsedSeconds: 0,
-    purity: 1,
+    purityPercent: 100,
     distractionCount: 0,
     maxConsecutiveSeconds: 0,
     segmentStartElapsed: 0,
@@ -175,7 +175,7 @@ describe('end flow figures', () => {
   });
 
   it('the longest stretch is the larger of the finished ones and the one running', () => {
-    const state = running({ elapsedSeconds: 2000, maxConsecutiveSeconds: 900, segmentStartElapsed: 1000, purity: 0.8449, distractionCount: 1 });
+    const state = running({ elapsedSeconds: 2000, maxConsecutiveSeconds: 900, segmentStartElapsed: 1000, purityPercent: 84, distractionCount: 1 });
     expect(endFlowFigures(state)).toEqual({ minutes: 33, purity: 84, distractions: 1, longestStretchMinutes: 17 });
   });
 
@@ -199,12 +199,12 @@ describe('completion card figures', () => {
   const record = { purity: 88, pause_count: 2, distraction_count: 1 };
 
   it('shows the running counters until the stop has reset them, then the stored record', () => {
-    expect(completionCardFigures({ status: 'focusing', purityPercent: 88, pauseCount: 2, distractionCount: 1 }, null)).toEqual({
+    expect(completionCardFigures({ status: 'focusing', purityPercent: 88, pauseCount: 2, distractionCount: 1, lastRecord: null })).toEqual({
       purityPercent: 88,
       pauseCount: 2,
       distractionCount: 1,
     });
-    expect(completionCardFigures({ status: 'idle', purityPercent: 100, pauseCount: 0, distractionCount: 0 }, record)).toEqual({
+    expect(completionCardFigures({ status: 'idle', purityPercent: 100, pauseCount: 0, distractionCount: 0, lastRecord: record })).toEqual({
       purityPercent: 88,
       pauseCount: 2,
       distractionCount: 1,

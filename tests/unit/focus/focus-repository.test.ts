@@ -90,6 +90,10 @@ describe('session calls against the stand-in', () => {
       distraction_count: 1,
       purity: 90,
       max_consecutive_seconds: 600,
+      duration_seconds: 900,
+      pause_count: 1,
+      pause_duration_seconds: 0,
+      is_completed: true,
     });
     expect(rewardFromEndAnswer(answer)).toBeNull();
     expect(stored).toMatchObject({ pause_count: 1, distraction_seconds: 30, purity: 90, is_completed: true });
@@ -100,7 +104,16 @@ describe('session calls against the stand-in', () => {
   it('grants a revive card for an uninterrupted stretch of 40 minutes', async () => {
     const repository = await signedIn();
     const session = await repository.startSession({ exam_id: 7, subject_id: 11 });
-    const body = { distraction_seconds: 0, distraction_count: 0, purity: 100, max_consecutive_seconds: 2400 };
+    const body = {
+      distraction_seconds: 0,
+      distraction_count: 0,
+      purity: 100,
+      max_consecutive_seconds: 2400,
+      duration_seconds: 2400,
+      pause_count: 0,
+      pause_duration_seconds: 0,
+      is_completed: true,
+    };
     expect(rewardFromEndAnswer(await repository.endSession(session.id, body))).toEqual({ quantity: 1, balance: 1 });
     await expect(repository.endSession(session.id, body)).rejects.toBeInstanceOf(ApiException);
   });
@@ -169,13 +182,15 @@ describe('model-text calls', () => {
   });
 
   it.each([
-    ['a usable answer', { data: { break_minutes: 8, tip: ' 起来走走 ' } }, { breakMinutes: 8, tip: '起来走走' }, 'status=ok min=8'],
-    ['a real number of minutes', { data: { break_minutes: 7.5, tip: '喝水' } }, null, 'status=fail err=bad_shape'],
-    ['a tip of spaces', { data: { break_minutes: 8, tip: '  ' } }, null, 'status=fail err=bad_shape'],
-    ['no data map', { data: 'text' }, null, 'status=fail err=no_data'],
-  ])('the break suggestion: %s', async (_name, json, expected, outcome) => {
+    ['a usable answer', '{"data":{"break_minutes":8,"tip":" 起来走走 "}}', { breakMinutes: 8, tip: '起来走走' }, 'status=ok min=8'],
+    ['a real number of minutes', '{"data":{"break_minutes":7.5,"tip":"喝水"}}', null, 'status=fail err=bad_shape'],
+    ['12.0, a real that parses as 12', '{"data":{"break_minutes":12.0,"tip":"喝水"}}', null, 'status=fail err=bad_shape'],
+    ['12 in exponent form', '{"data":{"break_minutes":1.2e1,"tip":"喝水"}}', null, 'status=fail err=bad_shape'],
+    ['a tip of spaces', '{"data":{"break_minutes":8,"tip":"  "}}', null, 'status=fail err=bad_shape'],
+    ['no data map', '{"data":"text"}', null, 'status=fail err=no_data'],
+  ])('the break suggestion: %s', async (_name, answer, expected, outcome) => {
     const repository = await signedIn();
-    script({ path: '/api/ai/break-suggest', json });
+    script({ path: '/api/ai/break-suggest', body: answer });
     const body = {
       subject_name: '数学',
       duration_minutes: 25,

@@ -271,7 +271,7 @@ describe('persistence and restore', () => {
   }
 
   it.each([
-    ['23 h 59 m ago comes back focusing', storedAt(86_340), FocusStatus.focusing, 86_340, true],
+    ['23 h 59 m ago comes back focusing at the 6-hour limit', storedAt(86_340), FocusStatus.focusing, 21_600, true],
     ['24 h + 1 s ago is deleted', storedAt(86_401), FocusStatus.idle, 0, false],
     ['5 s in the future is deleted', storedAt(-5), FocusStatus.idle, 0, false],
     ['a missing subject name is deleted', { ...storedAt(600), subject_name: undefined }, FocusStatus.idle, 0, false],
@@ -328,15 +328,22 @@ describe('persistence and restore', () => {
     expect(second.state.selectedSubject?.name).toBe('数学');
   });
 
-  it('a session stored while paused comes back focusing, its open pause counted as focused time', async () => {
+  it('a pause running when the app is killed comes back as a pause, its time not counted as focus', async () => {
     const first = await running();
     await seconds(60);
     await first.pauseFocus();
+    await vi.advanceTimersByTimeAsync(12_500);
     first.dispose();
-    vi.setSystemTime(Date.now() + 20 * 60_000);
     const second = new FocusNotifier(null, devices, storedRunningSession);
-    expect(second.state.status).toBe(FocusStatus.focusing);
-    expect(second.state.elapsedSeconds).toBe(60 + 1200);
+    expect(second.state.status).toBe(FocusStatus.paused);
+    expect(second.state.elapsedSeconds).toBe(60);
+    await seconds(20 * 60);
+    expect(second.state.elapsedSeconds).toBe(60);
+    second.resumeFocus();
+    expect(second.state.pauseDurationSeconds).toBe(1212);
+    await seconds(30);
+    await second.stopFocus();
+    expect(LocalStorage.focusSessions[0]).toMatchObject({ duration_seconds: 90, pause_count: 1, pause_duration_seconds: 1212 });
   });
 
   it('the stop deletes the stored session', async () => {

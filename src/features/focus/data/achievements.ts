@@ -38,13 +38,20 @@ function streakFromToday(records: readonly Rec[], now: Date): number {
   return count;
 }
 
+/** A session the user gave up keeps its minutes in the reports but earns nothing. */
+function isCompleted(record: Rec): boolean {
+  return record['is_completed'] !== false;
+}
+
 /**
  * The achievement list after a session: `earned` with each newly earned id appended in
  * table order. Nothing is ever taken back, and an id is never added twice.
  */
-export function earnedAchievements(records: readonly Rec[], earned: readonly string[], justRecorded: Rec, now: Date): string[] {
+export function earnedAchievements(allRecords: readonly Rec[], earned: readonly string[], justRecorded: Rec, now: Date): string[] {
   const list = [...earned];
   const has = (id: string) => list.includes(id);
+  if (!isCompleted(justRecorded)) return list;
+  const records = allRecords.filter(isCompleted);
 
   if (!has(AchievementIds.hundredHours)) {
     let total = 0;

@@ -11,6 +11,8 @@ import {
 
 /** A stored session older than this, or dated in the future, is dropped at start. */
 export const maxRestoreAgeSeconds = 86_400;
+/** No restored session counts more than the 6-hour limit. */
+const maxRestoredElapsedSeconds = 21_600;
 
 /** The subject as the stored session carries it: the fields of a subject model. */
 export interface StoredSubjectFields {
@@ -27,6 +29,7 @@ export interface StoredSubjectFields {
 export interface RunningSessionSnapshot {
   readonly status: string;
   readonly startTime: Date | null;
+  readonly pauseStartTime: Date | null;
   readonly selectedSubject: StoredSubjectFields | null;
   readonly targetSeconds: number;
   readonly remoteSessionId: number | null;
@@ -40,9 +43,9 @@ export interface RunningSessionSnapshot {
 }
 
 /**
- * The stored running session ("active_focus_session"), eighteen keys in this order, or
- * null when there is no running session and the key is to be deleted. It holds no
- * status and no pause start: a session stored while paused comes back focusing.
+ * The stored running session ("active_focus_session") in this key order, or null when
+ * there is no running session and the key is to be deleted. "pause_start_time" is set
+ * while paused, so a pause running when the app is killed comes back as a pause.
  */
 export function activeSessionMap(s: RunningSessionSnapshot, now: Date): JsonMap | null {
   const subject = s.selectedSubject;
@@ -66,12 +69,15 @@ export function activeSessionMap(s: RunningSessionSnapshot, now: Date): JsonMap 
     segment_start_elapsed: s.segmentStartElapsed,
     elapsed_seconds: s.elapsedSeconds,
     last_persist_at: localIsoString(now),
+    pause_start_time: s.status === 'paused' && s.pauseStartTime ? localIsoString(s.pauseStartTime) : null,
   };
 }
 
 /** A stored session brought back: continued from the wall clock, always focusing. */
 export interface RestoredSession {
   readonly startTime: Date;
+  /** Set when the session was stored while paused: it comes back paused since then. */
+  readonly pauseStartTime: Date | null;
   readonly elapsedSeconds: number;
   readonly subject: StoredSubjectFields;
   readonly targetSeconds: number;
@@ -101,10 +107,23 @@ function requiredInt(map: JsonMap, key: string): number {
   return value;
 }
 
+/** Whether the stored session's record is already among the records: same start and subject. */
+export function isAlreadyRecorded(stored: JsonMap, records: readonly Readonly<Record<string, unknown>>[]): boolean {
+  const start = stored['start_time'];
+  const subjectId = stored['subject_id'];
+  if (typeof start !== 'string') return false;
+  for (let i = records.length - 1; i >= 0; i--) {
+    const record = records[i]!;
+    if (record['start_time'] === start && record['subject_id'] === subjectId) return true;
+  }
+  return false;
+}
+
 /**
  * The restore rules for a stored running session, given the moment of the app's start.
  * The time the app was away counts as focused: elapsed = whole seconds since the start
- * less the finished pauses, kept between 0 and that span.
+ * less the finished pauses, kept between 0 and that span and within the 6-hour limit.
+ * A session stored while paused counts its running pause as paused, up to now.
  */
 export function readActiveSession(stored: unknown, now: Date): RestoreOutcome {
   if (!isJsonMap(stored)) return { kind: 'none' };
@@ -118,7 +137,9 @@ export function readActiveSession(stored: unknown, now: Date): RestoreOutcome {
     if (sinceStart > maxRestoreAgeSeconds) return { kind: 'delete', reason: 'older than 24 hours' };
 
     const pause = integerField(stored, 'pause_duration_seconds', 0, fail);
-    const elapsed = Math.min(sinceStart, Math.max(0, sinceStart - pause));
+    const pauseStartTime = runningPauseStart(stored, start, now);
+    const runningPause = pauseStartTime ? Math.trunc((now.getTime() - pauseStartTime.getTime()) / 1000) : 0;
+    const elapsed = Math.min(maxRestoredElapsedSeconds, sinceStart, Math.max(0, sinceStart - pause - runningPause));
 
     const name = stored['subject_name'];
     if (typeof name !== 'string') throw new Unreadable('subject_name is not a text');
@@ -135,6 +156,7 @@ export function readActiveSession(stored: unknown, now: Date): RestoreOutcome {
       kind: 'restore',
       session: {
         startTime: start,
+        pauseStartTime,
         elapsedSeconds: elapsed,
         subject,
         targetSeconds: wholeNumberField(stored, 'target_seconds', 0, fail),
@@ -150,4 +172,14 @@ export function readActiveSession(stored: unknown, now: Date): RestoreOutcome {
   } catch (error) {
     return { kind: 'delete', reason: error instanceof Unreadable ? error.message : 'unreadable' };
   }
+}
+
+/** The stored pause start, kept between the session's start and now; none when not paused. */
+function runningPauseStart(stored: JsonMap, start: Date, now: Date): Date | null {
+  const text = stored['pause_start_time'];
+  if (text === undefined || text === null) return null;
+  if (typeof text !== 'string') throw new Unreadable('pause_start_time is not a text');
+  const at = parseIsoDateTime(text)?.date;
+  if (!at) throw new Unreadable('pause_start_time does not parse');
+  return new Date(Math.min(now.getTime(), Math.max(start.getTime(), at.getTime())));
 }

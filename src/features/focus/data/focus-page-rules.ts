@@ -3,6 +3,7 @@
  * target, today's minutes and purity, the end flow's figures and the next subject.
  * The inputs are the few fields each rule reads, so the app's models fit as they are.
  */
+import { purityPercentOf } from './focus-state';
 
 export interface PlanAllocationFields {
   readonly subjectId: number;
@@ -143,8 +144,7 @@ export function todayPurityPercent(sessions: readonly SessionFields[]): number {
     studied += session.durationSeconds ?? 0;
     distracted += session.distractionSeconds;
   }
-  if (studied + distracted < 1) return 100;
-  return Math.min(100, Math.max(0, Math.round((studied / (studied + distracted)) * 100)));
+  return purityPercentOf(studied, distracted);
 }
 
 export function purityVerdict(percent: number): string {
@@ -184,7 +184,7 @@ export function findNextSubject(
 export interface EndFlowStateFields {
   readonly status: 'idle' | 'focusing' | 'paused';
   readonly elapsedSeconds: number;
-  readonly purity: number;
+  readonly purityPercent: number;
   readonly distractionCount: number;
   readonly maxConsecutiveSeconds: number;
   readonly segmentStartElapsed: number;
@@ -218,7 +218,7 @@ export function endFlowFigures(state: EndFlowStateFields): SessionFigures {
   const stretch = Math.max(state.maxConsecutiveSeconds, state.elapsedSeconds - state.segmentStartElapsed);
   return {
     minutes,
-    purity: Math.round(state.purity * 100),
+    purity: state.purityPercent,
     distractions: state.distractionCount,
     longestStretchMinutes: Math.round(stretch / 60),
   };
@@ -238,12 +238,16 @@ export interface CompletionFigures {
 /**
  * The completion card's figures. While the stop still waits for the server the state
  * holds the session's own counters; once it is idle they have been reset, and the
- * session's record (the last one stored) holds them.
+ * session's record, kept in the state, holds them.
  */
-export function completionCardFigures(
-  state: { readonly status: string; readonly purityPercent: number; readonly pauseCount: number; readonly distractionCount: number },
-  lastRecord: Record<string, unknown> | null | undefined,
-): CompletionFigures {
+export function completionCardFigures(state: {
+  readonly status: string;
+  readonly purityPercent: number;
+  readonly pauseCount: number;
+  readonly distractionCount: number;
+  readonly lastRecord: Readonly<Record<string, unknown>> | null;
+}): CompletionFigures {
+  const lastRecord = state.lastRecord;
   if (state.status !== 'idle' || !lastRecord) {
     return { purityPercent: state.purityPercent, pauseCount: state.pauseCount, distractionCount: state.distractionCount };
   }

@@ -3,6 +3,7 @@ import type { DioClient, QueryParameters } from '../../../core/network/dio-clien
 import { envelopeData } from '../../../core/network/dio-client';
 import { printAiPerf } from '../../../core/network/ai-perf';
 import { isJsonMap } from '../../../core/utils/json-fields';
+import { isIntegerLiteralAt } from '../../../core/utils/json-source';
 import { withTimeLimit } from '../../../core/utils/time-limit';
 import { FocusSessionModel } from './focus-session-model';
 
@@ -16,6 +17,11 @@ export interface EndSessionBody {
   readonly distraction_count: number;
   readonly purity: number;
   readonly max_consecutive_seconds: number;
+  /** The session's own figures, so the server keeps what the device counted. */
+  readonly duration_seconds: number;
+  readonly pause_count: number;
+  readonly pause_duration_seconds: number;
+  readonly is_completed: boolean;
 }
 
 /** Query of the return encouragement, in this order. */
@@ -83,8 +89,13 @@ export class FocusRepository {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
+  /** The device's offset from UTC, so the server files a session under the user's own day. */
+  private zone() {
+    return { headers: { 'X-Utc-Offset': String(-new Date(this.now()).getTimezoneOffset()) } };
+  }
+
   async startSession(body: StartSessionBody): Promise<FocusSessionModel> {
-    const response = await this.client.post(ApiConstants.focusStart, body);
+    const response = await this.client.post(ApiConstants.focusStart, body, this.zone());
     return FocusSessionModel.fromJson(envelopeData(response));
   }
 
@@ -94,13 +105,13 @@ export class FocusRepository {
 
   /** A copy of the answer's "data" map, or null when the answer has none. */
   async endSession(sessionId: number, body: EndSessionBody): Promise<Record<string, unknown> | null> {
-    const response = await this.client.put(ApiConstants.focusEnd(sessionId), body);
+    const response = await this.client.put(ApiConstants.focusEnd(sessionId), body, this.zone());
     const data = envelopeData(response);
     return isJsonMap(data) ? { ...data } : null;
   }
 
   async getTodaySessions(): Promise<FocusSessionModel[]> {
-    const response = await this.client.get(ApiConstants.focusToday);
+    const response = await this.client.get(ApiConstants.focusToday, undefined, this.zone());
     const data = envelopeData(response);
     if (!Array.isArray(data)) throw new Error('FocusRepository: today\'s sessions are not a list');
     return data.map((element) => FocusSessionModel.fromJson(element));
@@ -134,7 +145,9 @@ export class FocusRepository {
       }
       const minutes = data['break_minutes'];
       const tip = trimmedText(data['tip']);
-      if (typeof minutes !== 'number' || !Number.isInteger(minutes) || tip === null) {
+      // 12.0 parses as 12, but a real is not the integer the answer must hold.
+      const writtenAsInteger = response.text === undefined || isIntegerLiteralAt(response.text, ['data', 'break_minutes']);
+      if (typeof minutes !== 'number' || !Number.isInteger(minutes) || !writtenAsInteger || tip === null) {
         this.perf('break-suggest', started, 'fail err=bad_shape');
         return null;
       }

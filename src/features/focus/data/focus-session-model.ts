@@ -86,6 +86,8 @@ export interface FocusRecordInput {
   readonly distractionCount: number;
   readonly purityPercent: number;
   readonly maxConsecutiveSeconds: number;
+  /** False for a session the user gave up; it keeps its minutes. */
+  readonly completed?: boolean;
 }
 
 /** The local record of a finished session; times are local texts without a zone. */
@@ -107,7 +109,7 @@ export function buildFocusRecord(input: FocusRecordInput): FocusRecord {
     distraction_count: input.distractionCount,
     purity: input.purityPercent,
     max_consecutive_seconds: input.maxConsecutiveSeconds,
-    is_completed: true,
+    is_completed: input.completed ?? true,
   };
 }
 

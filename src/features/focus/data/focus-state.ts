@@ -1,6 +1,9 @@
 import type { SubjectModel } from '../../exam/data/subject-model';
 import type { FocusSessionModel } from './focus-session-model';
-import type { RewardMap } from './focus-session-model';
+import type { FocusRecord, RewardMap } from './focus-session-model';
+
+/** A session ends by itself after 6 hours, and no session is recorded longer. */
+export const maxSessionSeconds = 21_600;
 
 export enum FocusStatus {
   idle = 'idle',
@@ -16,6 +19,16 @@ export function percentOf(part: number, whole: number): number {
   if (whole <= 0) return 0;
   const p = Math.floor((200 * part + whole) / (2 * whole));
   return Math.min(100, Math.max(0, p));
+}
+
+/**
+ * The one purity rule, as a whole percent: focused over focused plus distracted time,
+ * 100 before any time has passed. Every screen and record uses it, so they agree.
+ */
+export function purityPercentOf(focusedSeconds: number, distractedSeconds: number): number {
+  const total = focusedSeconds + distractedSeconds;
+  if (total < 1) return 100;
+  return percentOf(focusedSeconds, total);
 }
 
 export interface FocusStateFields {
@@ -43,6 +56,10 @@ export interface FocusStateFields {
   readonly segmentStartElapsed: number;
   readonly maxConsecutiveSeconds: number;
   readonly pendingReward: RewardMap | null;
+  /** The record of the session that ended last, for the completion card's figures. */
+  readonly lastRecord: Readonly<FocusRecord> | null;
+  /** Today's records on this device, so the page never reads the store while it draws. */
+  readonly todayRecords: readonly Readonly<Record<string, unknown>>[];
 }
 
 const initialFields: FocusStateFields = {
@@ -70,6 +87,8 @@ const initialFields: FocusStateFields = {
   segmentStartElapsed: 0,
   maxConsecutiveSeconds: 0,
   pendingReward: null,
+  lastRecord: null,
+  todayRecords: [],
 };
 
 /**
@@ -85,6 +104,7 @@ export interface FocusStateChanges {
   readonly selectedSubject?: SubjectModel | null;
   readonly pauseStartTime?: Date | null;
   readonly todaySessions?: readonly FocusSessionModel[];
+  readonly todayRecords?: readonly Readonly<Record<string, unknown>>[];
   readonly distractionSeconds?: number;
   readonly distractionCount?: number;
   readonly showPickupReminder?: boolean;
@@ -127,6 +147,8 @@ export class FocusState implements FocusStateFields {
   readonly segmentStartElapsed!: number;
   readonly maxConsecutiveSeconds!: number;
   readonly pendingReward!: RewardMap | null;
+  readonly lastRecord!: Readonly<FocusRecord> | null;
+  readonly todayRecords!: readonly Readonly<Record<string, unknown>>[];
 
   constructor(fields: Partial<FocusStateFields> = {}) {
     Object.assign(this, initialFields, stripUndefined(fields));
@@ -141,9 +163,7 @@ export class FocusState implements FocusStateFields {
   }
 
   get purityPercent(): number {
-    const total = this.elapsedSeconds + this.distractionSeconds;
-    if (total < 1) return 100;
-    return percentOf(this.elapsedSeconds, total);
+    return purityPercentOf(this.elapsedSeconds, this.distractionSeconds);
   }
 
   get isRunning(): boolean {

@@ -1,14 +1,14 @@
 import { LocalStorage } from '../../../core/storage/local-storage';
 import { debugPrint } from '../../../core/utils/logger';
 import { SubjectModel } from '../../exam/data/subject-model';
-import { activeSessionMap, readActiveSession } from './active-session-map';
+import { activeSessionMap, isAlreadyRecorded, readActiveSession } from './active-session-map';
 import { FocusState, FocusStatus } from './focus-state';
 import type { RunningSessionStore } from './running-session-store';
 
 /**
  * The running session under "active_focus_session" of the settings box. A restore
- * that finds the copy too old, dated in the future or unreadable deletes it and
- * answers nothing, so the app starts idle; it never throws into start-up.
+ * that finds the copy too old, dated in the future, unreadable or already recorded
+ * deletes it and answers nothing, so the app starts idle; it never throws into start-up.
  */
 export const storedRunningSession: RunningSessionStore = {
   save(state, now) {
@@ -22,9 +22,15 @@ export const storedRunningSession: RunningSessionStore = {
 
   restore(now) {
     if (!LocalStorage.isOpen) return null;
+    const stored = LocalStorage.activeFocusSession;
     let outcome: ReturnType<typeof readActiveSession>;
     try {
-      outcome = readActiveSession(LocalStorage.activeFocusSession, now);
+      outcome = readActiveSession(stored, now);
+      // A stop writes the record before it deletes this copy: a death between the two
+      // leaves both, and the session is over.
+      if (outcome.kind === 'restore' && stored && isAlreadyRecorded(stored, LocalStorage.focusSessions)) {
+        outcome = { kind: 'delete', reason: 'already recorded' };
+      }
     } catch {
       outcome = { kind: 'delete', reason: 'unreadable' };
     }
@@ -36,7 +42,8 @@ export const storedRunningSession: RunningSessionStore = {
     }
     const s = outcome.session;
     return new FocusState({
-      status: FocusStatus.focusing,
+      status: s.pauseStartTime ? FocusStatus.paused : FocusStatus.focusing,
+      pauseStartTime: s.pauseStartTime,
       elapsedSeconds: s.elapsedSeconds,
       pauseCount: s.pauseCount,
       pauseDurationSeconds: s.pauseDurationSeconds,

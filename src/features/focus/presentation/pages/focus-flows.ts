@@ -1,4 +1,3 @@
-import { LocalStorage } from '../../../../core/storage/local-storage';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { clockProvider } from '../../../../core/utils/clock';
 import type { Container } from '../../../../core/utils/provider';
@@ -17,26 +16,15 @@ import {
   todaySubjectMinutes,
 } from '../../data/focus-page-rules';
 import { FocusStatus } from '../../data/focus-state';
-import { focusProvider } from '../providers/focus-provider';
+import { focusProvider, type StopOptions } from '../providers/focus-provider';
 import { BreakSuggestSheet } from '../widgets/break-suggest-sheet';
 import { readTodayPlan, refreshItems, reloadTodayTotals, showDeepFocusReward } from './focus-page-links';
 
-/** Today's whole minutes on a subject, from the device's records. */
-/**
- * Today's minutes per subject from the device's records. The records are read once:
- * each read of the stored list is a full copy, so a page asking for every subject's
- * minutes must not read it once per subject.
- */
-export function todayMinutesReader(container: Container): (subjectId: number) => number {
-  if (!LocalStorage.isOpen) return () => 0;
-  const today = dateKey(container.read(clockProvider)());
-  const records = LocalStorage.focusSessions;
-  const activeExamId = LocalStorage.activeExamId;
-  return (subjectId) => todaySubjectMinutes(records, today, activeExamId, subjectId);
-}
-
-export function getTodaySubjectMinutes(container: Container, subjectId: number): number {
-  return todayMinutesReader(container)(subjectId);
+/** Today's whole minutes on a subject, from the focus state's records of today. */
+function todayMinutesOf(container: Container, subjectId: number): number {
+  const focus = container.read(focusProvider).state;
+  const activeExamId = container.read(examProvider).state.currentExam?.id ?? null;
+  return todaySubjectMinutes(focus.todayRecords, dateKey(container.read(clockProvider)()), activeExamId, subjectId);
 }
 
 /** Works out the target, shows the tip first when there is an exam, then starts. */
@@ -54,7 +42,7 @@ export async function runStartFlow(overlays: OverlayContext, container: Containe
     exam?.dailyGoalMinutes ?? defaultDailyGoalMinutes,
     exams.subjects.length,
   );
-  const done = getTodaySubjectMinutes(container, subject.id);
+  const done = todayMinutesOf(container, subject.id);
   if (isPlanDoneForStart(planned, done)) {
     overlays.snack(`${subject.name} 今日计划已完成，继续学习将开始额外专注`, 2000);
   }
@@ -68,15 +56,17 @@ export async function runStartFlow(overlays: OverlayContext, container: Containe
 
 /**
  * Stops the session, then walks through what follows it: today's totals, the reward,
- * and the break suggestion for a session of five minutes or more.
+ * and the break suggestion for a session of five minutes or more. It runs once per
+ * session, however many of the page's end controls are tapped.
  */
-export async function endFocusFlow(overlays: OverlayContext, container: Container): Promise<void> {
+export async function endFocusFlow(overlays: OverlayContext, container: Container, options: StopOptions = {}): Promise<void> {
   const focus = container.read(focusProvider);
+  if (!focus.claimEndFlow()) return;
   const before = focus.state;
   const figures = endFlowFigures(before);
   const subject = before.selectedSubject;
 
-  await focus.stopFocus();
+  await focus.stopFocus(options);
   reloadTodayTotals(container);
 
   const reward = focus.state.pendingReward;

@@ -1,17 +1,8 @@
-import { AlertService } from '../../../../core/services/alert-service';
-import { AnalyticsService } from '../../../../core/services/analytics-service';
-import { KeepAwakeService } from '../../../../core/services/keep-awake-service';
-import { MotionDetector } from '../../../../core/services/motion-detector';
-import type { AppLifecycleSource, AppLifecycleState } from '../../../../core/services/app-lifecycle';
-import { createAppLifecycleSource } from '../../../../core/services/app-lifecycle';
-import type { HapticsFacility } from '../../../../core/services/haptics';
-import { appHaptics } from '../../../../core/services/haptics';
-import { LocalNotices, PushService } from '../../../../core/services/push-service';
+import { LocalNotices } from '../../../../core/services/push-service';
+import type { AppLifecycleState } from '../../../../core/services/app-lifecycle';
 import { dioClientProvider } from '../../../../core/network/dio-client';
-import { LocalStorage } from '../../../../core/storage/local-storage';
+import { LocalStorage, type JsonMap } from '../../../../core/storage/local-storage';
 import { dateKey } from '../../../../core/utils/date-utils';
-import { clockProvider, systemClock } from '../../../../core/utils/clock';
-import type { Clock } from '../../../../core/utils/clock';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
@@ -21,7 +12,7 @@ import { FocusRepository } from '../../data/focus-repository';
 import type { FocusSessionCalls } from '../../data/focus-repository';
 import { FocusSessionModel, buildFocusRecord, rewardFromEndAnswer } from '../../data/focus-session-model';
 import type { FocusRecord, RewardMap } from '../../data/focus-session-model';
-import { FocusState, FocusStatus } from '../../data/focus-state';
+import { FocusState, FocusStatus, maxSessionSeconds } from '../../data/focus-state';
 import type { FocusPromptContext } from '../../data/prompt-context';
 import { buildPromptContext } from '../../data/prompt-context';
 import { resetPromptHistory, selectCompletionPrompt, selectPickupPrompt, selectReturnPrompt } from '../../data/prompt-engine';
@@ -34,63 +25,28 @@ import {
   returnTextApplies,
   returnTextRequest,
 } from '../../data/distraction-accounting';
+import { focusDevicesProvider, type FocusDevices, type PickupDetector } from './focus-devices';
+import { FocusTicker } from './focus-ticker';
 
 export const FocusLimits = {
-  tickMs: 1000,
-  /** A session ends by itself here (6 hours). */
-  maxSeconds: 21_600,
+  /** A session ends by itself here (6 hours), and no path records more. */
+  maxSeconds: maxSessionSeconds,
   /** Shorter sessions leave no trace. */
   minRecordedSeconds: 60,
   saveEveryTicks: 10,
 } as const;
 
-export interface PickupDetector {
-  start(): void;
-  stop(): void;
+export interface StopOptions {
+  /** Only for the ends the controller schedules itself (target reached, 6 hours). */
+  readonly autoEnded?: boolean;
+  /** The user gave the session up: it is recorded, but not as completed. */
+  readonly abandoned?: boolean;
 }
 
-/** The devices and timers a session uses; tests swap them through the container. */
-export interface FocusDevices {
-  /** Wall clock, milliseconds since the epoch. */
-  readonly now: () => number;
-  readonly setTimer: (callback: () => void, ms: number) => unknown;
-  readonly clearTimer: (handle: unknown) => void;
-  /** Runs a task right after the current one, before any other event. */
-  readonly queueTask: (task: () => void) => void;
-  readonly createPickupDetector: (onPickup: () => void) => PickupDetector;
-  readonly fireAlert: () => Promise<void>;
-  readonly keepScreenOn: (on: boolean) => Promise<void>;
-  readonly sendLocalNotification: (id: number, title: string, content: string, fireTime: Date) => Promise<void>;
-  readonly track: (eventName: string, properties: Record<string, unknown>) => void;
-  /** The prompt engine's generator; its own when absent. */
-  readonly random?: () => number;
-  /** Moves of the app to the background and back; none means no absence is ever counted. */
-  readonly lifecycle?: AppLifecycleSource;
-  /** Haptic impacts for leaving the app and for touches; none means no haptics. */
-  readonly haptics?: HapticsFacility;
-}
-
-export function defaultFocusDevices(clock: Clock = systemClock): FocusDevices {
-  return {
-    now: () => clock().getTime(),
-    setTimer: (callback, ms) => setTimeout(callback, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    queueTask: (task) => queueMicrotask(task),
-    createPickupDetector: (onPickup) => new MotionDetector(onPickup),
-    fireAlert: () => AlertService.fireAlert(),
-    keepScreenOn: (on) => (on ? KeepAwakeService.keepOn() : KeepAwakeService.allowSleep()),
-    sendLocalNotification: (id, title, content, fireTime) => PushService.sendLocalNotification(id, title, content, fireTime),
-    track: (eventName, properties) => AnalyticsService.track(eventName, properties),
-    lifecycle: createAppLifecycleSource(),
-    haptics: appHaptics(),
-  };
-}
-
-const kindOf = errorKind;
 
 /** Starts device work without waiting; a failure, even a thrown one, never stops the session's own steps. */
 function withoutWaiting(work: () => Promise<unknown>, what: string): void {
-  const failed = (error: unknown) => debugPrint(`focus: ${what} failed (${kindOf(error)})`);
+  const failed = (error: unknown) => debugPrint(`focus: ${what} failed (${errorKind(error)})`);
   try {
     work().catch(failed);
   } catch (error) {
@@ -102,16 +58,9 @@ function withoutWaiting(work: () => Promise<unknown>, what: string): void {
  * Runs the focus session: start towards a target, the 1-second ticker, pause and resume,
  * the automatic ends at the target and at 6 hours, and the stop that reports, records
  * and returns to idle.
- *
- * Timers are throttled or frozen while the app is in the background, so a timer callback
- * is not a second: each callback runs as many one-second ticks as whole seconds have
- * passed on the wall clock since the last tick, and stops at the first automatic end.
  */
 export class FocusNotifier extends StateNotifier<FocusState> {
-  private tickerHandle: unknown = null;
-  private tickerRunning = false;
-  /** Wall time of the last tick; the next is due one second later. */
-  private lastTickAt = 0;
+  private readonly ticker: FocusTicker;
   private motionDetector: PickupDetector | null = null;
   private isStarting = false;
   private stopping: Promise<void> | null = null;
@@ -119,15 +68,19 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   private pausing: Promise<void> | null = null;
   /** Tells a session from the next, for work that resumes after a server call. */
   private sessionSeq = 0;
+  /** The session whose end flow the page has run; a session has one. */
+  private endFlowSeq = -1;
   private readonly lifecycleAccounting = new LifecycleAccounting();
   private stopListeningToLifecycle: (() => void) | null = null;
 
   constructor(
     protected readonly repository: FocusSessionCalls | null,
-    protected readonly devices: FocusDevices = defaultFocusDevices(),
+    protected readonly devices: FocusDevices,
     protected readonly sessionStore: RunningSessionStore = storedRunningSession,
   ) {
     super(new FocusState());
+    this.state = new FocusState({ todayRecords: this.todayRecordsOnDevice() });
+    this.ticker = new FocusTicker(devices, () => this.catchUp());
     this.stopListeningToLifecycle = devices.lifecycle?.listen((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this.restoreRunningSession();
   }
@@ -135,6 +88,17 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   /** Whether a stop has begun and not yet returned to idle. */
   get isStopping(): boolean {
     return this.stopping !== null;
+  }
+
+  /**
+   * The page's end flow runs once per session: a second "结束专注" on a completion card
+   * that came back, or one tapped while the first flow waits, must not open a second
+   * break sheet. Answers whether this call may run it.
+   */
+  claimEndFlow(): boolean {
+    if (this.endFlowSeq === this.sessionSeq) return false;
+    this.endFlowSeq = this.sessionSeq;
+    return true;
   }
 
   selectSubject(subject: SubjectModel): void {
@@ -148,7 +112,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     if (this.state.status !== FocusStatus.idle || this.stopping) return;
     this.isStarting = true;
     try {
-      this.cancelTicker();
+      this.ticker.stop();
       resetPromptHistory();
       const startTime = new Date(this.devices.now());
 
@@ -158,7 +122,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
           const session = await this.repository.startSession({ exam_id: subject.examId, subject_id: subject.id });
           remoteSessionId = session.id;
         } catch (error) {
-          debugPrint(`focus: start call failed (${kindOf(error)}); the session runs locally`);
+          debugPrint(`focus: start call failed (${errorKind(error)}); the session runs locally`);
         }
       }
 
@@ -201,7 +165,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       try {
         await this.repository.pauseSession(sessionId);
       } catch (error) {
-        debugPrint(`focus: pause call failed (${kindOf(error)}); paused locally`);
+        debugPrint(`focus: pause call failed (${errorKind(error)}); paused locally`);
       }
     }
     // The session kept counting during the call; settle the seconds it is owed first.
@@ -238,13 +202,13 @@ export class FocusNotifier extends StateNotifier<FocusState> {
    * server (the page's End and the shell's guard can both call) gets the same promise,
    * so the session is reported and recorded once.
    */
-  stopFocus(options: { autoEnded?: boolean } = {}): Promise<void> {
+  stopFocus(options: StopOptions = {}): Promise<void> {
     if (this.stopping) return this.stopping;
     const s = this.state;
     if (s.status === FocusStatus.idle && s.elapsedSeconds === 0) return Promise.resolve();
     let autoEnded = options.autoEnded ?? false;
     if (!autoEnded) {
-      // Count what the wall clock owes first; if that reaches the target or the limit,
+      // Count what the clock owes first; if that reaches the target or the limit,
       // this stop is that automatic end.
       this.catchUp();
       if (this.autoStopQueued) autoEnded = true;
@@ -257,13 +221,13 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     });
     // Set before any end step runs, so a call made from inside one (a listener) is turned away too.
     this.stopping = stop;
-    this.finishStop(autoEnded).then(resolveStop, rejectStop);
+    this.finishStop(autoEnded, options.abandoned ?? false).then(resolveStop, rejectStop);
     return stop;
   }
 
-  private async finishStop(autoEnded: boolean): Promise<void> {
+  private async finishStop(autoEnded: boolean, abandoned: boolean): Promise<void> {
     try {
-      await this.endRunningSession(autoEnded);
+      await this.endRunningSession(autoEnded, abandoned);
     } finally {
       // Cleared before the caller resumes, so a start right after the awaited stop is accepted.
       this.stopping = null;
@@ -271,22 +235,30 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     }
   }
 
-  private async endRunningSession(autoEnded: boolean): Promise<void> {
-    this.cancelTicker();
+  private async endRunningSession(autoEnded: boolean, abandoned: boolean): Promise<void> {
+    this.ticker.stop();
     this.stopPickupDetector();
     this.setKeepScreenOn(false);
-    this.clearStoredSession();
 
     let s = this.state;
-    if (autoEnded && s.targetSeconds > 0 && s.elapsedSeconds > s.targetSeconds) {
-      s = s.copyWith({ elapsedSeconds: s.targetSeconds });
+    // No path records more than the limit, nor an automatic end more than its target.
+    let recorded = Math.min(s.elapsedSeconds, FocusLimits.maxSeconds);
+    if (autoEnded && s.targetSeconds > 0) recorded = Math.min(recorded, s.targetSeconds);
+    if (recorded !== s.elapsedSeconds) {
+      s = s.copyWith({ elapsedSeconds: recorded });
       this.state = s;
     }
     if (!s.startTime || s.elapsedSeconds < FocusLimits.minRecordedSeconds) {
-      this.state = new FocusState({ selectedSubject: s.selectedSubject, todaySessions: s.todaySessions });
+      this.clearStoredSession();
+      this.state = new FocusState({
+        selectedSubject: s.selectedSubject,
+        todaySessions: s.todaySessions,
+        todayRecords: s.todayRecords,
+      });
       return;
     }
 
+    const completed = !abandoned;
     const longest = Math.max(s.maxConsecutiveSeconds, s.elapsedSeconds - s.segmentStartElapsed);
     const endTime = new Date(this.devices.now());
     const record = buildFocusRecord({
@@ -301,10 +273,16 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       distractionCount: s.distractionCount,
       purityPercent: s.purityPercent,
       maxConsecutiveSeconds: longest,
+      completed,
     });
-    // Nothing here depends on the end answer, so it is on the device before the wait:
-    // the shell's exit guard closes the app right after it calls the stop.
+    // The record goes first, and the running copy is deleted only once the record is in
+    // its file (the two live in different files, written independently): a death in
+    // between leaves both, and the restore recognises the session as recorded. The other
+    // order would lose it. The shell's exit guard closes the app right after it calls the
+    // stop, so none of this waits for the server.
     this.recordLocally(record, s, endTime);
+    if (LocalStorage.isOpen) await LocalStorage.written(LocalStorage.cache);
+    this.clearStoredSession();
 
     let reward: RewardMap | null = null;
     if (this.repository && s.remoteSessionId !== null) {
@@ -314,10 +292,14 @@ export class FocusNotifier extends StateNotifier<FocusState> {
           distraction_count: s.distractionCount,
           purity: s.purityPercent,
           max_consecutive_seconds: longest,
+          duration_seconds: s.elapsedSeconds,
+          pause_count: s.pauseCount,
+          pause_duration_seconds: s.pauseDurationSeconds,
+          is_completed: completed,
         });
         reward = rewardFromEndAnswer(answer);
       } catch (error) {
-        debugPrint(`focus: end call failed (${kindOf(error)}); recorded without a reward`);
+        debugPrint(`focus: end call failed (${errorKind(error)}); recorded without a reward`);
       }
     }
 
@@ -325,12 +307,16 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     this.state = new FocusState({
       selectedSubject: latest.selectedSubject,
       todaySessions: [...latest.todaySessions, FocusSessionModel.fromJson(record)],
+      todayRecords: [...latest.todayRecords, record],
       pendingReward: reward,
+      lastRecord: record,
       ...(autoEnded
         ? {
             targetSeconds: s.targetSeconds,
-            targetReached: true,
-            showCompletionCard: true,
+            // The 6-hour limit of a longer target ends the session, but does not reach it.
+            targetReached: s.targetSeconds > 0 && s.elapsedSeconds >= s.targetSeconds,
+            // Whatever the user did with the card while the end call was out stands.
+            showCompletionCard: latest.showCompletionCard,
             completionText: s.completionText,
           }
         : {}),
@@ -344,14 +330,15 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       this.devices.track('focus_end', {
         duration_seconds: s.elapsedSeconds,
         subject_name: s.selectedSubject?.name ?? '',
-        is_completed: true,
+        is_completed: record.is_completed,
         pause_count: s.pauseCount,
         purity: s.purityPercent,
         distraction_count: s.distractionCount,
       });
-      checkAchievements(record, records, endTime);
+      // Achievements are for finished work: a session given up earns none.
+      if (record.is_completed) checkAchievements(record, records, endTime);
     } catch (error) {
-      debugPrint(`focus: recording the session failed (${kindOf(error)})`);
+      debugPrint(`focus: recording the session failed (${errorKind(error)})`);
     }
   }
 
@@ -359,22 +346,28 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     if (this.repository) {
       try {
         const sessions = await this.repository.getTodaySessions();
-        this.state = this.state.copyWith({ todaySessions: sessions });
+        this.state = this.state.copyWith({ todaySessions: sessions, todayRecords: this.todayRecordsOnDevice() });
         return;
       } catch (error) {
-        debugPrint(`focus: today's sessions from the server failed (${kindOf(error)}); using the device's`);
+        debugPrint(`focus: today's sessions from the server failed (${errorKind(error)}); using the device's`);
       }
     }
-    this.state = this.state.copyWith({ todaySessions: this.todaySessionsOnDevice() });
+    const todayRecords = this.todayRecordsOnDevice();
+    this.state = this.state.copyWith({ todaySessions: this.sessionsOf(todayRecords), todayRecords });
   }
 
-  private todaySessionsOnDevice(): FocusSessionModel[] {
+  private todayRecordsOnDevice(): JsonMap[] {
     if (!LocalStorage.isOpen) return [];
     const today = dateKey(new Date(this.devices.now()));
-    const sessions: FocusSessionModel[] = [];
-    for (const record of LocalStorage.focusSessions) {
+    return LocalStorage.focusSessions.filter((record) => {
       const start = record['start_time'];
-      if (typeof start !== 'string' || !start.startsWith(today)) continue;
+      return typeof start === 'string' && start.startsWith(today);
+    });
+  }
+
+  private sessionsOf(records: readonly JsonMap[]): FocusSessionModel[] {
+    const sessions: FocusSessionModel[] = [];
+    for (const record of records) {
       try {
         sessions.push(FocusSessionModel.fromJson(record));
       } catch {
@@ -403,7 +396,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   dispose(): void {
     this.stopListeningToLifecycle?.();
     this.stopListeningToLifecycle = null;
-    this.cancelTicker();
+    this.ticker.stop();
     this.stopPickupDetector();
     this.setKeepScreenOn(false);
   }
@@ -426,16 +419,16 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   }
 
   /**
-   * Writes the running session. Never while a stop is under way: the stop has deleted the
+   * Writes the running session. Never while a stop is under way: the stop deletes the
    * stored copy, and writing it back would bring the finished session back at the next
-   * start and record it a second time.
+   * start.
    */
   protected saveRunningSession(): void {
     if (this.stopping || this.state.status === FocusStatus.idle) return;
     try {
       this.sessionStore.save(this.state, new Date(this.devices.now()));
     } catch (error) {
-      debugPrint(`focus: saving the running session failed (${kindOf(error)})`);
+      debugPrint(`focus: saving the running session failed (${errorKind(error)})`);
     }
   }
 
@@ -466,6 +459,8 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     // The seconds the frozen ticker owes are settled first: they are focused time, and the
     // stretch that the absence ends must include them. Catching up may end the session.
     if (appState === 'resumed' && this.state.isRunning) this.catchUp();
+    if (appState === 'paused') this.ticker.setHidden(true);
+    if (appState === 'resumed') this.ticker.setHidden(false);
     const running = this.state.isRunning && !this.stopping && !this.autoStopQueued;
     const now = new Date(this.devices.now());
     for (const effect of this.lifecycleAccounting.onLifecycle(appState, running, now)) {
@@ -517,7 +512,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
         this.state = this.state.copyWith({ returnText: text, returnIsAi: true });
       })
       .catch((error: unknown) => {
-        debugPrint(`focus: the return text failed (${kindOf(error)})`);
+        debugPrint(`focus: the return text failed (${errorKind(error)})`);
       });
   }
 
@@ -532,7 +527,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     try {
       restored = this.sessionStore.restore(new Date(this.devices.now()));
     } catch (error) {
-      debugPrint(`focus: restore failed (${kindOf(error)})`);
+      debugPrint(`focus: restore failed (${errorKind(error)})`);
     }
     if (!restored || restored.status === FocusStatus.idle || !restored.startTime) return;
     this.sessionSeq += 1;
@@ -548,9 +543,9 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       this.motionDetector = this.devices.createPickupDetector(() => this.onPhonePickedUp());
       this.motionDetector.start();
     } catch (error) {
-      debugPrint(`focus: the pickup detector did not start (${kindOf(error)})`);
+      debugPrint(`focus: the pickup detector did not start (${errorKind(error)})`);
     }
-    this.startTicker();
+    this.ticker.start();
   }
 
   private setKeepScreenOn(on: boolean): void {
@@ -563,7 +558,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     try {
       detector?.stop();
     } catch (error) {
-      debugPrint(`focus: stopping the pickup detector failed (${kindOf(error)})`);
+      debugPrint(`focus: stopping the pickup detector failed (${errorKind(error)})`);
     }
   }
 
@@ -571,47 +566,16 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     try {
       this.sessionStore.clear();
     } catch (error) {
-      debugPrint(`focus: deleting the running session failed (${kindOf(error)})`);
+      debugPrint(`focus: deleting the running session failed (${errorKind(error)})`);
     }
   }
 
-  private startTicker(): void {
-    this.cancelTicker();
-    this.tickerRunning = true;
-    this.lastTickAt = this.devices.now();
-    this.scheduleTimer();
-  }
-
-  private cancelTicker(): void {
-    this.tickerRunning = false;
-    if (this.tickerHandle !== null) this.devices.clearTimer(this.tickerHandle);
-    this.tickerHandle = null;
-  }
-
-  /** Aimed at the next whole second after the last tick, so late callbacks do not drift. */
-  private scheduleTimer(): void {
-    const delay = Math.min(FocusLimits.tickMs, Math.max(0, this.lastTickAt + FocusLimits.tickMs - this.devices.now()));
-    this.tickerHandle = this.devices.setTimer(() => {
-      this.tickerHandle = null;
-      if (!this.tickerRunning) return;
-      this.catchUp();
-      if (this.tickerRunning && this.tickerHandle === null) this.scheduleTimer();
-    }, delay);
-  }
-
-  /** Runs the ticks the wall clock owes, stopping at the first automatic end. */
+  /** Runs the ticks the ticker owes, stopping at the first automatic end. */
   private catchUp(): void {
-    if (!this.tickerRunning || this.autoStopQueued) return;
-    const now = this.devices.now();
-    if (now < this.lastTickAt) {
-      // The clock was set back: count on from here rather than waiting for it to catch up.
-      this.lastTickAt = now;
-      return;
-    }
-    const due = Math.floor((now - this.lastTickAt) / FocusLimits.tickMs);
+    if (!this.ticker.isRunning || this.autoStopQueued) return;
+    const due = this.ticker.takeOwedSeconds();
     let saveDue = false;
     for (let i = 0; i < due && !this.autoStopQueued; i++) {
-      this.lastTickAt += FocusLimits.tickMs;
       if (this.tick()) saveDue = true;
     }
     // One write for the whole catch-up: every tick of it saves the same session.
@@ -622,12 +586,14 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   private tick(): boolean {
     const s = this.state;
     if (s.status !== FocusStatus.focusing) return false;
-    const elapsed = s.elapsedSeconds + 1;
-    this.state = s.copyWith({ elapsedSeconds: elapsed });
+    const elapsed = Math.min(FocusLimits.maxSeconds, s.elapsedSeconds + 1);
     if (elapsed >= FocusLimits.maxSeconds) {
+      // The limit's end shows the card too, without a prompt, tone or notification.
+      this.state = s.copyWith({ elapsedSeconds: elapsed, showCompletionCard: true });
       this.queueAutoStop();
       return false;
     }
+    this.state = s.copyWith({ elapsedSeconds: elapsed });
     if (!s.targetReached && s.targetSeconds > 0 && elapsed >= s.targetSeconds) this.onTargetReached();
     return elapsed % FocusLimits.saveEveryTicks === 0;
   }
@@ -651,15 +617,11 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     this.autoStopQueued = true;
     this.devices.queueTask(() => {
       this.stopFocus({ autoEnded: true }).catch((error: unknown) => {
-        debugPrint(`focus: the automatic end failed (${kindOf(error)})`);
+        debugPrint(`focus: the automatic end failed (${errorKind(error)})`);
       });
     });
   }
 }
-
-export const focusDevicesProvider = provider<FocusDevices>('focusDevices', (container) =>
-  defaultFocusDevices(container.read(clockProvider)),
-);
 
 export const runningSessionStoreProvider = provider<RunningSessionStore>('runningSessionStore', () => storedRunningSession);
 
@@ -669,6 +631,11 @@ export const focusRepositoryProvider = provider<FocusSessionCalls | null>(
   (container) => new FocusRepository(container.read(dioClientProvider)),
 );
 
+/** The model-written texts around a session (tip, break suggestion); they never fail, they answer null. */
+export type FocusTextCalls = Pick<FocusRepository, 'getBreakSuggest' | 'getPreFocusTip'>;
+
+export const focusTextsProvider = provider<FocusTextCalls>('focusTexts', (container) => new FocusRepository(container.read(dioClientProvider)));
+
 export const focusProvider = provider('focus', (container) => {
   const notifier = new FocusNotifier(
     container.read(focusRepositoryProvider),
@@ -676,7 +643,7 @@ export const focusProvider = provider('focus', (container) => {
     container.read(runningSessionStoreProvider),
   );
   notifier.loadTodaySessions().catch((error: unknown) => {
-    debugPrint(`focus: loading today's sessions failed (${kindOf(error)})`);
+    debugPrint(`focus: loading today's sessions failed (${errorKind(error)})`);
   });
   return notifier;
 });

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Container } from '../../../../core/utils/provider';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
-import { dioClientProvider } from '../../../../core/network/dio-client';
 import { clockTimerProvider, type ClockTimer } from '../../../../core/services/clock-timer';
 import { BottomSheet, type OverlayContext } from '../../../../shared/widgets/overlay-host';
 import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
@@ -12,7 +11,8 @@ import {
   resolveBreakSuggestion,
   type BreakSuggestion,
 } from '../../data/break-suggestion';
-import { FocusRepository, type BreakSuggestBody } from '../../data/focus-repository';
+import type { BreakSuggestBody } from '../../data/focus-repository';
+import { focusTextsProvider } from '../providers/focus-provider';
 import { MinutesPicker } from './minutes-picker';
 import './break-suggest-sheet.css';
 
@@ -45,7 +45,7 @@ export function breakSuggestBody(inputs: BreakSuggestInputs): BreakSuggestBody {
 export const BreakSuggestSheet = {
   /** The break suggestion after a session; closes only through its own buttons. */
   show(overlays: OverlayContext, container: Container, inputs: BreakSuggestInputs): Promise<void> {
-    const repository = new FocusRepository(container.read(dioClientProvider));
+    const repository = container.read(focusTextsProvider);
     const fetchSuggestion: BreakSuggestFetch = (body) => repository.getBreakSuggest(body);
     const clockTimer = container.read(clockTimerProvider);
     const clock = container.read(clockProvider);

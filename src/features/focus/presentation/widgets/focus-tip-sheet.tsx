@@ -6,7 +6,7 @@ import { BottomSheet, type OverlayContext } from '../../../../shared/widgets/ove
 import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
 import { AiStreamingText } from '../../../../shared/widgets/ai-streaming-text';
-import { FocusRepository } from '../../data/focus-repository';
+import { focusTextsProvider } from '../providers/focus-provider';
 import './focus-tip-sheet.css';
 
 export const fixedPreFocusTip = '开始前先深呼吸，专注 25 分钟不看手机，一段结束后再起身休息。慢慢来，谁都不会辜负努力。';
@@ -15,7 +15,7 @@ export const FocusTipSheet = {
   /** A study tip before the session; resolves however the sheet is closed. */
   maybeShow(overlays: OverlayContext, examId: number, container: Container, subjectId: number): Promise<void> {
     const client = container.read(dioClientProvider);
-    const repository = new FocusRepository(client);
+    const repository = container.read(focusTextsProvider);
     const body = { exam_id: examId, subject_id: subjectId };
     return overlays
       .present<void>((close) => (

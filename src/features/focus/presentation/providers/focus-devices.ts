@@ -1,0 +1,54 @@
+import { AlertService } from '../../../../core/services/alert-service';
+import { AnalyticsService } from '../../../../core/services/analytics-service';
+import { appLifecycleProvider, type AppLifecycleSource } from '../../../../core/services/app-lifecycle';
+import { hapticsProvider, type HapticsFacility } from '../../../../core/services/haptics';
+import { keepScreenOnProvider } from '../../../../core/services/keep-screen-on';
+import { MotionDetector } from '../../../../core/services/motion-detector';
+import { PushService } from '../../../../core/services/push-service';
+import { clockProvider } from '../../../../core/utils/clock';
+import { provider, type Container } from '../../../../core/utils/provider';
+import type { TickerClock } from './focus-ticker';
+
+export interface PickupDetector {
+  start(): void;
+  stop(): void;
+}
+
+/** The devices and timers a session uses; tests swap them through the container. */
+export interface FocusDevices extends TickerClock {
+  /** Runs a task right after the current one, before any other event. */
+  readonly queueTask: (task: () => void) => void;
+  readonly createPickupDetector: (onPickup: () => void) => PickupDetector;
+  readonly fireAlert: () => Promise<void>;
+  readonly keepScreenOn: (on: boolean) => Promise<void>;
+  readonly sendLocalNotification: (id: number, title: string, content: string, fireTime: Date) => Promise<void>;
+  readonly track: (eventName: string, properties: Record<string, unknown>) => void;
+  /** The prompt engine's generator; its own when absent. */
+  readonly random?: () => number;
+  /** Moves of the app to the background and back; none means no absence is ever counted. */
+  readonly lifecycle?: AppLifecycleSource;
+  /** Haptic impacts for leaving the app and for touches; none means no haptics. */
+  readonly haptics?: HapticsFacility;
+}
+
+/** The app's own devices, each taken from the container so a test's override reaches the session. */
+export function focusDevicesFrom(container: Container): FocusDevices {
+  const clock = container.read(clockProvider);
+  const keepScreenOn = container.read(keepScreenOnProvider);
+  return {
+    now: () => clock().getTime(),
+    monotonicNow: () => performance.now(),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    queueTask: (task) => queueMicrotask(task),
+    createPickupDetector: (onPickup) => new MotionDetector(onPickup),
+    fireAlert: () => AlertService.fireAlert(),
+    keepScreenOn: (on) => (on ? keepScreenOn.enable() : keepScreenOn.disable()),
+    sendLocalNotification: (id, title, content, fireTime) => PushService.sendLocalNotification(id, title, content, fireTime),
+    track: (eventName, properties) => AnalyticsService.track(eventName, properties),
+    lifecycle: container.read(appLifecycleProvider),
+    haptics: container.read(hapticsProvider),
+  };
+}
+
+export const focusDevicesProvider = provider<FocusDevices>('focusDevices', focusDevicesFrom);
