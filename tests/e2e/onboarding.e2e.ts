@@ -26,7 +26,8 @@ async function chooseKaoyan(page: Page) {
   await page.keyboard.press('ArrowRight');
   await expect(first.getByTestId('goal-hours')).toHaveText('6.5 小时/天');
   await shot(page, 'onboarding-step1');
-  await first.getByRole('button', { name: '下一步' }).click();
+  // A double tap saves once: the server ends with one exam.
+  await first.getByRole('button', { name: '下一步' }).dblclick();
   await expect(step(page, 1).getByText('政治')).toBeVisible();
 }
 
@@ -119,5 +120,63 @@ test.describe('a new user through onboarding', () => {
     await second.getByRole('button', { name: '开始备考之旅' }).click();
     await expect(page).toHaveURL(/\/$/);
     await expectKeptOnDevice(page);
+  });
+
+  test('with an exam already there: step 1 adds its own, back to step 1 keeps the ratings, a new type brings its subjects; leaving mid-plan is safe', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.name));
+    const phone = freshPhone('131');
+    await page.request.post('/api/__standin/seed', { data: { phone } });
+    const token = await signInThroughPage(page, phone);
+    await expect(page).toHaveURL(/\/$/);
+    // A sync that failed left onboarding open for an account that has its exam.
+    await page.evaluate(() => {
+      window.__tarnholdTest!.setSetting('onboarding_complete', false);
+      window.__tarnholdTest!.go('/onboarding');
+    });
+    const first = step(page, 0);
+    await expect(first.getByRole('heading', { name: '你在准备什么考试？' })).toBeVisible();
+    const demoBefore = (await serverExamsOf(page, token))[0]!;
+
+    // A swipe does not skip the save: step 1 stays.
+    const box = (await page.locator('.onboarding-viewport').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + 210, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    await expect(first.getByRole('heading', { name: '你在准备什么考试？' })).toBeInViewport();
+
+    await first.getByRole('button', { name: '雅思' }).click();
+    await first.getByRole('button', { name: '下一步' }).click();
+    const second = step(page, 1);
+    await expect(second.getByTestId('subject-row')).toHaveCount(4);
+    await second.getByRole('button', { name: /^听力/ }).click();
+    await second.getByRole('group', { name: '听力的掌握程度' }).getByRole('button', { name: '薄弱' }).click();
+    await expect(second.getByTestId('subject-row').first()).toContainText('薄弱');
+
+    await second.getByRole('button', { name: '上一步' }).click();
+    await first.getByRole('slider', { name: '每日目标小时数' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await first.getByRole('button', { name: '下一步' }).click();
+    await expect(second.getByTestId('subject-row').first()).toContainText('薄弱');
+
+    await second.getByRole('button', { name: '上一步' }).click();
+    await first.getByRole('button', { name: '四级' }).click();
+    await first.getByRole('button', { name: '下一步' }).click();
+    await expect(second.getByTestId('subject-row')).toHaveCount(3);
+    await expect(second.getByTestId('subject-row').first()).toContainText('一般');
+
+    await second.getByRole('button', { name: '下一步：生成AI计划' }).click();
+    await step(page, 2).getByRole('button', { name: '开始备考之旅' }).dblclick();
+    await expect(page).toHaveURL(/\/$/);
+    const exams = await serverExamsOf(page, token);
+    expect(exams.map((e) => [e.name, e.daily_goal_minutes])).toEqual([
+      ['考研', demoBefore.daily_goal_minutes],
+      ['四级', 330],
+    ]);
+    expect(exams[0]!.subjects).toEqual(demoBefore.subjects);
+    await page.waitForTimeout(1500);
+    expect(errors).toEqual([]);
   });
 });
