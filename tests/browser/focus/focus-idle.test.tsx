@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { page } from 'vitest/browser';
 import { overrideWith } from '../../../src/core/utils/provider';
 import { routerProvider, type AppNavigator } from '../../../src/router/router-provider';
@@ -7,6 +8,23 @@ import { mountFocusPage, settle } from '../support/focus-page-harness';
 const shots = import.meta.env['VITE_FOCUS_SHOTS'] ? '../../../test-results/focus-shots/' : null;
 
 describe('focus page, idle', () => {
+  it('draws from the focus state: picking subjects and running a session read no stored records', async () => {
+    const { advance } = await mountFocusPage({
+      subjects: [{ id: 1, name: '数学' }, { id: 2, name: '英语' }],
+      records: [{ subjectId: 1, seconds: 1800 }],
+    });
+    await expect.element(page.getByTestId('progress-figures')).toHaveTextContent('30分钟 / 6小时');
+    const reads = vi.spyOn(LocalStorage, 'focusSessions', 'get');
+    await page.getByRole('option', { name: '英语' }).click();
+    await page.getByRole('option', { name: '数学' }).click();
+    await page.getByRole('button', { name: '开始专注' }).click();
+    await page.getByRole('dialog', { name: 'AI 教练 · 学前建议' }).getByRole('button', { name: '开始专注' }).click();
+    await expect.element(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
+    await advance(3);
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
+  });
+
   it('labels chips by today\'s plan and shows progress with excess and today\'s purity', async () => {
     await mountFocusPage({
       subjects: [
