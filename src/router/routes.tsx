@@ -74,8 +74,18 @@ export const rootRoutes: readonly RootRoute[] = [
     transition: 'fadeSlide',
     props: noProps,
   }),
-  route({ path: '/achievements', page: placeholderPage('成就墙'), transition: 'fadeSlide', props: noProps }),
-  route({ path: '/streak-calendar', page: placeholderPage('打卡日历'), transition: 'fadeSlide', props: noProps }),
+  route({
+    path: '/achievements',
+    page: lazyPage(() => import('../features/achievements/presentation/pages/achievement-page').then((m) => m.AchievementPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
+  route({
+    path: '/streak-calendar',
+    page: lazyPage(() => import('../features/streak/presentation/pages/streak-calendar-page').then((m) => m.StreakCalendarPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
   route({
     path: '/settings/notifications',
     page: lazyPage(() => import('../features/settings/presentation/pages/notification-settings-page').then((m) => m.NotificationSettingsPage)),
