@@ -9,6 +9,8 @@ import { focusProvider } from './features/focus/presentation/providers/focus-pro
 import { SubjectModel } from './features/exam/data/subject-model';
 import { MemoryBox } from './core/storage/memory-box';
 import { AnalyticsService } from './core/services/analytics-service';
+import { SdkInitializer } from './core/init/sdk-initializer';
+import { LocalWechatBridge } from './core/services/wechat-bridge';
 import { authProvider } from './features/auth/presentation/providers/auth-provider';
 
 /**
@@ -54,6 +56,10 @@ export interface TestHooks {
   readonly bridgeCalls: () => readonly { bridge: string; method: string }[];
   /** Names of the analytics events not yet sent. */
   readonly queuedEvents: () => readonly string[];
+  /** The analytics events not yet sent, with their properties. */
+  readonly queuedEventDetails: () => readonly { name: string; properties: Record<string, unknown> }[];
+  /** Whether the in-process WeChat says it is installed. */
+  readonly setWechatInstalled: (installed: boolean) => void;
   /** A stored setting as the store holds it; undefined when absent. */
   readonly storedSetting: (key: string) => StoreValue | undefined;
   /** A cached value (exams, subjects, plans) as the store holds it; undefined when absent. */
@@ -64,6 +70,8 @@ export interface TestHooks {
   readonly authStatus: () => string;
   /** Signs out as the profile page does. */
   readonly signOut: () => Promise<void>;
+  /** Makes an exam of the signed-in account the active one, as the profile page does. */
+  readonly switchActiveExam: (examId: number) => Promise<void>;
   readonly go: (location: string) => void;
   readonly push: (location: string) => void;
   readonly pop: () => void;
@@ -108,11 +116,20 @@ export function installTestHooks(container: Container): void {
     reportReloads: () => reloads,
     bridgeCalls: () => bridgeCalls().map(({ bridge, method }) => ({ bridge, method })),
     queuedEvents: () => AnalyticsService.queued.map((e) => e.event_name),
+    queuedEventDetails: () => AnalyticsService.queued.map((e) => ({ name: e.event_name, properties: { ...e.properties } })),
+    setWechatInstalled: (installed) => {
+      const wechat = SdkInitializer.wechat;
+      if (wechat instanceof LocalWechatBridge) wechat.installed = installed;
+    },
     storedSetting: (key) => LocalStorage.settings.get(key),
     storedCache: (key) => LocalStorage.cache.get(key),
     signOut: () => container.read(authProvider).logout(),
     storePersists: () => !(LocalStorage.settings instanceof MemoryBox),
     authStatus: () => container.read(authProvider).state.status,
+    switchActiveExam: async (examId) => {
+      const { examProvider } = await import('./features/exam/presentation/providers/exam-provider');
+      container.read(examProvider).switchActiveExam(examId);
+    },
     go: (location) => router().go(location),
     push: (location) => router().push(location),
     pop: () => router().pop(),

@@ -39,7 +39,11 @@ export const shellBranches: readonly ShellBranch[] = [
     label: '专注',
     page: lazyPage(() => import('../features/focus/presentation/pages/focus-page').then((m) => m.FocusPage)),
   },
-  { path: '/report', label: '战报', page: placeholderPage('战报') },
+  {
+    path: '/report',
+    label: '战报',
+    page: lazyPage(() => import('../features/report/presentation/pages/report-page').then((m) => m.ReportPage)),
+  },
   { path: '/profile', label: '我的', page: placeholderPage('我的') },
 ];
 

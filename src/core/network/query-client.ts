@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { provider } from '../utils/provider';
+import { userProvider } from '../utils/provider';
 
 /**
  * The cache of keyed server answers. Each query sets its own freshness; none retries by
@@ -13,4 +13,9 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-export const queryClientProvider = provider('queryClient', () => createQueryClient());
+/** One cache per account: what one account asked for is gone when the next signs in. */
+export const queryClientProvider = userProvider('queryClient', (container) => {
+  const client = createQueryClient();
+  container.onUserScopeReset(() => client.clear());
+  return client;
+});
