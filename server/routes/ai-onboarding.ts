@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import type { StandinContext } from '../context';
-import { currentUser, fail, jsonBody, ok } from '../envelope';
+import type { StandinContext } from '../context.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
 
 const ratingWords: Record<string, string> = { weak: '薄弱', medium: '一般', strong: '擅长' };
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse, DioClient } from '../../../src/core/network/dio-client';
 import { ApiException } from '../../../src/core/network/api-exception';
 import { AnalyticsService } from '../../../src/core/services/analytics-service';
-import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
+import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
+import { overrideWith } from '../../../src/core/utils/provider';
+import { freshAppContainer } from '../../support/app-container';
 import { PushService } from '../../../src/core/services/push-service';
 import { LocalStorage, readText } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
@@ -49,18 +51,20 @@ let lines: string[];
 let restore: () => void;
 let waits: number[];
 let owner: string;
+let bridge: LocalPushBridge;
 
 beforeEach(async () => {
   lines = [];
   restore = setDebugSink((line) => lines.push(line));
   waits = [];
   owner = '7';
-  LocalStorage.resetForTests();
+  bridge = new LocalPushBridge();
+  freshAppContainer([overrideWith(pushBridgeProvider, bridge)]);
   await LocalStorage.init(new MemoryBoxOpener());
 });
 afterEach(() => {
   restore();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 function make(server: FakeServer) {
@@ -211,12 +215,7 @@ describe('steps', () => {
 });
 
 describe('completeOnboarding', () => {
-  let bridge: LocalPushBridge;
   beforeEach(() => {
-    AnalyticsService.resetForTests();
-    PushService.resetForTests();
-    bridge = new LocalPushBridge();
-    setPushBridge(bridge);
     PushService.init();
   });
 
