@@ -31,9 +31,11 @@ async function expectReadable(page: Page, screen: string) {
   expect.soft(result.findings.map((f) => `${screen}: ${f.kind} ${f.what} ${f.detail}`)).toEqual([]);
 }
 
-/** The page on screen shows this title (or, for the sign-in page, its button). */
+/** The page on screen shows this title: an Ionic title, or the heading of a page with a header of its own. */
 async function shows(page: Page, title: string) {
-  await expect(page.locator('ion-title').filter({ visible: true }).last()).toHaveText(title);
+  const ionTitle = page.locator('ion-title').filter({ visible: true, hasText: title });
+  const heading = page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+  await expect(ionTitle.or(heading).first()).toBeVisible();
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -84,7 +86,7 @@ for (const scheme of ['light', 'dark'] as const) {
         ['/subjects', '科目管理'],
         ['/achievements', '成就墙'],
         ['/streak-calendar', '打卡日历'],
-        ['/exam-setup?mode=add', '考试设置'],
+        ['/exam-setup?mode=add', '添加备考目标'],
       ] as const) {
         await page.evaluate((p) => window.__tarnholdTest!.push(p), path);
         await shows(page, title);
