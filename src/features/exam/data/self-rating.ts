@@ -23,3 +23,11 @@ export function ratingLabel(rating: string | null | undefined): string {
 export function ratingColor(rating: string | null | undefined): string {
   return looks[shownRating(rating)].color;
 }
+
+/**
+ * The rating's colour for text on its own pale tint: a deeper shade of the same hue in the
+ * light theme and a lighter one in the dark (the plain colours read at about 2:1 there).
+ */
+export function ratingTextColor(rating: string | null | undefined): string {
+  return `var(--rating-${shownRating(rating)}-text)`;
+}

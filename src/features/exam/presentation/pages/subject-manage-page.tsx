@@ -9,7 +9,7 @@ import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import { BottomSheet, type OverlayContext, useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { VoiceInputButton } from '../../../../shared/widgets/voice-input-button';
-import { ratingColor, ratingLabel } from '../../data/self-rating';
+import { ratingColor, ratingLabel, ratingTextColor } from '../../data/self-rating';
 import { subjectDisplayColor, subjectPalette } from '../../data/subject-palette';
 import type { SubjectModel } from '../../data/subject-model';
 import { examProvider } from '../providers/exam-provider';
@@ -114,7 +114,7 @@ function AddSubjectSheet({
                 role="radio"
                 aria-checked={selected}
                 className={'add-sheet-rating' + (selected ? ' is-selected' : '')}
-                style={selected ? { background: withOpacity(color, 0.15), borderColor: color, color } : undefined}
+                style={selected ? { background: withOpacity(color, 0.15), borderColor: color, color: ratingTextColor(r) } : undefined}
                 onClick={() => setRating(r)}
               >
                 {ratingLabel(r)}
@@ -140,7 +140,7 @@ function SubjectCard({ subject, position, onDelete }: { subject: SubjectModel; p
         </span>
         <span className="subject-card-name">{subject.name}</span>
         {subject.selfRating && (
-          <span className="subject-card-tag" style={{ color: ratingColor(subject.selfRating), background: withOpacity(ratingColor(subject.selfRating), 0.12) }}>
+          <span className="subject-card-tag" style={{ color: ratingTextColor(subject.selfRating), background: withOpacity(ratingColor(subject.selfRating), 0.12) }}>
             {ratingLabel(subject.selfRating)}
           </span>
         )}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ContentFilter } from '../../../../core/utils/content-filter';
 import { withOpacity } from '../../../../core/theme/app-colors';
 import { VoiceInputButton } from '../../../../shared/widgets/voice-input-button';
-import { ratingColor, ratingLabel, ratingOrder, shownRating } from '../../data/self-rating';
+import { ratingColor, ratingLabel, ratingOrder, ratingTextColor, shownRating } from '../../data/self-rating';
 import type { SubjectModel } from '../../data/subject-model';
 import './exam-form.css';
 
@@ -15,7 +15,7 @@ export function RatingChip({ rating, selected, onTap }: { rating: string; select
       type="button"
       className={'rating-chip' + (selected ? ' is-selected' : '')}
       aria-pressed={selected}
-      style={selected ? { background: withOpacity(color, 0.15), borderColor: color, color } : undefined}
+      style={selected ? { background: withOpacity(color, 0.15), borderColor: color, color: ratingTextColor(rating) } : undefined}
       onClick={onTap}
     >
       {ratingLabel(rating)}
@@ -50,7 +50,7 @@ export function SubjectRow({
         <span className="subject-dot" style={{ background: dot }} aria-hidden="true" />
         <span className="subject-row-name">{subject.name}</span>
         {subject.selfRating ? (
-          <span className="rating-badge" style={{ color, background: withOpacity(color, 0.15) }}>
+          <span className="rating-badge" style={{ color: ratingTextColor(rating), background: withOpacity(color, 0.15) }}>
             {ratingLabel(rating)}
           </span>
         ) : (
