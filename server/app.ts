@@ -10,6 +10,7 @@ import { registerEventRoutes } from './routes/events.ts';
 import { registerExamRoutes } from './routes/exams.ts';
 import { registerFocusRoutes } from './routes/focus.ts';
 import { registerAiFocusRoutes } from './routes/ai-focus.ts';
+import { registerAiOnboardingRoutes } from './routes/ai-onboarding.ts';
 import { registerHomeAiRoutes } from './routes/home-ai.ts';
 import { registerItemsRoutes } from './routes/items.ts';
 import { registerReviewAiRoutes } from './routes/review-ai.ts';
@@ -30,6 +31,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerExamRoutes,
   registerFocusRoutes,
   registerAiFocusRoutes,
+  registerAiOnboardingRoutes,
   registerStatsRoutes,
   registerReviewAiRoutes,
   registerStreakRoutes,

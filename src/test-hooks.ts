@@ -62,6 +62,8 @@ export interface TestHooks {
   readonly setWechatInstalled: (installed: boolean) => void;
   /** A stored setting as the store holds it; undefined when absent. */
   readonly storedSetting: (key: string) => StoreValue | undefined;
+  /** A cached value (exams, subjects, plans) as the store holds it; undefined when absent. */
+  readonly storedCache: (key: string) => StoreValue | undefined;
   /** Whether the store outlives a reload (box files rather than memory). */
   readonly storePersists: () => boolean;
   /** The sign-in status; the first read makes the holder, which checks a stored token. */
@@ -120,6 +122,7 @@ export function installTestHooks(container: Container): void {
       if (wechat instanceof LocalWechatBridge) wechat.installed = installed;
     },
     storedSetting: (key) => LocalStorage.settings.get(key),
+    storedCache: (key) => LocalStorage.cache.get(key),
     signOut: () => container.read(authProvider).logout(),
     storePersists: () => !(LocalStorage.settings instanceof MemoryBox),
     authStatus: () => container.read(authProvider).state.status,

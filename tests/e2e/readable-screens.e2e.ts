@@ -31,11 +31,6 @@ async function expectReadable(page: Page, screen: string) {
   expect.soft(result.findings.map((f) => `${screen}: ${f.kind} ${f.what} ${f.detail}`)).toEqual([]);
 }
 
-/** The page on screen shows this title (or, for the sign-in page, its button). */
-async function shows(page: Page, title: string) {
-  await expect(page.locator('ion-title').filter({ visible: true }).last()).toHaveText(title);
-}
-
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`in the ${scheme} theme`, () => {
     test.use({ colorScheme: scheme });
@@ -74,20 +69,23 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectReadable(page, 'leave guard');
       await page.getByRole('button', { name: '继续专注' }).click();
 
-      for (const [path, title] of [
-        ['/settings/notifications', '通知设置'],
-        ['/settings/preferences', '偏好设置'],
-        ['/settings/feedback', '帮助与反馈'],
-        ['/settings/about', '关于澄帆'],
-        ['/settings/agreement', '用户协议'],
-        ['/settings/privacy', '隐私政策'],
-        ['/subjects', '科目管理'],
-        ['/achievements', '成就墙'],
-        ['/streak-calendar', '打卡日历'],
-        ['/exam-setup?mode=add', '考试设置'],
-      ] as const) {
+      // Titles are left to each page: the check waits for the path and a title bar.
+      for (const path of [
+        '/settings/notifications',
+        '/settings/preferences',
+        '/settings/feedback',
+        '/settings/about',
+        '/settings/agreement',
+        '/settings/privacy',
+        '/subjects',
+        '/achievements',
+        '/streak-calendar',
+        '/exam-setup?mode=add',
+      ]) {
         await page.evaluate((p) => window.__tarnholdTest!.push(p), path);
-        await shows(page, title);
+        await expect(page).toHaveURL(new RegExp(`${path.split('?')[0]}(\\?|$)`));
+        // A title bar, or the heading of a page with a header of its own.
+        await expect(page.locator('ion-title').filter({ visible: true }).or(page.getByRole('heading').filter({ visible: true })).first()).toBeVisible();
         await expectReadable(page, path);
         await page.evaluate(() => window.__tarnholdTest!.pop());
       }

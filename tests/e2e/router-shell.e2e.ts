@@ -41,16 +41,21 @@ function homeShown(page: Page) {
   return page.locator('.shell-branch--shown[data-branch="/"] .home-page');
 }
 
+/** Pages with a header of their own name themselves in a heading rather than an Ionic title. */
 async function expectShown(page: Page, title: string) {
   if (title === '登录') {
     await expect(signInShown(page)).toBeVisible();
   } else if (title === '首页') {
     await expect(homeShown(page)).toBeVisible();
     await expect(page.locator('ion-title').filter({ visible: true })).toHaveCount(0);
+  } else if (ownHeaderPages.has(title)) {
+    await expect(page.getByRole('heading', { name: title, exact: true }).filter({ visible: true })).toBeVisible();
   } else {
     await expect(shownPage(page)).toHaveText(title);
   }
 }
+
+const ownHeaderPages = new Set(['你在准备什么考试？', '添加备考目标', '设置考试目标', '评估科目掌握程度', '科目管理']);
 
 async function pathOf(page: Page) {
   return new URL(page.url()).pathname;
@@ -70,12 +75,12 @@ test.describe('redirect before the first navigation', () => {
     ['an empty token counts as signed out', { token: '', onboarded: true }, '/', '/login', '登录'],
     ['signed out may read the agreement', {}, '/settings/agreement', '/settings/agreement', '用户协议'],
     ['signed out may read the privacy policy', {}, '/settings/privacy', '/settings/privacy', '隐私政策'],
-    ['signed in, onboarding open', { token: 't', onboarded: false }, '/', '/onboarding', '开始备考'],
-    ['onboarding open, at the sign-in page', { token: 't', onboarded: false }, '/login', '/onboarding', '开始备考'],
-    ['onboarding open, exam setup allowed', { token: 't', onboarded: false }, '/exam-setup?mode=add', '/exam-setup', '考试设置'],
-    ['onboarding open, assessment allowed', { token: 't', onboarded: false }, '/exam-assessment?examId=3', '/exam-assessment', '科目自评'],
+    ['signed in, onboarding open', { token: 't', onboarded: false }, '/', '/onboarding', '你在准备什么考试？'],
+    ['onboarding open, at the sign-in page', { token: 't', onboarded: false }, '/login', '/onboarding', '你在准备什么考试？'],
+    ['onboarding open, exam setup allowed', { token: 't', onboarded: false }, '/exam-setup?mode=add', '/exam-setup', '添加备考目标'],
+    ['onboarding open, assessment allowed', { token: 't', onboarded: false }, '/exam-assessment?examId=3', '/exam-assessment', '评估科目掌握程度'],
     ['onboarding open, subjects allowed', { token: 't', onboarded: false }, '/subjects', '/subjects', '科目管理'],
-    ['onboarding open, other pages are not', { token: 't', onboarded: false }, '/settings/about', '/onboarding', '开始备考'],
+    ['onboarding open, other pages are not', { token: 't', onboarded: false }, '/settings/about', '/onboarding', '你在准备什么考试？'],
     ['signed in at the sign-in page', signedIn, '/login', '/', '首页'],
     ['signed in elsewhere stays', signedIn, '/achievements', '/achievements', '成就墙'],
     ['an unknown location shows home', signedIn, '/no/such/page', '/', '首页'],
@@ -133,20 +138,24 @@ test.describe('redirect before the first navigation', () => {
 });
 
 test.describe('route queries', () => {
-  const cases: [string, Record<string, unknown>][] = [
-    ['/exam-setup', { mode: 'edit', examId: null }],
-    ['/exam-setup?mode=add', { mode: 'add', examId: null }],
-    ['/exam-setup?mode=edit&examId=12', { mode: 'edit', examId: 12 }],
-    ['/exam-setup?examId=abc', { mode: 'edit', examId: null }],
-    ['/exam-setup?examId=1.5', { mode: 'edit', examId: null }],
-    ['/exam-assessment', { examId: 0 }],
-    ['/exam-assessment?examId=7', { examId: 7 }],
+  // The exam setup page shows what it was given: its mode in the title, an id that names no exam as a message.
+  const setupCases: [string, string, boolean][] = [
+    ['/exam-setup', '设置考试目标', false],
+    ['/exam-setup?mode=add', '添加备考目标', false],
+    ['/exam-setup?mode=edit&examId=12', '设置考试目标', true],
+    ['/exam-setup?examId=abc', '设置考试目标', false],
+    ['/exam-setup?examId=1.5', '设置考试目标', false],
   ];
-  for (const [location, props] of cases) {
-    test(`${location} gives its page ${JSON.stringify(props)}`, async ({ page }) => {
+  for (const [location, title, unknownId] of setupCases) {
+    test(`${location} opens the exam setup as ${title}${unknownId ? ' for exam 12' : ''}`, async ({ page }) => {
       await openApp(page, location, signedIn);
-      const shown = page.locator('[data-route-props]:not(.ion-page-hidden)').last();
-      await expect(shown).toHaveAttribute('data-route-props', JSON.stringify(props));
+      const missing = page.locator('ion-toast').filter({ hasText: '考试目标不存在' });
+      if (unknownId) await expect(missing).toBeVisible();
+      else {
+        await expectShown(page, title);
+        await page.waitForTimeout(500);
+        await expect(missing).toHaveCount(0);
+      }
     });
   }
 });

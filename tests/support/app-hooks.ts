@@ -30,6 +30,9 @@ export const systemBack = (page: Page) =>
     throw new Error('the back key never started');
   });
 
+export const storedCache = (page: Page, key: string) =>
+  page.evaluate((k) => window.__tarnholdTest!.storedCache(k) ?? null, key) as Promise<StoreValue | null>;
+
 export const signOut = (page: Page) => page.evaluate(() => window.__tarnholdTest!.signOut());
 
 /** Consent given before the app starts, so a test begins at the page it is about. */

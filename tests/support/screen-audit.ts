@@ -135,19 +135,32 @@ export function auditScreen(): AuditResult {
       if (holder.closest('[disabled], [aria-disabled="true"]')) continue;
       const style = getComputedStyle(el);
       const text = node.textContent.trim().slice(0, 30);
-      const backgrounds = backgroundsOf(el);
+      // Gradient-filled text: its colours are the gradient's, drawn on what is behind it.
+      const clipsToText = style.backgroundClip === 'text' || style.getPropertyValue('-webkit-background-clip') === 'text';
+      const holderOfBackground = clipsToText ? parentOf(el) : el;
+      const backgrounds = holderOfBackground ? backgroundsOf(holderOfBackground) : [canvas];
       if (!backgrounds) {
         skippedOverImages.push(text);
         continue;
       }
-      const fg = parse(style.color);
+      const fills = clipsToText ? [...style.backgroundImage.matchAll(/rgba?\([^)]+\)/g)].map((m) => parse(m[0])!) : [parse(style.color)];
+      const fg = fills[0];
       if (!fg) continue;
       textsChecked += 1;
       const size = parseFloat(style.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
       const need = large ? 3 : 4.5;
-      const drawn = { ...fg, a: fg.a * opacityOf(el) };
-      const worst = Math.min(...backgrounds.map((bg) => contrast(over(drawn, bg), bg)));
+      const opacity = opacityOf(el);
+      let worst = Infinity;
+      let drawn = fg;
+      for (const fill of fills) {
+        if (!fill) continue;
+        const shown = { ...fill, a: fill.a * opacity };
+        for (const bg of backgrounds) {
+          const ratio = contrast(over(shown, bg), bg);
+          if (ratio < worst) [worst, drawn] = [ratio, shown];
+        }
+      }
       if (worst < need) {
         const bg = backgrounds[0]!;
         findings.push({

@@ -287,6 +287,17 @@ export class LocalStorageImpl {
 
   deleteSubjectsForExam(examId: number): void {
     this.remove(this.cache, CacheKeys.subjectsPrefix + examId);
+    this.remove(this.cache, CacheKeys.subjectOrderPrefix + examId);
+  }
+
+  /** The user's own order of an exam's subjects, as subject ids; empty when never reordered. */
+  getSubjectOrder(examId: number): number[] {
+    const value = this.cache.get(CacheKeys.subjectOrderPrefix + examId);
+    return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number' && Number.isInteger(v)) : [];
+  }
+
+  setSubjectOrder(examId: number, subjectIds: number[]): void {
+    this.put(this.cache, CacheKeys.subjectOrderPrefix + examId, subjectIds);
   }
 
   get focusSessions(): JsonMap[] {

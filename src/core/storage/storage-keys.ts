@@ -47,6 +47,7 @@ export const CacheKeys = {
   exams: 'exams',
   activeExamId: 'active_exam_id',
   subjectsPrefix: 'subjects_',
+  subjectOrderPrefix: 'subject_order_',
   focusSessions: 'focus_sessions',
   dailyPlanPrefix: 'daily_plan_',
   motivation: 'motivation',

@@ -397,6 +397,46 @@ describe('overlapping operations with delayed answers', () => {
   });
 });
 
+describe('feedback and order the user can rely on', () => {
+  it('a reorder survives the next load from the server, and new server subjects go last', async () => {
+    const examId = serverExam(running, userId, '考研', ['A', 'B', 'C', 'D']);
+    (await loaded()).reorderSubjects(0, 3);
+    serverExam(running, userId, '四级');
+    running.standin.ctx.db.subjects.push({ id: 9999, exam_id: examId, name: 'E', color: null, weight: 1, self_rating: 'medium', sort_order: 4 });
+    const again = await loaded();
+    expect(names(again.state).join('')).toBe('BCADE');
+    expect(cachedSubjectNames(examId).join('')).toBe('BCADE');
+  });
+
+  it('two ratings of one subject: each shows at once, and the last tap wins here and on the server', async () => {
+    serverExam(running, userId, '考研', ['数学']);
+    const n = await loaded();
+    const math = n.state.subjects[0]!;
+    delayed('PUT', `/api/subjects/${math.id}`, 150);
+    const first = n.updateSubject(math.id, 'weak');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(n.state.subjects[0]!.selfRating).toBe('weak');
+    const second = n.updateSubject(math.id, 'strong');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(n.state.subjects[0]!.selfRating).toBe('strong');
+    await Promise.all([first, second]);
+    expect(n.state.subjects[0]!.selfRating).toBe('strong');
+    expect(running.standin.ctx.db.subjects.find((s) => s['id'] === math.id)?.['self_rating']).toBe('strong');
+  });
+
+  it('a subject being added shows as pending until the server answers, once per call', async () => {
+    const examId = serverExam(running, userId, '考研', ['数学']);
+    const n = await loaded();
+    delayed('POST', `/api/exams/${examId}/subjects`, 120);
+    const adding = n.addSubject('英语', 'weak');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(n.pendingSubjects.state.map((p) => [p.examId, p.name])).toEqual([[examId, '英语']]);
+    await adding;
+    expect(n.pendingSubjects.state).toEqual([]);
+    expect(names(n.state)).toEqual(['数学', '英语']);
+  });
+});
+
 describe('examProvider', () => {
   it('builds the holder over the shared client and starts the load without being awaited', async () => {
     const examId = serverExam(running, userId, '考研', ['数学']);

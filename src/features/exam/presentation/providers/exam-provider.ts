@@ -81,6 +81,37 @@ function readAll<T>(maps: readonly JsonMap[], read: (json: unknown) => T, key: s
   return out;
 }
 
+/** A subject asked for and not yet answered by the server. */
+export interface PendingSubject {
+  readonly key: number;
+  readonly examId: number;
+  readonly name: string;
+}
+
+/** The subjects being added, so pages show each tap at once. */
+export class PendingSubjects extends StateNotifier<readonly PendingSubject[]> {
+  constructor() {
+    super([]);
+  }
+
+  add(subject: PendingSubject): void {
+    this.state = [...this.state, subject];
+  }
+
+  remove(key: number): void {
+    this.state = this.state.filter((s) => s.key !== key);
+  }
+}
+
+/** The user's own order of an exam's subjects wins over the server's, which knows nothing of it. */
+function inLocalOrder(examId: number, subjects: readonly SubjectModel[]): readonly SubjectModel[] {
+  const order = LocalStorage.getSubjectOrder(examId);
+  if (order.length === 0) return subjects;
+  const position = new Map(order.map((id, index) => [id, index]));
+  const known = subjects.filter((s) => position.has(s.id)).sort((a, b) => position.get(a.id)! - position.get(b.id)!);
+  return [...known, ...subjects.filter((s) => !position.has(s.id))];
+}
+
 /**
  * Holds the exam state. Every change goes to the server first; when the server fails it
  * is applied locally all the same. The cache is rewritten before each publish. Between
@@ -96,6 +127,10 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   private loadInFlight: Promise<void> | null = null;
   private examsBeingAdded = 0;
   private flushing: Promise<void> | null = null;
+  readonly pendingSubjects = new PendingSubjects();
+  private pendingKey = 0;
+  /** Rating requests per subject, one after the other, so the server ends with the last tap. */
+  private readonly ratingQueue = new Map<number, Promise<void>>();
 
   constructor(
     private readonly repository: ExamRepository | null,
@@ -141,7 +176,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const answered = await repository.getExams();
     if (answered.length === 0) return false;
     const answeredSubjects = new Map<number, readonly SubjectModel[]>();
-    for (const exam of answered) answeredSubjects.set(exam.id, await repository.getSubjects(exam.id));
+    for (const exam of answered) answeredSubjects.set(exam.id, inLocalOrder(exam.id, await repository.getSubjects(exam.id)));
     const pending = withPendingChanges(answered, answeredSubjects, ExamOutbox.read());
     const serverExams = pending.exams;
     const subjectsByExam = pending.subjectsByExam;
@@ -333,11 +368,15 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     if (!this.repository) {
       subject = this.createLocalSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
     } else {
+      const key = ++this.pendingKey;
+      this.pendingSubjects.add({ key, examId, name });
       try {
         subject = await this.repository.createSubject(examId, { name, color, self_rating: selfRating, sort_order: sortOrder });
       } catch (error) {
         debugPrint(`ExamNotifier: createSubject failed, kept locally: ${errorKind(error)}`);
         subject = this.createLocalSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
+      } finally {
+        this.pendingSubjects.remove(key);
       }
     }
     const current = this.state;
@@ -370,14 +409,25 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
   }
 
-  /** Changes a subject's self rating. */
+  /**
+   * Changes a subject's self rating. The new rating shows at once; the requests of one
+   * subject go one after the other, so two quick taps end with the last on both sides.
+   */
   async updateSubject(subjectId: number, selfRating: string): Promise<void> {
     await this.afterLoad();
     const examId = this.state.activeExamId;
     if (examId === null) return;
-    if (!this.isDeviceMadeSubject(examId, subjectId)) {
-      await this.send({ kind: 'subject_update', id: subjectId, examId, body: { self_rating: selfRating } });
-    }
+    const deviceMade = this.isDeviceMadeSubject(examId, subjectId);
+    this.applyRating(examId, subjectId, selfRating);
+    if (deviceMade || !this.repository) return;
+    const previous = this.ratingQueue.get(subjectId) ?? Promise.resolve();
+    const request = previous.then(() => this.send({ kind: 'subject_update', id: subjectId, examId, body: { self_rating: selfRating } }));
+    this.ratingQueue.set(subjectId, request);
+    await request.catch((error: unknown) => debugPrint(`ExamNotifier: updateSubject ${subjectId} failed: ${errorKind(error)}`));
+    if (this.ratingQueue.get(subjectId) === request) this.ratingQueue.delete(subjectId);
+  }
+
+  private applyRating(examId: number, subjectId: number, selfRating: string): void {
     const current = this.state;
     const subjects = (current.subjectsByExam.get(examId) ?? []).map((s) => (s.id === subjectId ? s.copyWith({ selfRating }) : s));
     this.persistSubjects(examId, subjects);
@@ -408,6 +458,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const target = Math.min(Math.max(oldIndex < newIndex ? newIndex - 1 : newIndex, 0), subjects.length);
     subjects.splice(target, 0, moved!);
     this.persistSubjects(examId, subjects);
+    LocalStorage.setSubjectOrder(examId, subjects.map((s) => s.id));
     this.state = this.state.copyWith({ subjectsByExam: withSubjects(this.state.subjectsByExam, examId, subjects) });
   }
 

@@ -1,0 +1,221 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { clockProvider } from '../../../../core/utils/clock';
+import { ContentFilter } from '../../../../core/utils/content-filter';
+import { debugPrint } from '../../../../core/utils/logger';
+import { useNotifier, useRead } from '../../../../core/utils/use-provider';
+import { routerProvider } from '../../../../router/router-provider';
+import type { ExamSetupQuery } from '../../../../router/route-query';
+import { AppButton } from '../../../../shared/widgets/app-button';
+import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { showSnackBar } from '../../../../shared/widgets/snack-bar';
+import { VoiceInputButton } from '../../../../shared/widgets/voice-input-button';
+import type { DailyGoal, ExamChoice } from '../../data/exam-form';
+import {
+  defaultExamDate,
+  goalFromMinutes,
+  goalFromSlider,
+  goalMinutes,
+  matchExistingExam,
+  missingNameMessage,
+  noChoice,
+  resolveExamName,
+  resolvePresetSubjects,
+} from '../../data/exam-form';
+import type { ExamModel } from '../../data/exam-model';
+import type { ExamPreset, ExamVariant } from '../../data/exam-preset';
+import { examProvider, maxExams } from '../../presentation/providers/exam-provider';
+import type { ExamNotifier, ExamState } from '../../presentation/providers/exam-provider';
+import { DailyGoalCard } from '../widgets/daily-goal-card';
+import { ExamDateBox, pickExamDate } from '../widgets/exam-date-box';
+import { ExamTypeGrid, VariantChips } from '../widgets/exam-type-grid';
+import './exam-pages.css';
+
+export const examNotFoundMessage = '考试目标不存在';
+
+const logFailure = (what: string) => (error: unknown) =>
+  debugPrint(`exam setup: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
+
+/** The exam an edit loads: the one named by the query, else the current one. */
+function examToEdit(state: ExamState, examId: number | null): ExamModel | null {
+  if (examId !== null) return state.exams.find((e) => e.id === examId) ?? null;
+  return state.currentExam;
+}
+
+/** One exam goal: its type, date and daily hours; adds a goal or edits one. */
+export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
+  const [exams, notifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
+  const router = useRead(routerProvider);
+  const clock = useRead(clockProvider);
+  const [overlays, overlayHost] = useOverlayHost();
+  const [now] = useState(() => clock());
+  const isAddMode = mode === 'add';
+
+  const [choice, setChoice] = useState<ExamChoice>(noChoice);
+  const [examDate, setExamDate] = useState(() => defaultExamDate(now));
+  const [goal, setGoal] = useState<DailyGoal>(() => goalFromSlider(6));
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [syncedExamId, setSyncedExamId] = useState<number | null>(null);
+  // Set once add mode has created its exam: coming back to this page edits that exam
+  // rather than adding another one.
+  const createdExamId = useRef<number | null>(null);
+  const lastSavedSubjects = useRef<string | null>(null);
+  const closedAsMissing = useRef(false);
+
+  const close = useCallback(() => {
+    if (router.canPop()) router.pop();
+    else router.go('/');
+  }, [router]);
+
+  // The form follows the exam only the first time it is found (the load may finish after
+  // the page opened); later changes of the same exam never overwrite the user's edits.
+  const examInForm = isAddMode ? null : examToEdit(exams, examId);
+  if (examInForm && examInForm.id !== syncedExamId) {
+    setSyncedExamId(examInForm.id);
+    setExamDate(examInForm.examDate);
+    setGoal(goalFromMinutes(examInForm.dailyGoalMinutes));
+    setChoice(matchExistingExam(examInForm.name));
+  }
+
+  // An id that names no exam (deleted elsewhere, or another account's link) is said so,
+  // and nothing is saved over whichever exam happens to be current.
+  const missing = !isAddMode && examId !== null && !examInForm && !exams.isLoading;
+  useEffect(() => {
+    if (!missing || closedAsMissing.current) return;
+    closedAsMissing.current = true;
+    showSnackBar(examNotFoundMessage, 3000);
+    close();
+  }, [missing, close]);
+
+  const onPreset = (preset: ExamPreset) => {
+    setChoice({ ...noChoice, preset });
+    const date = preset.nextExamDate(clock());
+    if (date) setExamDate(date);
+  };
+  const onVariant = (variant: ExamVariant) => {
+    setChoice((c) => ({ ...c, variant }));
+    const date = choice.preset?.variantExamDate(variant, clock());
+    if (date) setExamDate(date);
+  };
+  const onCustom = () => {
+    setChoice((c) => ({ ...noChoice, custom: true, customName: c.customName }));
+    setExamDate(defaultExamDate(clock()));
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    const name = resolveExamName(choice);
+    if (!name) {
+      overlays.snack(missingNameMessage(choice), 2500);
+      return;
+    }
+    const refused = ContentFilter.check(name, '考试名称');
+    if (refused) {
+      overlays.snack(refused, 2500);
+      return;
+    }
+    const adding = isAddMode && createdExamId.current === null;
+    if (adding && notifier.state.exams.length >= maxExams) {
+      overlays.snack(`最多只能同时备考 ${maxExams} 个目标`, 2500);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const minutes = goalMinutes(goal);
+      if (adding) {
+        const exam = await notifier.addExam(name, examDate, minutes);
+        if (!exam) {
+          if (overlays.mounted) overlays.snack('保存失败，请重试', 2500);
+          return;
+        }
+        createdExamId.current = exam.id;
+        const names = resolvePresetSubjects(choice);
+        lastSavedSubjects.current = names.join('\n');
+        if (names.length > 0) await notifier.addSubjectsBatch(names, exam.id);
+        if (!overlays.mounted) return;
+        // Pushed, not gone to: back from the assessment returns here, not out of the app.
+        router.push(`/exam-assessment?examId=${exam.id}`);
+        return;
+      }
+      const targetId = createdExamId.current ?? syncedExamId;
+      const exam = targetId === null ? null : (notifier.state.exams.find((e) => e.id === targetId) ?? null);
+      if (!exam) {
+        if (overlays.mounted) overlays.snack(targetId === null ? '保存失败，请重试' : examNotFoundMessage, 2500);
+        return;
+      }
+      await notifier.updateExam(exam.copyWith({ name, examDate, dailyGoalMinutes: minutes }));
+      if (createdExamId.current !== null) {
+        // Back from the assessment to change the type: the new type's subjects replace the old
+        // ones; changing only the date or hours keeps what was rated and added.
+        const names = resolvePresetSubjects(choice);
+        const key = names.join('\n');
+        if (key !== lastSavedSubjects.current && names.length > 0) await notifier.addSubjectsBatch(names, exam.id);
+        lastSavedSubjects.current = key;
+        if (overlays.mounted) router.push(`/exam-assessment?examId=${exam.id}`);
+        return;
+      }
+      if (overlays.mounted) close();
+    } finally {
+      savingNow.current = false;
+      if (overlays.mounted) setSaving(false);
+    }
+  };
+
+  const preset = choice.custom ? null : choice.preset;
+  return (
+    <IonPage className="exam-page exam-setup-page">
+      <header className="exam-page-header">
+        <button type="button" className="exam-page-back" aria-label="返回" onClick={close}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1 className="exam-page-title">{isAddMode ? '添加备考目标' : '设置考试目标'}</h1>
+        <span className="exam-page-back-space" />
+      </header>
+      <IonContent className="exam-page-content">
+        <div className="exam-page-body">
+          <div className="exam-form-label exam-form-label--first">选择考试类型</div>
+          <ExamTypeGrid preset={choice.preset} custom={choice.custom} onPreset={onPreset} onCustom={onCustom} />
+          {preset?.hasVariants && <VariantChips preset={preset} variant={choice.variant} onVariant={onVariant} />}
+          {choice.custom && (
+            <div className="custom-name exam-setup-custom">
+              <input
+                aria-label="考试名称"
+                placeholder="输入你的考试名称"
+                value={choice.customName}
+                maxLength={30}
+                onChange={(event) => {
+                  const customName = event.target.value;
+                  setChoice((c) => ({ ...c, customName }));
+                }}
+              />
+              <VoiceInputButton size={40} onResult={(text) => setChoice((c) => ({ ...c, customName: text }))} />
+            </div>
+          )}
+          <div className="exam-form-label">考试日期</div>
+          <ExamDateBox
+            date={examDate}
+            now={now}
+            showBadge
+            onTap={() => {
+              pickExamDate(overlays, examDate, clock())
+                .then((picked) => {
+                  if (picked) setExamDate(picked);
+                })
+                .catch(logFailure('the date picker'));
+            }}
+          />
+          {preset?.hasFixedDate && <div className="exam-form-note">根据历年考试日期预估，可修改</div>}
+          <div className="exam-form-label">每日学习目标</div>
+          <DailyGoalCard goal={goal} onChange={setGoal} />
+          <div className="exam-page-actions">
+            <AppButton label="保存" isLoading={saving} onPressed={() => void save().catch(logFailure('the save'))} />
+          </div>
+        </div>
+      </IonContent>
+      {overlayHost}
+    </IonPage>
+  );
+}

@@ -1,0 +1,200 @@
+import { ApiConstants } from '../../../../core/constants/api-constants';
+import { DioClient, dioClientProvider, envelopeData } from '../../../../core/network/dio-client';
+import { printAiPerf } from '../../../../core/network/ai-perf';
+import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/analytics-service';
+import { PushService } from '../../../../core/services/push-service';
+import { LocalStorage, readText } from '../../../../core/storage/local-storage';
+import { debugPrint } from '../../../../core/utils/logger';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { provider } from '../../../../core/utils/provider';
+import { authProvider } from '../../../auth/presentation/providers/auth-provider';
+import type { PlanSubject } from '../../data/study-plan';
+import { localStudyPlan, planCacheTag, planRequest, pushTagFor } from '../../data/study-plan';
+
+export const localPlanDelayMs = 2000;
+
+interface OnboardingStateFields {
+  readonly currentStep: number;
+  readonly isGeneratingPlan: boolean;
+  readonly aiPlanText: string | null;
+}
+
+/** The wizard's step, whether the plan is still awaited, and the plan text so far. */
+export class OnboardingState {
+  readonly currentStep: number;
+  readonly isGeneratingPlan: boolean;
+  readonly aiPlanText: string | null;
+
+  constructor(fields: Partial<OnboardingStateFields> = {}) {
+    this.currentStep = fields.currentStep ?? 0;
+    this.isGeneratingPlan = fields.isGeneratingPlan ?? false;
+    this.aiPlanText = fields.aiPlanText ?? null;
+    Object.freeze(this);
+  }
+
+  /** Fields not given are kept; the text cannot be set back to none (only a reset does). */
+  copyWith(changes: Partial<OnboardingStateFields>): OnboardingState {
+    return new OnboardingState({
+      currentStep: changes.currentStep ?? this.currentStep,
+      isGeneratingPlan: changes.isGeneratingPlan ?? this.isGeneratingPlan,
+      aiPlanText: changes.aiPlanText ?? this.aiPlanText,
+    });
+  }
+}
+
+export interface OnboardingDeps {
+  readonly client: DioClient;
+  /** Whose plans these are: the signed-in user's id, or "" before it is known. */
+  readonly ownerId: () => string;
+  readonly now?: () => number;
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+const usable = (text: unknown): text is string => typeof text === 'string' && text.trim().length > 0;
+
+const errorText = (error: unknown) => String(error);
+
+class Superseded extends Error {}
+
+/**
+ * Holds the onboarding wizard's state and writes the study plan: a cached text, else the
+ * streamed answer piece by piece, else the one-shot answer, else a local plan after 2 s.
+ * Only the newest generation publishes; a reset or a newer generation ends the older ones.
+ */
+export class OnboardingNotifier extends StateNotifier<OnboardingState> {
+  private generation = 0;
+  private abort: AbortController | null = null;
+  private readonly now: () => number;
+  private readonly wait: (ms: number) => Promise<void>;
+
+  constructor(private readonly deps: OnboardingDeps) {
+    super(new OnboardingState());
+    this.now = deps.now ?? (() => performance.now());
+    this.wait = deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  nextStep(): void {
+    if (this.state.currentStep < 2) this.state = this.state.copyWith({ currentStep: this.state.currentStep + 1 });
+  }
+
+  previousStep(): void {
+    if (this.state.currentStep > 0) this.state = this.state.copyWith({ currentStep: this.state.currentStep - 1 });
+  }
+
+  goToStep(step: number): void {
+    this.state = this.state.copyWith({ currentStep: Math.min(2, Math.max(0, Math.trunc(step))) });
+  }
+
+  reset(): void {
+    this.endRunning();
+    this.state = new OnboardingState();
+  }
+
+  /** Never fails; completes when the plan text is final or a newer generation took over. */
+  async generateAIPlan(dailyGoalMinutes: number, daysLeft: number, examName: string, subjects: readonly PlanSubject[]): Promise<void> {
+    this.endRunning();
+    const mine = ++this.generation;
+    const abort = new AbortController();
+    this.abort = abort;
+    const publish = (changes: Partial<OnboardingStateFields>) => {
+      if (mine !== this.generation) throw new Superseded();
+      this.state = this.state.copyWith(changes);
+    };
+    const body = planRequest(examName, daysLeft, dailyGoalMinutes, subjects);
+    const cacheKey = LocalStorage.onboardingPlanKey(`${examName}#${planCacheTag(body, this.deps.ownerId())}`);
+    try {
+      const cached = readText(LocalStorage.cache, cacheKey);
+      if (usable(cached)) {
+        publish({ isGeneratingPlan: false, aiPlanText: cached });
+        return;
+      }
+      publish({ isGeneratingPlan: true });
+      if (await this.streamPlan(body, cacheKey, abort.signal, publish)) return;
+      if (mine !== this.generation) return;
+      if (await this.oneShotPlan(body, cacheKey, abort.signal, publish)) return;
+      await this.wait(localPlanDelayMs);
+      publish({ isGeneratingPlan: false, aiPlanText: localStudyPlan(body) });
+    } catch (error) {
+      if (!(error instanceof Superseded)) debugPrint(`onboarding: plan generation failed: ${errorText(error)}`);
+    } finally {
+      if (this.abort === abort) this.abort = null;
+    }
+  }
+
+  private async streamPlan(
+    body: ReturnType<typeof planRequest>,
+    cacheKey: string,
+    signal: AbortSignal,
+    publish: (changes: Partial<OnboardingStateFields>) => void,
+  ): Promise<boolean> {
+    const started = this.now();
+    let buffer = '';
+    try {
+      for await (const piece of this.deps.client.postStream(ApiConstants.aiOnboardingStream, body, { signal })) {
+        if (piece.length === 0) continue;
+        buffer += piece;
+        // Blank pieces keep the wait: an empty card would stand where the loading animation was.
+        if (buffer.trim().length > 0) publish({ isGeneratingPlan: false, aiPlanText: buffer });
+      }
+    } catch (error) {
+      if (error instanceof Superseded || signal.aborted) throw new Superseded();
+      printAiPerf('onboarding-stream', this.now() - started, `fail err=${errorText(error)} — fallback non-stream`);
+      publish({ isGeneratingPlan: true });
+      return false;
+    }
+    if (!usable(buffer)) return false;
+    printAiPerf('onboarding-stream', this.now() - started, `ok chars=${buffer.length}`);
+    LocalStorage.put(LocalStorage.cache, cacheKey, buffer);
+    publish({ aiPlanText: buffer });
+    return true;
+  }
+
+  private async oneShotPlan(
+    body: ReturnType<typeof planRequest>,
+    cacheKey: string,
+    signal: AbortSignal,
+    publish: (changes: Partial<OnboardingStateFields>) => void,
+  ): Promise<boolean> {
+    const started = this.now();
+    let plan: unknown;
+    try {
+      const response = await this.deps.client.aiPost(ApiConstants.aiOnboarding, body, { signal });
+      const data = envelopeData(response);
+      if (data !== undefined && data !== null) {
+        if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('"data" is not a map');
+        plan = (data as Record<string, unknown>)['plan'];
+        if (plan !== undefined && plan !== null && typeof plan !== 'string') throw new TypeError('"plan" is not a text');
+      }
+    } catch (error) {
+      if (signal.aborted) throw new Superseded();
+      printAiPerf('onboarding', this.now() - started, `fail err=${errorText(error)}`);
+      return false;
+    }
+    printAiPerf('onboarding', this.now() - started, `ok has_plan=${usable(plan)}`);
+    if (!usable(plan)) return false;
+    LocalStorage.put(LocalStorage.cache, cacheKey, plan);
+    publish({ isGeneratingPlan: false, aiPlanText: plan });
+    return true;
+  }
+
+  /** Marks onboarding done on the device, records it, and tags the device with the exam. */
+  completeOnboarding(examName: string | null): void {
+    LocalStorage.onboardingComplete = true;
+    LocalStorage.isNewUser = false;
+    AnalyticsService.track(AnalyticsEvents.onboardingComplete);
+    const tag = pushTagFor(examName);
+    if (tag) PushService.setTags([tag]).catch(() => undefined);
+  }
+
+  private endRunning(): void {
+    this.generation += 1;
+    this.abort?.abort();
+    this.abort = null;
+  }
+}
+
+export const onboardingProvider = provider('onboarding', (container) => {
+  const client = container.read(dioClientProvider);
+  const auth = container.read(authProvider);
+  return new OnboardingNotifier({ client, ownerId: () => String(auth.state.user?.id ?? '') });
+});

@@ -1,0 +1,182 @@
+import { expect, test, type Page } from '@playwright/test';
+import { storedCache } from '../support/app-hooks';
+import { freshPhone, serverExamsOf, settled, signInThroughPage } from '../support/sign-in-flow';
+
+const shots = process.env['ONBOARDING_SHOTS'] ?? null;
+async function shot(page: Page, name: string) {
+  if (!shots) return;
+  await settled(page);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const step = (page: Page, index: number) => page.locator('.onboarding-step').nth(index);
+const snack = (page: Page, text: string) => page.locator('.app-snack').filter({ hasText: text });
+
+/** Step 1 with 考研 理工类, 6.5 hours; answers once step 2 shows the preset's subjects. */
+async function chooseKaoyan(page: Page) {
+  const first = step(page, 0);
+  await first.getByRole('button', { name: '下一步' }).click();
+  await expect(snack(page, '请选择考试类型')).toBeVisible();
+  await first.getByRole('button', { name: '考研' }).click();
+  await first.getByRole('button', { name: '下一步' }).click();
+  await expect(snack(page, '请选择考试方向')).toBeVisible();
+  await first.getByRole('button', { name: '理工类' }).click();
+  await expect(first.getByText('根据历年考试日期预估，可修改')).toBeVisible();
+  await first.getByRole('slider', { name: '每日目标小时数' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(first.getByTestId('goal-hours')).toHaveText('6.5 小时/天');
+  await shot(page, 'onboarding-step1');
+  // A double tap saves once: the server ends with one exam.
+  await first.getByRole('button', { name: '下一步' }).dblclick();
+  await expect(step(page, 1).getByText('政治')).toBeVisible();
+}
+
+/** Step 2: 数学一 rated 薄弱, 专业课 removed, 线性代数 added as 擅长. */
+async function editSubjects(page: Page) {
+  const second = step(page, 1);
+  await second.getByRole('button', { name: /数学一/ }).click();
+  await second.getByRole('group', { name: '数学一的掌握程度' }).getByRole('button', { name: '薄弱' }).click();
+  await second.getByRole('button', { name: /专业课/ }).click();
+  await second.getByRole('button', { name: '删除专业课' }).click();
+  await second.getByRole('button', { name: '添加科目' }).click();
+  await second.getByLabel('科目名称').fill('线性代数');
+  await second.getByRole('group', { name: '新科目的掌握程度' }).getByRole('button', { name: '擅长' }).click();
+  await second.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(second.getByTestId('subject-row')).toHaveCount(4);
+  await expect(second.getByTestId('subject-row').nth(3)).toContainText('线性代数');
+  await shot(page, 'onboarding-step2');
+  await second.getByRole('button', { name: '下一步：生成AI计划' }).click();
+}
+
+const expectedSubjects = [
+  ['政治', 'medium'],
+  ['英语一', 'medium'],
+  ['数学一', 'weak'],
+  ['线性代数', 'strong'],
+];
+
+async function expectKeptOnDevice(page: Page) {
+  const exams = (await storedCache(page, 'exams')) as Record<string, unknown>[];
+  expect(exams.map((e) => [e['name'], e['daily_goal_minutes']])).toEqual([['考研-理工', 390]]);
+  const subjects = (await storedCache(page, `subjects_${exams[0]!['id']}`)) as Record<string, unknown>[];
+  expect(subjects.map((s) => [s['name'], s['self_rating']])).toEqual(expectedSubjects);
+  expect(await page.evaluate(() => window.__tarnholdTest!.storedSetting('onboarding_complete'))).toBe(true);
+}
+
+test.describe('a new user through onboarding', () => {
+  // Each is a whole road from sign-in to home, with a streamed plan on the way.
+  test.describe.configure({ timeout: 60_000 });
+  test('three steps, the plan streamed piece by piece, home, then a focus session on a new subject', async ({ page }) => {
+    const token = await signInThroughPage(page, freshPhone());
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await chooseKaoyan(page);
+    await editSubjects(page);
+    const plan = step(page, 2).getByTestId('plan-text');
+    // Seen part-way: the text grows while the stream runs.
+    await expect(plan).toContainText('【考研-理工备考计划】');
+    const early = (await plan.textContent())!.length;
+    await expect(plan).toContainText('坚持下去，你会看见变化。');
+    expect(early).toBeLessThan((await plan.textContent())!.length);
+    await expect(step(page, 2).getByText('内容由 AI 生成')).toBeVisible();
+    await shot(page, 'onboarding-step3');
+    await step(page, 2).getByRole('button', { name: '开始备考之旅' }).click();
+    await expect(page).toHaveURL(/\/$/);
+
+    const onServer = await serverExamsOf(page, token);
+    expect(onServer.map((e) => [e['name'], e['daily_goal_minutes'], e['subjects']])).toEqual([['考研-理工', 390, expectedSubjects]]);
+    await expectKeptOnDevice(page);
+
+    await page.getByRole('tab', { name: '专注' }).click();
+    await page.getByRole('option', { name: '线性代数' }).click();
+    await page.getByRole('button', { name: '开始专注' }).click();
+    await page.getByRole('dialog', { name: 'AI 教练 · 学前建议' }).getByRole('button', { name: '开始专注' }).click();
+    await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
+  });
+
+  test('a failing stream: the one-shot plan shows', async ({ page }) => {
+    await signInThroughPage(page, freshPhone());
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await page.route('**/api/ai/onboarding/stream', (route) => route.fulfill({ status: 500, body: '{"data":null,"message":"服务器错误"}' }));
+    await chooseKaoyan(page);
+    await editSubjects(page);
+    await expect(step(page, 2).getByTestId('plan-text')).toContainText('【考研-理工备考计划】');
+    await expect(step(page, 2).getByTestId('plan-text')).toContainText('坚持下去');
+    await step(page, 2).getByRole('button', { name: '开始备考之旅' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expectKeptOnDevice(page);
+  });
+
+  test('the server down: the exam is kept on the device and the local plan shows after 2 s', async ({ page }) => {
+    await signInThroughPage(page, freshPhone());
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await chooseKaoyan(page);
+    await editSubjects(page);
+    const second = step(page, 2);
+    await expect(second.getByText('AI 教练正在分析你的备考情况...')).toBeVisible();
+    await expect(second.getByTestId('plan-text')).toContainText('🎯 你的备考目标：考研-理工', { timeout: 10_000 });
+    await expect(second.getByTestId('plan-text')).toContainText('数学一（薄弱）：');
+    await shot(page, 'onboarding-step3-local');
+    await second.getByRole('button', { name: '开始备考之旅' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expectKeptOnDevice(page);
+  });
+
+  test('with an exam already there: step 1 adds its own, back to step 1 keeps the ratings, a new type brings its subjects; leaving mid-plan is safe', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.name));
+    const phone = freshPhone('131');
+    await page.request.post('/api/__standin/seed', { data: { phone } });
+    const token = await signInThroughPage(page, phone);
+    await expect(page).toHaveURL(/\/$/);
+    // A sync that failed left onboarding open for an account that has its exam.
+    await page.evaluate(() => {
+      window.__tarnholdTest!.setSetting('onboarding_complete', false);
+      window.__tarnholdTest!.go('/onboarding');
+    });
+    const first = step(page, 0);
+    await expect(first.getByRole('heading', { name: '你在准备什么考试？' })).toBeVisible();
+    const demoBefore = (await serverExamsOf(page, token))[0]!;
+
+    // A swipe does not skip the save: step 1 stays.
+    const box = (await page.locator('.onboarding-viewport').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + 210, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    await expect(first.getByRole('heading', { name: '你在准备什么考试？' })).toBeInViewport();
+
+    await first.getByRole('button', { name: '雅思' }).click();
+    await first.getByRole('button', { name: '下一步' }).click();
+    const second = step(page, 1);
+    await expect(second.getByTestId('subject-row')).toHaveCount(4);
+    await second.getByRole('button', { name: /^听力/ }).click();
+    await second.getByRole('group', { name: '听力的掌握程度' }).getByRole('button', { name: '薄弱' }).click();
+    await expect(second.getByTestId('subject-row').first()).toContainText('薄弱');
+
+    await second.getByRole('button', { name: '上一步' }).click();
+    await first.getByRole('slider', { name: '每日目标小时数' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await first.getByRole('button', { name: '下一步' }).click();
+    await expect(second.getByTestId('subject-row').first()).toContainText('薄弱');
+
+    await second.getByRole('button', { name: '上一步' }).click();
+    await first.getByRole('button', { name: '四级' }).click();
+    await first.getByRole('button', { name: '下一步' }).click();
+    await expect(second.getByTestId('subject-row')).toHaveCount(3);
+    await expect(second.getByTestId('subject-row').first()).toContainText('一般');
+
+    await second.getByRole('button', { name: '下一步：生成AI计划' }).click();
+    await step(page, 2).getByRole('button', { name: '开始备考之旅' }).dblclick();
+    await expect(page).toHaveURL(/\/$/);
+    const exams = await serverExamsOf(page, token);
+    expect(exams.map((e) => [e.name, e.daily_goal_minutes])).toEqual([
+      ['考研', demoBefore.daily_goal_minutes],
+      ['四级', 330],
+    ]);
+    expect(exams[0]!.subjects).toEqual(demoBefore.subjects);
+    await page.waitForTimeout(1500);
+    expect(errors).toEqual([]);
+  });
+});

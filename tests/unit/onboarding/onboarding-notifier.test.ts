@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiResponse, DioClient } from '../../../src/core/network/dio-client';
+import { ApiException } from '../../../src/core/network/api-exception';
+import { AnalyticsService } from '../../../src/core/services/analytics-service';
+import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
+import { overrideWith } from '../../../src/core/utils/provider';
+import { freshAppContainer } from '../../support/app-container';
+import { PushService } from '../../../src/core/services/push-service';
+import { LocalStorage, readText } from '../../../src/core/storage/local-storage';
+import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
+import { setDebugSink } from '../../../src/core/utils/logger';
+import { OnboardingNotifier, OnboardingState } from '../../../src/features/onboarding/presentation/providers/onboarding-provider';
+import { planCacheTag, planRequest } from '../../../src/features/onboarding/data/study-plan';
+
+/** A piece of a scripted stream: a text, a pause until released, or a failure. */
+type Step = string | { gate: Promise<void> } | { fail: Error };
+
+interface FakeServer {
+  stream: Step[];
+  plan: unknown;
+  planFails?: boolean;
+  sent: string[];
+}
+
+function fakeClient(server: FakeServer): DioClient {
+  return {
+    postStream(path: string, _body: unknown, options: { signal?: AbortSignal } = {}) {
+      server.sent.push(path);
+      const steps = server.stream;
+      return {
+        async *[Symbol.asyncIterator]() {
+          for (const step of steps) {
+            if (typeof step === 'string') yield step;
+            else if ('gate' in step) {
+              await step.gate;
+              if (options.signal?.aborted) throw new ApiException('请求已取消');
+            } else throw step.fail;
+          }
+        },
+      };
+    },
+    async aiPost(path: string): Promise<ApiResponse> {
+      server.sent.push(path);
+      if (server.planFails) throw new ApiException('网络连接失败，请检查网络');
+      return { status: 200, data: { data: { plan: server.plan }, message: 'ok' } };
+    },
+  } as unknown as DioClient;
+}
+
+let lines: string[];
+let restore: () => void;
+let waits: number[];
+let owner: string;
+let bridge: LocalPushBridge;
+
+beforeEach(async () => {
+  lines = [];
+  restore = setDebugSink((line) => lines.push(line));
+  waits = [];
+  owner = '7';
+  bridge = new LocalPushBridge();
+  freshAppContainer([overrideWith(pushBridgeProvider, bridge)]);
+  await LocalStorage.init(new MemoryBoxOpener());
+});
+afterEach(() => {
+  restore();
+  freshAppContainer();
+});
+
+function make(server: FakeServer) {
+  const notifier = new OnboardingNotifier({
+    client: fakeClient(server),
+    ownerId: () => owner,
+    now: () => 0,
+    wait: async (ms) => {
+      waits.push(ms);
+    },
+  });
+  const seen: OnboardingState[] = [];
+  notifier.subscribe(() => seen.push(notifier.state));
+  return { notifier, seen };
+}
+
+const subjects = [
+  { name: '数学', rating: 'weak' },
+  { name: '英语', rating: 'medium' },
+];
+const generate = (n: OnboardingNotifier, name = '考研-理工', days = 100) => n.generateAIPlan(360, days, name, subjects);
+const cacheKeyFor = (name = '考研-理工', days = 100, who = owner) =>
+  LocalStorage.onboardingPlanKey(`${name}#${planCacheTag(planRequest(name, days, 360, subjects), who)}`);
+const shown = (states: OnboardingState[]) => states.map((s) => [s.isGeneratingPlan, s.aiPlanText]);
+const server = (over: Partial<FakeServer> = {}): FakeServer => ({ stream: [], plan: null, sent: [], ...over });
+
+function gate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { gate: promise, open };
+}
+
+describe('generateAIPlan', () => {
+  it('shows a cached plan at once without asking; a cached text of spaces is ignored', async () => {
+    LocalStorage.put(LocalStorage.cache, cacheKeyFor(), '之前的计划');
+    const s = server();
+    const { notifier, seen } = make(s);
+    await generate(notifier);
+    expect(shown(seen)).toEqual([[false, '之前的计划']]);
+    expect(s.sent).toEqual([]);
+
+    LocalStorage.put(LocalStorage.cache, cacheKeyFor('雅思'), '   ');
+    const s2 = server({ stream: ['新'] });
+    await generate(make(s2).notifier, '雅思');
+    expect(s2.sent).toEqual(['/api/ai/onboarding/stream']);
+  });
+
+  it('waits through blank pieces, then grows piece by piece and caches the whole text', async () => {
+    const s = server({ stream: ['', '  ', 'A', '', 'B'] });
+    const { notifier, seen } = make(s);
+    await generate(notifier);
+    expect(shown(seen)).toEqual([
+      [true, null],
+      [false, '  A'],
+      [false, '  AB'],
+      [false, '  AB'],
+    ]);
+    expect(readText(LocalStorage.cache, cacheKeyFor())).toBe('  AB');
+    expect(lines).toContain('[AI-perf] scenario=onboarding-stream elapsed=0ms status=ok chars=4');
+  });
+
+  it('a stream failing after a piece waits again and takes the one-shot plan, which is cached', async () => {
+    const s = server({ stream: ['部分', { fail: new ApiException('服务器错误', 500) }], plan: '完整计划' });
+    const { notifier, seen } = make(s);
+    await generate(notifier);
+    expect(shown(seen)).toEqual([
+      [true, null],
+      [false, '部分'],
+      [true, '部分'],
+      [false, '完整计划'],
+    ]);
+    expect(s.sent).toEqual(['/api/ai/onboarding/stream', '/api/ai/onboarding']);
+    expect(readText(LocalStorage.cache, cacheKeyFor())).toBe('完整计划');
+    expect(lines.some((l) => l.includes('scenario=onboarding-stream') && l.includes('status=fail') && l.includes('fallback non-stream'))).toBe(true);
+  });
+
+  it.each([
+    ['a blank plan', { plan: '  ' }, 'has_plan=false'],
+    ['a failing request', { planFails: true }, 'status=fail'],
+    ['a plan that is no text', { plan: 42 }, 'status=fail'],
+  ])('after %s the local plan shows 2 s later and nothing is cached', async (_name, over, logged) => {
+    const { notifier, seen } = make(server(over));
+    await generate(notifier);
+    expect(waits).toEqual([2000]);
+    const last = seen.at(-1)!;
+    expect(last.isGeneratingPlan).toBe(false);
+    expect(last.aiPlanText).toContain('🎯 你的备考目标：考研-理工');
+    expect(readText(LocalStorage.cache, cacheKeyFor())).toBeNull();
+    expect(lines.some((l) => l.startsWith('[AI-perf] scenario=onboarding ') && l.includes(logged))).toBe(true);
+  });
+
+  it('a plan cached for other days left or another account is not shown', async () => {
+    LocalStorage.put(LocalStorage.cache, cacheKeyFor('考研-理工', 100, '7'), '七号用户的计划');
+    owner = '8';
+    const s = server({ stream: ['八号的'] });
+    const { notifier } = make(s);
+    await generate(notifier);
+    expect(notifier.state.aiPlanText).toBe('八号的');
+    owner = '7';
+    await generate(notifier, '考研-理工', 99);
+    expect(s.sent).toHaveLength(2);
+  });
+
+  it('only the newest generation publishes: an older stream released later changes nothing', async () => {
+    const slow = gate();
+    const first = server({ stream: ['旧', slow] , plan: '旧的完整计划' });
+    const notifier = make(first).notifier;
+    const older = generate(notifier, '考研-理工');
+    await Promise.resolve();
+    // A second generation on the same holder, as "返回修改" and a second tap do.
+    first.stream = ['新计划'];
+    await generate(notifier, '考研-文史');
+    expect(notifier.state.aiPlanText).toBe('新计划');
+    slow.open();
+    await older;
+    expect(notifier.state.aiPlanText).toBe('新计划');
+    expect(first.sent.filter((p) => p === '/api/ai/onboarding')).toEqual([]);
+  });
+
+  it('reset ends a running generation: nothing lands on the reset state', async () => {
+    const slow = gate();
+    const s = server({ stream: [slow, '迟到的'] });
+    const { notifier } = make(s);
+    const running = generate(notifier);
+    await Promise.resolve();
+    notifier.reset();
+    slow.open();
+    await running;
+    expect(notifier.state).toEqual(new OnboardingState());
+    expect(waits).toEqual([]);
+  });
+});
+
+describe('steps', () => {
+  it('stay within 0..2', () => {
+    const { notifier } = make(server());
+    notifier.previousStep();
+    expect(notifier.state.currentStep).toBe(0);
+    notifier.nextStep();
+    notifier.nextStep();
+    notifier.nextStep();
+    expect(notifier.state.currentStep).toBe(2);
+    notifier.goToStep(-1);
+    expect(notifier.state.currentStep).toBe(0);
+    notifier.goToStep(5);
+    expect(notifier.state.currentStep).toBe(2);
+  });
+});
+
+describe('completeOnboarding', () => {
+  beforeEach(() => {
+    PushService.init();
+  });
+
+  it('sets both flags, records the event and tags the device with a tag-safe name', async () => {
+    make(server()).notifier.completeOnboarding('考研-理工');
+    await Promise.resolve();
+    expect(LocalStorage.settings.get('onboarding_complete')).toBe(true);
+    expect(LocalStorage.settings.get('is_new_user')).toBe(false);
+    expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual(['onboarding_complete']);
+    expect(bridge.tags).toEqual(['考研_理工']);
+  });
+
+  it.each([[null], ['']])('with the name %j sets no tag', async (name) => {
+    make(server()).notifier.completeOnboarding(name);
+    await Promise.resolve();
+    expect(LocalStorage.settings.get('onboarding_complete')).toBe(true);
+    expect(bridge.tags).toEqual([]);
+  });
+});
