@@ -10,6 +10,7 @@ import { registerFocusRoutes } from './routes/focus';
 import { registerAiFocusRoutes } from './routes/ai-focus';
 import { registerHomeAiRoutes } from './routes/home-ai';
 import { registerItemsRoutes } from './routes/items';
+import { registerReferralRoutes } from './routes/referral';
 import { registerStatsRoutes } from './routes/stats';
 import { registerStreakRoutes } from './routes/streak';
 import { registerSettingsRoutes } from './routes/settings';
@@ -30,6 +31,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerStatsRoutes,
   registerStreakRoutes,
   registerItemsRoutes,
+  registerReferralRoutes,
   registerHomeAiRoutes,
   registerSettingsRoutes,
 ];
@@ -67,10 +69,10 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
   });
   // A demo account of the test's own: phone and token of its choice, exam, subjects and history.
   api.post('/__standin/seed', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { phone?: string; token?: string };
+    const body = (await c.req.json().catch(() => ({}))) as { phone?: string; token?: string; registeredDaysAgo?: number };
     const phone = body.phone ?? demoPhone;
     const token = body.token ?? `demo-token-${phone}`;
-    const user = seedDemo(ctx.db, new Date(), phone, token);
+    const user = seedDemo(ctx.db, new Date(), phone, token, body.registeredDaysAgo);
     return c.json({ ok: true, token, userId: user.id });
   });
   api.get('/__standin/state', (c) =>

@@ -10,6 +10,8 @@ import { SubjectModel } from './features/exam/data/subject-model';
 import { MemoryBox } from './core/storage/memory-box';
 import { AnalyticsService } from './core/services/analytics-service';
 import { authProvider } from './features/auth/presentation/providers/auth-provider';
+import { SdkInitializer } from './core/init/sdk-initializer';
+import { LocalWechatBridge, type WechatAuthResponse } from './core/services/wechat-bridge';
 
 /**
  * Hooks for browser tests, present only in development builds and in builds made with
@@ -42,6 +44,9 @@ class FakeFocusSession extends StateNotifier<{ readonly status: FakeStatus }> {
 
 export interface TestHooks {
   readonly setSetting: (key: string, value: StoreValue) => void;
+  readonly setCache: (key: string, value: StoreValue) => void;
+  /** A cache entry as the store holds it; undefined when absent. */
+  readonly storedCache: (key: string) => StoreValue | undefined;
   readonly setFocusStatus: (status: FakeStatus) => void;
   readonly stopFocusCalls: () => number;
   /** The status the shell sees, from the fake session or the real controller. */
@@ -60,6 +65,12 @@ export interface TestHooks {
   readonly authStatus: () => string;
   /** Signs out as the profile page does. */
   readonly signOut: () => Promise<void>;
+  /**
+   * Tells the in-process WeChat whether it is installed and what it answers to the next
+   * authorisations (none: the user never comes back); `emit` delivers an answer later.
+   */
+  readonly setWechat: (installed: boolean, answer: Omit<WechatAuthResponse, 'state'> | null) => Promise<void>;
+  readonly wechatAuthCount: () => number;
   readonly go: (location: string) => void;
   readonly push: (location: string) => void;
   readonly pop: () => void;
@@ -92,6 +103,8 @@ export function installTestHooks(container: Container): void {
   const router = () => container.read(routerProvider);
   window.__tarnholdTest = {
     setSetting: (key, value) => LocalStorage.put(LocalStorage.settings, key, value),
+    setCache: (key, value) => LocalStorage.put(LocalStorage.cache, key, value),
+    storedCache: (key) => LocalStorage.cache.get(key),
     setFocusStatus: (status) => focus.setStatus(status),
     stopFocusCalls: () => focus.stopCalls,
     focusStatus: () => container.read(focusGuardProvider).getState().status,
@@ -107,6 +120,15 @@ export function installTestHooks(container: Container): void {
     signOut: () => container.read(authProvider).logout(),
     storePersists: () => !(LocalStorage.settings instanceof MemoryBox),
     authStatus: () => container.read(authProvider).state.status,
+    setWechat: async (installed, answer) => {
+      // Consent seeded by the test is written after start-up looked for it.
+      if (!SdkInitializer.wechat && LocalStorage.privacyAgreed) await SdkInitializer.initAll();
+      const bridge = SdkInitializer.wechat;
+      if (!(bridge instanceof LocalWechatBridge)) throw new Error('no in-process WeChat');
+      bridge.installed = installed;
+      bridge.nextAuthResponse = answer ? (state) => ({ ...answer, state }) : null;
+    },
+    wechatAuthCount: () => bridgeCalls().filter((c) => c.bridge === 'wechat' && c.method === 'sendAuth').length,
     go: (location) => router().go(location),
     push: (location) => router().push(location),
     pop: () => router().pop(),

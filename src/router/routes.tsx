@@ -40,7 +40,11 @@ export const shellBranches: readonly ShellBranch[] = [
     page: lazyPage(() => import('../features/focus/presentation/pages/focus-page').then((m) => m.FocusPage)),
   },
   { path: '/report', label: '战报', page: placeholderPage('战报') },
-  { path: '/profile', label: '我的', page: placeholderPage('我的') },
+  {
+    path: '/profile',
+    label: '我的',
+    page: lazyPage(() => import('../features/profile/presentation/pages/profile-page').then((m) => m.ProfilePage)),
+  },
 ];
 
 export const rootRoutes: readonly RootRoute[] = [
