@@ -8,18 +8,21 @@ import { NodeBoxFiles, nodeChecksum } from '../src/core/storage/box/node-files';
 import type { StoreMap, StoreValue } from '../src/core/storage/box';
 import { setDebugSink } from '../src/core/utils/logger';
 import { chromiumArgs, chromiumPath } from '../tests/chromium';
-import { printRow } from './util';
+import { printRow, timeMs, timingOf, type Timing } from './util';
 
 /**
  * The "cache" box of a heavy user: ten years of daily focus records (3 650) in
- * "focus_sessions", rewritten 60 times without a compaction yet (the most the box holds
- * before one). Figures for opening it, appending one record by rewriting the list, and
- * compacting, each beside the obvious alternative measured in the same run: one JSON
- * file rewritten whole in Node, IndexedDB in Chromium.
+ * "focus_sessions". Opening is shown for three files side by side: compacted, as stale
+ * as the box now lets it get (4 old copies of the list), and with the 60 old copies the
+ * count rule alone allowed; each beside the time to read that file at the speed the
+ * disk showed in this run. Appending a record, a session's end and compaction are shown
+ * beside the obvious alternative: in Node one JSON file, in Chromium IndexedDB, and the
+ * whole list rewritten as before.
  */
 
 const recordCount = 3650;
-const staleCopies = 60;
+const staleNow = 4;
+const staleBefore = 60;
 
 function focusRecord(i: number): StoreMap {
   const day = new Date(2016, 0, 1 + i, 8, 0, 0);
@@ -56,18 +59,6 @@ function liveValues(sessions: StoreValue[]): Record<string, StoreValue> {
   };
 }
 
-async function medianOf(runs: number, setup: () => Promise<unknown>, work: (state: never) => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const state = (await setup()) as never;
-    const start = performance.now();
-    await work(state);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 const temps: string[] = [];
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'box-bench-'));
@@ -75,17 +66,35 @@ function tempDir(): string {
   return dir;
 }
 
-/** Builds the box file: the live keys, then the list written 61 times. */
-async function buildBoxFile(): Promise<Uint8Array> {
+interface BoxFiles3 {
+  readonly compacted: Uint8Array;
+  readonly staleNow: Uint8Array;
+  readonly staleBefore: Uint8Array;
+}
+
+/**
+ * The compacted file (the small keys, then the list), and the same with old copies of the
+ * list in front of its live one: the frames a series of rewrites leaves.
+ */
+async function buildBoxFiles(): Promise<BoxFiles3> {
   const home = tempDir();
   const box = await FileBox.open('cache', { files: new NodeBoxFiles(home), checksum: nodeChecksum });
   const sessions = Array.from({ length: recordCount }, (_, i) => focusRecord(i));
   const values = liveValues(sessions);
   await box.putAll(Object.entries(values).filter(([key]) => key !== 'focus_sessions'));
-  for (let copy = 0; copy <= staleCopies; copy++) await box.put('focus_sessions', sessions);
-  if (box.stale !== staleCopies) throw new Error(`expected ${staleCopies} stale frames, found ${box.stale}`);
+  const smallEnd = box.liveBytes;
+  await box.put('focus_sessions', sessions);
   await box.close();
-  return new Uint8Array(readFileSync(join(home, 'cache.box')));
+  const compacted = new Uint8Array(readFileSync(join(home, 'cache.box')));
+  const small = compacted.subarray(0, smallEnd);
+  const list = compacted.subarray(smallEnd);
+  const withCopies = (copies: number) => {
+    const out = new Uint8Array(small.length + list.length * (copies + 1));
+    out.set(small);
+    for (let i = 0; i <= copies; i++) out.set(list, small.length + i * list.length);
+    return out;
+  };
+  return { compacted, staleNow: withCopies(staleNow), staleBefore: withCopies(staleBefore) };
 }
 
 function homeWith(bytes: Uint8Array): string {
@@ -94,131 +103,215 @@ function homeWith(bytes: Uint8Array): string {
   return home;
 }
 
-async function nodeFigures(bytes: Uint8Array): Promise<void> {
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+async function nodeFigures(files: BoxFiles3): Promise<void> {
+  // The disk's speed: the largest file read whole, as often as the openings below.
+  const bigHome = homeWith(files.staleBefore);
+  const bigRead = await timeMs(9, () => readFile(join(bigHome, 'cache.box')));
+  const bytesPerMs = files.staleBefore.length / bigRead.min;
+  console.log(`Node: disk read ${(bytesPerMs / 1e6).toFixed(2)} GB/s (${mb(files.staleBefore.length)} read whole, fastest run)`);
+
+  const openTiming = (bytes: Uint8Array, checksum?: typeof nodeChecksum, thenRead = false) => {
+    const home = homeWith(bytes);
+    return timeMs(9, async () => {
+      const box = await FileBox.open('cache', { files: new NodeBoxFiles(home), ...(checksum ? { checksum } : {}) });
+      // A large value is decoded at its first read: this row shows that cost too.
+      if (thenRead) box.view('focus_sessions');
+      // Closing is not part of opening; it only deletes the lock file.
+      setTimeout(() => void box.close(), 0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
+  const readAtDiskSpeed = (bytes: Uint8Array) => {
+    const ms = bytes.length / bytesPerMs;
+    return { label: `reading ${mb(bytes.length)} at disk speed`, ms: { min: ms, median: ms } };
+  };
+  for (const [label, bytes] of [
+    ['open, compacted', files.compacted],
+    [`open, ${staleNow} old copies (the most the box now keeps)`, files.staleNow],
+    [`open, ${staleBefore} old copies (as the count rule alone let it grow)`, files.staleBefore],
+  ] as const) {
+    printRow(label, await openTiming(bytes, nodeChecksum), readAtDiskSpeed(bytes));
+  }
+  printRow('open, compacted, portable checksum (as in the browser)', await openTiming(files.compacted), readAtDiskSpeed(files.compacted));
+  printRow('open, compacted, then the records read once', await openTiming(files.compacted, nodeChecksum, true), readAtDiskSpeed(files.compacted));
+
   const sessions = Array.from({ length: recordCount }, (_, i) => focusRecord(i));
-  const jsonHome = tempDir();
-  const jsonPath = join(jsonHome, 'cache.json');
+  const jsonPath = join(tempDir(), 'cache.json');
   writeFileSync(jsonPath, JSON.stringify(liveValues(sessions)));
-  const home = homeWith(bytes);
-  console.log(`Node: box file ${(bytes.length / 1e6).toFixed(1)} MB (${staleCopies} stale copies), JSON file ${(readFileSync(jsonPath).length / 1e6).toFixed(1)} MB`);
+  printRow('open, compacted', await openTiming(files.compacted, nodeChecksum), {
+    label: 'JSON read + parse',
+    ms: await timeMs(9, async () => JSON.parse(await readFile(jsonPath, 'utf8'))),
+  });
 
-  const openBox = (checksum?: typeof nodeChecksum) =>
-    medianOf(
-      9,
-      async () => undefined,
-      async () => {
-        const box = await FileBox.open('cache', { files: new NodeBoxFiles(home), ...(checksum ? { checksum } : {}) });
-        // Closing is not part of opening; it only deletes the lock file.
-        setTimeout(() => void box.close(), 0);
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      },
-    );
-  const jsonOpen = await medianOf(9, async () => undefined, async () => JSON.parse(await readFile(jsonPath, 'utf8')));
-  printRow('open (native checksum)', await openBox(nodeChecksum), { label: 'JSON read + parse', ms: jsonOpen });
-  printRow('open (portable checksum, as in the browser)', await openBox(), { label: 'JSON read + parse', ms: jsonOpen });
-
-  const compacted = await FileBox.open('cache', { files: new NodeBoxFiles(homeWith(bytes)), checksum: nodeChecksum });
-  await compacted.compact();
   let next = recordCount;
-  const append = await medianOf(
-    15,
-    async () => undefined,
-    async () => {
-      const list = compacted.get('focus_sessions') as StoreValue[];
-      list.push(focusRecord(next++));
-      await compacted.put('focus_sessions', list);
-    },
-  );
-  await compacted.close();
+  const appendBox = await FileBox.open('cache', { files: new NodeBoxFiles(homeWith(files.compacted)), checksum: nodeChecksum });
+  const append = await timeMs(21, () => appendBox.append('focus_sessions', focusRecord(next++)));
+  const rewrite = await timeMs(21, async () => {
+    const list = appendBox.get('focus_sessions') as StoreValue[];
+    list.push(focusRecord(next++));
+    await appendBox.put('focus_sessions', list);
+  });
+  console.log(`  after ${42} records added: file ${mb(appendBox.liveBytes + appendBox.staleBytes)}, live ${mb(appendBox.liveBytes)}`);
+  await appendBox.close();
+  printRow('append one record (append, until on disk)', append, { label: 'read, push, rewrite the list', ms: rewrite });
   const store = JSON.parse(readFileSync(jsonPath, 'utf8')) as Record<string, StoreValue[]>;
-  const jsonAppend = await medianOf(
-    15,
-    async () => undefined,
-    async () => {
+  printRow('append one record (append, until on disk)', append, {
+    label: 'JSON push + rewrite',
+    ms: await timeMs(21, async () => {
       store['focus_sessions']!.push(focusRecord(next++));
       await writeFile(jsonPath, JSON.stringify(store));
-    },
-  );
-  printRow('append one record (read, push, write list)', append, { label: 'JSON push + rewrite', ms: jsonAppend });
+    }),
+  });
 
-  const compact = await medianOf(
+  const compact = await timeMs(
     7,
-    () => FileBox.open('cache', { files: new NodeBoxFiles(homeWith(bytes)), checksum: nodeChecksum }),
     async (box: FileBox) => {
       await box.compact();
       setTimeout(() => void box.close(), 0);
     },
+    () => FileBox.open('cache', { files: new NodeBoxFiles(homeWith(files.staleNow)), checksum: nodeChecksum }),
   );
-  const jsonRewrite = await medianOf(7, async () => undefined, () => writeFile(jsonPath, JSON.stringify(store)));
-  printRow('compact (61 list copies down to 1)', compact, { label: 'JSON rewrite whole', ms: jsonRewrite });
+  printRow(`compact (${staleNow} old copies of the list away)`, compact, {
+    label: 'JSON rewrite whole',
+    ms: await timeMs(7, () => writeFile(jsonPath, JSON.stringify(store))),
+  });
 }
 
 /** The page the browser figures run in: the store's own modules served by Vite. */
 const benchPage = `<!doctype html><meta charset="utf-8"><title>box bench</title>
 <script type="module">
-import { FileBox } from '/src/core/storage/box/file-box.ts';
+import { FileBox, FileBoxOpener } from '/src/core/storage/box/file-box.ts';
 import { OpfsBoxFiles } from '/src/core/storage/box/opfs-files.ts';
-window.boxBench = async (recordCount, staleCopies) => {
-  const records = [];
-  for (let i = 0; i < recordCount; i++) records.push({ id: 1451606400000 + i * 86400000, user_id: 0, exam_id: 7,
-    subject_id: 1 + (i % 4), subject_name: ['高等数学', '英语一', '政治', '专业课'][i % 4], subject_color: '#6C5CE7',
-    start_time: '2016-01-01T08:00:00.000', end_time: '2016-01-01T08:45:10.250', duration_seconds: 2710,
-    pause_count: i % 3, pause_duration_seconds: 60 * (i % 3), distraction_seconds: 12, distraction_count: 1,
-    purity: 90 + (i % 10), max_consecutive_seconds: 1800, is_completed: true });
-  const median = async (runs, setup, work) => {
-    const times = [];
-    for (let i = 0; i < runs; i++) { const s = await setup(); const t = performance.now(); await work(s); times.push(performance.now() - t); }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
-  };
-  const files = new OpfsBoxFiles('bench-' + Date.now());
-  const box = await FileBox.open('cache', { files });
-  await box.putAll([['active_exam_id', 7], ['motivation', '今天的每一分钟都算数。'], ['multi_exam_migrated', true]]);
-  for (let i = 0; i <= staleCopies; i++) await box.put('focus_sessions', records);
-  await box.close();
-  const root = await navigator.storage.getDirectory();
-  const dir = await root.getDirectoryHandle(files.home);
-  const bytes = new Uint8Array(await (await (await dir.getFileHandle('cache.box')).getFile()).arrayBuffer());
-  const restore = () => files.writeFile('cache.box', bytes);
-
-  const db = await new Promise((resolve, reject) => {
-    const request = indexedDB.open('box-bench-' + Date.now(), 1);
-    request.onupgradeneeded = () => request.result.createObjectStore('kv');
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  const idb = (mode, act) => new Promise((resolve, reject) => {
-    const tx = db.transaction('kv', mode);
-    const request = act(tx.objectStore('kv'));
-    tx.oncomplete = () => resolve(request.result);
-    tx.onerror = () => reject(tx.error);
-  });
-  await idb('readwrite', (s) => s.put(records, 'focus_sessions'));
-
-  const out = { fileMb: bytes.length / 1e6 };
-  out.open = await median(7, async () => undefined, async () => { const b = await FileBox.open('cache', { files }); setTimeout(() => b.close(), 0); await new Promise((r) => setTimeout(r, 0)); });
-  await new Promise((r) => setTimeout(r, 50));
-  out.idbOpen = await median(7, async () => undefined, () => idb('readonly', (s) => s.get('focus_sessions')));
-  const live = await FileBox.open('cache', { files });
-  await live.compact();
-  let next = recordCount;
-  out.append = await median(11, async () => undefined, async () => {
-    const list = live.get('focus_sessions'); list.push({ ...records[0], id: next++ }); await live.put('focus_sessions', list);
-  });
-  await live.close();
-  out.idbAppend = await median(11, async () => undefined, async () => {
-    const list = await idb('readonly', (s) => s.get('focus_sessions')); list.push({ ...records[0], id: next++ });
-    await idb('readwrite', (s) => s.put(list, 'focus_sessions'));
-  });
-  out.compact = await median(5, async () => { await restore(); return FileBox.open('cache', { files }); },
-    async (b) => { await b.compact(); await b.close(); });
-  out.idbPut = await median(5, async () => undefined, () => idb('readwrite', (s) => s.put(records, 'focus_sessions')));
-  db.close();
-  await root.removeEntry(files.home, { recursive: true });
-  return out;
+import { LocalStorage } from '/src/core/storage/local-storage.ts';
+import { textListKeys } from '/src/core/storage/box-opener.ts';
+const record = (i) => ({ id: 1451606400000 + i * 86400000, user_id: 0, exam_id: 7,
+  subject_id: 1 + (i % 4), subject_name: ['高等数学', '英语一', '政治', '专业课'][i % 4], subject_color: '#6C5CE7',
+  start_time: '2016-01-01T08:00:00.000', end_time: '2016-01-01T08:45:10.250', duration_seconds: 2710,
+  pause_count: i % 3, pause_duration_seconds: 60 * (i % 3), distraction_seconds: 12, distraction_count: 1,
+  purity: 90 + (i % 10), max_consecutive_seconds: 1800, is_completed: true });
+const timing = (times) => { const s = [...times].sort((a, b) => a - b); return { min: s[0], median: s[Math.floor(s.length / 2)] }; };
+const time = async (runs, work, setup = async () => undefined) => {
+  const times = [];
+  for (let i = 0; i < runs; i++) { const s = await setup(); const t = performance.now(); await work(s); times.push(performance.now() - t); }
+  return timing(times);
+};
+const state = {};
+window.boxBench = {
+  async setup(recordCount, staleNow, staleBefore) {
+    const records = Array.from({ length: recordCount }, (_, i) => record(i));
+    state.records = records;
+    const files = new OpfsBoxFiles('bench-' + Date.now());
+    state.files = files;
+    const box = await FileBox.open('cache', { files });
+    await box.putAll([['active_exam_id', 7], ['motivation', '今天的每一分钟都算数。'], ['multi_exam_migrated', true]]);
+    const smallEnd = box.liveBytes;
+    await box.put('focus_sessions', records);
+    await box.close();
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(files.home);
+    const compacted = new Uint8Array(await (await (await dir.getFileHandle('cache.box')).getFile()).arrayBuffer());
+    const withCopies = (copies) => {
+      const list = compacted.subarray(smallEnd);
+      const out = new Uint8Array(smallEnd + list.length * (copies + 1));
+      out.set(compacted.subarray(0, smallEnd));
+      for (let i = 0; i <= copies; i++) out.set(list, smallEnd + i * list.length);
+      return out;
+    };
+    state.variants = { compacted, staleNow: withCopies(staleNow), staleBefore: withCopies(staleBefore) };
+    return Object.fromEntries(Object.entries(state.variants).map(([k, v]) => [k, v.length]));
+  },
+  async use(variant) { await state.files.writeFile('cache.box', state.variants[variant]); },
+  async read(runs) {
+    return time(runs, async () => { const f = await state.files.open('cache.box'); await f.read(0, await f.size()); await f.close(); });
+  },
+  async open(runs, thenRead) {
+    return time(runs, async () => {
+      const b = await FileBox.open('cache', { files: state.files });
+      if (thenRead) b.view('focus_sessions');
+      setTimeout(() => b.close(), 0); await new Promise((r) => setTimeout(r, 0));
+    });
+  },
+  async appendFigures(runs) {
+    const box = await FileBox.open('cache', { files: state.files });
+    let next = state.records.length;
+    const append = await time(runs, () => box.append('focus_sessions', record(next++)));
+    const rewrite = await time(runs, async () => { const list = box.get('focus_sessions'); list.push(record(next++)); await box.put('focus_sessions', list); });
+    await box.close();
+    return { append, rewrite };
+  },
+  async idbFigures(runs) {
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('box-bench-' + Date.now(), 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const idb = (mode, act) => new Promise((resolve, reject) => {
+      const tx = db.transaction('kv', mode);
+      const request = act(tx.objectStore('kv'));
+      tx.oncomplete = () => resolve(request.result);
+      tx.onerror = () => reject(tx.error);
+    });
+    const records = state.records;
+    await idb('readwrite', (s) => s.put(records, 'focus_sessions'));
+    let next = records.length;
+    const out = {
+      get: await time(runs, () => idb('readonly', (s) => s.get('focus_sessions'))),
+      getPut: await time(runs, async () => {
+        const list = await idb('readonly', (s) => s.get('focus_sessions')); list.push(record(next++));
+        await idb('readwrite', (s) => s.put(list, 'focus_sessions'));
+      }),
+      put: await time(runs, () => idb('readwrite', (s) => s.put(records, 'focus_sessions'))),
+    };
+    db.close();
+    return out;
+  },
+  async compact(runs) {
+    return time(runs, async (b) => { await b.compact(); await b.close(); },
+      async () => { await state.files.writeFile('cache.box', state.variants.staleNow); return FileBox.open('cache', { files: state.files }); });
+  },
+  /** The store as the app opens it, for the session-end figures. */
+  async openStore() {
+    LocalStorage.resetForTests();
+    const files = new OpfsBoxFiles('bench-store-' + Date.now());
+    state.storeHome = files.home;
+    await LocalStorage.init(new FileBoxOpener({ files, textListKeys }));
+    LocalStorage.focusSessions = state.records;
+    await LocalStorage.cache.flush();
+    state.next = state.records.length;
+  },
+  /** A session's end as the store sees it: its record added, the records read for the achievements. */
+  async endByAppend() {
+    const t = performance.now();
+    LocalStorage.appendFocusSession(record(state.next++));
+    let total = 0;
+    for (const r of LocalStorage.focusSessionsView) total += r.duration_seconds;
+    const sync = performance.now() - t;
+    await LocalStorage.cache.flush();
+    return { sync, total };
+  },
+  async endByRewrite() {
+    const t = performance.now();
+    const records = [...LocalStorage.focusSessions, record(state.next++)];
+    LocalStorage.focusSessions = records;
+    let total = 0;
+    for (const r of records) total += r.duration_seconds;
+    const sync = performance.now() - t;
+    await LocalStorage.cache.flush();
+    return { sync, total };
+  },
+  async nothing() { await LocalStorage.cache.flush(); return { sync: 0 }; },
+  async cleanUp() {
+    const root = await navigator.storage.getDirectory();
+    for (const home of [state.files.home, state.storeHome]) await root.removeEntry(home, { recursive: true }).catch(() => undefined);
+  },
 };
 window.boxBenchReady = true;
 </script>`;
+
+type Bench = Record<string, (...args: number[] | string[]) => Promise<unknown>>;
 
 async function browserFigures(): Promise<void> {
   const { createServer } = await import('vite');
@@ -230,6 +323,7 @@ async function browserFigures(): Promise<void> {
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0 },
     worker: { format: 'es' },
+    define: { __APP_VERSION__: JSON.stringify('0.0.0-bench'), __APP_BUILD__: JSON.stringify('0') },
     plugins: [
       {
         name: 'box-bench-page',
@@ -248,17 +342,72 @@ async function browserFigures(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : 0;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   try {
-    const page = await browser.newPage();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${port}/box-bench.html`);
     await page.waitForFunction(() => (window as unknown as { boxBenchReady?: boolean }).boxBenchReady === true, null, { timeout: 60_000 });
-    const figures = await page.evaluate(
-      ([count, copies]) => (window as unknown as { boxBench: (a: number, b: number) => Promise<Record<string, number>> }).boxBench(count, copies),
-      [recordCount, staleCopies] as const,
-    );
-    console.log(`Chromium (OPFS): box file ${figures['fileMb']!.toFixed(1)} MB`);
-    printRow('open', figures['open']!, { label: 'IndexedDB get', ms: figures['idbOpen']! });
-    printRow('append one record (read, push, write list)', figures['append']!, { label: 'IndexedDB get + put', ms: figures['idbAppend']! });
-    printRow('compact (61 list copies down to 1)', figures['compact']!, { label: 'IndexedDB put', ms: figures['idbPut']! });
+    const call = <T>(name: string, ...args: Array<number | string>) =>
+      page.evaluate(([n, a]) => ((window as unknown as { boxBench: Bench }).boxBench[n as string]!)(...(a as number[])), [name, args] as const) as Promise<T>;
+
+    const sizes = await call<Record<string, number>>('setup', recordCount, staleNow, staleBefore);
+    await call('use', 'staleBefore');
+    const bigRead = await call<Timing>('read', 7);
+    const bytesPerMs = sizes['staleBefore']! / bigRead.min;
+    console.log(`Chromium (OPFS, file worker): disk read ${(bytesPerMs / 1e6).toFixed(2)} GB/s (${mb(sizes['staleBefore']!)} read whole through the worker, fastest run)`);
+    for (const [label, variant] of [
+      ['open, compacted', 'compacted'],
+      [`open, ${staleNow} old copies (the most the box now keeps)`, 'staleNow'],
+      [`open, ${staleBefore} old copies (as the count rule alone let it grow)`, 'staleBefore'],
+    ] as const) {
+      await call('use', variant);
+      const open = await call<Timing>('open', 7);
+      const ms = sizes[variant]! / bytesPerMs;
+      printRow(label, open, { label: `reading ${mb(sizes[variant]!)} at disk speed`, ms });
+    }
+    await call('use', 'compacted');
+    printRow('open, compacted, then the records read once', await call<Timing>('open', 7, 1), {
+      label: `reading ${mb(sizes['compacted']!)} at disk speed`,
+      ms: sizes['compacted']! / bytesPerMs,
+    });
+    const idb = await call<Record<string, Timing>>('idbFigures', 9);
+    await call('use', 'compacted');
+    printRow('open, compacted, then the records read once', await call<Timing>('open', 7, 1), { label: 'IndexedDB get', ms: idb['get']! });
+    const appends = await call<{ append: Timing; rewrite: Timing }>('appendFigures', 15);
+    printRow('append one record (append, until on disk)', appends.append, { label: 'read, push, rewrite the list', ms: appends.rewrite });
+    printRow('append one record (append, until on disk)', appends.append, { label: 'IndexedDB get + push + put', ms: idb['getPut']! });
+    printRow(`compact (${staleNow} old copies of the list away)`, await call<Timing>('compact', 5), { label: 'IndexedDB put whole list', ms: idb['put']! });
+
+    // A session's end at 1x: main-thread time from the browser's own task accounting, from
+    // the call until its write is on disk, less that of an empty round trip.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+    };
+    await call('openStore');
+    const mainThread = async (name: string, runs: number) => {
+      const busy: number[] = [];
+      const sync: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const before = await taskMs();
+        const out = await call<{ sync: number }>(name);
+        busy.push((await taskMs()) - before);
+        sync.push(out.sync);
+      }
+      return { busy: timingOf(busy), sync: timingOf(sync) };
+    };
+    const empty = (await mainThread('nothing', 21)).busy;
+    const less = (t: Timing): Timing => ({ min: Math.max(0, t.min - empty.min), median: Math.max(0, t.median - empty.median) });
+    const appended = await mainThread('endByAppend', 21);
+    const rewritten = await mainThread('endByRewrite', 21);
+    console.log(`  (an empty round trip costs the page ${empty.median.toFixed(2)} ms of tasks; taken off the rows below)`);
+    printRow(`session end, ${recordCount} records: main thread (appendFocusSession)`, less(appended.busy), {
+      label: 'read copy, push, write list',
+      ms: less(rewritten.busy),
+    });
+    printRow('  of which in the call itself', appended.sync, { label: 'the same for the rewrite', ms: rewritten.sync });
+    console.log(`aim: a session end under 10 ms of main thread (${less(appended.busy).median <= 10 ? 'met' : 'missed'})`);
+    await call('cleanUp');
   } finally {
     await browser.close();
     await server.close();
@@ -268,8 +417,8 @@ async function browserFigures(): Promise<void> {
 export default async function boxStoreBench(): Promise<void> {
   const restoreSink = setDebugSink(() => undefined);
   try {
-    const bytes = await buildBoxFile();
-    await nodeFigures(bytes);
+    const files = await buildBoxFiles();
+    await nodeFigures(files);
     await browserFigures();
   } finally {
     restoreSink();

@@ -1,5 +1,5 @@
 import { dailyProgress, todayPurityPercent, todaySubjectMinutes } from '../src/features/focus/data/focus-page-rules';
-import { medianMs, printRow } from './util';
+import { timeMs, printRow } from './util';
 
 /**
  * The idle view re-reads the device's records on every redraw: a year of records
@@ -24,7 +24,7 @@ export default async function run(): Promise<void> {
     purity: 98,
     maxConsecutiveSeconds: 1200,
   }));
-  const ms = await medianMs(200, () => {
+  const ms = await timeMs(200, () => {
     const rows = Array.from({ length: 8 }, (_, id) => ({ planned: 45, today: todaySubjectMinutes(records, today, 7, id) }));
     dailyProgress(rows, 360);
     todayPurityPercent(sessions);

@@ -8,7 +8,7 @@ import type { RunningSessionStore } from '../src/features/focus/data/running-ses
 import { Container } from '../src/core/utils/provider';
 import { focusDevicesFrom } from '../src/features/focus/presentation/providers/focus-devices';
 import { FocusNotifier } from '../src/features/focus/presentation/providers/focus-provider';
-import { medianMs, printRow } from './util';
+import { printRow, timeMs } from './util';
 
 const storedRecords = 3650;
 const runs = 41;
@@ -64,26 +64,31 @@ export default async function main(): Promise<void> {
   const records = history(now);
 
   LocalStorage.focusSessions = records;
-  const stop = await medianMs(runs, async () => {
+  const stop = await timeMs(runs, async () => {
     const notifier = new FocusNotifier(null, devices, runningSession(now));
     await notifier.stopFocus();
   });
-  printRow(`stop with ${storedRecords} records stored`, stop);
+  printRow(`stop with ${storedRecords} records stored (in-memory store)`, stop);
 
   LocalStorage.focusSessions = records;
-  const append = await medianMs(runs, () => {
+  const rewrite = await timeMs(runs, () => {
     LocalStorage.focusSessions = [...LocalStorage.focusSessions, records[0]!];
   });
-  printRow('  of which: read, append and write the list', append);
+  LocalStorage.focusSessions = records;
+  const append = await timeMs(runs, () => {
+    LocalStorage.appendFocusSession(records[0]!);
+    return LocalStorage.focusSessionsView.length;
+  });
+  printRow('  the record: appendFocusSession + a view', append, { label: 'read, append and write the list', ms: rewrite });
 
   // Worst case: nothing earned yet and a record every day up to today, so the streak walks all of them.
   const today = { ...records[records.length - 1]!, start_time: localIsoString(now) };
   const withToday = [...records, today];
-  const achievements = await medianMs(runs, () => {
+  const achievements = await timeMs(runs, () => {
     LocalStorage.put(LocalStorage.settings, 'achievements', []);
     checkAchievements(today, withToday, now);
   });
   printRow('  of which: the achievements check', achievements);
-  console.log(`aim: stop under 20 ms (${stop < 20 ? 'met' : 'missed'})`);
+  console.log(`aim: stop under 20 ms (${stop.median < 20 ? 'met' : 'missed'}); through the real store and worker: see box-store`);
   LocalStorage.resetForTests();
 }

@@ -1,6 +1,6 @@
 import { MotionDetector } from '../src/core/services/motion-detector';
 import { FakeMotionSensors, SampleThinner, readMotionStream } from '../src/core/services/motion-sensors';
-import { medianMs, printRow } from './util';
+import { timeMs, printRow } from './util';
 
 const samples = 18_000; // an hour of accelerometer readings at 5 Hz
 
@@ -17,7 +17,7 @@ export default async function run(): Promise<void> {
   const user = { x: 0.2, y: 0.1, z: 0.05 };
   const gyro = { x: 0.01, y: 0.02, z: 0.01 };
   let pickups = 0;
-  const ms = await medianMs(21, () => {
+  const ms = await timeMs(21, () => {
     const sensors = new FakeMotionSensors();
     const detector = new MotionDetector(() => (pickups += 1), sensors);
     detector.start();
@@ -29,7 +29,7 @@ export default async function run(): Promise<void> {
     detector.stop();
   });
   printRow(`pickup detector, ${samples} samples of each stream`, ms);
-  console.log(`  ${((ms * 1000) / samples).toFixed(3)} µs per sample; ${pickups / 21} pickups per run`);
+  console.log(`  ${((ms.median * 1000) / samples).toFixed(3)} µs per sample; ${pickups / 21} pickups per run`);
 
   // The browser side: an hour of 60 Hz devicemotion events read and thinned for one stream.
   const events = Array.from({ length: samples * 12 }, (_, i) => ({
@@ -38,7 +38,7 @@ export default async function run(): Promise<void> {
     rotationRate: { alpha: 1, beta: 2, gamma: 3 },
     timeStamp: (i * 1000) / 60,
   }));
-  const thinned = await medianMs(21, () => {
+  const thinned = await timeMs(21, () => {
     const thinner = new SampleThinner(200);
     for (const e of events) if (readMotionStream(e, 'gyroscope') && thinner.accept(e.timeStamp)) void 0;
   });

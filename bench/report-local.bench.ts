@@ -2,7 +2,7 @@ import { localIsoString } from '../src/core/utils/date-utils';
 import { buildLocalReport } from '../src/features/report/data/report-builder';
 import { suggestDailyPlan } from '../src/features/daily-plan/data/plan-algorithms';
 import { SubjectModel } from '../src/features/exam/data/subject-model';
-import { medianMs, printRow } from './util';
+import { timeMs, printRow } from './util';
 
 /** Ten years of daily sessions, as the device keeps them. */
 function records(count: number, now: Date): Record<string, unknown>[] {
@@ -28,6 +28,6 @@ export default async function run(): Promise<void> {
   const subjects = [11, 12, 13, 14].map(
     (id, i) => new SubjectModel({ id, examId: 7, name: `科目${id}`, sortOrder: i, selfRating: ['weak', 'medium', 'strong', null][i] ?? null }),
   );
-  printRow('local report build, 3 650 records', await medianMs(50, () => buildLocalReport(history, now)));
-  printRow('plan suggestion, 3 650 records', await medianMs(50, () => suggestDailyPlan(history, 30, 360, subjects, now)));
+  printRow('local report build, 3 650 records', await timeMs(50, () => buildLocalReport(history, now)));
+  printRow('plan suggestion, 3 650 records', await timeMs(50, () => suggestDailyPlan(history, 30, 360, subjects, now)));
 }

@@ -1,17 +1,42 @@
-/** Median wall time of `runs` runs of `work`, in milliseconds. */
-export async function medianMs(runs: number, work: () => unknown | Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+/** The fastest and the middle run of several, in milliseconds. */
+export interface Timing {
+  readonly min: number;
+  readonly median: number;
 }
 
-export function printRow(label: string, ms: number, alternative?: { label: string; ms: number }): void {
-  const base = `${label.padEnd(44)} ${ms.toFixed(2).padStart(9)} ms`;
+/** Runs `work` `runs` times (after `setup`, which is not timed) and keeps the fastest and the median. */
+export async function timeMs<S = undefined>(runs: number, work: (state: S) => unknown | Promise<unknown>, setup?: () => S | Promise<S>): Promise<Timing> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const state = (setup ? await setup() : undefined) as S;
+    const start = performance.now();
+    await work(state);
+    times.push(performance.now() - start);
+  }
+  return timingOf(times);
+}
+
+export function timingOf(times: readonly number[]): Timing {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
+}
+
+/** Median wall time of `runs` runs of `work`, in milliseconds. */
+export async function medianMs(runs: number, work: () => unknown | Promise<unknown>): Promise<number> {
+  return (await timeMs(runs, work)).median;
+}
+
+const asTiming = (figure: number | Timing): Timing => (typeof figure === 'number' ? { min: figure, median: figure } : figure);
+const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
+
+/** One row: ours (min and median), and beside it the alternative with the ratio of the medians. */
+export function printRow(label: string, ours: number | Timing, alternative?: { label: string; ms: number | Timing }): void {
+  const mine = asTiming(ours);
+  const base = `${label.padEnd(52)} min ${ms(mine.min)}  median ${ms(mine.median)}`;
   if (!alternative) return console.log(base);
-  console.log(`${base}   vs ${alternative.label}: ${alternative.ms.toFixed(2)} ms (ratio ${(ms / alternative.ms).toFixed(2)})`);
+  const other = asTiming(alternative.ms);
+  console.log(
+    `${base}   vs ${alternative.label}: min ${other.min.toFixed(2)} ms, median ${other.median.toFixed(2)} ms ` +
+      `(ratio ${(mine.median / other.median).toFixed(2)})`,
+  );
 }

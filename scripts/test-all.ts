@@ -1,13 +1,19 @@
 import { spawn, spawnSync } from 'node:child_process';
 
-// Whole runs on one machine take turns: two at once starve each other's timers and
-// browsers into failures that are not faults. The second waits for the first (flock).
+// Whole runs on one machine take turns, two at a time: more at once starve each other's
+// timers and browsers into failures that are not faults. A run waits for a free slot (flock).
+const slots = ['/tmp/tarnhold-test-run.lock', '/tmp/tarnhold-test-run-2.lock'];
+const slotBusy = 75;
 if (!process.env['TARNHOLD_TEST_TURN'] && spawnSync('flock', ['--version']).status === 0) {
-  const turn = spawnSync('flock', ['/tmp/tarnhold-test-run.lock', process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, TARNHOLD_TEST_TURN: '1' },
-  });
-  process.exit(turn.status ?? 1);
+  const command = [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
+  const env = { ...process.env, TARNHOLD_TEST_TURN: '1' };
+  for (;;) {
+    for (const slot of slots) {
+      const turn = spawnSync('flock', ['-n', '-E', String(slotBusy), slot, ...command], { stdio: 'inherit', env });
+      if (turn.status !== slotBusy) process.exit(turn.status ?? 1);
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2000);
+  }
 }
 
 /**

@@ -30,6 +30,11 @@ export interface Script {
   /** answer with the real route, only later (the delay applies to the first byte) */
   readonly passThrough?: boolean;
   /**
+   * run the real route at once and hold its answer this long: a server that did the work
+   * but answered after the client had given up
+   */
+  readonly answerDelayMs?: number;
+  /**
    * Only requests carrying the cookie standin_scope with this value match: parallel
    * browser tests each set their own, so their scripts do not meet.
    */
@@ -105,6 +110,11 @@ export function controlMiddleware(scripts: Scripts): MiddlewareHandler {
     const scope = /(?:^|;\s*)standin_scope=([^;]+)/.exec(c.req.header('cookie') ?? '')?.[1] ?? null;
     const script = scripts.take(c.req.method, path, scope) ?? headerScript(c, path);
     if (!script) return next();
+    if (script.answerDelayMs !== undefined) {
+      await next();
+      await sleep(script.answerDelayMs);
+      return;
+    }
     if (script.delayMs) await sleep(script.delayMs);
     if (script.passThrough) return next();
     return scriptedResponse(script);

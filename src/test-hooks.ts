@@ -44,9 +44,8 @@ class FakeFocusSession extends StateNotifier<{ readonly status: FakeStatus }> {
 
 export interface TestHooks {
   readonly setSetting: (key: string, value: StoreValue) => void;
-  readonly setCache: (key: string, value: StoreValue) => void;
-  /** A cache entry as the store holds it; undefined when absent. */
-  readonly storedCache: (key: string) => StoreValue | undefined;
+  /** Writes a "cache" entry as the app would, for the signed-in account. */
+  readonly putCache: (key: string, value: StoreValue) => void;
   readonly setFocusStatus: (status: FakeStatus) => void;
   readonly stopFocusCalls: () => number;
   /** The status the shell sees, from the fake session or the real controller. */
@@ -103,8 +102,7 @@ export function installTestHooks(container: Container): void {
   const router = () => container.read(routerProvider);
   window.__tarnholdTest = {
     setSetting: (key, value) => LocalStorage.put(LocalStorage.settings, key, value),
-    setCache: (key, value) => LocalStorage.put(LocalStorage.cache, key, value),
-    storedCache: (key) => LocalStorage.cache.get(key),
+    putCache: (key, value) => LocalStorage.put(LocalStorage.cache, key, value),
     setFocusStatus: (status) => focus.setStatus(status),
     stopFocusCalls: () => focus.stopCalls,
     focusStatus: () => container.read(focusGuardProvider).getState().status,

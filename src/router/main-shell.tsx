@@ -1,10 +1,11 @@
 import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { barChart, barChartOutline, home, homeOutline, person, personOutline, timer, timerOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useContainer } from '../core/utils/use-provider';
+import { useContainer, useRead } from '../core/utils/use-provider';
 import { debugPrint, errorKind } from '../core/utils/logger';
 import { BackButtonService } from '../core/services/back-button-service';
 import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
+import { ExamSyncNotice } from '../features/exam/presentation/widgets/exam-sync-notice';
 import { PageHost } from './page-loader';
 import { shellBranches } from './routes';
 import { routerProvider } from './router-provider';
@@ -106,7 +107,8 @@ export function MainShell({ currentIndex, onTabTap }: MainShellProps) {
 export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
   const container = useContainer();
   const navigator = container.read(routerProvider);
-  const focus = container.read(focusGuardProvider);
+  // Read through the hook: after a sign-in the guard watches the new account's session.
+  const focus = useRead(focusGuardProvider);
   // Watched so the shell redraws with the session; the guards read the status when they run.
   useSyncExternalStore(focus.subscribe, () => focus.getState().status);
   const sessionActive = () => isSessionActive(focus.getState().status);
@@ -151,5 +153,10 @@ export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
     };
   }, [focus, navigator]);
 
-  return <MainShell currentIndex={currentIndex} onTabTap={(index) => onTabTap(index).catch(logFailure('tab switch'))} />;
+  return (
+    <>
+      <ExamSyncNotice />
+      <MainShell currentIndex={currentIndex} onTabTap={(index) => onTabTap(index).catch(logFailure('tab switch'))} />
+    </>
+  );
 }

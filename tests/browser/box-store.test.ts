@@ -41,6 +41,28 @@ describe('box files in the private file system', () => {
     await reopened.close();
   });
 
+  it('grows a list by one element through the worker: the same file as rewriting the whole list', async () => {
+    const record = (i: number) => ({ id: i, subject_name: '高等数学', purity: 95, end_time: null });
+    const run = async (append: boolean) => {
+      const files = freshFiles();
+      const box = await FileBox.open('cache', { files });
+      await box.put('focus_sessions', [record(0)]);
+      for (let i = 1; i <= 5; i++) {
+        if (append) await box.append('focus_sessions', record(i));
+        else await box.put('focus_sessions', [...(box.get('focus_sessions') as unknown[]), record(i)] as never);
+      }
+      await box.close();
+      const reopened = await FileBox.open('cache', { files });
+      const value = reopened.get('focus_sessions');
+      await reopened.close();
+      return { bytes: Array.from(await fileBytes(files.home, 'cache.box')), value };
+    };
+    const appended = await run(true);
+    const rewritten = await run(false);
+    expect(appended.bytes).toEqual(rewritten.bytes);
+    expect(appended.value).toEqual(Array.from({ length: 6 }, (_, i) => record(i)));
+  });
+
   it('compacts in place of the old data file', async () => {
     const files = freshFiles();
     const box = await FileBox.open('cache', { files });

@@ -47,7 +47,7 @@ test.describe('profile figures and cards', () => {
   test('the header sums every local record: 1.0h and 91 %, and a lone 30 s record is 1m', async ({ page }) => {
     await profileOf(page, 1);
     await page.evaluate(
-      (records) => window.__tarnholdTest!.setCache('focus_sessions', records),
+      (records) => window.__tarnholdTest!.putCache('focus_sessions', records),
       [record(1000, 90), record(2600, 85), record(0)],
     );
     // The figures are read on every build: leave the tab and come back.
@@ -56,7 +56,7 @@ test.describe('profile figures and cards', () => {
     await expect(page.getByTestId('stat-total')).toHaveText('1.0h');
     await expect(page.getByTestId('stat-purity')).toHaveText('91%');
 
-    await page.evaluate((records) => window.__tarnholdTest!.setCache('focus_sessions', records), [record(30, 70)]);
+    await page.evaluate((records) => window.__tarnholdTest!.putCache('focus_sessions', records), [record(30, 70)]);
     await page.evaluate(() => window.__tarnholdTest!.go('/focus'));
     await openProfile(page);
     await expect(page.getByTestId('stat-total')).toHaveText('1m');

@@ -24,11 +24,21 @@ export interface Box {
   readonly name: string;
   /** The stored value, or `undefined` when the key is absent. */
   get(key: BoxKey): StoreValue | undefined;
+  /**
+   * The stored value itself, without a copy, or `undefined`: for readers of large values
+   * that only look. It must not be changed (it is frozen where the box can freeze it).
+   */
+  view(key: BoxKey): StoreValue | undefined;
   containsKey(key: BoxKey): boolean;
   /** Live keys in the store's order: integer keys ascending, then text keys by code unit. */
   keys(): BoxKey[];
   put(key: BoxKey, value: StoreValue): Promise<void>;
   putAll(entries: ReadonlyArray<readonly [BoxKey, StoreValue]>): Promise<void>;
+  /**
+   * Adds `element` to the end of the list under `key`; an absent key becomes a list of
+   * one. The next read sees it at once. The key must hold a list.
+   */
+  append(key: BoxKey, element: StoreValue): Promise<void>;
   delete(key: BoxKey): Promise<void>;
   deleteAll(keys: readonly BoxKey[]): Promise<void>;
   close(): Promise<void>;
@@ -73,4 +83,17 @@ function cloneValue(value: StoreValue): StoreValue {
     } else out[key] = cloneValue(value[key]!);
   }
   return out;
+}
+
+/**
+ * Freezes a stored value in place, so a view handed out without a copy cannot be changed
+ * behind the box's back. Typed arrays cannot be frozen; the records this system views
+ * hold none.
+ */
+export function freezeStoreValue<T extends StoreValue>(value: T): T {
+  if (value === null || typeof value !== 'object' || value instanceof Uint8Array || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) for (let i = 0; i < value.length; i++) freezeStoreValue(value[i]!);
+  else if (!(value instanceof Date)) for (const key in value) freezeStoreValue((value as StoreMap)[key]!);
+  Object.freeze(value);
+  return value;
 }

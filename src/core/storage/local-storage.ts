@@ -112,6 +112,23 @@ function readMapList(box: Box, key: string): JsonMap[] {
   return out;
 }
 
+/** The maps of a stored list as they are, without a copy; elements that are not maps are left out. */
+function viewMapList(box: Box, key: string): ReadonlyArray<Readonly<JsonMap>> {
+  const value = box.view(key);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    wrongKind(key, 'a list');
+    return [];
+  }
+  for (const element of value) {
+    if (!isMap(element)) {
+      wrongKind(key + '[]', 'a map');
+      return value.filter(isMap) as JsonMap[];
+    }
+  }
+  return value as JsonMap[];
+}
+
 function readMap(box: Box, key: string): JsonMap | null {
   const value = box.get(key);
   if (value === undefined || value === null) return null;
@@ -165,6 +182,26 @@ export class LocalStorage {
    */
   static written(box: Box): Promise<void> {
     return latestWrite.get(box) ?? Promise.resolve();
+  }
+
+  /**
+   * Adds one element to the end of a list-valued key without rewriting the list: the
+   * next read sees it at once, the file gets only the new element's bytes from the page.
+   * A key that holds no list yet becomes a list of one, as a read-push-write would make it.
+   */
+  static appendToList(box: Box, key: string, element: StoreValue): void {
+    const current = box.view(key);
+    if (current !== undefined && current !== null && !Array.isArray(current)) {
+      wrongKind(key, 'a list');
+      LocalStorage.put(box, key, [element]);
+      return;
+    }
+    fireAndForget(box, box.append(key, element), key);
+  }
+
+  /** The stored list of maps itself, for readers that only look: no copy is made, and it must not be changed. */
+  static viewMapList(box: Box, key: string): ReadonlyArray<Readonly<JsonMap>> {
+    return viewMapList(box, key);
   }
 
   static get privacyAgreed(): boolean {
@@ -248,6 +285,16 @@ export class LocalStorage {
 
   static set focusSessions(value: JsonMap[]) {
     LocalStorage.put(LocalStorage.cache, CacheKeys.focusSessions, value as StoreMap[]);
+  }
+
+  /** Adds one focus record at the end of "focus_sessions", as a session's end does. */
+  static appendFocusSession(record: JsonMap): void {
+    LocalStorage.appendToList(LocalStorage.cache, CacheKeys.focusSessions, record as StoreMap);
+  }
+
+  /** The stored focus records without a copy: years of them cost nothing to look through. Read only. */
+  static get focusSessionsView(): ReadonlyArray<Readonly<JsonMap>> {
+    return viewMapList(LocalStorage.cache, CacheKeys.focusSessions);
   }
 
   static set cachedMotivation(value: string) {

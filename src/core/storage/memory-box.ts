@@ -1,5 +1,5 @@
 import type { Box, BoxKey, BoxOpener, StoreValue } from './box';
-import { cloneStoreValue, compareBoxKeys } from './box';
+import { cloneStoreValue, compareBoxKeys, freezeStoreValue } from './box';
 
 /** A box that lives only in memory: for tests, and for a run whose files cannot be opened. */
 export class MemoryBox implements Box {
@@ -12,6 +12,11 @@ export class MemoryBox implements Box {
   get(key: BoxKey): StoreValue | undefined {
     const value = this.values.get(key);
     return value === undefined ? undefined : cloneStoreValue(value);
+  }
+
+  view(key: BoxKey): StoreValue | undefined {
+    const value = this.values.get(key);
+    return value === undefined ? undefined : freezeStoreValue(value);
   }
 
   containsKey(key: BoxKey): boolean {
@@ -28,6 +33,12 @@ export class MemoryBox implements Box {
 
   async putAll(entries: ReadonlyArray<readonly [BoxKey, StoreValue]>): Promise<void> {
     for (const [k, v] of entries) this.values.set(k, cloneStoreValue(v));
+  }
+
+  async append(key: BoxKey, element: StoreValue): Promise<void> {
+    const current = this.values.get(key);
+    if (current !== undefined && current !== null && !Array.isArray(current)) throw new Error(`the value of "${String(key)}" is not a list`);
+    this.values.set(key, [...(current ?? []), cloneStoreValue(element)]);
   }
 
   async delete(key: BoxKey): Promise<void> {

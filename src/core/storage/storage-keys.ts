@@ -52,4 +52,25 @@ export const CacheKeys = {
   multiExamMigrated: 'multi_exam_migrated',
   legacyCurrentExam: 'current_exam',
   legacySubjects: 'subjects',
+  examOutbox: 'exam_outbox',
+  /** The id of the account whose data the live keys hold. */
+  dataOwner: 'data_owner',
+  /** + an account id (or "unclaimed"): that account's keys, set aside while another is signed in. */
+  userDataPrefix: 'user_data_',
 } as const;
+
+/**
+ * Which keys hold an account's own data. Every "cache" key does, except the device's own
+ * marks below; in "settings" only the listed keys do (consent, the token and the user's
+ * switches and preferences belong to the device). A new per-user settings key goes here.
+ */
+export const userSettingsKeys: readonly string[] = [
+  SettingsKeys.activeFocusSession,
+  SettingsKeys.achievements,
+  SettingsKeys.reminderScheduledDate,
+  SettingsKeys.streakReviveDialogLastShown,
+];
+
+export function isDeviceCacheKey(key: string): boolean {
+  return key === CacheKeys.multiExamMigrated || key === CacheKeys.dataOwner || key.startsWith(CacheKeys.userDataPrefix);
+}

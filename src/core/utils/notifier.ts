@@ -7,6 +7,7 @@ type Listener = () => void;
 export class StateNotifier<S> {
   private current: S;
   private readonly listeners = new Set<Listener>();
+  private disposedFlag = false;
 
   constructor(initial: S) {
     this.current = initial;
@@ -17,7 +18,8 @@ export class StateNotifier<S> {
   }
 
   protected set state(next: S) {
-    if (Object.is(next, this.current)) return;
+    // A holder of an account that signed out publishes nothing more.
+    if (this.disposedFlag || Object.is(next, this.current)) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -31,4 +33,18 @@ export class StateNotifier<S> {
   };
 
   readonly getState = (): S => this.current;
+
+  /**
+   * Called when the account this holder served has gone (sign-out, another sign-in).
+   * Work still in flight must check `isDisposed` before it writes to the store: it would
+   * land in the next account's data.
+   */
+  dispose(): void {
+    this.disposedFlag = true;
+    this.listeners.clear();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposedFlag;
+  }
 }

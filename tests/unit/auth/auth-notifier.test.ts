@@ -279,7 +279,7 @@ describe('account changes', () => {
     expect(notifier.state.status).toBe(AuthStatus.authenticated);
   });
 
-  it('sign-out clears the token, the alias and the flags but keeps the cached exams', async () => {
+  it('sign-out clears the token, the alias and the flags, and sets the cached exams aside', async () => {
     const notifier = await signedIn();
     LocalStorage.exams = [{ id: 1, name: '考研' }];
     push.alias = '1001';
@@ -288,7 +288,7 @@ describe('account changes', () => {
     expect(LocalStorage.authToken).toBeNull();
     expect(LocalStorage.onboardingComplete).toBe(false);
     expect(LocalStorage.settings.get('is_new_user')).toBe(true);
-    expect(LocalStorage.exams).toEqual([{ id: 1, name: '考研' }]);
+    expect(LocalStorage.exams).toEqual([]);
     await new Promise((r) => setTimeout(r, 0));
     expect(push.alias).toBeNull();
   });

@@ -7,7 +7,7 @@ import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { ExamModel } from '../../../src/features/exam/data/exam-model';
 import { ExamRepository } from '../../../src/features/exam/data/exam-repository';
-import { ExamNotifier, ExamState, examProvider, localIdFloor } from '../../../src/features/exam/presentation/providers/exam-provider';
+import { ExamNotifier, ExamState, examProvider } from '../../../src/features/exam/presentation/providers/exam-provider';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { dioClientProvider } from '../../../src/core/network/dio-client';
 import type { DioClient } from '../../../src/core/network/dio-client';
@@ -118,7 +118,7 @@ describe('exams', () => {
     expect(LocalStorage.cache.containsKey(`subjects_${made[made.length - 1]!.id}`)).toBe(false);
   });
 
-  it('a failed delete removes the exam locally, and it returns at a later load that reaches the server', async () => {
+  it('a delete the server fails removes the exam locally, and the next load that reaches the server sends it', async () => {
     const examId = serverExam(running, userId, '考公', ['行测']);
     serverExam(running, userId, '四级');
     const n = await loaded();
@@ -127,7 +127,8 @@ describe('exams', () => {
     expect(n.state.exams.map((e) => e.id)).not.toContain(examId);
     expect(LocalStorage.exams.map((e) => e['id'])).not.toContain(examId);
     running.standin.ctx.scripts.clear();
-    expect((await loaded()).state.exams.map((e) => e.id)).toContain(examId);
+    expect((await loaded()).state.exams.map((e) => e.id)).not.toContain(examId);
+    expect(running.standin.ctx.db.exams.map((e) => e['id'])).not.toContain(examId);
   });
 });
 
@@ -179,6 +180,27 @@ describe('loading', () => {
     expect(LocalStorage.activeExamId).toBe(examId);
   });
 
+  it.each([
+    ['the server fails', true],
+    ['there is no repository', false],
+  ])('on the cache path when %s, a stored id of a missing exam is replaced in the store too', async (_label, withServer) => {
+    LocalStorage.exams = [{ id: 5, user_id: 1, name: '考研', exam_date: '2027-12-26' }];
+    LocalStorage.activeExamId = 999;
+    if (withServer) failing('GET', '/api/exams');
+    const n = withServer ? notifier() : new ExamNotifier(null, clock);
+    await n.loadFromLocal();
+    expect(n.state.activeExamId).toBe(5);
+    expect(LocalStorage.activeExamId).toBe(5);
+    expect(LocalStorage.dailyPlanKey('2026-12-21')).toBe('daily_plan_2026-12-21_5');
+  });
+
+  it('switching to an id that names no exam changes neither the state nor the store', async () => {
+    const examId = serverExam(running, userId, '考研', ['数学']);
+    const n = await loaded();
+    n.switchActiveExam(999);
+    expect([n.state.activeExamId, LocalStorage.activeExamId]).toEqual([examId, examId]);
+  });
+
   it('without a repository reads the cache, skipping a record it cannot read', async () => {
     LocalStorage.exams = [{ id: 5, user_id: 1, name: '考研', exam_date: '2027-12-26' }, { id: 6, name: 7 }];
     LocalStorage.setSubjectsForExam(5, [{ id: 1, exam_id: 5, name: '数学' }]);
@@ -197,7 +219,8 @@ describe('objects made while the server failed', () => {
     await n.addSubject('英语', 'weak');
     const local = n.state.subjects[1]!;
     expect(local).toMatchObject({ examId, name: '英语', selfRating: 'weak', weight: null, color: '#4ECDC4', sortOrder: 1 });
-    expect(local.id).toBeGreaterThanOrEqual(localIdFloor);
+    expect(local.madeOnDevice).toBe(true);
+    expect(LocalStorage.getSubjectsForExam(examId)[1]).toMatchObject({ made_on_device: true });
     running.standin.ctx.scripts.clear();
     const later = await loaded();
     expect(names(later.state)).toEqual(['数学', '英语']);
@@ -212,7 +235,8 @@ describe('objects made while the server failed', () => {
     const local = await n.addExam('雅思', examDate, 90);
     await n.addSubjectsBatch(['听力', '阅读'], local!.id);
     expect(local).toMatchObject({ userId: 0, isPrimary: false });
-    expect(local!.id).toBeGreaterThanOrEqual(localIdFloor);
+    expect(local!.madeOnDevice).toBe(true);
+    expect(LocalStorage.exams[1]).toMatchObject({ name: '雅思', made_on_device: true });
     running.standin.ctx.scripts.clear();
     const later = await loaded();
     expect(later.state.exams.map((e) => e.name)).toEqual(['考研', '雅思']);
@@ -220,7 +244,11 @@ describe('objects made while the server failed', () => {
     expect(names(later.state)).toEqual(['听力', '阅读']);
   });
 
-  it('a server subject deleted elsewhere does not come back from the cache', async () => {
+  it.each([
+    ['small ids', 1000],
+    ['ids of 10^12 and more', 2_000_000_000_000],
+  ])('a server subject deleted elsewhere does not come back from the cache, with %s', async (_label, firstId) => {
+    running.standin.ctx.db.nextId = firstId;
     const examId = serverExam(running, userId, '考研', ['数学', '英语']);
     await loaded();
     running.standin.ctx.db.subjects = running.standin.ctx.db.subjects.filter((s) => s['name'] !== '英语');

@@ -13,7 +13,7 @@ export interface StandinHarness {
   readonly standin: Standin;
   readonly sent: SentRequest[];
   /** A client whose requests reach the stand-in in process; `offline` makes every request fail as without network. */
-  client(options?: { authToken?: string | null }): DioClient;
+  client(options?: { authToken?: string | null; receiveTimeoutMs?: number }): DioClient;
   offline: boolean;
   readonly serverLog: string[];
 }
@@ -31,6 +31,8 @@ export function standinHarness(smsCode: string | undefined = '246810'): StandinH
       new DioClient({
         baseUrl: 'http://standin.test',
         authToken: options.authToken ?? null,
+        // Both limits bound the wait for an answer to begin.
+        ...(options.receiveTimeoutMs !== undefined ? { receiveTimeoutMs: options.receiveTimeoutMs, connectTimeoutMs: options.receiveTimeoutMs } : {}),
         fetch: async (input, init) => {
           const request = new Request(input, init);
           const text = init?.body === undefined ? undefined : String(init.body);

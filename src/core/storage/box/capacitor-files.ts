@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { BoxFile, BoxFiles, BoxLock } from './files';
+import { debugPrint } from '../../utils/logger';
 
 /**
  * Box files on the device, in the app's private data directory (never the public
@@ -140,9 +141,17 @@ export class CapacitorBoxFiles implements BoxFiles {
     await Filesystem.writeFile({ path: this.path(name), directory, data: bytesToBase64(data) });
   }
 
+  async list(): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path: this.home, directory });
+    return files.map((file) => (typeof file === 'string' ? file : file.name));
+  }
+
   /**
    * The app is one process with one web view, so a Web Lock keeps a second opener in
-   * it waiting; the lock file marks the box open on disk and goes when it closes.
+   * it waiting, and ends with the page. The lock file only marks the box open on disk:
+   * it is written whole under a temporary name and renamed into place (a lock file found
+   * then belongs to a page that is gone), and at release it goes only while it is still
+   * ours. A marker that cannot be written (a full disk) leaves the box open all the same.
    */
   async lock(name: string): Promise<BoxLock> {
     let release: () => void = () => undefined;
@@ -159,11 +168,16 @@ export class CapacitorBoxFiles implements BoxFiles {
       while (this.heldHere.has(name)) await this.heldHere.get(name);
       this.heldHere.set(name, new Promise<void>((resolve) => (release = () => (this.heldHere.delete(name), resolve()))));
     }
+    const owner = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    let marked = false;
+    const temporary = `${name}.${owner}`;
     try {
-      await Filesystem.writeFile({ path: this.path(name), directory, data: bytesToBase64(new TextEncoder().encode('open')) });
+      await this.writeFile(temporary, new TextEncoder().encode(owner));
+      await this.replace(temporary, name);
+      marked = true;
     } catch (error) {
-      release();
-      throw error;
+      await this.remove(temporary).catch(() => undefined);
+      debugPrint(`box files: lock marker ${name} not written (${error instanceof Error ? error.name : 'error'})`);
     }
     let released = false;
     return {
@@ -171,11 +185,22 @@ export class CapacitorBoxFiles implements BoxFiles {
         if (released) return;
         released = true;
         try {
-          await this.remove(name);
+          if (marked && (await this.holder(name)) === owner) await this.remove(name);
         } finally {
           release();
         }
       },
     };
+  }
+
+  private async holder(name: string): Promise<string | null> {
+    try {
+      const { data } = await Filesystem.readFile({ path: this.path(name), directory });
+      const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+      return new TextDecoder().decode(bytes);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
   }
 }

@@ -203,26 +203,23 @@ export class FrameWriter {
 
   /**
    * Appends one frame; `value` undefined makes a deletion frame. Returns the frame's
-   * offset in the buffer, its length and the value as it will read back.
+   * offset in the buffer, its length, its checksum, where its value begins (from the
+   * frame's start, -1 for a deletion) and the value as it will read back.
    */
   frame(
     key: BoxKey,
     value: StoreValue | undefined,
     checksum: (bytes: Uint8Array, start: number, end: number) => number,
     textList = false,
-  ): { start: number; length: number; stored: StoreValue | undefined } {
+  ): { start: number; length: number; crc: number; valueAt: number; stored: StoreValue | undefined } {
     checkKey(key);
     const start = this.pos;
     this.u32(0);
-    if (typeof key === 'number') {
-      this.u8(0);
-      this.u32(key);
-    } else {
-      this.u8(1);
-      this.text(key, 1);
-    }
+    this.key(key);
     let stored: StoreValue | undefined;
+    let valueAt = -1;
     if (value !== undefined) {
+      valueAt = this.pos - start;
       try {
         stored = textList && Array.isArray(value) && value.every((v) => typeof v === 'string')
           ? this.textListValue(value as string[])
@@ -236,7 +233,50 @@ export class FrameWriter {
     this.view.setUint32(start, length, true);
     const crc = checksum(this.buf, start, this.pos);
     this.u32(crc);
-    return { start, length, stored };
+    return { start, length, crc, valueAt, stored };
+  }
+
+  private key(key: BoxKey): void {
+    if (typeof key === 'number') {
+      this.u8(0);
+      this.u32(key);
+    } else {
+      this.u8(1);
+      this.text(key, 1);
+    }
+  }
+
+  /**
+   * The start of a list frame up to its first element: length, key, list type and count.
+   * With the elements and checksum after it, it is a whole frame.
+   */
+  listHeader(key: BoxKey, frameLength: number, listType: number, count: number): void {
+    checkKey(key);
+    this.u32(frameLength);
+    this.key(key);
+    this.u8(listType);
+    this.u32(count);
+  }
+
+  /** One more element of a list of `listType` (a text list or a general one); returns it as it will read back. */
+  listElement(value: StoreValue, listType: number): StoreValue {
+    const start = this.pos;
+    try {
+      if (listType === ValueType.textList) {
+        if (typeof value !== 'string') throw new BoxWriteError('a text list holds only texts');
+        return this.text(value, 4);
+      }
+      if (listType !== ValueType.list) throw new BoxWriteError(`a list of type ${listType} does not take elements here`);
+      return this.value(value, 1);
+    } catch (error) {
+      this.pos = start;
+      throw error;
+    }
+  }
+
+  /** Appends a 32-bit little-endian number (a frame's checksum). */
+  uint32(v: number): void {
+    this.u32(v);
   }
 
   private textListValue(list: string[]): string[] {
@@ -579,4 +619,198 @@ export function decodeFrameValue(bytes: Uint8Array, view: DataView, frame: Scann
   }
   if (reader.pos !== crcAt) throw new FrameDecodeError('a value that does not end at the checksum');
   return value;
+}
+
+/** Whether `bytes[start..end)` is well-formed UTF-8: what a fatal decoder accepts. */
+export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const b = bytes[i]!;
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    let need: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) need = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      if (b === 0xe0) low = 0xa0;
+      else if (b === 0xed) high = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      if (b === 0xf0) low = 0x90;
+      else if (b === 0xf4) high = 0x8f;
+    } else return false;
+    if (i + need >= end) return false;
+    const second = bytes[i + 1]!;
+    if (second < low || second > high) return false;
+    for (let k = 2; k <= need; k++) {
+      const next = bytes[i + k]!;
+      if (next < 0x80 || next > 0xbf) return false;
+    }
+    i += need + 1;
+  }
+  return true;
+}
+
+/** Types whose values read back as objects, which a map key may not be; indexed by type. */
+const objectTypes = new Uint8Array(256);
+for (const type of [
+  ValueType.byteList,
+  ValueType.integerList,
+  ValueType.realList,
+  ValueType.booleanList,
+  ValueType.textList,
+  ValueType.list,
+  ValueType.map,
+  ValueType.localDateTime,
+  ValueType.dateTime,
+]) objectTypes[type] = 1;
+
+/**
+ * Walks a typed value the way `ValueReader` reads it, building nothing: opening checks
+ * every live value this way and leaves the decoding to the first read of the key.
+ */
+class ValueChecker {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly view: DataView,
+    public pos: number,
+    private readonly end: number,
+  ) {}
+
+  private need(n: number): void {
+    if (n > this.end - this.pos) throw new FrameDecodeError('a value runs past its frame');
+  }
+
+  private u8(): number {
+    this.need(1);
+    return this.bytes[this.pos++]!;
+  }
+
+  private u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  private skip(n: number): void {
+    this.need(n);
+    this.pos += n;
+  }
+
+  private integer(): void {
+    this.need(8);
+    if (!Number.isFinite(this.view.getFloat64(this.pos, true))) throw new FrameDecodeError('an integer that is not finite');
+    this.pos += 8;
+  }
+
+  private text(n: number): void {
+    this.need(n);
+    const bytes = this.bytes;
+    const end = this.pos + n;
+    let i = this.pos;
+    // Names and most values are ASCII: only the rest goes through the full check.
+    while (i < end && bytes[i]! < 0x80) i++;
+    if (i < end && !isWellFormedUtf8(bytes, i, end)) throw new FrameDecodeError('malformed UTF-8');
+    this.pos = end;
+  }
+
+  private count(elementBytes: number): number {
+    const n = this.u32();
+    if (n * elementBytes > this.end - this.pos) throw new FrameDecodeError('a count larger than the bytes left');
+    return n;
+  }
+
+  /** Checks one value and returns its type. */
+  value(depth = 0): number {
+    if (depth > 1000) throw new FrameDecodeError('a value nested too deeply');
+    const type = this.u8();
+    switch (type) {
+      case ValueType.none:
+        break;
+      case ValueType.integer:
+      case ValueType.localDateTime:
+        this.integer();
+        break;
+      case ValueType.real:
+        this.skip(8);
+        break;
+      case ValueType.boolean:
+        this.skip(1);
+        break;
+      case ValueType.text:
+        this.text(this.u32());
+        break;
+      case ValueType.byteList:
+      case ValueType.booleanList:
+        this.skip(this.count(1));
+        break;
+      case ValueType.integerList: {
+        const n = this.count(8);
+        for (let i = 0; i < n; i++) this.integer();
+        break;
+      }
+      case ValueType.realList:
+        this.skip(this.count(8) * 8);
+        break;
+      case ValueType.textList: {
+        const n = this.count(4);
+        for (let i = 0; i < n; i++) this.text(this.u32());
+        break;
+      }
+      case ValueType.list: {
+        const n = this.count(1);
+        for (let i = 0; i < n; i++) this.value(depth + 1);
+        break;
+      }
+      case ValueType.map: {
+        const n = this.count(2);
+        for (let i = 0; i < n; i++) {
+          // Keys are texts but for the rare map of another kind.
+          if (this.pos < this.end && this.bytes[this.pos] === ValueType.text) {
+            this.pos++;
+            this.text(this.u32());
+          } else if (objectTypes[this.value(depth + 1)] === 1) throw new FrameDecodeError('a map key that is a list or map');
+          this.value(depth + 1);
+        }
+        break;
+      }
+      case ValueType.bigInteger: {
+        const n = this.u8();
+        const at = this.pos;
+        this.text(n);
+        let i = at + (this.bytes[at] === 0x2d ? 1 : 0);
+        if (i >= at + n) throw new FrameDecodeError('a big integer that is not decimal');
+        for (; i < at + n; i++) {
+          const c = this.bytes[i]!;
+          if (c < 0x30 || c > 0x39) throw new FrameDecodeError('a big integer that is not decimal');
+        }
+        break;
+      }
+      case ValueType.dateTime:
+        this.integer();
+        this.skip(1);
+        break;
+      default:
+        throw new FrameDecodeError(`value type ${type} cannot be read`);
+    }
+    return type;
+  }
+}
+
+/** Throws `FrameDecodeError` exactly where `decodeFrameValue` would, without decoding. */
+export function checkFrameValue(bytes: Uint8Array, view: DataView, frame: ScannedFrame): void {
+  const crcAt = frame.offset + frame.length - 4;
+  const checker = new ValueChecker(bytes, view, frame.valueStart, crcAt);
+  try {
+    checker.value();
+  } catch (error) {
+    if (error instanceof FrameDecodeError) throw error;
+    throw new FrameDecodeError('a value that cannot be read');
+  }
+  if (checker.pos !== crcAt) throw new FrameDecodeError('a value that does not end at the checksum');
 }

@@ -90,3 +90,56 @@ function sliced16(words: Int32Array, stop: number, crc: number): number {
 
 /** How a box checks frames; Node hands in its native zlib one for speed. */
 export type Checksum = (bytes: Uint8Array, start: number, end: number, prior?: number) => number;
+
+/*
+ * Joining checksums without the bytes: the CRC of A followed by B from the CRCs of A and
+ * B and the length of B (zlib's crc32_combine). A list frame grows by one element this way
+ * without its megabytes of earlier elements being read again.
+ */
+const reflectedPolynomial = 0xedb88320;
+
+/** a(x) times b(x) modulo the CRC polynomial, bits reflected. */
+function multiplyModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ reflectedPolynomial : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, for k = 0..31. */
+const powersOfX: Uint32Array = (() => {
+  const out = new Uint32Array(32);
+  let p = 0x40000000;
+  out[0] = p;
+  for (let k = 1; k < 32; k++) out[k] = p = multiplyModP(p, p);
+  return out;
+})();
+
+/** x^(8 n) modulo the polynomial: the effect of n zero bytes. */
+function zeroBytesOperator(n: number): number {
+  let p = 0x80000000;
+  let k = 3;
+  while (n > 0) {
+    if (n & 1) p = multiplyModP(powersOfX[k & 31]!, p);
+    n = Math.floor(n / 2);
+    k++;
+  }
+  return p;
+}
+
+/** The CRC-32 of A then B, given crc(A), crc(B) and B's length. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  return (multiplyModP(zeroBytesOperator(lengthB), crcA >>> 0) ^ (crcB >>> 0)) >>> 0;
+}
+
+/** The CRC-32 of B, given crc(A then B), crc(A) and B's length. */
+export function crc32Suffix(crcAB: number, crcA: number, lengthB: number): number {
+  return (multiplyModP(zeroBytesOperator(lengthB), crcA >>> 0) ^ (crcAB >>> 0)) >>> 0;
+}

@@ -1,13 +1,15 @@
 import type { Box, BoxKey, BoxOpenEvents, BoxOpener, StoreValue } from '../box';
-import { cloneStoreValue, compareBoxKeys } from '../box';
+import { cloneStoreValue, compareBoxKeys, freezeStoreValue } from '../box';
 import { debugPrint, errorKind } from '../../utils/logger';
-import { crc32, type Checksum } from './crc32';
+import { crc32, crc32Combine, crc32Suffix, type Checksum } from './crc32';
 import {
   BoxWriteError,
   FrameDecodeError,
   FrameWriter,
+  ValueType,
   decodeFrameValue,
   maxFrameHeaderBytes,
+  checkFrameValue,
   readFrameKey,
   type ScannedFrame,
 } from './codec';
@@ -34,17 +36,32 @@ export interface OpenReport {
   readonly recovery: { readonly cutAt: number; readonly cutBytes: number; readonly savedAs: string } | null;
 }
 
-/** The last frame of a key that reached the file. */
-interface Committed {
-  readonly value: StoreValue;
-  offset: number;
-  readonly length: number;
+/** Where a list frame's elements begin, of which list type, and how many it holds. */
+interface ListFrame {
+  readonly type: number;
+  readonly count: number;
+  /** Bytes from the frame's start to its first element: length, key, type and count. */
+  readonly headerLength: number;
 }
 
-/** A write of a key still in the queue; `deleted` marks a deletion. */
+/** The last frame of a key that reached the file. */
+interface Committed {
+  /** Null until `undecoded` is decoded, on the key's first read. */
+  value: StoreValue;
+  /** A large frame found at opening: checked there, decoded when first read. */
+  undecoded?: UndecodedFrame | undefined;
+  offset: number;
+  readonly length: number;
+  readonly crc: number;
+  /** Set for a text list or general list: such a frame can grow by one element in place of a rewrite. */
+  readonly list: ListFrame | null;
+}
+
+/** A write of a key still in the queue; `deleted` marks a deletion, `done` settles with its append. */
 interface Pending {
   readonly value: StoreValue;
   readonly deleted: boolean;
+  done: Promise<void>;
 }
 
 /**
@@ -60,10 +77,53 @@ interface Entry {
 
 interface FrameJob {
   readonly key: BoxKey;
+  /** Offset of the frame in the bytes this write appends. */
   readonly start: number;
   readonly length: number;
   readonly deleted: boolean;
+  readonly crc: number;
+  readonly list: ListFrame | null;
 }
+
+/** Bytes of a frame already in the file, copied by the file system rather than handed over again. */
+interface FileRange {
+  readonly frame: Committed;
+  readonly skip: number;
+  readonly length: number;
+}
+
+/** What one write appends: new bytes and ranges of the file, in order. */
+type Piece = Uint8Array | FileRange;
+
+/** Stale bytes beyond this many times the live ones compact the file, once there are this many. */
+const staleBytesFactor = 4;
+const staleBytesFloor = 512 * 1024;
+
+function listFrame(type: number | undefined, count: number, valueAt: number): ListFrame | null {
+  if (type !== ValueType.list && type !== ValueType.textList) return null;
+  return { type, count, headerLength: valueAt + 5 };
+}
+
+/** The frame's own bytes (a copy) with what the scan found in it. */
+interface UndecodedFrame {
+  readonly bytes: Uint8Array;
+  readonly frame: ScannedFrame;
+}
+
+/** Frames this large are checked at opening and decoded at their first read. */
+const lazyFrameBytes = 16 * 1024;
+
+function committedValue(committed: Committed): StoreValue {
+  const undecoded = committed.undecoded;
+  if (undecoded) {
+    const { bytes, frame } = undecoded;
+    // Checked at opening exactly as the decoder reads, so this cannot fail.
+    committed.value = decodeFrameValue(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), frame);
+    committed.undecoded = undefined;
+  }
+  return committed.value;
+}
+
 
 const compactionBlock = 64_000;
 
@@ -75,8 +135,17 @@ function isLive(entry: Entry): boolean {
 function currentValue(entry: Entry): StoreValue | undefined {
   const last = entry.pending[entry.pending.length - 1];
   if (last) return last.deleted ? undefined : last.value;
-  return entry.committed?.value;
+  return entry.committed ? committedValue(entry.committed) : undefined;
 }
+
+/** File system failures name their cause in a code (ENOSPC for a full disk): a kind, never content. */
+function fileErrorKind(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : errorKind(error);
+}
+
+/** Saved cut files kept per box; older ones go at opening. */
+export const keptCutFiles = 3;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -96,10 +165,15 @@ export class FileBox implements Box {
   private readonly entries = new Map<BoxKey, Entry>();
   private sortedKeys: BoxKey[] | null = null;
   private committedCount = 0;
+  /** Bytes of the frames that hold live values; the rest of the file up to the write offset is stale. */
+  private committedBytes = 0;
   private staleCount = 0;
   private writeOffset = 0;
   /** A failed append whose partial bytes could not be cut off yet. */
   private dirtyTail = false;
+  /** A damaged tail found at opening that could not be saved aside yet; nothing is written after it. */
+  private unsavedCut: UnsavedCut | null = null;
+  private clock: () => Date = () => new Date();
   private queue: Promise<void> = Promise.resolve();
   private closing = false;
   private readonly checksum: Checksum;
@@ -142,22 +216,31 @@ export class FileBox implements Box {
       const size = await file.size();
       const parsed = await parseFile(file, size, checksum, options.readChunkBytes ?? scanChunk);
 
+      const clock = options.clock ?? (() => new Date());
       let recovery: OpenReport['recovery'] = null;
+      let unsavedCut: UnsavedCut | null = null;
       if (parsed.cutAt < size) {
-        const tail = await file.read(parsed.cutAt, size - parsed.cutAt);
-        if (tail.length !== size - parsed.cutAt) throw new Error('the data file could not be read whole');
-        const savedAs = await saveAside(files, box, tail, options.clock ?? (() => new Date()));
-        debugPrint('Recovering corrupted box.');
-        await file.truncate(parsed.cutAt);
-        await file.flush();
-        recovery = { cutAt: parsed.cutAt, cutBytes: size - parsed.cutAt, savedAs };
+        try {
+          recovery = await cutTail(files, file, box, parsed.cutAt, size, clock);
+        } catch (error) {
+          // Cutting without a copy would lose the bytes: they stay where they are, unwritten over.
+          debugPrint(
+            `box ${box}: a damaged tail of ${size - parsed.cutAt} bytes at ${parsed.cutAt} could not be saved aside ` +
+              `(${fileErrorKind(error)}); it stays in the file and writes fail until it can be`,
+          );
+          unsavedCut = { at: parsed.cutAt, size };
+        }
       }
+      await pruneCutFiles(files, box);
 
       const instance = new FileBox(box, files, file, lock, options, { restoredCompaction, recovery }, onClosed);
+      instance.unsavedCut = unsavedCut;
+      instance.clock = clock;
       for (const [key, committed] of parsed.live) {
         instance.entries.set(key, { committed, pending: [] });
       }
       instance.committedCount = parsed.live.size;
+      for (const committed of parsed.live.values()) instance.committedBytes += committed.length;
       instance.staleCount = parsed.stale;
       instance.writeOffset = parsed.cutAt;
       return instance;
@@ -173,11 +256,27 @@ export class FileBox implements Box {
     return this.staleCount;
   }
 
+  /** Bytes of the data file that hold no live value. */
+  get staleBytes(): number {
+    return this.writeOffset - this.committedBytes;
+  }
+
+  get liveBytes(): number {
+    return this.committedBytes;
+  }
+
   get(key: BoxKey): StoreValue | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     const value = currentValue(entry);
     return value === undefined ? undefined : cloneStoreValue(value);
+  }
+
+  view(key: BoxKey): StoreValue | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    const value = currentValue(entry);
+    return value === undefined ? undefined : freezeStoreValue(value);
   }
 
   containsKey(key: BoxKey): boolean {
@@ -204,6 +303,71 @@ export class FileBox implements Box {
 
   delete(key: BoxKey): Promise<void> {
     return this.write([{ key, value: null, deleted: true }]);
+  }
+
+  /**
+   * Adds one element to the end of the list under `key` (an absent key becomes a list of
+   * one). The new frame is the old one with the element added: its header and the
+   * element are encoded here, its checksum is joined from the old one, and the elements
+   * already written are copied by the file system, so the page never encodes or sends
+   * the whole list again. Falls back to writing the whole list when the key's frame is
+   * not yet in the file.
+   */
+  append(key: BoxKey, element: StoreValue): Promise<void> {
+    if (this.closing) return Promise.reject(new Error(`box "${this.name}" is closed`));
+    if (element === undefined) return Promise.reject(new BoxWriteError('undefined cannot be stored; delete the key instead'));
+    const entry = this.entries.get(key);
+    const current = entry ? currentValue(entry) : undefined;
+    if (current === undefined || current === null) return this.put(key, [element]);
+    if (!Array.isArray(current)) return Promise.reject(new BoxWriteError(`the value of "${String(key)}" is not a list`));
+    const base = entry!.pending.length === 0 ? entry!.committed : null;
+    const list = base?.list;
+    if (!base || !list || list.count !== current.length || (list.type === ValueType.textList && typeof element !== 'string')) {
+      return this.put(key, [...current, element]);
+    }
+    let header: Uint8Array;
+    let tail: Uint8Array;
+    let stored: StoreValue;
+    let crc: number;
+    try {
+      const writer = new FrameWriter(256);
+      stored = writer.listElement(element, list.type);
+      const elementBytes = writer.bytes();
+      const elementLength = elementBytes.length;
+      const length = base.length + elementLength;
+      const bodyLength = base.length - list.headerLength - 4;
+      const heads = new FrameWriter(list.headerLength * 2);
+      heads.listHeader(key, base.length, list.type, list.count);
+      heads.listHeader(key, length, list.type, list.count + 1);
+      const both = heads.bytes();
+      const oldHeaderCrc = this.checksum(both, 0, list.headerLength);
+      const newHeaderCrc = this.checksum(both, list.headerLength, both.length);
+      const bodyCrc = crc32Suffix(base.crc, oldHeaderCrc, bodyLength);
+      const grownBodyCrc = crc32Combine(bodyCrc, this.checksum(elementBytes, 0, elementLength), elementLength);
+      crc = crc32Combine(newHeaderCrc, grownBodyCrc, bodyLength + elementLength);
+      writer.uint32(crc);
+      header = both.slice(list.headerLength);
+      tail = writer.bytes();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const value = current.slice();
+    value.push(stored);
+    const pending: Pending = { value, deleted: false, done: Promise.resolve() };
+    entry!.pending.push(pending);
+    const length = header.length + (base.length - list.headerLength - 4) + tail.length;
+    const job: FrameJob = {
+      key,
+      start: 0,
+      length,
+      deleted: false,
+      crc,
+      list: { type: list.type, count: list.count + 1, headerLength: list.headerLength },
+    };
+    const pieces: Piece[] = [header, { frame: base, skip: list.headerLength, length: base.length - list.headerLength - 4 }, tail];
+    const run = this.enqueue(() => this.appendFrames(pieces, [job]));
+    pending.done = run;
+    return run;
   }
 
   deleteAll(keys: readonly BoxKey[]): Promise<void> {
@@ -244,19 +408,27 @@ export class FileBox implements Box {
     const jobs: FrameJob[] = [];
     const stored: StoreValue[] = [];
     const liveInCall = new Map<BoxKey, boolean>();
+    /** Deletions of this call that an earlier queued deletion already makes: done when it is. */
+    const awaited: Promise<void>[] = [];
     try {
       for (const op of ops) {
         if (op.deleted) {
           const live = liveInCall.get(op.key) ?? this.containsKey(op.key);
-          if (!live) continue;
+          if (!live) {
+            const queued = liveInCall.has(op.key) ? undefined : this.entries.get(op.key)?.pending.at(-1);
+            if (queued) awaited.push(queued.done);
+            continue;
+          }
           const frame = writer.frame(op.key, undefined, this.checksum);
-          jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: true });
+          jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: true, crc: frame.crc, list: null });
           stored.push(null);
           liveInCall.set(op.key, false);
         } else {
           if (op.value === undefined) throw new BoxWriteError('undefined cannot be stored; delete the key instead');
           const frame = writer.frame(op.key, op.value, this.checksum, this.textListKeys.has(op.key));
-          jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: false });
+          const type = writer.bytes()[frame.start + frame.valueAt];
+          const list = listFrame(type, Array.isArray(frame.stored) ? frame.stored.length : 0, frame.valueAt);
+          jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: false, crc: frame.crc, list });
           stored.push(frame.stored as StoreValue);
           liveInCall.set(op.key, true);
         }
@@ -264,32 +436,44 @@ export class FileBox implements Box {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (jobs.length === 0) return Promise.resolve();
+    if (jobs.length === 0) return awaited.length === 0 ? Promise.resolve() : Promise.all(awaited).then(() => undefined);
 
+    const added: Pending[] = [];
     jobs.forEach((job, i) => {
       let entry = this.entries.get(job.key);
       if (!entry) {
         entry = { committed: null, pending: [] };
         this.entries.set(job.key, entry);
       }
-      entry.pending.push({ value: stored[i]!, deleted: job.deleted });
+      const pending: Pending = { value: stored[i]!, deleted: job.deleted, done: Promise.resolve() };
+      entry.pending.push(pending);
+      added.push(pending);
     });
     this.sortedKeys = null;
     const bytes = writer.bytes();
-    return this.enqueue(() => this.appendFrames(bytes, jobs));
+    const run = this.enqueue(() => this.appendFrames([bytes], jobs));
+    for (const pending of added) pending.done = run;
+    return awaited.length === 0 ? run : Promise.all([run, ...awaited]).then(() => undefined);
   }
 
-  private async appendFrames(bytes: Uint8Array, jobs: readonly FrameJob[]): Promise<void> {
+  private async appendFrames(pieces: readonly Piece[], jobs: readonly FrameJob[]): Promise<void> {
+    try {
+      await this.settleCut();
+    } catch (error) {
+      this.undoPending(jobs);
+      debugPrint(`box ${this.name}: write refused, the damaged tail is still unsaved (${fileErrorKind(error)})`);
+      throw error;
+    }
     const base = this.writeOffset;
-    const size = bytes.length;
+    let size = 0;
+    for (const piece of pieces) size += piece.length;
     try {
       if (!this.file) throw new Error(`the file of box "${this.name}" is not open`);
       if (this.dirtyTail) {
         await this.file.truncate(base);
         this.dirtyTail = false;
       }
-      // The buffer is this call's own: it may move to a worker instead of being copied.
-      await this.file.append(bytes, { transfer: true });
+      await appendPieces(this.file, pieces);
     } catch (error) {
       if (this.file && !this.dirtyTail) {
         // A partial append would otherwise sit between this frame's place and the next one.
@@ -297,9 +481,8 @@ export class FileBox implements Box {
           this.dirtyTail = true;
         });
       }
-      for (const job of jobs) this.dropPending(job.key);
-      this.sortedKeys = null;
-      debugPrint(`box ${this.name}: append failed (${errorKind(error)}); the write is undone`);
+      this.undoPending(jobs);
+      debugPrint(`box ${this.name}: append failed (${fileErrorKind(error)}); the write is undone`);
       throw error;
     }
     this.writeOffset = base + size;
@@ -309,18 +492,39 @@ export class FileBox implements Box {
       if (entry.committed) {
         this.staleCount++;
         this.committedCount--;
+        this.committedBytes -= entry.committed.length;
       }
-      entry.committed = job.deleted ? null : { value: pending.value, offset: base + job.start, length: job.length };
-      if (entry.committed) this.committedCount++;
+      entry.committed = job.deleted
+        ? null
+        : { value: pending.value, offset: base + job.start, length: job.length, crc: job.crc, list: job.list };
+      if (entry.committed) {
+        this.committedCount++;
+        this.committedBytes += job.length;
+      }
       else if (entry.pending.length === 0) this.entries.delete(job.key);
     }
     if (this.needsCompaction()) {
       try {
         await this.compactNow();
       } catch (error) {
-        debugPrint(`box ${this.name}: compaction failed (${errorKind(error)}); the data file stays as it was`);
+        debugPrint(`box ${this.name}: compaction failed (${fileErrorKind(error)}); the data file stays as it was`);
       }
     }
+  }
+
+  private undoPending(jobs: readonly FrameJob[]): void {
+    for (const job of jobs) this.dropPending(job.key);
+    this.sortedKeys = null;
+  }
+
+  /** Saves aside and cuts a damaged tail that opening had to leave in place. */
+  private async settleCut(): Promise<void> {
+    const cut = this.unsavedCut;
+    if (!cut) return;
+    if (!this.file) throw new Error(`the file of box "${this.name}" is not open`);
+    await cutTail(this.files, this.file, this.name, cut.at, cut.size, this.clock);
+    this.unsavedCut = null;
+    this.writeOffset = cut.at;
   }
 
   private dropPending(key: BoxKey): void {
@@ -331,6 +535,10 @@ export class FileBox implements Box {
   }
 
   private needsCompaction(): boolean {
+    if (this.unsavedCut) return false;
+    // A few large values rewritten often leave few stale frames but many stale bytes.
+    const staleBytes = this.staleBytes;
+    if (staleBytes > staleBytesFloor && staleBytes > staleBytesFactor * this.committedBytes) return true;
     if (this.staleCount <= 60) return false;
     return this.committedCount === 0 || this.staleCount / this.committedCount > 0.15;
   }
@@ -347,6 +555,8 @@ export class FileBox implements Box {
    * whose newer write is still queued keep their old frame until that write lands.
    */
   private async compactNow(): Promise<void> {
+    // A compaction would drop a damaged tail that has no copy yet.
+    await this.settleCut();
     const source = this.file;
     if (!source) throw new Error(`the file of box "${this.name}" is not open`);
     const dataName = BoxFileNames.data(this.name);
@@ -405,9 +615,31 @@ export class FileBox implements Box {
         await this.files.remove(compactionName).catch(() => undefined);
       }
     } catch (error) {
-      debugPrint(`box ${this.name}: data file not reopened (${errorKind(error)})`);
+      debugPrint(`box ${this.name}: data file not reopened (${fileErrorKind(error)})`);
     }
   }
+}
+
+/**
+ * Appends new bytes and ranges of the file itself, in order. One piece of new bytes is
+ * this call's own buffer and may move to a worker instead of being copied; a file system
+ * that copies ranges itself keeps the old bytes away from the page.
+ */
+async function appendPieces(file: BoxFile, pieces: readonly Piece[]): Promise<void> {
+  if (pieces.length === 1 && pieces[0] instanceof Uint8Array) return file.append(pieces[0], { transfer: true });
+  const resolved = pieces.map((piece) => (piece instanceof Uint8Array ? piece : { offset: piece.frame.offset + piece.skip, length: piece.length }));
+  if (file.appendPieces) return file.appendPieces(resolved);
+  let size = 0;
+  for (const piece of resolved) size += piece.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const piece of resolved) {
+    const bytes = piece instanceof Uint8Array ? piece : await file.read(piece.offset, piece.length);
+    if (bytes.length !== piece.length) throw new Error('the data file ends before a frame does');
+    out.set(bytes, at);
+    at += bytes.length;
+  }
+  await file.append(out, { transfer: true });
 }
 
 /**
@@ -572,7 +804,7 @@ async function scanFile(
 async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkBytes: number): Promise<Parsed> {
   const { frames, end: scanEnd, lastChunk, lastAt } = await scanFile(file, size, checksum, chunkBytes);
   let good = frames.length;
-  const decoded = new Map<number, StoreValue>();
+  const decoded = new Map<number, { value: StoreValue; undecoded?: UndecodedFrame; crc: number; type: number; count: number }>();
   for (;;) {
     const last = new Map<BoxKey, number>();
     for (let i = 0; i < good; i++) {
@@ -607,7 +839,15 @@ async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkB
         try {
           if (!intact) throw new FrameDecodeError('a frame that changed since it was checked');
           const local = { ...frame, offset: at, valueStart: frame.valueStart - start };
-          decoded.set(i, decodeFrameValue(bytes, view, local));
+          const crc = view.getUint32(crcAt, true);
+          const type = bytes[local.valueStart]!;
+          const count = local.valueStart + 5 <= crcAt ? view.getUint32(local.valueStart + 1, true) : 0;
+          if (frame.length >= lazyFrameBytes) {
+            checkFrameValue(bytes, view, local);
+            const own = bytes.slice(at, at + frame.length);
+            const undecoded = { bytes: own, frame: { ...local, offset: 0, valueStart: local.valueStart - at } };
+            decoded.set(i, { value: null, undecoded, crc, type, count });
+          } else decoded.set(i, { value: decodeFrameValue(bytes, view, local), crc, type, count });
         } catch (error) {
           if (!(error instanceof FrameDecodeError)) throw error;
           firstBad = Math.min(firstBad, i);
@@ -623,11 +863,13 @@ async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkB
         const existed = live.has(frame.key);
         if (existed) stale++;
         if (frame.valueStart < 0) live.delete(frame.key);
-        else live.set(frame.key, { value: null, offset: frame.offset, length: frame.length });
+        else live.set(frame.key, { value: null, offset: frame.offset, length: frame.length, crc: 0, list: null });
       }
       for (const [key, index] of last) {
         const committed = live.get(key)!;
-        live.set(key, { ...committed, value: decoded.get(index)! });
+        const { value, undecoded, crc, type, count } = decoded.get(index)!;
+        const list = listFrame(type, count, frames[index]!.valueStart - frames[index]!.offset);
+        live.set(key, { ...committed, value, undecoded, crc, list });
       }
       return { live, stale, cutAt: good < frames.length ? frames[good]!.offset : scanEnd };
     }
@@ -635,13 +877,64 @@ async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkB
   }
 }
 
+interface UnsavedCut {
+  readonly at: number;
+  /** The file's size at opening: the tail runs from `at` to here. */
+  readonly size: number;
+}
+
+/**
+ * Saves the bytes from `at` to `size` aside, then cuts them off. Nothing is cut unless
+ * the copy was written whole; a copy that failed halfway is removed again.
+ */
+async function cutTail(files: BoxFiles, file: BoxFile, box: string, at: number, size: number, clock: () => Date): Promise<NonNullable<OpenReport['recovery']>> {
+  const tail = await file.read(at, size - at);
+  if (tail.length !== size - at) throw new Error('the data file could not be read whole');
+  const savedAs = await saveAside(files, box, tail, clock);
+  debugPrint('Recovering corrupted box.');
+  await file.truncate(at);
+  await file.flush();
+  return { cutAt: at, cutBytes: size - at, savedAs };
+}
+
 /** Keeps the bytes that recovery cuts off, so nothing the user wrote goes without a copy. */
 async function saveAside(files: BoxFiles, box: string, tail: Uint8Array, clock: () => Date): Promise<string> {
   const base = BoxFileNames.cut(box, stamp(clock()));
   let name = base;
   for (let n = 2; await files.exists(name); n++) name = `${base}-${n}`;
-  await files.writeFile(name, tail);
+  try {
+    await files.writeFile(name, tail);
+  } catch (error) {
+    await files.remove(name).catch(() => undefined);
+    throw error;
+  }
   return name;
+}
+
+/** Orders cut files oldest first: by their time stamp, then by the number a second one in the same second got. */
+function cutFileOrder(prefix: string) {
+  const rank = (name: string): [string, number] => {
+    const rest = name.slice(prefix.length);
+    const match = /^(\d{8}-\d{6})(?:-(\d+))?$/.exec(rest);
+    return match ? [match[1]!, Number(match[2] ?? 1)] : [rest, 0];
+  };
+  return (a: string, b: string) => {
+    const [sa, na] = rank(a);
+    const [sb, nb] = rank(b);
+    return sa < sb ? -1 : sa > sb ? 1 : na - nb;
+  };
+}
+
+/** Repeated recoveries would otherwise fill the disk with old copies: the newest few stay. */
+async function pruneCutFiles(files: BoxFiles, box: string): Promise<void> {
+  const prefix = BoxFileNames.cut(box, '');
+  if (!files.list) return;
+  try {
+    const cuts = (await files.list()).filter((name) => name.startsWith(prefix)).sort(cutFileOrder(prefix));
+    for (const name of cuts.slice(0, Math.max(0, cuts.length - keptCutFiles))) await files.remove(name);
+  } catch (error) {
+    debugPrint(`box ${box}: old cut files not removed (${fileErrorKind(error)})`);
+  }
 }
 
 /** Opens file boxes on one file system; a box already open (or opening) is handed out again. */

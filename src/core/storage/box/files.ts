@@ -18,6 +18,12 @@ export interface BoxFile {
    * up `data`'s whole buffer, which may then move to a worker instead of being copied.
    */
   append(data: Uint8Array, options?: { transfer?: boolean }): Promise<void>;
+  /**
+   * Where the file system can copy this file's own bytes without the caller, appends the
+   * pieces in order as one write: new bytes as given, and copies of byte ranges of this
+   * file (which all lie before its end). Failing halfway may leave part of it written.
+   */
+  appendPieces?(pieces: ReadonlyArray<Uint8Array | { readonly offset: number; readonly length: number }>): Promise<void>;
   truncate(size: number): Promise<void>;
   /**
    * Where the file system can move bytes between its own files without the caller
@@ -46,6 +52,8 @@ export interface BoxFiles {
   remove(name: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` when it exists. */
   replace(from: string, to: string): Promise<void>;
+  /** The names of the files in the home directory; without it, old cut files are not pruned. */
+  list?(): Promise<string[]>;
   /** Writes a whole new file (used for the bytes saved aside at recovery). */
   writeFile(name: string, data: Uint8Array): Promise<void>;
   /**

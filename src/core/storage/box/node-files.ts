@@ -1,4 +1,5 @@
-import { mkdir, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { link, lstat, mkdir, open, readFile, readdir, readlink, rename, rm, symlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import type { BoxFile, BoxFiles, BoxLock } from './files';
@@ -88,6 +89,56 @@ function isAlive(pid: number): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/** Who holds a lock file: its pid and the file's identity, or 'gone' when it vanished meanwhile. */
+type Holder = { readonly pid: number | null; readonly ino: number } | 'gone';
+
+const diskFull = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * Creates `path` holding `owner` in one step, or returns false when it exists: the pid
+ * goes into a temporary file that is then hard-linked into place, so the lock file never
+ * exists without its pid. On a full disk, where the pid cannot be written, a symbolic
+ * link whose target is the pid does the same without needing a data block.
+ */
+async function createHolding(path: string, owner: string): Promise<boolean> {
+  const temporary = `${path}.${owner}-${randomBytes(4).toString('hex')}`;
+  try {
+    await writeFile(temporary, owner, { flag: 'wx' });
+    await link(temporary, path);
+    return true;
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+    if (!diskFull.has(codeOf(error) ?? '')) throw error;
+  } finally {
+    await rm(temporary, { force: true });
+  }
+  try {
+    await symlink(owner, path);
+    return true;
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+async function holderOf(path: string): Promise<Holder> {
+  try {
+    const first = await lstat(path);
+    const { ino } = first;
+    const text = first.isSymbolicLink() ? await readlink(path) : await readFile(path, 'utf8');
+    const pid = /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
+    const again = await lstat(path);
+    // Replaced while being read: look again.
+    if (again.ino !== ino) return 'gone';
+    return { pid: pid !== null && pid > 0 ? pid : null, ino };
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return 'gone';
+    throw error;
+  }
+}
+
 export interface NodeBoxFilesOptions {
   /** The process id written into lock files; tests pass a dead one to play a killed process. */
   readonly pid?: number;
@@ -117,7 +168,7 @@ export class NodeBoxFiles implements BoxFiles {
 
   async exists(name: string): Promise<boolean> {
     try {
-      await stat(this.path(name));
+      await lstat(this.path(name));
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -147,37 +198,88 @@ export class NodeBoxFiles implements BoxFiles {
     await writeFile(this.path(name), data);
   }
 
+  async list(): Promise<string[]> {
+    return readdir(this.home);
+  }
+
+  /**
+   * Taking the lock is one atomic create. A lock file is left by a dead process only when
+   * its pid can be read and that process is gone; it is then removed under a second lock
+   * (the breaker), after checking that the same file still names the same pid, so a
+   * waiter can never remove a lock that a newer holder has just taken.
+   */
   async lock(name: string, onWait?: () => void): Promise<BoxLock> {
     const path = this.path(name);
     const owner = String(this.pid);
     let waiting = false;
     for (;;) {
-      try {
-        await writeFile(path, owner, { flag: 'wx' });
-        break;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (await createHolding(path, owner)) break;
+      let holder = await holderOf(path);
+      while (holder !== 'gone' && !this.isDead(path, holder.pid)) {
+        if (!waiting) onWait?.();
+        waiting = true;
+        await sleep(this.lockPollMs);
+        holder = await holderOf(path);
       }
-      const holder = Number((await readFile(path, 'utf8').catch(() => '')).trim());
-      const held = holder === process.pid ? heldHere.has(path) : Number.isInteger(holder) && holder > 0 && isAlive(holder);
-      if (!held) {
-        // Left behind by a process that died with the box open.
-        await rm(path, { force: true });
-        continue;
-      }
-      if (!waiting) onWait?.();
-      waiting = true;
-      await sleep(this.lockPollMs);
+      if (holder === 'gone') continue;
+      if (!(await this.removeDeadLock(path, holder))) await sleep(1 + Math.random() * 4);
     }
+    // Marked at once, before another open in this process can look at the file.
     if (this.pid === process.pid) heldHere.add(path);
+    const mine = (await lstat(path)).ino;
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
         heldHere.delete(path);
-        await rm(path, { force: true });
+        // Only our own file goes: one that is not ours belongs to whoever holds the box now.
+        const now = await lstat(path).catch(() => null);
+        if (now?.ino === mine) await rm(path, { force: true });
       },
     };
+  }
+
+  /** Unreadable holders count as alive: a lock is never taken over on a guess. */
+  private isDead(path: string, pid: number | null): boolean {
+    if (pid === null) return false;
+    if (pid === process.pid) return !heldHere.has(path);
+    return !isAlive(pid);
+  }
+
+  /** Removes a dead holder's lock file if it is still that file; false when another remover is at work. */
+  private async removeDeadLock(path: string, seen: { pid: number | null; ino: number }): Promise<boolean> {
+    const breaker = `${path}.break`;
+    if (!(await createHolding(breaker, String(this.pid)))) {
+      const other = await holderOf(breaker);
+      if (other !== 'gone' && this.isDead(breaker, other.pid)) await this.removeDeadBreaker(breaker, other);
+      return false;
+    }
+    if (this.pid === process.pid) heldHere.add(breaker);
+    try {
+      const now = await holderOf(path);
+      if (now !== 'gone' && now.ino === seen.ino && now.pid === seen.pid) await rm(path, { force: true });
+    } finally {
+      heldHere.delete(breaker);
+      await rm(breaker, { force: true });
+    }
+    return true;
+  }
+
+  /**
+   * A breaker left by a process that died in the moment it held one. Moved aside first
+   * and looked at there; one that turns out to be live goes back where it was.
+   */
+  private async removeDeadBreaker(breaker: string, seen: { pid: number | null; ino: number }): Promise<void> {
+    const aside = `${breaker}.${this.pid}-${randomBytes(4).toString('hex')}`;
+    try {
+      await rename(breaker, aside);
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return;
+      throw error;
+    }
+    const moved = await holderOf(aside);
+    if (moved !== 'gone' && moved.ino !== seen.ino) await link(aside, breaker).catch(() => undefined);
+    await rm(aside, { force: true });
   }
 }

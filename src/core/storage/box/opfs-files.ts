@@ -82,6 +82,21 @@ class OpfsBoxFile implements BoxFile {
     this.length += size;
   }
 
+  async appendPieces(pieces: ReadonlyArray<Uint8Array | { readonly offset: number; readonly length: number }>): Promise<void> {
+    // The new bytes are the caller's own; each buffer moves once.
+    const buffers = new Set<ArrayBuffer>();
+    let size = 0;
+    const sent = pieces.map((piece) => {
+      size += piece.length;
+      if (!(piece instanceof Uint8Array)) return { offset: piece.offset, length: piece.length };
+      if (!(piece.buffer instanceof ArrayBuffer)) return piece.slice();
+      buffers.add(piece.buffer);
+      return piece;
+    });
+    await this.files.call({ op: 'appendPieces', handle: this.handle, at: this.length, pieces: sent }, [...buffers]);
+    this.length += size;
+  }
+
   async copyRangesTo(target: BoxFile, ranges: ReadonlyArray<{ readonly offset: number; readonly length: number }>): Promise<boolean> {
     if (!(target instanceof OpfsBoxFile) || target.files.client !== this.files.client) return false;
     const pairs = new Float64Array(ranges.length * 2);
@@ -138,6 +153,10 @@ export class OpfsBoxFiles implements BoxFiles {
       truncate: options.truncate === true,
     });
     return new OpfsBoxFile(this, handle, size);
+  }
+
+  list(): Promise<string[]> {
+    return this.call<string[]>({ op: 'list' });
   }
 
   async remove(name: string): Promise<void> {

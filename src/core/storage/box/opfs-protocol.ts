@@ -8,9 +8,12 @@ export type OpfsRequest =
   | { op: 'write'; handle: number; offset: number; data: Uint8Array }
   /** Copies ranges of `from` (offset, length pairs) to `to` at `at`; answers the bytes written. */
   | { op: 'copy'; from: number; to: number; at: number; ranges: Float64Array }
+  /** Writes at `at`, in order, new bytes and copies of ranges of the same file that lie before `at`. */
+  | { op: 'appendPieces'; handle: number; at: number; pieces: Array<Uint8Array | { offset: number; length: number }> }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }
+  | { op: 'list' }
   | { op: 'remove'; name: string }
   | { op: 'replace'; from: string; to: string }
   | { op: 'writeFile'; name: string; data: Uint8Array }

@@ -25,6 +25,7 @@ interface OpfsDirectory {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
   removeEntry(name: string): Promise<void>;
+  keys(): AsyncIterable<string>;
 }
 
 interface WorkerScope {
@@ -144,6 +145,18 @@ function copyRanges(from: SyncAccessHandle, to: SyncAccessHandle, at: number, ra
   return written;
 }
 
+/** Copies `length` bytes of a file from `from` to `to`, both regions apart, through one block. */
+function copyWithin(h: SyncAccessHandle, from: number, length: number, to: number): void {
+  const block = new Uint8Array(Math.min(length, 1024 * 1024));
+  for (let done = 0; done < length; ) {
+    const want = Math.min(block.length, length - done);
+    const got = h.read(block.subarray(0, want), { at: from + done });
+    if (got <= 0) throw new Error('the data file ends before a frame does');
+    writeAll(h, block.subarray(0, got), to + done);
+    done += got;
+  }
+}
+
 async function run(homePath: string, request: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
   const dir = await home(homePath);
   switch (request.op) {
@@ -176,6 +189,16 @@ async function run(homePath: string, request: OpfsRequest): Promise<{ result: un
     case 'write':
       writeAll(handle(request.handle), request.data, request.offset);
       return { result: null };
+    case 'appendPieces': {
+      const h = handle(request.handle);
+      let at = request.at;
+      for (const piece of request.pieces) {
+        if (piece instanceof Uint8Array) writeAll(h, piece, at);
+        else copyWithin(h, piece.offset, piece.length, at);
+        at += piece.length;
+      }
+      return { result: at - request.at };
+    }
     case 'copy':
       return { result: copyRanges(handle(request.from), handle(request.to), request.at, request.ranges) };
     case 'truncate':
@@ -188,6 +211,11 @@ async function run(homePath: string, request: OpfsRequest): Promise<{ result: un
       handles.get(request.handle)?.close();
       handles.delete(request.handle);
       return { result: null };
+    case 'list': {
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return { result: names };
+    }
     case 'remove':
       await remove(dir, request.name);
       return { result: null };

@@ -11,6 +11,8 @@ export interface ExamModelFields {
   readonly isPrimary: boolean;
   /** The date came with a zone and is kept as a UTC time; written back with its Z. */
   readonly examDateIsUtc?: boolean;
+  /** Made here while the server could not be reached; the server has never seen it. */
+  readonly madeOnDevice?: boolean;
 }
 
 export const defaultDailyGoalMinutes = 360;
@@ -30,6 +32,7 @@ export class ExamModel {
   readonly dailyGoalMinutes: number;
   readonly isPrimary: boolean;
   readonly examDateIsUtc: boolean;
+  readonly madeOnDevice: boolean;
 
   constructor(fields: ExamModelFields) {
     if (Number.isNaN(fields.examDate.getTime())) throw new RangeError(`${model}: exam date is not a valid time`);
@@ -40,6 +43,7 @@ export class ExamModel {
     this.dailyGoalMinutes = fields.dailyGoalMinutes;
     this.isPrimary = fields.isPrimary;
     this.examDateIsUtc = fields.examDateIsUtc ?? false;
+    this.madeOnDevice = fields.madeOnDevice ?? false;
     Object.freeze(this);
   }
 
@@ -60,9 +64,11 @@ export class ExamModel {
       examDateIsUtc: parsed.isUtc,
       dailyGoalMinutes: asInt(map['daily_goal_minutes'], defaultDailyGoalMinutes),
       isPrimary: primary === true || primary === 1,
+      madeOnDevice: map['made_on_device'] === true,
     });
   }
 
+  /** The server's map; the cache's mark of a device-made exam only where it is one. */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -71,6 +77,7 @@ export class ExamModel {
       exam_date: examDateText(this.examDate, this.examDateIsUtc),
       daily_goal_minutes: this.dailyGoalMinutes,
       is_primary: this.isPrimary,
+      ...(this.madeOnDevice ? { made_on_device: true } : {}),
     };
   }
 
@@ -89,6 +96,7 @@ export class ExamModel {
       examDateIsUtc: changes.examDate ? (changes.examDateIsUtc ?? false) : this.examDateIsUtc,
       dailyGoalMinutes: changes.dailyGoalMinutes ?? this.dailyGoalMinutes,
       isPrimary: this.isPrimary,
+      madeOnDevice: this.madeOnDevice,
     });
   }
 

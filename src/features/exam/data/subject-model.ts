@@ -12,6 +12,8 @@ export interface SubjectModelFields {
   readonly weight?: number | null;
   readonly selfRating?: string | null;
   readonly sortOrder: number;
+  /** Made here while the server could not be reached; the server has never seen it. */
+  readonly madeOnDevice?: boolean;
 }
 
 const model = 'SubjectModel';
@@ -29,6 +31,7 @@ export class SubjectModel {
   readonly weight: number | null;
   readonly selfRating: string | null;
   readonly sortOrder: number;
+  readonly madeOnDevice: boolean;
 
   constructor(fields: SubjectModelFields) {
     this.id = fields.id;
@@ -38,6 +41,7 @@ export class SubjectModel {
     this.weight = fields.weight ?? null;
     this.selfRating = fields.selfRating ?? null;
     this.sortOrder = fields.sortOrder;
+    this.madeOnDevice = fields.madeOnDevice ?? false;
     Object.freeze(this);
   }
 
@@ -53,9 +57,11 @@ export class SubjectModel {
       weight: asDoubleOrNull(map['weight']),
       selfRating: textField(map, 'self_rating', null, fail),
       sortOrder: asInt(map['sort_order']),
+      madeOnDevice: map['made_on_device'] === true,
     });
   }
 
+  /** The server's map; the cache's mark of a device-made subject only where it is one. */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -65,6 +71,7 @@ export class SubjectModel {
       weight: this.weight,
       self_rating: this.selfRating,
       sort_order: this.sortOrder,
+      ...(this.madeOnDevice ? { made_on_device: true } : {}),
     };
   }
 
@@ -78,6 +85,7 @@ export class SubjectModel {
       weight: this.weight,
       selfRating: changes.selfRating === undefined ? this.selfRating : changes.selfRating,
       sortOrder: this.sortOrder,
+      madeOnDevice: this.madeOnDevice,
     });
   }
 }

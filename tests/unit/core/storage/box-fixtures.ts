@@ -91,6 +91,8 @@ export function captureDebug(): string[] {
 export class ControlledFiles implements BoxFiles {
   readonly inner: NodeBoxFiles;
   failAppends = 0;
+  /** Every write that needs room fails with ENOSPC; a new file is left behind empty, as on a real disk. */
+  diskFull = false;
   /** Write half of the failing append before throwing, as a full disk might. */
   partialFailure = false;
   private killed = false;
@@ -103,13 +105,17 @@ export class ControlledFiles implements BoxFiles {
   }
 
   /** Makes the next call of `step` wait until the returned function is called. */
-  hold(step: 'compactionOpen' | 'replace'): () => void {
+  hold(step: 'compactionOpen' | 'replace' | 'append'): () => void {
     let release!: () => void;
     this.gates.set(step, new Promise<void>((resolve) => (release = resolve)));
     return () => {
       this.gates.delete(step);
       release();
     };
+  }
+
+  private full(): void {
+    if (this.diskFull) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
   }
 
   kill(): void {
@@ -140,7 +146,9 @@ export class ControlledFiles implements BoxFiles {
       size: () => file.size(),
       read: (offset, length) => (this.alive(), file.read(offset, length)),
       append: async (data) => {
+        await this.gates.get('append');
         this.alive();
+        this.full();
         if (this.failAppends > 0 && !name.endsWith('.compact')) {
           this.failAppends--;
           if (this.partialFailure) await file.append(data.subarray(0, data.length >> 1));
@@ -166,9 +174,16 @@ export class ControlledFiles implements BoxFiles {
     this.onReplace();
   }
 
-  writeFile(name: string, data: Uint8Array): Promise<void> {
+  async writeFile(name: string, data: Uint8Array): Promise<void> {
     this.alive();
+    if (this.diskFull) await this.inner.writeFile(name, new Uint8Array(0));
+    this.full();
     return this.inner.writeFile(name, data);
+  }
+
+  list(): Promise<string[]> {
+    this.alive();
+    return this.inner.list();
   }
 
   lock(name: string): Promise<BoxLock> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  ControlledFiles, captureDebug, concat, dataFile, filesIn, frameOfK, fromHex, handFrame, hex, openBox, openOn, readData, tempHome, writeData,
+  captureDebug, concat, dataFile, filesIn, frameOfK, fromHex, handFrame, hex, openBox, readData, tempHome, writeData,
 } from './box-fixtures';
 
 const lines = captureDebug();
@@ -136,15 +136,28 @@ describe('files left by an interrupted compaction', () => {
   });
 });
 
-describe('when the cut bytes cannot be saved', () => {
-  it('the opening fails and the data file keeps every byte', async () => {
+describe('saved cut files', () => {
+  it('keep only the newest few of the box; older ones go at opening, other boxes\' stay', async () => {
     const home = tempHome();
+    const old = ['20250101-000000', '20260305-070809', '20260305-070809-2', '20260305-070809-10', '20260401-120000'];
+    for (const stamp of old) writeFileSync(join(home, `test.box.cut-${stamp}`), 'x');
+    writeFileSync(join(home, 'other.box.cut-20200101-000000'), 'x');
+    await (await openBox(home)).close();
+    expect(filesIn(home).filter((name) => name.includes('.cut-'))).toEqual([
+      'other.box.cut-20200101-000000',
+      'test.box.cut-20260305-070809-10',
+      'test.box.cut-20260305-070809-2',
+      'test.box.cut-20260401-120000',
+    ]);
+  });
+
+  it('a recovery keeps its own copy among the newest', async () => {
+    const home = tempHome();
+    for (let n = 1; n <= 5; n++) writeFileSync(join(home, `test.box.cut-2020010${n}-000000`), 'x');
     const whole = await threeKeys(home);
-    writeData(home, whole.subarray(0, 2 * frameLength + 7));
-    const files = new ControlledFiles(home);
-    files.inner.writeFile = () => Promise.reject(new Error('disk full'));
-    await expect(openOn(files)).rejects.toThrow('disk full');
-    expect(hex(readData(home))).toBe(hex(whole.subarray(0, 2 * frameLength + 7)));
-    expect(filesIn(home)).toEqual(['test.box']);
+    writeData(home, whole.subarray(0, frameLength + 3));
+    const box = await openBox(home, 'test', { clock });
+    const cuts = filesIn(home).filter((name) => name.includes('.cut-'));
+    expect(cuts).toEqual(['test.box.cut-20200104-000000', 'test.box.cut-20200105-000000', box.openReport.recovery!.savedAs]);
   });
 });

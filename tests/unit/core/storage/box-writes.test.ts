@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { FileBoxOpener } from '../../../../src/core/storage/box/file-box';
+import { FileBoxOpener, type FileBox } from '../../../../src/core/storage/box/file-box';
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
 import { ControlledFiles, captureDebug, openBox, openOn, readData, tempHome } from './box-fixtures';
 
@@ -151,6 +151,55 @@ describe('a failed append', () => {
   });
 });
 
+describe('a write or delete resolves only once what it promises is in the file', () => {
+  const settled = async (promise: Promise<void>) => {
+    let state = 'pending';
+    promise.then(() => (state = 'resolved'), () => (state = 'rejected'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return state;
+  };
+
+  it.each([
+    ['delete', (box: FileBox) => box.delete('a')],
+    ['deleteAll', (box: FileBox) => box.deleteAll(['a', 'never-there'])],
+  ])('a second %s of a key whose deletion is still queued waits for it, and fails with it when the process dies', async (_name, again) => {
+    const home = tempHome();
+    const files = new ControlledFiles(home);
+    const box = await openOn(files);
+    await box.put('a', 1);
+    const release = files.hold('append');
+    const first = box.delete('a');
+    const second = again(box);
+    expect(await settled(second)).toBe('pending');
+    files.kill();
+    release();
+    await expect(first).rejects.toThrow('killed');
+    await expect(second).rejects.toThrow('killed');
+    // What the caller was told matches the file: the key is still there.
+    expect((await openBox(home)).get('a')).toBe(1);
+  });
+
+  it('a second delete resolves once the queued deletion has landed, and the key is gone from the file', async () => {
+    const home = tempHome();
+    const files = new ControlledFiles(home);
+    const box = await openOn(files);
+    await box.put('a', 1);
+    const release = files.hold('append');
+    void box.delete('a');
+    const second = box.delete('a');
+    expect(await settled(second)).toBe('pending');
+    release();
+    await second;
+    files.kill();
+    expect((await openBox(home)).containsKey('a')).toBe(false);
+  });
+
+  it('a delete of a key that was never stored resolves at once', async () => {
+    const box = await openBox(tempHome());
+    expect(await settled(box.delete('nothing'))).toBe('resolved');
+  });
+});
+
 describe('the write queue', () => {
   it('keeps writes in call order without waiting: the last call wins after reopening', async () => {
     const home = tempHome();
@@ -197,6 +246,7 @@ describe('opening', () => {
       opened = true;
       return box;
     });
+    await vi.waitFor(() => expect(waits).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(opened).toBe(false);
     // Told once that it waits, however often it looks at the lock again.

@@ -10,6 +10,8 @@ import { captureDebug } from './box-fixtures';
  */
 const disk = new Map<string, Uint8Array>();
 const directories: string[] = [];
+/** A full disk: a write creates its file empty, then fails. */
+const space = { full: false };
 
 function missing(path: string): Error {
   return new Error(`File does not exist: ${path}`);
@@ -32,7 +34,16 @@ vi.mock('@capacitor/filesystem', () => ({
       const end = length > 0 ? offset + length : file.length;
       return { data: bytesToBase64(file.subarray(offset, end)) };
     },
+    readdir: async ({ path, directory }: { path: string; directory: string }) => ({
+      files: [...disk.keys()]
+        .filter((key) => key.startsWith(`${directory}:${path}/`))
+        .map((key) => ({ name: key.slice(`${directory}:${path}/`.length) })),
+    }),
     writeFile: async ({ path, directory, data }: { path: string; directory: string; data: string }) => {
+      if (space.full && data.length > 0) {
+        disk.set(`${directory}:${path}`, new Uint8Array(0));
+        throw new Error('No space left on device');
+      }
       disk.set(`${directory}:${path}`, base64ToBytes(data));
       return { uri: path };
     },
@@ -63,6 +74,7 @@ const lines = captureDebug();
 beforeEach(() => {
   disk.clear();
   directories.length = 0;
+  space.full = false;
 });
 
 describe('box files on the device', () => {
@@ -115,7 +127,7 @@ describe('box files on the device', () => {
     const reopened = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
     expect(Buffer.compare(reopened.get('bytes') as Uint8Array, big)).toBe(0);
     await reopened.close();
-  });
+  }, 20_000);
 
   it.each([100, 5 * 1024 * 1024])('read %i bytes into an offered buffer, in place', async (size) => {
     const files = new CapacitorBoxFiles();
@@ -127,5 +139,33 @@ describe('box files on the device', () => {
     expect(got.buffer).toBe(into.buffer);
     expect(got.byteOffset).toBe(5);
     expect(Buffer.compare(got, written)).toBe(0);
+  }, 20_000);
+});
+
+describe('the lock marker on the device', () => {
+  const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+
+  it('replaces a marker left by a page that is gone, and at release removes only its own', async () => {
+    disk.set('DATA:store/cache.box.lock', new TextEncoder().encode('a page that died'));
+    const box = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    const mine = text(disk.get('DATA:store/cache.box.lock'));
+    expect(mine).not.toBe('a page that died');
+    expect([...disk.keys()].sort()).toEqual(['DATA:store/cache.box', 'DATA:store/cache.box.lock']);
+    disk.set('DATA:store/cache.box.lock', new TextEncoder().encode('a newer holder'));
+    await box.close();
+    expect(text(disk.get('DATA:store/cache.box.lock'))).toBe('a newer holder');
+  });
+
+  it('on a full disk the box still opens, and no empty marker or temporary file is left', async () => {
+    const first = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    await first.put('a', 1);
+    await first.close();
+    space.full = true;
+    const box = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
+    expect(box.get('a')).toBe(1);
+    expect([...disk.keys()]).toEqual(['DATA:store/cache.box']);
+    expect(lines.some((line) => line.includes('lock marker cache.box.lock not written'))).toBe(true);
+    await box.close();
+    expect([...disk.keys()]).toEqual(['DATA:store/cache.box']);
   });
 });

@@ -70,6 +70,59 @@ describe('LocalStorage on box files', () => {
   });
 });
 
+describe('focus records added one at a time', () => {
+  it('appendFocusSession is read back at once and after a restart, after the records already kept', async () => {
+    const home = tempHome();
+    const { settled } = await start(home);
+    LocalStorage.focusSessions = [session];
+    await settled();
+    const later = { ...session, id: session.id + 1, subject_name: '教育知识与能力' };
+    LocalStorage.appendFocusSession(later);
+    expect(LocalStorage.focusSessions).toEqual([session, later]);
+    expect(LocalStorage.focusSessionsView).toEqual([session, later]);
+    await restart(home);
+    expect(LocalStorage.focusSessions).toEqual([session, later]);
+  });
+
+  it('the view is the stored list, not a copy, and cannot be changed by its reader', async () => {
+    await start(tempHome());
+    LocalStorage.focusSessions = [session];
+    const view = LocalStorage.focusSessionsView;
+    expect(LocalStorage.focusSessionsView).toBe(view);
+    expect(() => ((view[0] as Record<string, unknown>)['purity'] = 0)).toThrow(TypeError);
+    // The copying read stays the caller's own.
+    const copy = LocalStorage.focusSessions;
+    copy[0]!['purity'] = 0;
+    expect(LocalStorage.focusSessionsView[0]!['purity']).toBe(96);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['stored as none', null],
+    ['not a list', 'broken'],
+  ])('a first record when the key is %s becomes a list of one', async (_name, stored) => {
+    const home = tempHome();
+    const { settled } = await start(home);
+    if (stored !== undefined) LocalStorage.put(LocalStorage.cache, 'focus_sessions', stored);
+    LocalStorage.appendFocusSession(session);
+    expect(LocalStorage.focusSessions).toEqual([session]);
+    await settled();
+    await restart(home);
+    expect(LocalStorage.focusSessions).toEqual([session]);
+  });
+
+  it('appendToList works on any list-valued key, as a per-user key would be', async () => {
+    const home = tempHome();
+    await start(home);
+    LocalStorage.appendToList(LocalStorage.cache, 'focus_sessions_u42', session);
+    LocalStorage.appendToList(LocalStorage.cache, 'focus_sessions_u42', { ...session, id: 2 });
+    expect(LocalStorage.viewMapList(LocalStorage.cache, 'focus_sessions_u42').map((r) => r['id'])).toEqual([session.id, 2]);
+    expect(LocalStorage.focusSessions).toEqual([]);
+    await restart(home);
+    expect(LocalStorage.viewMapList(LocalStorage.cache, 'focus_sessions_u42')).toHaveLength(2);
+  });
+});
+
 describe('onboardingPlanKey on box files', () => {
   it.each([
     ['a short name', '考研'],

@@ -6,6 +6,7 @@ import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/ana
 import { PushService } from '../../../../core/services/push-service';
 import { AuthTokenVault } from '../../../../core/storage/auth-token-vault';
 import { LocalStorage } from '../../../../core/storage/local-storage';
+import { UserData } from '../../../../core/storage/user-data';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
@@ -60,9 +61,14 @@ function asApiException(error: unknown, prefix: string): ApiException {
  * is what the router reads to tell signed-in from signed-out.
  */
 export class AuthNotifier extends StateNotifier<AuthState> {
+  /**
+   * `onAccountChange` runs whenever the store's live data changed hands (sign-in,
+   * sign-out, deletion): the app rebuilds every per-user holder there.
+   */
   constructor(
     private readonly repository: AuthRepository,
     private readonly client: DioClient,
+    private readonly onAccountChange: () => void = () => undefined,
   ) {
     super(new AuthState());
   }
@@ -78,6 +84,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.client.setAuthToken(token);
     try {
       const user = await this.repository.getMe();
+      // Holders may have been built over the store before the answer named the account.
+      if (UserData.switchTo(user.id)) this.onAccountChange();
       this.state = new AuthState({ status: AuthStatus.authenticated, user });
     } catch (error) {
       debugPrint(`auth: stored token check failed: ${kind(error)}`);
@@ -135,6 +143,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   private async onLoginSuccess(user: UserModel, token: string): Promise<void> {
     await AuthTokenVault.store(token);
     this.client.setAuthToken(token);
+    UserData.switchTo(user.id);
+    // Always: holders built while signed out loaded without a token.
+    this.onAccountChange();
     PushService.setAlias(String(Math.trunc(user.id))).catch(() => undefined);
     this.state = new AuthState({ status: AuthStatus.authenticated, user });
     await this.syncOnboardingStatusFromServer();
@@ -202,9 +213,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
-  /** Fails to the caller when the server does; then nothing is cleared. */
+  /**
+   * Fails to the caller when the server does; then nothing is cleared. After the server
+   * deleted the account, its data leaves the device too.
+   */
   async deleteAccount(): Promise<void> {
     await this.repository.deleteAccount();
+    UserData.removeAccountData();
     await this.logout();
   }
 
@@ -214,12 +229,14 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     AuthTokenVault.clear();
     LocalStorage.onboardingComplete = false;
     LocalStorage.isNewUser = true;
+    UserData.setAside();
+    this.onAccountChange();
     this.state = new AuthState({ status: AuthStatus.unauthenticated });
   }
 }
 
 export const authProvider = provider('auth', (c) => {
-  const notifier = new AuthNotifier(c.read(authRepositoryProvider), c.read(dioClientProvider));
+  const notifier = new AuthNotifier(c.read(authRepositoryProvider), c.read(dioClientProvider), () => c.resetUserScope());
   notifier.checkAuthStatus().catch((error: unknown) => debugPrint(`auth: check failed: ${kind(error)}`));
   return notifier;
 });

@@ -4,7 +4,7 @@ import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { asInt, asIntOrNull } from '../../../../core/utils/json-readers';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import { useNotifier } from '../../../../core/utils/use-provider';
 import { DailyPlanModel, readStoredPlan } from '../../data/daily-plan-model';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
@@ -90,7 +90,7 @@ export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
   }
 }
 
-export const dailyPlanProvider = provider('dailyPlan', (container) => {
+export const dailyPlanProvider = userProvider('dailyPlan', (container) => {
   const notifier = new DailyPlanNotifier(container.read(clockProvider));
   notifier.loadTodayPlan();
   // Adding, removing or choosing an exam anywhere changes whose plan is today's.

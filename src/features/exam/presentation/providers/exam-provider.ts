@@ -1,33 +1,31 @@
 import { dioClientProvider } from '../../../../core/network/dio-client';
 import { LocalStorage } from '../../../../core/storage/local-storage';
+import { CacheKeys } from '../../../../core/storage/storage-keys';
 import type { JsonMap } from '../../../../core/storage/local-storage';
 import { clockProvider } from '../../../../core/utils/clock';
 import type { Clock } from '../../../../core/utils/clock';
 import { localIsoString } from '../../../../core/utils/date-utils';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import { ExamModel } from '../../data/exam-model';
 import { ExamRepository } from '../../data/exam-repository';
+import { ExamOutbox, isRefusal, refusalMessage, sendChange, withChange, withPendingChanges } from '../../data/exam-outbox';
+import type { ExamChange } from '../../data/exam-outbox';
+import { examSyncNoticesProvider } from './exam-sync-notices';
 import { SubjectModel } from '../../data/subject-model';
 import { paletteColorText } from '../../data/subject-palette';
 import { immutableState } from '../../../../core/utils/immutable-state';
 
 export const maxExams = 3;
 
-/**
- * Ids made on the device are millisecond times (10^12 and up since 2001); the server's
- * ids are far below. A subject with such an id was made here while the server failed.
- */
-export const localIdFloor = 1_000_000_000_000;
-
-/** A locally made exam has no owner; one made by the server always has one. */
+/** Objects made here while the server failed carry their mark in the cache; ids say nothing. */
 export function isLocalExam(exam: ExamModel): boolean {
-  return exam.userId === 0;
+  return exam.madeOnDevice;
 }
 
 export function isLocalSubject(subject: SubjectModel): boolean {
-  return subject.id >= localIdFloor;
+  return subject.madeOnDevice;
 }
 
 export type SubjectsByExam = ReadonlyMap<number, readonly SubjectModel[]>;
@@ -88,14 +86,21 @@ function readAll<T>(maps: readonly JsonMap[], read: (json: unknown) => T, key: s
  * is applied locally all the same. The cache is rewritten before each publish. Between
  * an operation's request and its publish other operations may run, so each builds its
  * result from the state as it is after its await.
+ *
+ * An edit or deletion the server could not take (no network, a time-out, a server error)
+ * waits in the store's outbox and is sent, in order, before the next load and after the
+ * next change; until then the server's lists are shown with it laid over them. A change
+ * the server refuses is reported through `onRefused` and dropped.
  */
 export class ExamNotifier extends StateNotifier<ExamState> {
   private loadInFlight: Promise<void> | null = null;
   private examsBeingAdded = 0;
+  private flushing: Promise<void> | null = null;
 
   constructor(
     private readonly repository: ExamRepository | null,
     private readonly clock: Clock = () => new Date(),
+    private readonly onRefused: (message: string) => void = () => undefined,
   ) {
     super(new ExamState());
   }
@@ -121,6 +126,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const repository = this.repository;
     if (repository) {
       this.state = this.state.copyWith({ isLoading: true });
+      await this.flushOutbox();
       try {
         if (await this.loadFromServer(repository)) return;
       } catch (error) {
@@ -132,16 +138,22 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 
   /** All or nothing: false when the server has no exams, so the cache is shown instead. */
   private async loadFromServer(repository: ExamRepository): Promise<boolean> {
-    const serverExams = await repository.getExams();
+    const answered = await repository.getExams();
+    if (answered.length === 0) return false;
+    const answeredSubjects = new Map<number, readonly SubjectModel[]>();
+    for (const exam of answered) answeredSubjects.set(exam.id, await repository.getSubjects(exam.id));
+    const pending = withPendingChanges(answered, answeredSubjects, ExamOutbox.read());
+    const serverExams = pending.exams;
+    const subjectsByExam = pending.subjectsByExam;
     if (serverExams.length === 0) return false;
-    const subjectsByExam = new Map<number, readonly SubjectModel[]>();
-    for (const exam of serverExams) subjectsByExam.set(exam.id, await repository.getSubjects(exam.id));
 
     // What was made here while the server failed stays beside the server's lists; the
     // server never heard of it, and dropping it would lose what the user was told was saved.
     const serverIds = new Set(serverExams.map((exam) => exam.id));
     const cachedExams = readAll(LocalStorage.exams, ExamModel.fromJson, 'exams');
-    const localExams = cachedExams.filter((exam) => isLocalExam(exam) && !serverIds.has(exam.id));
+    const madeHere = cachedExams.filter((exam) => isLocalExam(exam) && !serverIds.has(exam.id));
+    const adopted = this.matchTimedOutCreates(madeHere, serverExams, cachedExams);
+    const localExams = madeHere.filter((exam) => !adopted.has(exam.id));
     for (const exam of localExams) subjectsByExam.set(exam.id, this.cachedSubjects(exam.id));
     for (const exam of serverExams) {
       const server = subjectsByExam.get(exam.id)!;
@@ -149,15 +161,59 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       const localOnly = this.cachedSubjects(exam.id).filter((s) => isLocalSubject(s) && !known.has(s.id));
       if (localOnly.length > 0) subjectsByExam.set(exam.id, [...server, ...localOnly]);
     }
+    for (const [localId, serverId] of adopted) {
+      const moved = this.cachedSubjects(localId)
+        .filter((s) => isLocalSubject(s))
+        .map((s) => SubjectModel.fromJson({ ...s.toJson(), exam_id: serverId }));
+      if (moved.length > 0) subjectsByExam.set(serverId, [...(subjectsByExam.get(serverId) ?? []), ...moved]);
+    }
     const exams = [...serverExams, ...localExams];
 
-    const stored = LocalStorage.activeExamId;
+    const storedId = LocalStorage.activeExamId;
+    const stored = storedId !== null ? (adopted.get(storedId) ?? storedId) : null;
     const activeExamId = stored !== null && exams.some((exam) => exam.id === stored) ? stored : exams[0]!.id;
     this.persistExams(exams);
-    LocalStorage.activeExamId = activeExamId;
+    this.persistActiveExamId(activeExamId);
     for (const exam of exams) this.persistSubjects(exam.id, subjectsByExam.get(exam.id) ?? []);
+    for (const [localId, serverId] of adopted) this.moveLocalExamKeys(localId, serverId);
     this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
     return true;
+  }
+
+  /**
+   * A create that timed out may still have reached the server: the device then holds its
+   * own copy while the server's copy is new to it. Such a pair (same name, date and daily
+   * goal) is one exam; the server's copy is kept, so the 3-exam limit is not spent twice.
+   */
+  private matchTimedOutCreates(madeHere: readonly ExamModel[], serverExams: readonly ExamModel[], cached: readonly ExamModel[]): Map<number, number> {
+    const cachedIds = new Set(cached.map((exam) => exam.id));
+    const unseen = serverExams.filter((exam) => !cachedIds.has(exam.id));
+    const adopted = new Map<number, number>();
+    for (const local of madeHere) {
+      const match = unseen.find(
+        (server) =>
+          ![...adopted.values()].includes(server.id) &&
+          server.name === local.name.trim() &&
+          server.examDate.getTime() === local.examDate.getTime() &&
+          server.dailyGoalMinutes === local.dailyGoalMinutes,
+      );
+      if (match) adopted.set(local.id, match.id);
+    }
+    return adopted;
+  }
+
+  /** The device-made copy's own keys move to the server's id: its plans, and its subject list goes. */
+  private moveLocalExamKeys(localId: number, serverId: number): void {
+    if (this.isDisposed) return;
+    LocalStorage.deleteSubjectsForExam(localId);
+    const suffix = `_${localId}`;
+    for (const key of LocalStorage.cache.keys()) {
+      if (typeof key !== 'string' || !key.startsWith(CacheKeys.dailyPlanPrefix) || !key.endsWith(suffix)) continue;
+      const target = key.slice(0, -suffix.length) + `_${serverId}`;
+      const value = LocalStorage.cache.get(key);
+      if (value !== undefined && !LocalStorage.cache.containsKey(target)) LocalStorage.put(LocalStorage.cache, target, value);
+      LocalStorage.remove(LocalStorage.cache, key);
+    }
   }
 
   /** The cache as it stands; writes nothing. */
@@ -166,6 +222,8 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       const exams = readAll(LocalStorage.exams, ExamModel.fromJson, 'exams');
       const stored = LocalStorage.activeExamId;
       const activeExamId = stored !== null && exams.some((exam) => exam.id === stored) ? stored : (exams[0]?.id ?? null);
+      // The plan and today's minutes read the stored id: it must name the exam the state shows.
+      if (activeExamId !== stored) this.persistActiveExamId(activeExamId);
       const subjectsByExam = new Map<number, readonly SubjectModel[]>();
       for (const exam of exams) subjectsByExam.set(exam.id, this.cachedSubjects(exam.id));
       this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
@@ -196,7 +254,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const current = this.state;
     const exams = [...current.exams.filter((e) => e.id !== exam.id), exam];
     this.persistExams(exams);
-    LocalStorage.activeExamId = exam.id;
+    this.persistActiveExamId(exam.id);
     this.persistSubjects(exam.id, []);
     this.state = new ExamState({
       exams,
@@ -234,13 +292,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 
   async updateExam(exam: ExamModel): Promise<void> {
     await this.afterLoad();
-    if (this.repository) {
-      try {
-        await this.repository.updateExam(exam.id, exam.toJson());
-      } catch (error) {
-        debugPrint(`ExamNotifier: updateExam ${exam.id} failed, applied locally: ${errorKind(error)}`);
-      }
-    }
+    if (!exam.madeOnDevice) await this.send({ kind: 'exam_update', id: exam.id, body: exam.toJson() });
     const current = this.state;
     if (!current.exams.some((e) => e.id === exam.id)) return;
     const exams = current.exams.map((e) => (e.id === exam.id ? exam : e));
@@ -250,27 +302,22 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 
   async removeExam(examId: number): Promise<void> {
     await this.afterLoad();
-    if (this.repository) {
-      try {
-        await this.repository.deleteExam(examId);
-      } catch (error) {
-        debugPrint(`ExamNotifier: deleteExam ${examId} failed, removed locally: ${errorKind(error)}`);
-      }
-    }
+    if (!this.state.exams.find((e) => e.id === examId)?.madeOnDevice) await this.send({ kind: 'exam_delete', id: examId });
     const current = this.state;
     const exams = current.exams.filter((e) => e.id !== examId);
     const subjectsByExam = new Map(current.subjectsByExam);
     subjectsByExam.delete(examId);
     this.persistExams(exams);
-    LocalStorage.deleteSubjectsForExam(examId);
+    if (!this.isDisposed) LocalStorage.deleteSubjectsForExam(examId);
     const activeExamId = current.activeExamId === examId ? (exams[0]?.id ?? null) : current.activeExamId;
-    LocalStorage.activeExamId = activeExamId;
+    this.persistActiveExamId(activeExamId);
     this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
   }
 
-  /** Local only; the id is not checked. */
+  /** Local only. An id that names no exam is ignored: plans would be kept under it. */
   switchActiveExam(examId: number): void {
-    LocalStorage.activeExamId = examId;
+    if (!this.state.exams.some((exam) => exam.id === examId)) return;
+    this.persistActiveExamId(examId);
     this.state = this.state.copyWith({ activeExamId: examId });
   }
 
@@ -328,12 +375,8 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     await this.afterLoad();
     const examId = this.state.activeExamId;
     if (examId === null) return;
-    if (this.repository) {
-      try {
-        await this.repository.updateSubject(subjectId, { self_rating: selfRating });
-      } catch (error) {
-        debugPrint(`ExamNotifier: updateSubject ${subjectId} failed, applied locally: ${errorKind(error)}`);
-      }
+    if (!this.isDeviceMadeSubject(examId, subjectId)) {
+      await this.send({ kind: 'subject_update', id: subjectId, examId, body: { self_rating: selfRating } });
     }
     const current = this.state;
     const subjects = (current.subjectsByExam.get(examId) ?? []).map((s) => (s.id === subjectId ? s.copyWith({ selfRating }) : s));
@@ -345,13 +388,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     await this.afterLoad();
     const examId = this.state.activeExamId;
     if (examId === null) return;
-    if (this.repository) {
-      try {
-        await this.repository.deleteSubject(subjectId);
-      } catch (error) {
-        debugPrint(`ExamNotifier: deleteSubject ${subjectId} failed, removed locally: ${errorKind(error)}`);
-      }
-    }
+    if (!this.isDeviceMadeSubject(examId, subjectId)) await this.send({ kind: 'subject_delete', id: subjectId, examId });
     const current = this.state;
     const subjects = (current.subjectsByExam.get(examId) ?? []).filter((s) => s.id !== subjectId);
     this.persistSubjects(examId, subjects);
@@ -374,11 +411,88 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     this.state = this.state.copyWith({ subjectsByExam: withSubjects(this.state.subjectsByExam, examId, subjects) });
   }
 
+  private isDeviceMadeSubject(examId: number, subjectId: number): boolean {
+    return this.state.subjectsByExam.get(examId)?.find((s) => s.id === subjectId)?.madeOnDevice ?? false;
+  }
+
+  /**
+   * Sends a change, or queues it when the server cannot take it now. With changes already
+   * waiting it goes behind them, so the server sees every change in the order it was made.
+   */
+  private async send(change: ExamChange): Promise<void> {
+    const repository = this.repository;
+    if (!repository) return;
+    if (this.flushing || ExamOutbox.read().length > 0) {
+      this.enqueue(change);
+      await this.flushOutbox();
+      return;
+    }
+    try {
+      await sendChange(repository, change);
+    } catch (error) {
+      if (isRefusal(error)) this.refused(change, error);
+      else {
+        debugPrint(`ExamNotifier: ${change.kind} ${change.id} kept to send later: ${errorKind(error)}`);
+        this.enqueue(change);
+      }
+    }
+  }
+
+  private enqueue(change: ExamChange): void {
+    if (this.isDisposed) return;
+    ExamOutbox.write(withChange(ExamOutbox.read(), change));
+  }
+
+  private refused(change: ExamChange, error: Parameters<typeof refusalMessage>[0]): void {
+    debugPrint(`ExamNotifier: ${change.kind} ${change.id} refused (${error.statusCode})`);
+    if (!this.isDisposed) this.onRefused(refusalMessage(error));
+  }
+
+  /** Sends the waiting changes in order; stops at the first the server cannot take now. */
+  flushOutbox(): Promise<void> {
+    if (!this.repository) return Promise.resolve();
+    this.flushing ??= this.runFlush(this.repository).finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private async runFlush(repository: ExamRepository): Promise<void> {
+    for (;;) {
+      if (this.isDisposed) return;
+      const next = ExamOutbox.read()[0];
+      if (!next) return;
+      try {
+        await sendChange(repository, next);
+      } catch (error) {
+        if (!isRefusal(error)) {
+          debugPrint(`ExamNotifier: waiting changes still not sent: ${errorKind(error)}`);
+          return;
+        }
+        this.refused(next, error);
+      }
+      // The account may have signed out meanwhile: its outbox is set aside with its data.
+      if (this.isDisposed) return;
+      const queue = ExamOutbox.read();
+      // A newer change of the same object may have replaced the one just sent.
+      if (queue[0] && JSON.stringify(queue[0]) === JSON.stringify(next)) ExamOutbox.write(queue.slice(1));
+    }
+  }
+
+  // A holder whose account signed out while it waited on the server writes nothing: the
+  // live keys belong to the next account by then.
   private persistExams(exams: readonly ExamModel[]): void {
+    if (this.isDisposed) return;
     LocalStorage.exams = exams.map((exam) => exam.toJson());
   }
 
+  private persistActiveExamId(examId: number | null): void {
+    if (this.isDisposed) return;
+    LocalStorage.activeExamId = examId;
+  }
+
   private persistSubjects(examId: number, subjects: readonly SubjectModel[]): void {
+    if (this.isDisposed) return;
     LocalStorage.setSubjectsForExam(
       examId,
       subjects.map((subject) => subject.toJson()),
@@ -386,7 +500,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   }
 
   private createLocalExam(name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): ExamModel {
-    return new ExamModel({ id: this.clock().getTime(), userId: 0, name, examDate, dailyGoalMinutes, isPrimary });
+    return new ExamModel({ id: this.clock().getTime(), userId: 0, name, examDate, dailyGoalMinutes, isPrimary, madeOnDevice: true });
   }
 
   private createLocalSubject(
@@ -397,13 +511,15 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     selfRating: string,
     sortOrder: number,
   ): SubjectModel {
-    return new SubjectModel({ id, examId, name, color, weight: null, selfRating, sortOrder });
+    return new SubjectModel({ id, examId, name, color, weight: null, selfRating, sortOrder, madeOnDevice: true });
   }
 }
 
 /** Built on first read over the shared client; the load starts without waiting for it. */
-export const examProvider = provider('exam', (container) => {
-  const notifier = new ExamNotifier(new ExamRepository(container.read(dioClientProvider)), container.read(clockProvider));
+export const examProvider = userProvider('exam', (container) => {
+  const notifier = new ExamNotifier(new ExamRepository(container.read(dioClientProvider)), container.read(clockProvider), (message) =>
+    container.read(examSyncNoticesProvider).add(message),
+  );
   notifier.loadFromLocal().catch((error: unknown) => debugPrint(`ExamNotifier: load failed: ${errorKind(error)}`));
   return notifier;
 });

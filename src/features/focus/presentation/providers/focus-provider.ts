@@ -5,7 +5,7 @@ import { LocalStorage, type JsonMap } from '../../../../core/storage/local-stora
 import { dateKey } from '../../../../core/utils/date-utils';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { provider, userProvider } from '../../../../core/utils/provider';
 import type { SubjectModel } from '../../../exam/data/subject-model';
 import { checkAchievements } from '../../data/achievements';
 import { FocusRepository } from '../../data/focus-repository';
@@ -393,7 +393,8 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     if (this.state.pendingReward) this.state = this.state.copyWith({ clearPendingReward: true });
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this.stopListeningToLifecycle?.();
     this.stopListeningToLifecycle = null;
     this.ticker.stop();
@@ -636,7 +637,7 @@ export type FocusTextCalls = Pick<FocusRepository, 'getBreakSuggest' | 'getPreFo
 
 export const focusTextsProvider = provider<FocusTextCalls>('focusTexts', (container) => new FocusRepository(container.read(dioClientProvider)));
 
-export const focusProvider = provider('focus', (container) => {
+export const focusProvider = userProvider('focus', (container) => {
   const notifier = new FocusNotifier(
     container.read(focusRepositoryProvider),
     container.read(focusDevicesProvider),

@@ -4,7 +4,7 @@ import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { asInt } from '../../../../core/utils/json-readers';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import { HomeRepository } from '../../data/home-repository';
 import { selectLocalMotivation } from '../../data/motivation';
 import { immutableState } from '../../../../core/utils/immutable-state';
@@ -62,7 +62,8 @@ export class HomeNotifier extends StateNotifier<HomeState> {
     } catch {
       return;
     }
-    if (text === null || text.trim() === '') return;
+    // After a sign-out the text is the previous account's: it is not stored for the next.
+    if (text === null || text.trim() === '' || this.isDisposed) return;
     LocalStorage.cachedMotivation = text;
     this.state = this.state.copyWith({ motivationText: text });
   }
@@ -72,7 +73,7 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   }
 }
 
-export const homeProvider = provider('home', (container) => {
+export const homeProvider = userProvider('home', (container) => {
   const notifier = new HomeNotifier(new HomeRepository(container.read(dioClientProvider)), container.read(clockProvider));
   notifier.loadTodayStats();
   notifier.loadMotivation().catch(() => undefined);

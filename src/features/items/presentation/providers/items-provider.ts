@@ -2,7 +2,7 @@ import { ApiConstants } from '../../../../core/constants/api-constants';
 import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
 import { immutableState } from '../../../../core/utils/immutable-state';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import { countOrNull, failureText, payloadMap } from '../../data/answer-readers';
 
 export interface ItemsStateFields {
@@ -35,7 +35,7 @@ export class ItemsNotifier extends StateNotifier<ItemsState> {
   }
 }
 
-export const itemsProvider = provider('items', (container) => {
+export const itemsProvider = userProvider('items', (container) => {
   const notifier = new ItemsNotifier(container.read(dioClientProvider));
   notifier.refresh().catch(() => undefined);
   return notifier;

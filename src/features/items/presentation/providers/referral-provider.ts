@@ -5,7 +5,7 @@ import { isJsonMap, textField } from '../../../../core/utils/json-fields';
 import { immutableState } from '../../../../core/utils/immutable-state';
 import { debugPrint } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import { answerFailure, countOrNull, payloadMap } from '../../data/answer-readers';
 import { itemsProvider, type ItemsNotifier } from './items-provider';
 
@@ -133,7 +133,7 @@ function wholeOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
-export const referralProvider = provider('referral', (container) => {
+export const referralProvider = userProvider('referral', (container) => {
   const notifier = new ReferralNotifier(container.read(dioClientProvider), () => container.read(itemsProvider));
   notifier.loadStatus().catch(() => undefined);
   return notifier;

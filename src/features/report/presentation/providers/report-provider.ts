@@ -3,7 +3,7 @@ import { LocalStorage } from '../../../../core/storage/local-storage';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import { FocusStatus } from '../../../focus/data/focus-state';
 import { focusProvider } from '../../../focus/presentation/providers/focus-provider';
 import type { DailyReport } from '../../data/daily-report';
@@ -118,7 +118,7 @@ export function reloadWhenFocusEnds(focus: FocusStatusSource, report: ReportNoti
   });
 }
 
-export const reportProvider = provider('report', (container) => {
+export const reportProvider = userProvider('report', (container) => {
   const notifier = new ReportNotifier(new StatsRepository(container.read(dioClientProvider)), container.read(clockProvider));
   notifier.loadReport().catch(() => undefined);
   reloadWhenFocusEnds(container.read(focusProvider), notifier);

@@ -2,7 +2,7 @@ import { ApiConstants } from '../../../../core/constants/api-constants';
 import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import { textField } from '../../../../core/utils/json-fields';
 import { answerFailure, countOrNull, failureText, payloadMap } from '../../../items/data/answer-readers';
 import { itemsProvider, type ItemsNotifier } from '../../../items/presentation/providers/items-provider';
@@ -94,7 +94,7 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
   }
 }
 
-export const streakReviveProvider = provider('streakRevive', (container) => {
+export const streakReviveProvider = userProvider('streakRevive', (container) => {
   const notifier = new StreakReviveNotifier(container.read(dioClientProvider), () => container.read(itemsProvider));
   notifier.loadStatus().catch(() => undefined);
   return notifier;

@@ -1,0 +1,150 @@
+import { ApiException } from '../../../core/network/api-exception';
+import type { StoreMap } from '../../../core/storage/box';
+import { LocalStorage } from '../../../core/storage/local-storage';
+import type { JsonMap } from '../../../core/storage/local-storage';
+import { CacheKeys } from '../../../core/storage/storage-keys';
+import { ExamModel } from './exam-model';
+import type { ExamRepository } from './exam-repository';
+import { SubjectModel } from './subject-model';
+
+/**
+ * Exam and subject changes the server has not taken yet, oldest first. Kept in the store
+ * (so they survive a restart, and belong to the account that made them) and sent in order
+ * once the server answers again.
+ */
+export type ExamChange =
+  | { readonly kind: 'exam_update'; readonly id: number; readonly body: JsonMap }
+  | { readonly kind: 'exam_delete'; readonly id: number }
+  | { readonly kind: 'subject_update'; readonly id: number; readonly examId: number; readonly body: JsonMap }
+  | { readonly kind: 'subject_delete'; readonly id: number; readonly examId: number };
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function readChange(value: unknown): ExamChange | null {
+  if (!isMap(value)) return null;
+  const id = value['id'];
+  const examId = value['exam_id'];
+  const body = value['body'];
+  if (typeof id !== 'number' || !Number.isInteger(id)) return null;
+  switch (value['kind']) {
+    case 'exam_update':
+      return isMap(body) ? { kind: 'exam_update', id, body } : null;
+    case 'exam_delete':
+      return { kind: 'exam_delete', id };
+    case 'subject_update':
+      return isMap(body) && typeof examId === 'number' ? { kind: 'subject_update', id, examId, body } : null;
+    case 'subject_delete':
+      return typeof examId === 'number' ? { kind: 'subject_delete', id, examId } : null;
+    default:
+      return null;
+  }
+}
+
+function toStored(change: ExamChange): StoreMap {
+  const out: JsonMap = { kind: change.kind, id: change.id };
+  if ('examId' in change) out['exam_id'] = change.examId;
+  if ('body' in change) out['body'] = change.body;
+  return out as StoreMap;
+}
+
+export const ExamOutbox = {
+  read(): ExamChange[] {
+    const value = LocalStorage.cache.get(CacheKeys.examOutbox);
+    if (!Array.isArray(value)) return [];
+    return value.map(readChange).filter((change): change is ExamChange => change !== null);
+  },
+
+  write(changes: readonly ExamChange[]): void {
+    if (changes.length === 0) LocalStorage.remove(LocalStorage.cache, CacheKeys.examOutbox);
+    else LocalStorage.put(LocalStorage.cache, CacheKeys.examOutbox, changes.map(toStored));
+  },
+};
+
+/**
+ * Adds a change at the end. What it makes pointless goes: an exam's deletion drops the
+ * queued changes of the exam and its subjects, a subject's deletion those of the subject,
+ * and a newer whole-exam update the older one.
+ */
+export function withChange(queue: readonly ExamChange[], change: ExamChange): ExamChange[] {
+  const kept = queue.filter((old) => {
+    switch (change.kind) {
+      case 'exam_delete':
+        return !((old.kind === 'exam_update' && old.id === change.id) || ('examId' in old && old.examId === change.id));
+      case 'exam_update':
+        return !(old.kind === 'exam_update' && old.id === change.id);
+      case 'subject_delete':
+        return !(old.kind === 'subject_update' && old.id === change.id);
+      case 'subject_update':
+        return !(old.kind === 'subject_update' && old.id === change.id && sameKeys(old.body, change.body));
+    }
+  });
+  return [...kept, change];
+}
+
+function sameKeys(a: JsonMap, b: JsonMap): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b);
+}
+
+export function sendChange(repository: ExamRepository, change: ExamChange): Promise<void> {
+  switch (change.kind) {
+    case 'exam_update':
+      return repository.updateExam(change.id, change.body);
+    case 'exam_delete':
+      return repository.deleteExam(change.id);
+    case 'subject_update':
+      return repository.updateSubject(change.id, change.body);
+    case 'subject_delete':
+      return repository.deleteSubject(change.id);
+  }
+}
+
+/**
+ * A refusal is the server's answer that the change is wrong (a 4xx); it will not become
+ * right by sending it again. Everything else (no network, a time-out, a server error, an
+ * expired sign-in) is worth another try later.
+ */
+export function isRefusal(error: unknown): error is ApiException {
+  const status = error instanceof ApiException ? error.statusCode : null;
+  return status !== null && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+export function refusalMessage(error: ApiException): string {
+  return `有一项修改未能同步：${error.message}`;
+}
+
+/** The server's lists with the changes it has not taken yet laid over them. */
+export function withPendingChanges(
+  exams: readonly ExamModel[],
+  subjectsByExam: ReadonlyMap<number, readonly SubjectModel[]>,
+  changes: readonly ExamChange[],
+): { exams: ExamModel[]; subjectsByExam: Map<number, readonly SubjectModel[]> } {
+  let nextExams = [...exams];
+  const nextSubjects = new Map(subjectsByExam);
+  for (const change of changes) {
+    switch (change.kind) {
+      case 'exam_update':
+        nextExams = nextExams.map((exam) => (exam.id === change.id ? ExamModel.fromJson({ ...exam.toJson(), ...change.body }) : exam));
+        break;
+      case 'exam_delete':
+        nextExams = nextExams.filter((exam) => exam.id !== change.id);
+        nextSubjects.delete(change.id);
+        break;
+      case 'subject_update':
+      case 'subject_delete': {
+        const list = nextSubjects.get(change.examId);
+        if (!list) break;
+        nextSubjects.set(
+          change.examId,
+          change.kind === 'subject_delete'
+            ? list.filter((s) => s.id !== change.id)
+            : list.map((s) => (s.id === change.id ? SubjectModel.fromJson({ ...s.toJson(), ...change.body }) : s)),
+        );
+        break;
+      }
+    }
+  }
+  return { exams: nextExams, subjectsByExam: nextSubjects };
+}
