@@ -1,5 +1,6 @@
 import type { StoreValue } from './core/storage/box';
 import { LocalStorage } from './core/storage/local-storage';
+import { AuthTokenVault } from './core/storage/auth-token-vault';
 import type { Container } from './core/utils/provider';
 import { StateNotifier } from './core/utils/notifier';
 import { bridgeCalls } from './core/services/bridge-log';
@@ -25,6 +26,8 @@ export interface TestSeed {
   readonly fakeFocus?: boolean;
   /** Count report reloads instead of loading. */
   readonly fakeReport?: boolean;
+  /** A token the stand-in knows, held as a sign-in holds it: in memory, sealed in the store. */
+  readonly token?: string;
 }
 
 type FakeStatus = 'idle' | 'focusing' | 'paused';
@@ -89,6 +92,11 @@ export function installTestHooks(container: Container): void {
   const seed = window.__tarnholdTestSeed ?? {};
   for (const [key, value] of Object.entries(seed.settings ?? {})) LocalStorage.put(LocalStorage.settings, key, value);
   for (const [key, value] of Object.entries(seed.cache ?? {})) LocalStorage.put(LocalStorage.cache, key, value);
+  if (seed.token) {
+    // The plain entry tells the router at once; the sealed one replaces it when ready.
+    LocalStorage.authToken = seed.token;
+    AuthTokenVault.store(seed.token).catch(() => undefined);
+  }
   const focus = new FakeFocusSession({ status: 'idle' });
   if (seed.fakeFocus) container.override(focusGuardProvider, focus);
   let reloads = 0;
