@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { Scripts, controlMiddleware } from './control';
 import type { Script } from './control';
 import type { StandinContext, StandinSettings } from './context';
-import { createDb, demoPhone, seedDemo } from './db';
+import { createDb, demoPhone, localIso, nextId, seedDemo } from './db';
 import { registerAuthRoutes } from './routes/auth';
 import { registerEventRoutes } from './routes/events';
 import { registerExamRoutes } from './routes/exams';
@@ -11,6 +11,7 @@ import { registerAiFocusRoutes } from './routes/ai-focus';
 import { registerHomeAiRoutes } from './routes/home-ai';
 import { registerItemsRoutes } from './routes/items';
 import { registerReferralRoutes } from './routes/referral';
+import { registerReviewAiRoutes } from './routes/review-ai';
 import { registerStatsRoutes } from './routes/stats';
 import { registerStreakRoutes } from './routes/streak';
 import { registerSettingsRoutes } from './routes/settings';
@@ -29,6 +30,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerFocusRoutes,
   registerAiFocusRoutes,
   registerStatsRoutes,
+  registerReviewAiRoutes,
   registerStreakRoutes,
   registerItemsRoutes,
   registerReferralRoutes,
@@ -74,6 +76,26 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
     const token = body.token ?? `demo-token-${phone}`;
     const user = seedDemo(ctx.db, new Date(), phone, token, body.registeredDaysAgo);
     return c.json({ ok: true, token, userId: user.id });
+  });
+  // Finished sessions of a test's own, as the focus routes would have recorded them today.
+  api.post('/__standin/sessions', async (c) => {
+    const body = (await c.req.json().catch(() => ({}))) as { token?: string; sessions?: Record<string, unknown>[] };
+    const userId = ctx.db.tokens.get(body.token ?? '');
+    if (userId === undefined) return c.json({ ok: false }, 404);
+    const now = new Date();
+    (body.sessions ?? []).forEach((session, index) => {
+      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1 + index);
+      ctx.db.focusSessions.push({
+        id: nextId(ctx.db),
+        user_id: userId,
+        start_time: localIso(start),
+        distraction_seconds: 0,
+        distraction_count: 0,
+        is_completed: true,
+        ...session,
+      });
+    });
+    return c.json({ ok: true });
   });
   api.get('/__standin/state', (c) =>
     c.json({

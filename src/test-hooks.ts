@@ -10,9 +10,9 @@ import { focusProvider } from './features/focus/presentation/providers/focus-pro
 import { SubjectModel } from './features/exam/data/subject-model';
 import { MemoryBox } from './core/storage/memory-box';
 import { AnalyticsService } from './core/services/analytics-service';
-import { authProvider } from './features/auth/presentation/providers/auth-provider';
 import { SdkInitializer } from './core/init/sdk-initializer';
 import { LocalWechatBridge, type WechatAuthResponse } from './core/services/wechat-bridge';
+import { authProvider } from './features/auth/presentation/providers/auth-provider';
 
 /**
  * Hooks for browser tests, present only in development builds and in builds made with
@@ -59,6 +59,10 @@ export interface TestHooks {
   readonly bridgeCalls: () => readonly { bridge: string; method: string }[];
   /** Names of the analytics events not yet sent. */
   readonly queuedEvents: () => readonly string[];
+  /** The analytics events not yet sent, with their properties. */
+  readonly queuedEventDetails: () => readonly { name: string; properties: Record<string, unknown> }[];
+  /** Whether the in-process WeChat says it is installed. */
+  readonly setWechatInstalled: (installed: boolean) => void;
   /** A stored setting as the store holds it; undefined when absent. */
   readonly storedSetting: (key: string) => StoreValue | undefined;
   /** Whether the store outlives a reload (box files rather than memory). */
@@ -73,6 +77,8 @@ export interface TestHooks {
    */
   readonly setWechat: (installed: boolean, answer: Omit<WechatAuthResponse, 'state'> | null) => Promise<void>;
   readonly wechatAuthCount: () => number;
+  /** Makes an exam of the signed-in account the active one, as the profile page does. */
+  readonly switchActiveExam: (examId: number) => Promise<void>;
   readonly go: (location: string) => void;
   readonly push: (location: string) => void;
   readonly pop: () => void;
@@ -122,6 +128,11 @@ export function installTestHooks(container: Container): void {
     reportReloads: () => reloads,
     bridgeCalls: () => bridgeCalls().map(({ bridge, method }) => ({ bridge, method })),
     queuedEvents: () => AnalyticsService.queued.map((e) => e.event_name),
+    queuedEventDetails: () => AnalyticsService.queued.map((e) => ({ name: e.event_name, properties: { ...e.properties } })),
+    setWechatInstalled: (installed) => {
+      const wechat = SdkInitializer.wechat;
+      if (wechat instanceof LocalWechatBridge) wechat.installed = installed;
+    },
     storedSetting: (key) => LocalStorage.settings.get(key),
     signOut: () => container.read(authProvider).logout(),
     storePersists: () => !(LocalStorage.settings instanceof MemoryBox),
@@ -135,6 +146,10 @@ export function installTestHooks(container: Container): void {
       bridge.nextAuthResponse = answer ? (state) => ({ ...answer, state }) : null;
     },
     wechatAuthCount: () => bridgeCalls().filter((c) => c.bridge === 'wechat' && c.method === 'sendAuth').length,
+    switchActiveExam: async (examId) => {
+      const { examProvider } = await import('./features/exam/presentation/providers/exam-provider');
+      container.read(examProvider).switchActiveExam(examId);
+    },
     go: (location) => router().go(location),
     push: (location) => router().push(location),
     pop: () => router().pop(),

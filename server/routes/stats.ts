@@ -42,7 +42,7 @@ export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
       const known = ctx.db.subjects.find((subject) => subject['id'] === subjectId);
       const entry = subjects.get(subjectId) ?? {
         subject_id: subjectId,
-        exam_id: whole(s['exam_id']),
+        exam_id: whole(s['exam_id']) || null,
         subject_name: typeof s['subject_name'] === 'string' && s['subject_name'] ? s['subject_name'] : (known?.['name'] ?? '未知'),
         subject_color: typeof known?.['color'] === 'string' ? known['color'] : (typeof s['subject_color'] === 'string' ? s['subject_color'] : defaultSubjectColor),
         total_seconds: 0,

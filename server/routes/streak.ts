@@ -10,7 +10,10 @@ import {
   dayOfKey,
   isDayKey,
   reviveCards,
+  revivedDays,
+  sessionsOn,
   setReviveCards,
+  whole,
 } from './study-days';
 
 /** A revive card restores a missed day of the last month. */
@@ -33,6 +36,23 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
       is_revivable: missed && days.has(dayKey(addDays(today, -2))),
       revive_card_balance: reviveCards(ctx.db, user.id),
     });
+  });
+
+  // The last `days` days, oldest first: study time, check-in and revive per day.
+  api.get('/streak/calendar', (c) => {
+    const user = currentUser(c, ctx.db);
+    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+    const asked = Number(c.req.query('days') ?? '30');
+    if (!Number.isInteger(asked) || asked < 1 || asked > 366) return fail(c, 400, '天数应为 1 到 366');
+    const today = new Date();
+    const checkedIn = checkInDays(ctx.db, user.id);
+    const revived = new Set(revivedDays(ctx.db, user.id));
+    const calendar = Array.from({ length: asked }, (_, i) => {
+      const key = dayKey(addDays(today, i - asked + 1));
+      const seconds = sessionsOn(ctx.db, user.id, key).reduce((sum, s) => sum + whole(s['duration_seconds']), 0);
+      return { date: key, total_seconds: seconds, checked_in: checkedIn.has(key), revived: revived.has(key) };
+    });
+    return ok(c, { days: asked, check_in_threshold_seconds: 600, calendar });
   });
 
   api.post('/streak/revive', async (c) => {

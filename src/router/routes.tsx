@@ -39,7 +39,11 @@ export const shellBranches: readonly ShellBranch[] = [
     label: '专注',
     page: lazyPage(() => import('../features/focus/presentation/pages/focus-page').then((m) => m.FocusPage)),
   },
-  { path: '/report', label: '战报', page: placeholderPage('战报') },
+  {
+    path: '/report',
+    label: '战报',
+    page: lazyPage(() => import('../features/report/presentation/pages/report-page').then((m) => m.ReportPage)),
+  },
   {
     path: '/profile',
     label: '我的',
@@ -68,8 +72,18 @@ export const rootRoutes: readonly RootRoute[] = [
     props: parseExamAssessmentQuery,
   }),
   route({ path: '/subjects', page: placeholderPage('科目管理'), transition: 'fadeSlide', props: noProps }),
-  route({ path: '/achievements', page: placeholderPage('成就墙'), transition: 'fadeSlide', props: noProps }),
-  route({ path: '/streak-calendar', page: placeholderPage('打卡日历'), transition: 'fadeSlide', props: noProps }),
+  route({
+    path: '/achievements',
+    page: lazyPage(() => import('../features/achievements/presentation/pages/achievement-page').then((m) => m.AchievementPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
+  route({
+    path: '/streak-calendar',
+    page: lazyPage(() => import('../features/streak/presentation/pages/streak-calendar-page').then((m) => m.StreakCalendarPage)),
+    transition: 'fadeSlide',
+    props: noProps,
+  }),
   route({
     path: '/settings/notifications',
     page: lazyPage(() => import('../features/settings/presentation/pages/notification-settings-page').then((m) => m.NotificationSettingsPage)),

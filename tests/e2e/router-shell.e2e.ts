@@ -176,7 +176,7 @@ test.describe('tab shell', () => {
   test('choosing the report tab reloads the report', async ({ page }) => {
     await openApp(page, '/', signedIn);
     await page.getByRole('tab', { name: '战报' }).click();
-    await expect(shownPage(page)).toHaveText('战报');
+    await expect(page.getByRole('heading', { name: '学习报告' })).toBeVisible();
     expect(await hooks(page, (h) => h.reportReloads())).toBe(1);
     await page.getByRole('tab', { name: '战报' }).click();
     await expect.poll(() => hooks(page, (h) => h.reportReloads())).toBe(2);
@@ -227,7 +227,7 @@ test.describe('tab guard while a session runs', () => {
     await hooks(page, (h) => h.setFocusStatus('focusing'));
     await page.getByRole('tab', { name: '战报' }).click();
     await dialog(page).getByRole('button', { name: '离开' }).click();
-    await expect(shownPage(page)).toHaveText('战报');
+    await expect(page.getByRole('heading', { name: '学习报告' })).toBeVisible();
     expect(await hooks(page, (h) => h.stopFocusCalls())).toBe(1);
     expect(await hooks(page, (h) => h.reportReloads())).toBe(1);
   });
@@ -256,7 +256,7 @@ test.describe('back guard', () => {
 
   test('with a session back asks; a second back closes the dialog; 退出 stops and leaves', async ({ page }) => {
     await openApp(page, '/report', signedIn);
-    await expect(shownPage(page)).toHaveText('战报');
+    await expect(page.getByRole('heading', { name: '学习报告' })).toBeVisible();
     await hooks(page, (h) => h.setFocusStatus('paused'));
     await systemBack(page);
     await expect(dialog(page)).toContainText('你正在专注计时中，退出 APP 会中断学习。确定要退出吗？');

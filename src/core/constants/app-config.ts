@@ -14,6 +14,8 @@ export const AppConfig = {
   wechatAppId: env('VITE_WECHAT_APP_ID') ?? 'wx0000000000000000',
   wechatUniversalLink: env('VITE_WECHAT_UNIVERSAL_LINK') ?? 'https://tarnhold.app/wechat/',
   pushAppKey: env('VITE_PUSH_APP_KEY') ?? 'tarnhold-dev',
+  /** The product's web address as the weekly poster prints it. */
+  productWebAddress: env('VITE_PRODUCT_WEB_ADDRESS') ?? 'tarnhold.app',
   appVersion: (typeof __APP_VERSION__ !== 'undefined' ? __APP_VERSION__ : '0.0.0') as string,
   buildNumber: (typeof __APP_BUILD__ !== 'undefined' ? __APP_BUILD__ : '0') as string,
 } as const;

@@ -47,13 +47,17 @@ describe('start flow', () => {
     expect(focus.state.targetSeconds).toBe(183 * 60);
   });
 
-  it('a met plan says so, then starts a one-minute session', async () => {
-    const { focus } = await mountFocusPage({ subjects: [math], plan: [[1, '数学', 60]], records: [{ subjectId: 1, seconds: 3700 }] });
+  it.each([
+    ['the 25-minute default', {}, 25 * 60],
+    ['a chosen 45 minutes', { pref_default_focus_minutes: 45 }, 45 * 60],
+    ['a stored length out of range counts as unset', { pref_default_focus_minutes: 0 }, 25 * 60],
+  ])('a met plan says so, then starts an extra session of the default length: %s', async (_name, settings, target) => {
+    const { focus } = await mountFocusPage({ subjects: [math], plan: [[1, '数学', 60]], records: [{ subjectId: 1, seconds: 3700 }], settings });
     await page.getByRole('option').click();
     await page.getByRole('button', { name: '开始专注' }).click();
     await expect.element(page.getByText('数学 今日计划已完成，继续学习将开始额外专注')).toBeVisible();
     await page.getByRole('dialog', { name: 'AI 教练 · 学前建议' }).getByRole('button', { name: '开始专注' }).click();
-    await expect.poll(() => focus.state.targetSeconds).toBe(60);
+    await expect.poll(() => focus.state.targetSeconds).toBe(target);
   });
 
   it('without a current exam the session starts at once, with no tip sheet', async () => {

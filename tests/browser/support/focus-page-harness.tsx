@@ -50,6 +50,8 @@ export interface PageSeed {
   /** run sessions against the stand-in's focus routes (default: on the device only) */
   readonly serverSessions?: boolean;
   readonly overrides?: ReadonlyArray<readonly [Provider<unknown>, unknown]>;
+  /** entries of the settings box */
+  readonly settings?: Record<string, StoreValue>;
 }
 
 /** A wall clock the test moves by hand; the session's ticker counts from it. */
@@ -130,7 +132,7 @@ export async function mountFocusPage(seed: PageSeed = {}) {
       is_completed: true,
     };
   });
-  await LocalStorage.init(new MemoryBoxOpener({ cache, settings: {} }));
+  await LocalStorage.init(new MemoryBoxOpener({ cache, settings: { ...seed.settings } }));
 
   const { token, scope } = await seedAccount();
   const client = new DioClient({ baseUrl: location.origin, authToken: token });

@@ -44,6 +44,15 @@ describe('start target', () => {
   });
 
   it.each([
+    [60, 60, 25, 1500],
+    [60, 200, 45, 2700],
+    [60, 59, 45, 60],
+    [0, 0, 25, 60],
+  ])('planned %i with %i done and a default of %i minutes gives %i s: only a met plan takes the default', (planned, done, extra, target) => {
+    expect(startTargetSeconds(planned, done, extra)).toBe(target);
+  });
+
+  it.each([
     [60, 60, true],
     [60, 59, false],
     [0, 0, false],

@@ -1,3 +1,5 @@
+import { LocalStorage } from '../../../src/core/storage/local-storage';
+import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { appLifecycleProvider, FakeLifecycleSource } from '../../../src/core/services/app-lifecycle';
@@ -134,10 +136,26 @@ describe('the device bag of a session', () => {
       ]),
     );
     expect(devices.lifecycle).toBe(lifecycle);
-    expect(devices.haptics).toBe(haptics);
+    await devices.haptics!.impact('medium');
+    expect(haptics.impacts).toEqual(['medium']);
     expect(devices.now()).toBe(new Date(2026, 2, 5, 9, 0).getTime());
     await devices.keepScreenOn(true);
     await devices.keepScreenOn(false);
     expect(keepScreenOn.calls).toEqual(['enable', 'disable']);
+  });
+
+  it.each([
+    ['on', true, ['heavy']],
+    ['off', false, []],
+  ])('the 振动反馈 switch %s governs the session\'s haptic impacts', async (_name, enabled, impacts) => {
+    await LocalStorage.init(new MemoryBoxOpener({ settings: { pref_haptic_enabled: enabled }, cache: { multi_exam_migrated: true } }));
+    try {
+      const haptics = new FakeHaptics();
+      const devices = focusDevicesFrom(new Container([overrideWith(hapticsProvider, haptics)]));
+      await devices.haptics!.impact('heavy');
+      expect(haptics.impacts).toEqual(impacts);
+    } finally {
+      LocalStorage.resetForTests();
+    }
   });
 });

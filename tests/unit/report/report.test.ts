@@ -278,7 +278,7 @@ describe('ReportNotifier.loadReport', () => {
     if (nextDay) expect(notifier.state.todayReport?.date).toBe('2026-12-17');
   });
 
-  it('an older load that answers late does not overwrite the newer one', async () => {
+  it('an older load that answers late does not overwrite the one a session end started', async () => {
     await openStore();
     const slowDaily = deferred<{ json: unknown }>();
     const { notifier } = notifierWith({
@@ -292,7 +292,7 @@ describe('ReportNotifier.loadReport', () => {
     });
     const older = notifier.loadReport();
     await settle();
-    await notifier.loadReport();
+    await notifier.reloadAfterSession();
     expect(notifier.state).toMatchObject({ streak: 7, isLoading: false });
     expect(notifier.state.todayReport?.totalSeconds).toBe(600);
     slowDaily.resolve({ json: { data: { total_seconds: 9000, session_count: 6 } } });
@@ -315,6 +315,63 @@ describe('ReportNotifier.loadReport', () => {
     slow.resolve({ status: 500 });
     await second;
     expect(notifier.state.isLoading).toBe(false);
+  });
+});
+
+describe('one reload per trigger', () => {
+  const answers = {
+    'GET /api/stats/daily': { json: { data: { total_seconds: 600, session_count: 1 } } },
+    'GET /api/stats/weekly': { json: { data: { days: [] } } },
+    'GET /api/stats/streak': { json: { data: { streak: 2 } } },
+    'GET /api/ai/report-summary': { json: { data: { summary: '总结' } } },
+  };
+  const statsRequests = (seen: { url: URL }[]) => seen.filter((r) => r.url.pathname.startsWith('/api/stats/')).length;
+
+  it('reloads asked while a load runs join it: one set of requests', async () => {
+    await openStore();
+    const { client, seen } = scriptedClient(answers);
+    const notifier = new ReportNotifier(new StatsRepository(client), () => wednesday);
+    const first = notifier.loadReport();
+    const second = notifier.loadReport();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(statsRequests(seen)).toBe(3);
+    await notifier.loadReport();
+    expect(statsRequests(seen)).toBe(6);
+  });
+
+  it('a session end during a load starts a load of its own', async () => {
+    await openStore();
+    const { client, seen } = scriptedClient(answers);
+    const notifier = new ReportNotifier(new StatsRepository(client), () => wednesday);
+    const first = notifier.loadReport();
+    const afterSession = notifier.reloadAfterSession();
+    expect(afterSession).not.toBe(first);
+    await Promise.all([first, afterSession]);
+    expect(statsRequests(seen)).toBe(6);
+  });
+
+  it('a reload asked while a session is being stopped waits and joins the load the end starts', async () => {
+    await openStore();
+    const { client, seen } = scriptedClient(answers);
+    const stop = deferred<void>();
+    const focus = new (class extends StateNotifier<{ status: string }> {
+      pendingStop: Promise<void> | null = stop.promise;
+      set(status: string) {
+        this.state = { status };
+      }
+    })({ status: 'focusing' });
+    const notifier = new ReportNotifier(new StatsRepository(client), () => wednesday, focus);
+    reloadWhenFocusEnds(focus, notifier);
+    const fromTab = notifier.loadReport();
+    await settle();
+    expect(statsRequests(seen)).toBe(0);
+    focus.set('idle');
+    focus.pendingStop = null;
+    stop.resolve();
+    await fromTab;
+    await settle();
+    expect(statsRequests(seen)).toBe(3);
   });
 });
 

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Every plugin records what it was asked, as the Android side would receive it.
 const { calls, record } = vi.hoisted(() => {
-  const calls: Array<[string, ...unknown[]]> = [];
-  const record = (name: string) => async (...args: unknown[]) => {
-    calls.push([name, ...args]);
+  const seen: Array<[string, ...unknown[]]> = [];
+  return {
+    calls: seen,
+    record: (name: string) => async (...args: unknown[]) => {
+      seen.push([name, ...args]);
+    },
   };
-  return { calls, record };
 });
 
 vi.mock('@capacitor/core', async (original) => {
@@ -27,7 +29,11 @@ vi.mock('@capacitor/app', () => ({
       calls.push(['App.getInfo']);
       return { name: '澄帆', id: 'com.tarnhold.app', version: '1.4.0', build: '37' };
     },
-    addListener: async () => ({ remove: async () => undefined }),
+    addListener: async (event: string) => {
+      calls.push(['App.addListener', event]);
+      return { remove: async () => undefined };
+    },
+    exitApp: record('App.exitApp'),
   },
 }));
 vi.mock('@capacitor/haptics', () => ({
@@ -71,6 +77,7 @@ import { DeviceMotionSensors } from '../../../src/core/services/motion-sensors';
 import { createSpeechRecognizer } from '../../../src/core/services/speech-service';
 import { Container } from '../../../src/core/utils/provider';
 import { statusBarIconsFor } from '../../../src/router/status-bar-icons';
+import { BackButtonService } from '../../../src/core/services/back-button-service';
 
 beforeEach(() => {
   calls.length = 0;
@@ -137,6 +144,13 @@ describe('on Android each device module calls its plugin', () => {
     stop();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([['KeepAwake.keepAwake'], ['KeepAwake.allowSleep'], ['Motion.addListener', 'accel'], ['Motion.remove']]);
+  });
+
+  it('back key: the app plugin hears it (so Ionic\'s queue gets it) and closes the app', async () => {
+    BackButtonService.enable();
+    BackButtonService.exitApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([['App.addListener', 'backButton'], ['App.exitApp']]);
   });
 
   it('speech: asks for the microphone once, then dictates in Simplified Chinese with partial results', async () => {

@@ -77,9 +77,14 @@ export function earnedAchievements(allRecords: readonly Rec[], earned: readonly 
   return list;
 }
 
+/** The ids of the achievements earned so far, as stored. */
+export function earnedAchievementIds(): string[] {
+  return readTextList(LocalStorage.settings, SettingsKeys.achievements);
+}
+
 /** Checks the stored records after a session's record was appended and writes the list back. */
 export function checkAchievements(justRecorded: Rec, records: readonly Rec[] = LocalStorage.focusSessions, now: Date = new Date()): string[] {
-  const earned = readTextList(LocalStorage.settings, SettingsKeys.achievements);
+  const earned = earnedAchievementIds();
   const list = earnedAchievements(records, earned, justRecorded, now);
   LocalStorage.put(LocalStorage.settings, SettingsKeys.achievements, list);
   return list;

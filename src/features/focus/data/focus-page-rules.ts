@@ -59,8 +59,13 @@ export function plannedMinutesForStart(
   return roundHalfAwayFromZero(dailyGoalMinutes * share);
 }
 
-/** What is left of the planned minutes, in seconds, and never under one minute. */
-export function startTargetSeconds(plannedMinutes: number, doneMinutes: number): number {
+/**
+ * What is left of the planned minutes, in seconds, and never under one minute. Once the
+ * day's plan for the subject is met, an extra session lasts the user's default focus
+ * length when one is given ("默认专注时长"), rather than a single minute.
+ */
+export function startTargetSeconds(plannedMinutes: number, doneMinutes: number, extraSessionMinutes?: number): number {
+  if (extraSessionMinutes !== undefined && isPlanDoneForStart(plannedMinutes, doneMinutes)) return extraSessionMinutes * 60;
   return Math.max(60, (plannedMinutes - doneMinutes) * 60);
 }
 

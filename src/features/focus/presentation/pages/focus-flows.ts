@@ -15,6 +15,8 @@ import {
   startTargetSeconds,
   todaySubjectMinutes,
 } from '../../data/focus-page-rules';
+import { LocalStorage, readInt } from '../../../../core/storage/local-storage';
+import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
 import { FocusStatus } from '../../data/focus-state';
 import { focusProvider, type StopOptions } from '../providers/focus-provider';
 import { BreakSuggestSheet } from '../widgets/break-suggest-sheet';
@@ -46,7 +48,7 @@ export async function runStartFlow(overlays: OverlayContext, container: Containe
   if (isPlanDoneForStart(planned, done)) {
     overlays.snack(`${subject.name} 今日计划已完成，继续学习将开始额外专注`, 2000);
   }
-  const target = startTargetSeconds(planned, done);
+  const target = startTargetSeconds(planned, done, defaultFocusMinutes());
   if (exam) {
     await FocusTipSheet.maybeShow(overlays, exam.id, container, subject.id);
     if (!overlays.mounted) return;
@@ -88,4 +90,10 @@ export async function endFocusFlow(overlays: OverlayContext, container: Containe
       nextSubjectName: next.name,
     });
   }
+}
+
+/** The preference page's default length; a stored value outside 1..600 minutes counts as unset. */
+function defaultFocusMinutes(): number {
+  const stored = readInt(LocalStorage.settings, SettingsKeys.prefDefaultFocusMinutes);
+  return stored !== null && stored >= 1 && stored <= 600 ? stored : SettingsDefaults.pref_default_focus_minutes;
 }

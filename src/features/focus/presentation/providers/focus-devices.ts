@@ -6,6 +6,8 @@ import { keepScreenOnProvider } from '../../../../core/services/keep-screen-on';
 import { MotionDetector } from '../../../../core/services/motion-detector';
 import { PushService } from '../../../../core/services/push-service';
 import { clockProvider } from '../../../../core/utils/clock';
+import { LocalStorage, readBool } from '../../../../core/storage/local-storage';
+import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
 import { provider, type Container } from '../../../../core/utils/provider';
 import type { TickerClock } from './focus-ticker';
 
@@ -31,6 +33,22 @@ export interface FocusDevices extends TickerClock {
   readonly haptics?: HapticsFacility;
 }
 
+/**
+ * The "振动反馈" switch governs the session's haptics as it governs the alert's
+ * vibration: while it is off, leaving the app and touching the screen do not buzz.
+ */
+export function hapticsUnlessSwitchedOff(haptics: HapticsFacility): HapticsFacility {
+  const enabled = () =>
+    !LocalStorage.isOpen || readBool(LocalStorage.settings, SettingsKeys.prefHapticEnabled, SettingsDefaults.pref_haptic_enabled);
+  return {
+    impact: async (strength) => {
+      if (enabled()) await haptics.impact(strength);
+    },
+    hasVibrator: () => haptics.hasVibrator(),
+    vibrate: (pattern) => haptics.vibrate(pattern),
+  };
+}
+
 /** The app's own devices, each taken from the container so a test's override reaches the session. */
 export function focusDevicesFrom(container: Container): FocusDevices {
   const clock = container.read(clockProvider);
@@ -47,7 +65,7 @@ export function focusDevicesFrom(container: Container): FocusDevices {
     sendLocalNotification: (id, title, content, fireTime) => PushService.sendLocalNotification(id, title, content, fireTime),
     track: (eventName, properties) => AnalyticsService.track(eventName, properties),
     lifecycle: container.read(appLifecycleProvider),
-    haptics: container.read(hapticsProvider),
+    haptics: hapticsUnlessSwitchedOff(container.read(hapticsProvider)),
   };
 }
 

@@ -202,6 +202,11 @@ export class FocusNotifier extends StateNotifier<FocusState> {
    * server (the page's End and the shell's guard can both call) gets the same promise,
    * so the session is reported and recorded once.
    */
+  /** The stop under way, if any: it settles once the session is recorded and idle. */
+  get pendingStop(): Promise<void> | null {
+    return this.stopping;
+  }
+
   stopFocus(options: StopOptions = {}): Promise<void> {
     if (this.stopping) return this.stopping;
     const s = this.state;

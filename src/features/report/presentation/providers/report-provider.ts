@@ -26,21 +26,51 @@ export class ReportState extends immutableState<ReportStateFields>(
 
 /**
  * Today's report, the week and the streak: the server first, the device's records when
- * the server has nothing or fails. Loads may overlap (a tab tap during the reload after a
- * session); only the load started last may publish its result, so a slow older answer
- * never replaces a newer report.
+ * the server has nothing or fails.
+ *
+ * One reload per trigger: a reload asked while a load runs joins it, since nothing the
+ * report shows has changed since that load started (the first tap on the tab both builds
+ * the holder, which loads, and asks for a reload). A session that ends is the one thing
+ * that changes the report, so it always starts a load of its own; and a reload asked while
+ * a session is being stopped waits for that stop and joins the load it starts. Only the
+ * load started last may publish its result, so a slow older answer never replaces a newer
+ * report.
  */
 export class ReportNotifier extends StateNotifier<ReportState> {
   private latestLoad = 0;
+  private running: Promise<void> | null = null;
 
   constructor(
     private readonly repository: StatsRepository | null,
     private readonly clock: Clock = () => new Date(),
+    private readonly focus: Pick<FocusStatusSource, 'pendingStop'> | null = null,
   ) {
     super(new ReportState());
   }
 
-  async loadReport(): Promise<void> {
+  /** Reloads the report, or joins the load under way. */
+  loadReport(): Promise<void> {
+    const stop = this.focus?.pendingStop;
+    if (stop) return stop.catch(() => undefined).then(() => this.loadReport());
+    return this.running ?? this.startLoad();
+  }
+
+  /** A session ended: its record is new, so this load never joins an older one. */
+  reloadAfterSession(): Promise<void> {
+    return this.startLoad();
+  }
+
+  private startLoad(): Promise<void> {
+    const run = this.load();
+    this.running = run;
+    const clear = () => {
+      if (this.running === run) this.running = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async load(): Promise<void> {
     const load = ++this.latestLoad;
     const now = this.clock();
     const today = dateKey(now);
@@ -106,6 +136,8 @@ export class ReportNotifier extends StateNotifier<ReportState> {
 export interface FocusStatusSource {
   readonly state: { readonly status: string };
   subscribe(listener: () => void): () => void;
+  /** The stop under way, if any; it ends with the session's record written. */
+  readonly pendingStop?: Promise<void> | null;
 }
 
 /** Starts a reload each time a session ends: the status goes from focusing or paused to idle. */
@@ -113,14 +145,16 @@ export function reloadWhenFocusEnds(focus: FocusStatusSource, report: ReportNoti
   let previous = focus.state.status;
   return focus.subscribe(() => {
     const next = focus.state.status;
-    if (previous !== FocusStatus.idle && next === FocusStatus.idle) report.loadReport().catch(() => undefined);
+    if (previous !== FocusStatus.idle && next === FocusStatus.idle) report.reloadAfterSession().catch(() => undefined);
     previous = next;
   });
 }
 
 export const reportProvider = userProvider('report', (container) => {
-  const notifier = new ReportNotifier(new StatsRepository(container.read(dioClientProvider)), container.read(clockProvider));
+  const focus = container.read(focusProvider);
+  const notifier = new ReportNotifier(new StatsRepository(container.read(dioClientProvider)), container.read(clockProvider), focus);
   notifier.loadReport().catch(() => undefined);
-  reloadWhenFocusEnds(container.read(focusProvider), notifier);
+  // The last account's report stops following the sessions once the next one signs in.
+  container.onUserScopeReset(reloadWhenFocusEnds(focus, notifier));
   return notifier;
 });

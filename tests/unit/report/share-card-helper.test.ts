@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
+import { AnalyticsService } from '../../../src/core/services/analytics-service';
+import { FakePhotoAlbum, photoAlbumProvider } from '../../../src/core/services/photo-album';
+import { LocalWechatBridge, type WechatImageShare } from '../../../src/core/services/wechat-bridge';
+import { WechatService } from '../../../src/core/services/wechat-service';
+import { clockProvider } from '../../../src/core/utils/clock';
+import { setDebugSink } from '../../../src/core/utils/logger';
+import { Container, overrideWith } from '../../../src/core/utils/provider';
+import { ShareCardHelper, ShareMessages } from '../../../src/features/report/presentation/widgets/share-card-helper';
+
+class ScriptedWechat extends LocalWechatBridge {
+  answer: boolean | Error = true;
+  override async shareImage(share: WechatImageShare): Promise<boolean> {
+    if (this.answer instanceof Error) throw this.answer;
+    await super.shareImage(share);
+    return this.answer;
+  }
+}
+
+function overlays(mounted = true) {
+  const snacks: string[] = [];
+  return { snacks, context: { mounted, snack: (text: string) => snacks.push(text), present: async () => undefined } };
+}
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+const shareEvents = () => AnalyticsService.queued.filter((e) => e.event_name === 'report_share').map((e) => e.properties['channel']);
+
+let wechat: ScriptedWechat;
+let restoreSink = () => {};
+beforeEach(() => {
+  restoreSink = setDebugSink(() => undefined);
+  AnalyticsService.resetForTests();
+  WechatService.resetForTests();
+  wechat = new ScriptedWechat();
+  wechat.installed = true;
+  SdkInitializer.wechat = wechat;
+});
+afterEach(() => {
+  restoreSink();
+  SdkInitializer.resetForTests();
+  WechatService.resetForTests();
+  AnalyticsService.resetForTests();
+});
+
+describe('sharing to WeChat', () => {
+  it.each([
+    ['session', 'wechat_friend'],
+    ['timeline', 'wechat_timeline'],
+  ] as const)('a share to %s that went out records %s once and says nothing', async (scene, channel) => {
+    const { snacks, context } = overlays();
+    await ShareCardHelper.shareToWechat(png, scene, context);
+    expect(shareEvents()).toEqual([channel]);
+    expect(wechat.lastShare).toMatchObject({ scene, title: '澄帆学习战报', suffix: '.png' });
+    expect(snacks).toEqual([]);
+  });
+
+  it.each([
+    ['answers false', false, ShareMessages.shareFailed],
+    ['throws', new Error('bridge'), ShareMessages.shareFailed],
+  ])('a share that %s says so and records no event', async (_, answer, message) => {
+    wechat.answer = answer;
+    const { snacks, context } = overlays();
+    await ShareCardHelper.shareToWechat(png, 'session', context);
+    expect(snacks).toEqual([message]);
+    expect(shareEvents()).toEqual([]);
+  });
+
+  it('without WeChat: 请先安装微信, nothing shared, no event', async () => {
+    wechat.installed = false;
+    const { snacks, context } = overlays();
+    await ShareCardHelper.shareToWechat(png, 'timeline', context);
+    expect(snacks).toEqual([ShareMessages.noWechat]);
+    expect(wechat.lastShare).toBeNull();
+    expect(shareEvents()).toEqual([]);
+  });
+
+  it('a WeChat that was never started fails the share with a message, not an unhandled error', async () => {
+    SdkInitializer.wechat = null;
+    const { snacks, context } = overlays();
+    await expect(ShareCardHelper.shareToWechat(png, 'session', context)).resolves.toBeUndefined();
+    expect(snacks).toEqual([ShareMessages.shareFailed]);
+  });
+
+  it('a page that went meanwhile shows nothing', async () => {
+    wechat.answer = false;
+    const { snacks, context } = overlays(false);
+    await ShareCardHelper.shareToWechat(png, 'session', context);
+    expect(snacks).toEqual([]);
+  });
+});
+
+describe('saving to the album', () => {
+  const at = new Date(Date.UTC(2025, 2, 7, 1, 2, 3, 456));
+
+  it.each([
+    [true, ShareMessages.saved],
+    [false, ShareMessages.saveFailed],
+    [new Error('denied'), ShareMessages.saveFailed],
+  ])('an album answering %s says %s', async (answer, message) => {
+    const album = new FakePhotoAlbum();
+    album.answer = answer;
+    const container = new Container([overrideWith(photoAlbumProvider, album), overrideWith(clockProvider, () => at)]);
+    const { snacks, context } = overlays();
+    await ShareCardHelper.saveToGallery(png, context, container);
+    expect(snacks).toEqual([message]);
+    if (answer === true) expect(album.saved).toEqual([{ name: `tarnhold_${at.getTime()}`, bytes: 4 }]);
+  });
+});
+
+describe('a capture that fails', () => {
+  it('ends in 截图失败，请重试 and no sheet, never an unhandled error', async () => {
+    const { snacks, context } = overlays();
+    let sheets = 0;
+    // An element the capture cannot draw: here nothing of a page exists at all.
+    const broken = {} as HTMLElement;
+    await expect(
+      ShareCardHelper.captureAndShare({ element: broken }, { ...context, present: async () => void (sheets += 1) }, new Container()),
+    ).resolves.toBeUndefined();
+    expect(snacks).toEqual([ShareMessages.captureFailed]);
+    expect(sheets).toBe(0);
+  });
+});
+
+describe('nothing to capture', () => {
+  it('says why instead of reporting a failed capture, and opens no sheet', async () => {
+    const { snacks, context } = overlays();
+    let sheets = 0;
+    await ShareCardHelper.captureAndShare({ missing: '复盘卡还在生成，请稍后再试' }, { ...context, present: async () => void (sheets += 1) }, new Container());
+    expect(snacks).toEqual(['复盘卡还在生成，请稍后再试']);
+    expect(sheets).toBe(0);
+  });
+});
