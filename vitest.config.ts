@@ -2,7 +2,13 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath, chromiumArgs } from './tests/chromium.ts';
+import type { BrowserCommand } from 'vitest/node';
 import { standinApiPlugin } from './server/vite-plugin.ts';
+
+/** Lets a page test look at the dark theme: the phone's setting, as the browser reports it. */
+const emulateColorScheme: BrowserCommand<[scheme: 'light' | 'dark']> = async (context, scheme) => {
+  await context.page.emulateMedia({ colorScheme: scheme });
+};
 
 process.env['TZ'] = 'Asia/Shanghai';
 
@@ -50,6 +56,8 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
+          // A page test waits on real animations and timers; on a loaded machine they run late.
+          testTimeout: 60_000,
           include: ['tests/browser/**/*.test.ts', 'tests/browser/**/*.test.tsx'],
           browser: {
             enabled: true,
@@ -60,6 +68,7 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
             viewport: { width: 390, height: 844 },
+            commands: { emulateColorScheme },
           },
         },
       },

@@ -185,6 +185,7 @@ const benchPage = `<!doctype html><meta charset="utf-8"><title>box bench</title>
 import { FileBox, FileBoxOpener } from '/src/core/storage/box/file-box.ts';
 import { OpfsBoxFiles } from '/src/core/storage/box/opfs-files.ts';
 import { LocalStorage } from '/src/core/storage/local-storage.ts';
+import { Container, setRootContainer } from '/src/core/utils/provider.ts';
 import { textListKeys } from '/src/core/storage/box-opener.ts';
 const record = (i) => ({ id: 1451606400000 + i * 86400000, user_id: 0, exam_id: 7,
   subject_id: 1 + (i % 4), subject_name: ['高等数学', '英语一', '政治', '专业课'][i % 4], subject_color: '#6C5CE7',
@@ -274,7 +275,8 @@ window.boxBench = {
   },
   /** The store as the app opens it, for the session-end figures. */
   async openStore() {
-    LocalStorage.resetForTests();
+    // A fresh app container: the store as a new start of the app finds it.
+    setRootContainer(new Container());
     const files = new OpfsBoxFiles('bench-store-' + Date.now());
     state.storeHome = files.home;
     await LocalStorage.init(new FileBoxOpener({ files, textListKeys }));

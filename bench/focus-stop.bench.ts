@@ -9,6 +9,7 @@ import { Container } from '../src/core/utils/provider';
 import { focusDevicesFrom } from '../src/features/focus/presentation/providers/focus-devices';
 import { FocusNotifier } from '../src/features/focus/presentation/providers/focus-provider';
 import { printRow, timeMs } from './util';
+import { freshAppContainer } from '../tests/support/app-container';
 
 const storedRecords = 3650;
 const runs = 41;
@@ -90,5 +91,5 @@ export default async function main(): Promise<void> {
   });
   printRow('  of which: the achievements check', achievements);
   console.log(`aim: stop under 20 ms (${stop.median < 20 ? 'met' : 'missed'}); through the real store and worker: see box-store`);
-  LocalStorage.resetForTests();
+  freshAppContainer();
 }

@@ -21,11 +21,6 @@ export function timingOf(times: readonly number[]): Timing {
   return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
 }
 
-/** Median wall time of `runs` runs of `work`, in milliseconds. */
-export async function medianMs(runs: number, work: () => unknown | Promise<unknown>): Promise<number> {
-  return (await timeMs(runs, work)).median;
-}
-
 const asTiming = (figure: number | Timing): Timing => (typeof figure === 'number' ? { min: figure, median: figure } : figure);
 const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
 

@@ -30,6 +30,7 @@ const steps: readonly Step[] = [
   { name: 'lint', script: 'lint' },
   { name: 'type-check', script: 'typecheck' },
   { name: 'imports', script: 'check:imports' },
+  { name: 'unused', script: 'check:unused' },
   { name: 'unit', script: 'test:unit' },
   { name: 'browser', script: 'test:browser' },
   { name: 'end-to-end', script: 'test:e2e' },

@@ -1,20 +1,20 @@
 import { Hono } from 'hono';
-import { Scripts, controlMiddleware } from './control';
-import type { Script } from './control';
-import type { StandinContext, StandinSettings } from './context';
-import { createDb, demoPhone, localIso, nextId, seedDemo } from './db';
-import { registerAuthRoutes } from './routes/auth';
-import { registerEventRoutes } from './routes/events';
-import { registerExamRoutes } from './routes/exams';
-import { registerFocusRoutes } from './routes/focus';
-import { registerAiFocusRoutes } from './routes/ai-focus';
-import { registerHomeAiRoutes } from './routes/home-ai';
-import { registerItemsRoutes } from './routes/items';
-import { registerReferralRoutes } from './routes/referral';
-import { registerReviewAiRoutes } from './routes/review-ai';
-import { registerStatsRoutes } from './routes/stats';
-import { registerStreakRoutes } from './routes/streak';
-import { registerSettingsRoutes } from './routes/settings';
+import { Scripts, controlMiddleware } from './control.ts';
+import type { Script } from './control.ts';
+import type { StandinContext, StandinSettings } from './context.ts';
+import { createDb, demoPhone, localIso, nextId, seedDemo } from './db.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerEventRoutes } from './routes/events.ts';
+import { registerExamRoutes } from './routes/exams.ts';
+import { registerFocusRoutes } from './routes/focus.ts';
+import { registerAiFocusRoutes } from './routes/ai-focus.ts';
+import { registerHomeAiRoutes } from './routes/home-ai.ts';
+import { registerItemsRoutes } from './routes/items.ts';
+import { registerReferralRoutes } from './routes/referral.ts';
+import { registerReviewAiRoutes } from './routes/review-ai.ts';
+import { registerStatsRoutes } from './routes/stats.ts';
+import { registerStreakRoutes } from './routes/streak.ts';
+import { registerSettingsRoutes } from './routes/settings.ts';
 
 export interface Standin {
   readonly app: Hono;

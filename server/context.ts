@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import type { Scripts } from './control';
+import type { Db } from './db.ts';
+import type { Scripts } from './control.ts';
 
 export interface StandinSettings {
   /** the SMS code to send; random when unset */

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { Db, StandinUser } from './db';
+import type { Db, StandinUser } from './db.ts';
 
 export function ok(c: Context, data: unknown, status: 200 | 201 = 200) {
   return c.json({ data, message: 'ok' }, status);

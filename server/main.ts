@@ -1,5 +1,5 @@
 import { serve } from '@hono/node-server';
-import { createStandin } from './app';
+import { createStandin } from './app.ts';
 
 /** The stand-in API on its own: for end-to-end tests and benchmarks. Loopback only. */
 const port = Number(process.env['STANDIN_PORT'] ?? 8787);

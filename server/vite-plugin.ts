@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import { getRequestListener } from '@hono/node-server';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createStandin } from './app';
+import { createStandin } from './app.ts';
 
 /** Serves the stand-in API under /api from Vite's dev and preview servers: one origin for app and API. */
 export function standinApiPlugin(): Plugin {

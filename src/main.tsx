@@ -12,7 +12,7 @@ import { installTestHooks } from './test-hooks';
 import { clearStartMessage, showStartMessage } from './core/init/start-screen';
 import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
 import { isNativePlatform } from './core/services/platform';
-import { setTokenSealerFactory } from './core/storage/token-sealer';
+import { tokenSealerFactoryProvider } from './core/storage/token-sealer';
 import { KeystoreTokenSealer, deviceSecureStore } from './core/storage/keystore-token-sealer';
 import './core/theme/theme.css';
 
@@ -22,7 +22,7 @@ const rootElement = document.getElementById('root')!;
 rootContainer().override(navigatorRoutesProvider, appRoutes);
 
 // On the device the sign-in token is kept in the Android keystore.
-if (isNativePlatform()) setTokenSealerFactory(() => new KeystoreTokenSealer(deviceSecureStore()));
+if (isNativePlatform()) rootContainer().override(tokenSealerFactoryProvider, () => new KeystoreTokenSealer(deviceSecureStore()));
 
 void startUp({
   bindPlatform: async () => {

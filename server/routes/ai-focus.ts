@@ -1,8 +1,8 @@
 import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import type { StandinContext } from '../context';
-import type { Json } from '../db';
-import { currentUser, fail, jsonBody, ok } from '../envelope';
+import type { StandinContext } from '../context.ts';
+import type { Json } from '../db.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
 
 /**
  * The model-written texts around a focus session: the tip before it (one-shot and

@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { StandinContext } from '../context';
-import type { Db, StandinUser } from '../db';
-import { createUser } from '../db';
-import { currentUser, fail, jsonBody, ok } from '../envelope';
+import type { StandinContext } from '../context.ts';
+import type { Db, StandinUser } from '../db.ts';
+import { createUser } from '../db.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
 
 const phonePattern = /^1\d{10}$/;
 const codePattern = /^\d{6}$/;

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
-import type { StandinContext } from '../context';
-import { currentUser, jsonBody, ok } from '../envelope';
+import type { StandinContext } from '../context.ts';
+import { currentUser, jsonBody, ok } from '../envelope.ts';
 
 export function registerEventRoutes(api: Hono, ctx: StandinContext): void {
   api.post('/events/batch', async (c) => {

@@ -1,8 +1,8 @@
 import type { Context, Hono } from 'hono';
-import type { StandinContext } from '../context';
-import type { Json, StandinUser } from '../db';
-import { nextId } from '../db';
-import { currentUser, fail, jsonBody, ok } from '../envelope';
+import type { StandinContext } from '../context.ts';
+import type { Json, StandinUser } from '../db.ts';
+import { nextId } from '../db.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
 
 const ratings = new Set(['weak', 'medium', 'strong']);
 // The server's own weights for the default daily split: weaker subjects get more time.

@@ -1,8 +1,8 @@
 import type { Context, Hono } from 'hono';
-import type { StandinContext } from '../context';
-import type { Json } from '../db';
-import { nextId, userData } from '../db';
-import { currentUser, fail, jsonBody, ok } from '../envelope';
+import type { StandinContext } from '../context.ts';
+import type { Json } from '../db.ts';
+import { nextId, userData } from '../db.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
 
 /** An uninterrupted stretch this long earns a revive card at the end of the session. */
 export const deepFocusSeconds = 2400;

@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
-import type { StandinContext } from '../context';
-import { currentUser, fail, ok } from '../envelope';
-import { dayKey, sessionsOn, whole } from './study-days';
+import type { StandinContext } from '../context.ts';
+import { currentUser, fail, ok } from '../envelope.ts';
+import { dayKey, sessionsOn, whole } from './study-days.ts';
 
 /** The stand-in's motivation "model": one line from today's minutes against the goal. */
 export function registerHomeAiRoutes(api: Hono, ctx: StandinContext): void {

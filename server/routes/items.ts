@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
-import type { StandinContext } from '../context';
-import { currentUser, fail, ok } from '../envelope';
-import { reviveCards } from './study-days';
+import type { StandinContext } from '../context.ts';
+import { currentUser, fail, ok } from '../envelope.ts';
+import { reviveCards } from './study-days.ts';
 
 /** The revive-card balance that deep-focus rewards and revives change. */
 export function registerItemsRoutes(api: Hono, ctx: StandinContext): void {

@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
-import type { StandinContext } from '../context';
-import type { Db, StandinUser } from '../db';
-import { userData } from '../db';
-import { currentUser, fail, jsonBody, ok } from '../envelope';
-import { reviveCards, setReviveCards } from './study-days';
+import type { StandinContext } from '../context.ts';
+import type { Db, StandinUser } from '../db.ts';
+import { userData } from '../db.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { reviveCards, setReviveCards } from './study-days.ts';
 
 export const inviterMonthlyLimit = 10;
 export const fillWindowDays = 7;

@@ -1,8 +1,8 @@
 import type { Hono } from 'hono';
-import type { StandinContext } from '../context';
-import type { Json } from '../db';
-import { currentUser, fail, ok } from '../envelope';
-import { addDays, dayKey, finishedSessions, whole } from './study-days';
+import type { StandinContext } from '../context.ts';
+import type { Json } from '../db.ts';
+import { currentUser, fail, ok } from '../envelope.ts';
+import { addDays, dayKey, finishedSessions, whole } from './study-days.ts';
 
 const weekdayLabels = ['一', '二', '三', '四', '五', '六', '日'];
 

@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
-import type { StandinContext } from '../context';
-import { nextId, userData } from '../db';
-import { currentUser, fail, jsonBody, ok } from '../envelope';
+import type { StandinContext } from '../context.ts';
+import { nextId, userData } from '../db.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
 
 const prefKeys = ['daily_reminder', 'streak_reminder', 'deep_focus_reward', 'morning_coach'] as const;
 

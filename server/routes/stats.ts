@@ -1,8 +1,8 @@
 import type { Hono } from 'hono';
-import type { StandinContext } from '../context';
-import type { Json } from '../db';
-import { currentUser, fail, ok } from '../envelope';
-import { addDays, checkInDays, currentStreak, dayKey, defaultSubjectColor, isDayKey, sessionsOn, whole } from './study-days';
+import type { StandinContext } from '../context.ts';
+import type { Json } from '../db.ts';
+import { currentUser, fail, ok } from '../envelope.ts';
+import { addDays, checkInDays, currentStreak, dayKey, defaultSubjectColor, isDayKey, sessionsOn, whole } from './study-days.ts';
 
 interface DayTotals {
   readonly totalSeconds: number;

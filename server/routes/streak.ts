@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
-import type { StandinContext } from '../context';
-import { currentUser, fail, ok } from '../envelope';
+import type { StandinContext } from '../context.ts';
+import { currentUser, fail, ok } from '../envelope.ts';
 import {
   addDays,
   addRevivedDay,
@@ -14,7 +14,7 @@ import {
   sessionsOn,
   setReviveCards,
   whole,
-} from './study-days';
+} from './study-days.ts';
 
 /** A revive card restores a missed day of the last month. */
 const reviveWindowDays = 30;

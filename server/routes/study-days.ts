@@ -1,5 +1,5 @@
-import type { Db, Json } from '../db';
-import { localIso, userData } from '../db';
+import type { Db, Json } from '../db.ts';
+import { localIso, userData } from '../db.ts';
 
 /**
  * What the stats, streak and coach routes share: the user's finished sessions as the

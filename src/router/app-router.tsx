@@ -118,7 +118,8 @@ export function AppRouter() {
   useEffect(() => BackButtonService.enable(), []);
   if (!ready) return null;
   return (
-    <IonReactRouter>
+    // Opting in to the next major's behaviour now keeps the router from warning at every start.
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <NavigationBinding navigator={navigator} />
       <ShellLayer navigator={navigator} />
       <IonRouterOutlet animation={animation} className="app-root-outlet">

@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AlertService } from '../../src/core/services/alert-service';
+import { AlertService, AlertServiceImpl, alertServiceProvider, defaultAlertPlatform, type AlertPlatform } from '../../src/core/services/alert-service';
 import { HtmlAudioAlertPlayer } from '../../src/core/services/alert-player';
 import { FakeHaptics } from '../../src/core/services/haptics';
 import { setDebugSink } from '../../src/core/utils/logger';
+import { overrideWith } from '../../src/core/utils/provider';
+import { freshAppContainer } from '../support/app-container';
+
+const alertsWith = (platform: Partial<AlertPlatform>) =>
+  freshAppContainer([overrideWith(alertServiceProvider, new AlertServiceImpl({ ...defaultAlertPlatform, ...platform }))]);
 
 afterEach(() => {
-  AlertService.resetForTests();
+  AlertService._stopActiveLoop();
+  freshAppContainer();
   vi.restoreAllMocks();
 });
 
@@ -15,7 +21,7 @@ describe('the alert tone in Chromium', () => {
     const elements: HTMLAudioElement[] = [];
     const starts: number[] = [];
     const ends: number[] = [];
-    AlertService.overrideForTests({
+    alertsWith({
       createPlayer: () =>
         new HtmlAudioAlertPlayer(() => {
           const audio = new Audio();
@@ -45,7 +51,7 @@ describe('the alert tone in Chromium', () => {
     const restoreSink = setDebugSink(() => undefined);
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new DOMException('blocked', 'NotAllowedError'));
     const oscillators = vi.spyOn(AudioContext.prototype, 'createOscillator');
-    AlertService.overrideForTests({ haptics: () => new FakeHaptics() });
+    alertsWith({ haptics: () => new FakeHaptics() });
     await AlertService.fireAlert();
     expect(oscillators).toHaveBeenCalled();
     restoreSink();

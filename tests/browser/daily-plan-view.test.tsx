@@ -11,6 +11,7 @@ import { Container, overrideWith } from '../../src/core/utils/provider';
 import { ContainerContext } from '../../src/core/utils/use-provider';
 import { ExamNotifier, examProvider } from '../../src/features/exam/presentation/providers/exam-provider';
 import { useDailyPlan } from '../../src/features/daily-plan/presentation/providers/daily-plan-provider';
+import { freshAppContainer } from '../support/app-container';
 
 const stored = (date: string, total: number): StoreValue => ({
   date,
@@ -36,7 +37,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 it('a plan view still open after midnight shows the new day\'s plan at its next render', async () => {

@@ -11,6 +11,7 @@ import { storedRunningSession } from '../../src/features/focus/data/stored-runni
 import { Container } from '../../src/core/utils/provider';
 import { focusDevicesFrom, type FocusDevices } from '../../src/features/focus/presentation/providers/focus-devices';
 import { FocusNotifier } from '../../src/features/focus/presentation/providers/focus-provider';
+import { freshAppContainer } from '../support/app-container';
 
 const english = new SubjectModel({ id: 21, examId: 3, name: '英语', color: '#4ECDC4', selfRating: 'medium', sortOrder: 1 });
 
@@ -64,7 +65,7 @@ const openFileStore = () => LocalStorage.init(new FileBoxOpener({ files: new Opf
 async function closeStore() {
   await LocalStorage.settings.close();
   await LocalStorage.cache.close();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 }
 
 describe('a focus session in Chromium', () => {

@@ -3,11 +3,13 @@ import { render } from 'vitest-browser-react';
 import { SdkInitializer, wechatRegisterLimitMs } from '../../src/core/init/sdk-initializer';
 import { AnalyticsService } from '../../src/core/services/analytics-service';
 import { PushService } from '../../src/core/services/push-service';
-import { LocalWechatBridge, setWechatBridgeFactory } from '../../src/core/services/wechat-bridge';
+import { LocalWechatBridge, wechatBridgeFactoryProvider } from '../../src/core/services/wechat-bridge';
+import { rootContainer } from '../../src/core/utils/provider';
 import { LocalStorage } from '../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../src/core/storage/memory-box';
 import { setDebugSink } from '../../src/core/utils/logger';
 import { PrivacyConsentGate } from '../../src/features/privacy/presentation/widgets/privacy-consent-gate';
+import { freshAppContainer } from '../support/app-container';
 
 class StuckBridge extends LocalWechatBridge {
   constructor(private readonly how: 'throws' | 'hangs') {
@@ -22,22 +24,18 @@ let restoreSink: () => void;
 
 beforeEach(async () => {
   restoreSink = setDebugSink(() => undefined);
-  SdkInitializer.resetForTests();
-  PushService.resetForTests();
-  AnalyticsService.resetForTests();
-  LocalStorage.resetForTests();
+  freshAppContainer();
   await LocalStorage.init(new MemoryBoxOpener());
 });
 
 afterEach(() => {
   vi.useRealTimers();
   restoreSink();
-  setWechatBridgeFactory(() => new LocalWechatBridge());
 });
 
 describe('consent when the SDK start fails', () => {
   it.each(['throws', 'hangs'] as const)('a WeChat bridge that %s does not keep the user at a spinner', async (how) => {
-    setWechatBridgeFactory(() => new StuckBridge(how));
+    rootContainer().override(wechatBridgeFactoryProvider, () => new StuckBridge(how));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const screen = await render(
       <PrivacyConsentGate>

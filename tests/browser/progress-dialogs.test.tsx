@@ -7,6 +7,7 @@ import { DeepFocusRewardDialog } from '../../src/features/items/presentation/wid
 import { streakReviveProvider } from '../../src/features/streak/presentation/providers/streak-revive-provider';
 import { StreakReviveDialog } from '../../src/features/streak/presentation/widgets/streak-revive-dialog';
 import { lookAt, mountDialogPage, script, seedAccount, settled } from './support/dialog-harness';
+import { freshAppContainer } from '../support/app-container';
 
 let restoreSink = () => {};
 beforeEach(async () => {
@@ -15,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 // Every status request of the test's scope answers this, the holder's own first load included.

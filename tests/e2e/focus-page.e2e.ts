@@ -1,22 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { withConsent } from '../support/app-hooks';
+import { signInSeeded } from '../support/sign-in';
 
 const shots = process.env['FOCUS_SHOTS'] ? 'test-results/focus-shots/' : null;
 
 /** A demo account of this test's own on the stand-in, signed in through the sign-in page, on the focus tab. */
 async function openFocusTab(page: Page, phone: string) {
-  await page.request.post('/api/__standin/seed', { data: { phone } });
-  await withConsent(page);
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('手机号').fill(phone);
-  await page.locator('.login-code-button').click();
-  await page.getByLabel('验证码', { exact: true }).fill('246810');
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await signInSeeded(page, phone, () => page.clock.install());
   await page.getByRole('tab', { name: '专注' }).click();
 }
 

@@ -1,19 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { storedSetting, withConsent } from '../support/app-hooks';
+import { storedSetting } from '../support/app-hooks';
+import { signInSeeded } from '../support/sign-in';
 
 const seconds = (text: string) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
 test('a running session survives a reload and continues with the time that really passed', async ({ page }) => {
   const phone = '137' + String(Date.now() % 1e8).padStart(8, '0');
-  await page.request.post('/api/__standin/seed', { data: { phone } });
-  await withConsent(page);
-  await page.goto('/');
-  await page.getByLabel('手机号').fill(phone);
-  await page.locator('.login-code-button').click();
-  await page.getByLabel('验证码', { exact: true }).fill('246810');
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await signInSeeded(page, phone);
   await page.getByRole('tab', { name: '专注' }).click();
 
   await page.getByRole('option', { name: '英语' }).click();

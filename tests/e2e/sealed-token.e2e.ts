@@ -1,21 +1,14 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { appStarted, authStatus, boxFileBytes, storePersists, storedSetting, withConsent } from '../support/app-hooks';
+import { freshPhone, smsCode, submitSignIn } from '../support/sign-in';
 
-const smsCode = '246810';
-
-function phoneFor(index: number): string {
-  return '137' + String((Date.now() * 3 + index * 104_729 + Math.floor(Math.random() * 1e6)) % 1e8).padStart(8, '0');
-}
+const phoneFor = (index: number) => freshPhone('137', index);
 
 /** Signs in through the page and answers the token the server gave. */
 async function signInThroughPage(page: Page, phone: string): Promise<string> {
-  await page.getByLabel('手机号').fill(phone);
-  await page.locator('.login-code-button').click();
-  await page.getByLabel('验证码', { exact: true }).fill(smsCode);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
   const verified = page.waitForResponse('**/api/auth/phone/verify');
-  await page.getByRole('button', { name: '登录' }).click();
+  await submitSignIn(page, phone);
   return ((await (await verified).json()) as { data: { token: string } }).data.token;
 }
 

@@ -1,10 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { storedSetting } from '../support/app-hooks';
+import { freshPhone, submitSignIn } from '../support/sign-in';
 
-function phoneFor(index: number): string {
-  return '137' + String((Date.now() * 13 + index * 7919 + Math.floor(Math.random() * 1e6)) % 1e8).padStart(8, '0');
-}
+const phoneFor = (index: number) => freshPhone('137', index);
 
 /** A seeded account of the test's own, signed in through the sign-in page, then on `location`. */
 async function openSignedIn(page: Page, location: string, index: number, seed: Record<string, unknown> = {}) {
@@ -15,11 +14,7 @@ async function openSignedIn(page: Page, location: string, index: number, seed: R
   }, seed);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('手机号').fill(phone);
-  await page.locator('.login-code-button').click();
-  await page.getByLabel('验证码', { exact: true }).fill('246810');
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
+  await submitSignIn(page, phone);
   await expect(page).toHaveURL(/\/$/);
   await page.evaluate((to) => window.__tarnholdTest!.push(to), location);
   await expect(page).toHaveURL(new RegExp(location.replace(/\//g, '\\/') + '$'));

@@ -1,13 +1,10 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { queuedEvents, signOut, storedSetting, withConsent } from '../support/app-hooks';
+import { freshPhone, smsCode } from '../support/sign-in';
 
-const smsCode = '246810';
-
-/** A number of this test's own, so parallel tests never share an account. */
-function phoneFor(index: number): string {
-  return '139' + String((Date.now() * 7 + index * 7919 + Math.floor(Math.random() * 1e6)) % 1e8).padStart(8, '0');
-}
+// A number of this test's own, so parallel tests never share an account.
+const phoneFor = (index: number) => freshPhone('139', index);
 
 const phoneField = (page: Page) => page.getByLabel('手机号');
 const codeField = (page: Page) => page.getByLabel('验证码', { exact: true });

@@ -1,3 +1,4 @@
+import { containerFacade, provider } from '../utils/provider';
 import { AppConfig } from '../constants/app-config';
 import { DioClient } from '../network/dio-client';
 import { AnalyticsEvents, AnalyticsService } from '../services/analytics-service';
@@ -10,46 +11,45 @@ import { debugPrint, errorKind } from '../utils/logger';
 export const wechatRegisterLimitMs = 5_000;
 
 /** Starts the outside SDKs once per process, and only after consent. */
-export class SdkInitializer {
-  private static _initialized = false;
-  static wechat: WechatBridge | null = null;
+export class SdkInitializerImpl {
+  private _initialized = false;
+  wechat: WechatBridge | null = null;
 
   /** The analytics service's own client: it sends with it, the SDK start makes it. */
-  static get analyticsClient(): DioClient | null {
+  get analyticsClient(): DioClient | null {
     return AnalyticsService.client;
   }
 
-  static set analyticsClient(client: DioClient | null) {
+  set analyticsClient(client: DioClient | null) {
     AnalyticsService.client = client;
   }
 
-  static get initialized(): boolean {
-    return SdkInitializer._initialized;
+  get initialized(): boolean {
+    return this._initialized;
   }
 
-  static async initAll(): Promise<void> {
+  async initAll(): Promise<void> {
     // Set before the first await: a second call made meanwhile returns at once.
-    if (SdkInitializer._initialized) return;
-    SdkInitializer._initialized = true;
+    if (this._initialized) return;
+    this._initialized = true;
     // Each service starts on its own: one that fails (or WeChat never answering) stays
     // off for this run and the others still start, so consent never hangs on a bridge.
-    SdkInitializer.wechat = await registerWechat();
+    this.wechat = await registerWechat();
     try {
       PushService.init();
     } catch (error) {
       debugPrint(`SDK start: push set-up failed: ${errorKind(error)}`);
     }
     // Its token is added per batch, so it starts without one.
-    SdkInitializer.analyticsClient = new DioClient({ authToken: null });
+    this.analyticsClient = new DioClient({ authToken: null });
     AnalyticsService.track(AnalyticsEvents.appOpen);
   }
 
-  static resetForTests(): void {
-    SdkInitializer._initialized = false;
-    SdkInitializer.wechat = null;
-    SdkInitializer.analyticsClient = null;
-  }
 }
+
+export const sdkInitializerProvider = provider('sdkInitializerProvider', () => new SdkInitializerImpl());
+
+export const SdkInitializer = containerFacade(sdkInitializerProvider);
 
 async function registerWechat(): Promise<WechatBridge | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,6 +1,7 @@
 import { LocalStorage, readBool, readText } from '../storage/local-storage';
 import { SettingsDefaults, SettingsKeys } from '../storage/storage-keys';
 import { debugPrint } from '../utils/logger';
+import { containerFacade, provider } from '../utils/provider';
 import type { AlertPlayer, SystemAlertSound } from './alert-player';
 import { HtmlAudioAlertPlayer, webAudioBeep } from './alert-player';
 import type { HapticsFacility, VibrationPattern } from './haptics';
@@ -30,24 +31,18 @@ export const alertVibrationPattern: VibrationPattern = {
 const replayGapMs = 250;
 const fullVolume = 1.0;
 
-interface AlertPlatform {
+export interface AlertPlatform {
   createPlayer: () => AlertPlayer;
   haptics: () => HapticsFacility;
   systemAlertSound: SystemAlertSound;
 }
 
-const defaultPlatform: AlertPlatform = {
+export const defaultAlertPlatform: AlertPlatform = {
   createPlayer: () => new HtmlAudioAlertPlayer(),
   haptics: appHaptics,
   systemAlertSound: webAudioBeep,
 };
 
-let platform: AlertPlatform = defaultPlatform;
-let sharedPlayer: AlertPlayer | null = null;
-let replaySubscription: (() => void) | null = null;
-let replaysLeft = 0;
-// Bumped whenever a running alert is stopped, so a replay waiting out its gap knows it lost.
-let loopGeneration = 0;
 
 function settingBool(key: string, fallback: boolean): boolean {
   return LocalStorage.isOpen ? readBool(LocalStorage.settings, key, fallback) : fallback;
@@ -57,19 +52,6 @@ function toneSetting(): string {
   return (LocalStorage.isOpen ? readText(LocalStorage.settings, SettingsKeys.prefAlertTone) : null) ?? SettingsDefaults.pref_alert_tone;
 }
 
-function player(): AlertPlayer {
-  sharedPlayer ??= platform.createPlayer();
-  return sharedPlayer;
-}
-
-async function playSystemAlertSound(): Promise<void> {
-  try {
-    await platform.systemAlertSound();
-  } catch (error) {
-    debugPrint(platformFailure('system alert sound', error));
-  }
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -77,68 +59,90 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * vibration pattern, each as the user's switches allow; and the one-off preview of a
  * tone for the preference page. No failure reaches the caller.
  */
-export class AlertService {
+export class AlertServiceImpl {
+  /** The app's one audio player, made on first use and kept for the life of the app. */
+  private sharedPlayer: AlertPlayer | null = null;
+  private replaySubscription: (() => void) | null = null;
+  private replaysLeft = 0;
+  // Bumped whenever a running alert is stopped, so a replay waiting out its gap knows it lost.
+  private loopGeneration = 0;
+
+  constructor(private readonly platform: AlertPlatform = defaultAlertPlatform) {}
+
+  private player(): AlertPlayer {
+    this.sharedPlayer ??= this.platform.createPlayer();
+    return this.sharedPlayer;
+  }
+
+  private async playSystemAlertSound(): Promise<void> {
+    try {
+      await this.platform.systemAlertSound();
+    } catch (error) {
+      debugPrint(platformFailure('system alert sound', error));
+    }
+  }
+
   /** Starts vibration and tone together; completes once the first play has started. */
-  static async fireAlert(): Promise<void> {
-    await Promise.all([AlertService._fireVibration(), AlertService._firePlaySound()]);
+  async fireAlert(): Promise<void> {
+    await Promise.all([this._fireVibration(), this._firePlaySound()]);
   }
 
   /** Plays one tone once, whatever the sound switch says, cutting a running alert short. */
-  static async previewTone(toneId: string): Promise<void> {
+  async previewTone(toneId: string): Promise<void> {
     const asset = alertToneAsset(toneId);
     try {
-      AlertService._stopActiveLoop();
-      const shared = player();
+      this._stopActiveLoop();
+      const shared = this.player();
       await shared.stop();
       await shared.play(asset, fullVolume);
     } catch (error) {
       debugPrint(platformFailure('tone preview', error));
-      await playSystemAlertSound();
+      await this.playSystemAlertSound();
     }
   }
 
-  static async _firePlaySound(): Promise<void> {
+  async _firePlaySound(): Promise<void> {
     if (!settingBool(SettingsKeys.prefSoundEnabled, SettingsDefaults.pref_sound_enabled)) return;
     const asset = alertToneAsset(toneSetting());
     try {
-      AlertService._stopActiveLoop();
-      const shared = player();
+      this._stopActiveLoop();
+      const shared = this.player();
       await shared.stop();
       shared.setReleaseOnComplete();
-      replaysLeft = 2;
-      const generation = loopGeneration;
-      replaySubscription = shared.onComplete(() => AlertService.replayStep(asset, generation));
+      this.replaysLeft = 2;
+      const generation = this.loopGeneration;
+      this.replaySubscription = shared.onComplete(() => this.replayStep(asset, generation));
       await shared.play(asset, fullVolume);
     } catch (error) {
       debugPrint(platformFailure('alert tone', error));
-      AlertService._stopActiveLoop();
-      await playSystemAlertSound();
+      this._stopActiveLoop();
+      await this.playSystemAlertSound();
     }
   }
 
-  private static replayStep(asset: string, generation: number): void {
-    if (generation !== loopGeneration) return;
-    if (replaysLeft <= 0) {
-      AlertService._stopActiveLoop();
+  private replayStep(asset: string, generation: number): void {
+    if (generation !== this.loopGeneration) return;
+    if (this.replaysLeft <= 0) {
+      this._stopActiveLoop();
       return;
     }
-    replaysLeft -= 1;
+    this.replaysLeft -= 1;
     void delay(replayGapMs).then(async () => {
-      if (generation !== loopGeneration) return;
-      const shared = sharedPlayer;
+      if (generation !== this.loopGeneration) return;
+      const shared = this.sharedPlayer;
       if (!shared) return;
       try {
         await shared.play(asset, fullVolume);
       } catch (error) {
         debugPrint(platformFailure('alert replay', error));
-        if (generation === loopGeneration) AlertService._stopActiveLoop();
+        if (generation === this.loopGeneration) this._stopActiveLoop();
       }
     });
   }
 
-  static async _fireVibration(): Promise<void> {
+  async _fireVibration(): Promise<void> {
     if (!settingBool(SettingsKeys.prefHapticEnabled, SettingsDefaults.pref_haptic_enabled)) return;
-    const haptics = platform.haptics();
+    const haptics = this.platform.haptics();
     try {
       if (!(await haptics.hasVibrator())) {
         await haptics.impact('heavy').catch(() => undefined);
@@ -151,22 +155,15 @@ export class AlertService {
     }
   }
 
-  static _stopActiveLoop(): void {
-    replaysLeft = 0;
-    loopGeneration += 1;
-    replaySubscription?.();
-    replaySubscription = null;
+  _stopActiveLoop(): void {
+    this.replaysLeft = 0;
+    this.loopGeneration += 1;
+    this.replaySubscription?.();
+    this.replaySubscription = null;
   }
 
-  /** For tests: swap the player, haptics and system sound; forgets the shared player. */
-  static overrideForTests(overrides: Partial<AlertPlatform>): void {
-    AlertService.resetForTests();
-    platform = { ...defaultPlatform, ...overrides };
-  }
-
-  static resetForTests(): void {
-    AlertService._stopActiveLoop();
-    sharedPlayer = null;
-    platform = defaultPlatform;
-  }
 }
+
+export const alertServiceProvider = provider('alertService', () => new AlertServiceImpl());
+
+export const AlertService = containerFacade(alertServiceProvider);

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { debugPrint, errorKind } from '../utils/logger';
+import { provider, rootContainer } from '../utils/provider';
 
 /** One notification the app schedules itself. */
 export interface LocalNotice {
@@ -141,13 +142,10 @@ export class RecordingLocalNotifications implements LocalNotifications {
   }
 }
 
-let current: LocalNotifications | null = null;
+export const localNotificationsProvider = provider<LocalNotifications>('localNotifications', () =>
+  Capacitor.isNativePlatform() ? new DeviceLocalNotifications() : new BrowserLocalNotifications(),
+);
 
 export function localNotifications(): LocalNotifications {
-  current ??= Capacitor.isNativePlatform() ? new DeviceLocalNotifications() : new BrowserLocalNotifications();
-  return current;
-}
-
-export function setLocalNotifications(next: LocalNotifications | null): void {
-  current = next;
+  return rootContainer().read(localNotificationsProvider);
 }

@@ -1,4 +1,5 @@
 import { recordBridgeCall } from './bridge-log';
+import { provider, rootContainer } from '../utils/provider';
 
 export interface PushSetup {
   readonly appKey: string;
@@ -57,12 +58,8 @@ export class LocalPushBridge implements PushBridge {
   }
 }
 
-let bridge: PushBridge = new LocalPushBridge();
+export const pushBridgeProvider = provider<PushBridge>('pushBridge', () => new LocalPushBridge());
 
 export function pushBridge(): PushBridge {
-  return bridge;
-}
-
-export function setPushBridge(next: PushBridge): void {
-  bridge = next;
+  return rootContainer().read(pushBridgeProvider);
 }

@@ -1,3 +1,4 @@
+import { containerFacade, provider } from '../utils/provider';
 import { AppConfig } from '../constants/app-config';
 import { localNotifications } from './local-notifications';
 import type { LocalNotice } from './local-notifications';
@@ -15,34 +16,34 @@ const ignore = (): void => undefined;
  * Push set-up, alias and tags, and the app's own local notifications. Every operation
  * does nothing until `init`, which runs only after consent.
  */
-export class PushService {
-  private static _initialized = false;
+export class PushServiceImpl {
+  private _initialized = false;
 
   /** Synchronous: the SDK finishes its own set-up later. A second call sets nothing up. */
-  static init(): void {
-    if (PushService._initialized) return;
+  init(): void {
+    if (this._initialized) return;
     const bridge = pushBridge();
     bridge.setup({ appKey: AppConfig.pushAppKey, channel: 'tarnhold', production: false, debug: false });
     bridge.addEventHandlers({ onReceiveNotification: ignore, onOpenNotification: ignore, onReceiveMessage: ignore });
-    PushService._initialized = true;
+    this._initialized = true;
   }
 
-  static get initialized(): boolean {
-    return PushService._initialized;
+  get initialized(): boolean {
+    return this._initialized;
   }
 
-  static async setAlias(alias: string): Promise<void> {
-    if (!PushService._initialized) return;
+  async setAlias(alias: string): Promise<void> {
+    if (!this._initialized) return;
     await pushBridge().setAlias(alias).catch(ignore);
   }
 
-  static async deleteAlias(): Promise<void> {
-    if (!PushService._initialized) return;
+  async deleteAlias(): Promise<void> {
+    if (!this._initialized) return;
     await pushBridge().deleteAlias().catch(ignore);
   }
 
-  static async setTags(tags: readonly string[]): Promise<void> {
-    if (!PushService._initialized) return;
+  async setTags(tags: readonly string[]): Promise<void> {
+    if (!this._initialized) return;
     await pushBridge().setTags(tags).catch(ignore);
   }
 
@@ -50,26 +51,27 @@ export class PushService {
    * Shows a notification at the fire time. A failure is passed on: callers start it
    * without waiting and attach their own catch.
    */
-  static async sendLocalNotification(id: number, title: string, content: string, fireTime: Date): Promise<void> {
-    if (!PushService._initialized) return;
+  async sendLocalNotification(id: number, title: string, content: string, fireTime: Date): Promise<void> {
+    if (!this._initialized) return;
     await localNotifications().schedule({ id, title, body: content, at: new Date(fireTime.getTime()) });
   }
 
   /** Withdraws a scheduled notice. Like scheduling, a failure is passed on. */
-  static async cancelLocalNotification(id: number): Promise<void> {
-    if (!PushService._initialized) return;
+  async cancelLocalNotification(id: number): Promise<void> {
+    if (!this._initialized) return;
     await localNotifications().cancel(id);
   }
 
   /** Sends one of the notices built below. */
-  static sendNotice(notice: LocalNotice): Promise<void> {
-    return PushService.sendLocalNotification(notice.id, notice.title, notice.body, notice.at);
+  sendNotice(notice: LocalNotice): Promise<void> {
+    return this.sendLocalNotification(notice.id, notice.title, notice.body, notice.at);
   }
 
-  static resetForTests(): void {
-    PushService._initialized = false;
-  }
 }
+
+export const pushServiceProvider = provider('pushServiceProvider', () => new PushServiceImpl());
+
+export const PushService = containerFacade(pushServiceProvider);
 
 /** The three notifications of the app, with their texts and fire times. */
 export const LocalNotices = {

@@ -1,4 +1,5 @@
 import { recordBridgeCall } from './bridge-log';
+import { provider, rootContainer } from '../utils/provider';
 
 export interface WechatAuthResponse {
   /** 0 when the user agreed. */
@@ -86,12 +87,9 @@ export class LocalWechatBridge implements WechatBridge {
   }
 }
 
-let factory: () => WechatBridge = () => new LocalWechatBridge();
+/** How the SDK start makes its WeChat bridge. */
+export const wechatBridgeFactoryProvider = provider<() => WechatBridge>('wechatBridgeFactory', () => () => new LocalWechatBridge());
 
 export function createWechatBridge(): WechatBridge {
-  return factory();
-}
-
-export function setWechatBridgeFactory(next: () => WechatBridge): void {
-  factory = next;
+  return rootContainer().read(wechatBridgeFactoryProvider)();
 }

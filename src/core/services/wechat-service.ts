@@ -1,3 +1,4 @@
+import { containerFacade, provider } from '../utils/provider';
 import { SdkInitializer } from '../init/sdk-initializer';
 import type { WechatAuthResponse, WechatBridge, WechatImageShare } from './wechat-bridge';
 
@@ -21,60 +22,60 @@ function randomSuffix(): string {
  * WeChat for the features: installed check, answers, authorisation for binding and the
  * poster share. Every operation needs the bridge that the SDK start registered.
  */
-export class WechatService {
+export class WechatServiceImpl {
   /**
    * The state of the authorisation request in flight. Each request gets a fresh random
    * state, and an authorisation answer is passed on only when it carries that state:
    * an answer another app forged, or a stale one, cannot bind a WeChat account to ours.
    */
-  private static pendingState: string | null = null;
-  private static readonly subscribers = new Set<(response: WechatAuthResponse) => void>();
-  private static detachBridge: (() => void) | null = null;
-  private static attachedTo: WechatBridge | null = null;
+  private pendingState: string | null = null;
+  private readonly subscribers = new Set<(response: WechatAuthResponse) => void>();
+  private detachBridge: (() => void) | null = null;
+  private attachedTo: WechatBridge | null = null;
 
-  private static bridge(): WechatBridge {
+  private bridge(): WechatBridge {
     const bridge = SdkInitializer.wechat;
     if (!bridge) throw new Error('WeChat is not started');
-    if (WechatService.attachedTo !== bridge) {
-      WechatService.detachBridge?.();
-      WechatService.attachedTo = bridge;
-      WechatService.detachBridge = bridge.addAuthListener((response) => WechatService.deliver(response));
+    if (this.attachedTo !== bridge) {
+      this.detachBridge?.();
+      this.attachedTo = bridge;
+      this.detachBridge = bridge.addAuthListener((response) => this.deliver(response));
     }
     return bridge;
   }
 
-  private static deliver(response: WechatAuthResponse): void {
-    if (WechatService.pendingState === null || response.state !== WechatService.pendingState) return;
-    WechatService.pendingState = null;
-    for (const listener of [...WechatService.subscribers]) listener(response);
+  private deliver(response: WechatAuthResponse): void {
+    if (this.pendingState === null || response.state !== this.pendingState) return;
+    this.pendingState = null;
+    for (const listener of [...this.subscribers]) listener(response);
   }
 
-  static async isInstalled(): Promise<boolean> {
-    return WechatService.bridge().isInstalled();
+  async isInstalled(): Promise<boolean> {
+    return this.bridge().isInstalled();
   }
 
-  static addSubscriber(listener: (response: WechatAuthResponse) => void): WechatSubscription {
-    WechatService.bridge();
-    WechatService.subscribers.add(listener);
+  addSubscriber(listener: (response: WechatAuthResponse) => void): WechatSubscription {
+    this.bridge();
+    this.subscribers.add(listener);
     return {
       cancel: () => {
-        WechatService.subscribers.delete(listener);
+        this.subscribers.delete(listener);
       },
     };
   }
 
   /** True when the request was handed to WeChat; the answer reaches the subscribers. */
-  static async sendAuth(): Promise<boolean> {
-    const bridge = WechatService.bridge();
+  async sendAuth(): Promise<boolean> {
+    const bridge = this.bridge();
     const state = `${wechatAuthStatePrefix}_${randomSuffix()}`;
-    WechatService.pendingState = state;
+    this.pendingState = state;
     const handed = await bridge.sendAuth(wechatAuthScope, state);
-    if (!handed && WechatService.pendingState === state) WechatService.pendingState = null;
+    if (!handed && this.pendingState === state) this.pendingState = null;
     return handed;
   }
 
   /** The fixed share text and the image as its own compressed thumbnail. */
-  static imageShare(png: Uint8Array, scene: WechatScene): WechatImageShare {
+  imageShare(png: Uint8Array, scene: WechatScene): WechatImageShare {
     return {
       image: png,
       thumbnail: png,
@@ -86,16 +87,13 @@ export class WechatService {
     };
   }
 
-  static async shareImage(png: Uint8Array, scene: WechatScene): Promise<boolean> {
-    const bridge = WechatService.bridge();
-    return bridge.shareImage(WechatService.imageShare(png, scene));
+  async shareImage(png: Uint8Array, scene: WechatScene): Promise<boolean> {
+    const bridge = this.bridge();
+    return bridge.shareImage(this.imageShare(png, scene));
   }
 
-  static resetForTests(): void {
-    WechatService.pendingState = null;
-    WechatService.subscribers.clear();
-    WechatService.detachBridge?.();
-    WechatService.detachBridge = null;
-    WechatService.attachedTo = null;
-  }
 }
+
+export const wechatServiceProvider = provider('wechatServiceProvider', () => new WechatServiceImpl());
+
+export const WechatService = containerFacade(wechatServiceProvider);

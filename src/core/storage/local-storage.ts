@@ -1,3 +1,4 @@
+import { containerFacade, provider } from '../utils/provider';
 import type { Box, BoxOpenEvents, BoxOpener, StoreMap, StoreValue } from './box';
 import { BoxNames, CacheKeys, SettingsKeys } from './storage-keys';
 import { debugPrint, errorKind } from '../utils/logger';
@@ -143,36 +144,36 @@ function readMap(box: Box, key: string): JsonMap | null {
  * Typed access to the two boxes. Setters change what the next read sees at once; the
  * file write completes later and callers do not wait for it.
  */
-export class LocalStorage {
-  private static settingsBox: Box | null = null;
-  private static cacheBox: Box | null = null;
+export class LocalStorageImpl {
+  private settingsBox: Box | null = null;
+  private cacheBox: Box | null = null;
 
-  static async init(opener: BoxOpener, events?: BoxOpenEvents): Promise<void> {
-    LocalStorage.settingsBox = await opener.open(BoxNames.settings, events);
-    LocalStorage.cacheBox = await opener.open(BoxNames.cache, events);
-    LocalStorage.migrateToMultiExam();
+  async init(opener: BoxOpener, events?: BoxOpenEvents): Promise<void> {
+    this.settingsBox = await opener.open(BoxNames.settings, events);
+    this.cacheBox = await opener.open(BoxNames.cache, events);
+    this.migrateToMultiExam();
   }
 
-  static get isOpen(): boolean {
-    return LocalStorage.settingsBox !== null && LocalStorage.cacheBox !== null;
+  get isOpen(): boolean {
+    return this.settingsBox !== null && this.cacheBox !== null;
   }
 
-  static get settings(): Box {
-    if (!LocalStorage.settingsBox) throw new Error('LocalStorage is not open');
-    return LocalStorage.settingsBox;
+  get settings(): Box {
+    if (!this.settingsBox) throw new Error('LocalStorage is not open');
+    return this.settingsBox;
   }
 
-  static get cache(): Box {
-    if (!LocalStorage.cacheBox) throw new Error('LocalStorage is not open');
-    return LocalStorage.cacheBox;
+  get cache(): Box {
+    if (!this.cacheBox) throw new Error('LocalStorage is not open');
+    return this.cacheBox;
   }
 
   /** Store a value without waiting for the file. */
-  static put(box: Box, key: string, value: StoreValue): void {
+  put(box: Box, key: string, value: StoreValue): void {
     fireAndForget(box, box.put(key, value), key);
   }
 
-  static remove(box: Box, key: string): void {
+  remove(box: Box, key: string): void {
     fireAndForget(box, box.delete(key), key);
   }
 
@@ -180,7 +181,7 @@ export class LocalStorage {
    * Resolves once every write made so far to the box has reached its file or failed.
    * For a write that must not land before another one in a different box.
    */
-  static written(box: Box): Promise<void> {
+  written(box: Box): Promise<void> {
     return latestWrite.get(box) ?? Promise.resolve();
   }
 
@@ -189,129 +190,129 @@ export class LocalStorage {
    * next read sees it at once, the file gets only the new element's bytes from the page.
    * A key that holds no list yet becomes a list of one, as a read-push-write would make it.
    */
-  static appendToList(box: Box, key: string, element: StoreValue): void {
+  appendToList(box: Box, key: string, element: StoreValue): void {
     const current = box.view(key);
     if (current !== undefined && current !== null && !Array.isArray(current)) {
       wrongKind(key, 'a list');
-      LocalStorage.put(box, key, [element]);
+      this.put(box, key, [element]);
       return;
     }
     fireAndForget(box, box.append(key, element), key);
   }
 
   /** The stored list of maps itself, for readers that only look: no copy is made, and it must not be changed. */
-  static viewMapList(box: Box, key: string): ReadonlyArray<Readonly<JsonMap>> {
+  viewMapList(box: Box, key: string): ReadonlyArray<Readonly<JsonMap>> {
     return viewMapList(box, key);
   }
 
-  static get privacyAgreed(): boolean {
-    return readBool(LocalStorage.settings, SettingsKeys.privacyAgreed, false);
+  get privacyAgreed(): boolean {
+    return readBool(this.settings, SettingsKeys.privacyAgreed, false);
   }
 
-  static set privacyAgreed(value: boolean) {
-    LocalStorage.put(LocalStorage.settings, SettingsKeys.privacyAgreed, value);
+  set privacyAgreed(value: boolean) {
+    this.put(this.settings, SettingsKeys.privacyAgreed, value);
   }
 
-  static get onboardingComplete(): boolean {
-    return readBool(LocalStorage.settings, SettingsKeys.onboardingComplete, false);
+  get onboardingComplete(): boolean {
+    return readBool(this.settings, SettingsKeys.onboardingComplete, false);
   }
 
-  static set onboardingComplete(value: boolean) {
-    LocalStorage.put(LocalStorage.settings, SettingsKeys.onboardingComplete, value);
+  set onboardingComplete(value: boolean) {
+    this.put(this.settings, SettingsKeys.onboardingComplete, value);
   }
 
   /** The stored "auth_token" entry; signed in means a non-empty text. */
-  static get authToken(): string | null {
-    return readText(LocalStorage.settings, SettingsKeys.authToken);
+  get authToken(): string | null {
+    return readText(this.settings, SettingsKeys.authToken);
   }
 
   /** None is stored as the value none, so the key stays and reads as none. */
-  static set authToken(value: string | null) {
-    LocalStorage.put(LocalStorage.settings, SettingsKeys.authToken, value);
+  set authToken(value: string | null) {
+    this.put(this.settings, SettingsKeys.authToken, value);
   }
 
-  static set isNewUser(value: boolean) {
-    LocalStorage.put(LocalStorage.settings, SettingsKeys.isNewUser, value);
+  set isNewUser(value: boolean) {
+    this.put(this.settings, SettingsKeys.isNewUser, value);
   }
 
-  static get activeFocusSession(): JsonMap | null {
-    return readMap(LocalStorage.settings, SettingsKeys.activeFocusSession);
+  get activeFocusSession(): JsonMap | null {
+    return readMap(this.settings, SettingsKeys.activeFocusSession);
   }
 
-  static set activeFocusSession(value: JsonMap | null) {
-    if (value === null) LocalStorage.remove(LocalStorage.settings, SettingsKeys.activeFocusSession);
-    else LocalStorage.put(LocalStorage.settings, SettingsKeys.activeFocusSession, value as StoreMap);
+  set activeFocusSession(value: JsonMap | null) {
+    if (value === null) this.remove(this.settings, SettingsKeys.activeFocusSession);
+    else this.put(this.settings, SettingsKeys.activeFocusSession, value as StoreMap);
   }
 
-  static get exams(): JsonMap[] {
-    return readMapList(LocalStorage.cache, CacheKeys.exams);
+  get exams(): JsonMap[] {
+    return readMapList(this.cache, CacheKeys.exams);
   }
 
-  static set exams(value: JsonMap[]) {
-    LocalStorage.put(LocalStorage.cache, CacheKeys.exams, value as StoreMap[]);
+  set exams(value: JsonMap[]) {
+    this.put(this.cache, CacheKeys.exams, value as StoreMap[]);
   }
 
-  static get activeExamId(): number | null {
-    return readInt(LocalStorage.cache, CacheKeys.activeExamId);
+  get activeExamId(): number | null {
+    return readInt(this.cache, CacheKeys.activeExamId);
   }
 
-  static set activeExamId(value: number | null) {
-    LocalStorage.put(LocalStorage.cache, CacheKeys.activeExamId, value);
+  set activeExamId(value: number | null) {
+    this.put(this.cache, CacheKeys.activeExamId, value);
   }
 
   /** The active exam, else the first cached exam; none when no exam is active. */
-  static get currentExam(): JsonMap | null {
-    const activeId = LocalStorage.activeExamId;
+  get currentExam(): JsonMap | null {
+    const activeId = this.activeExamId;
     if (activeId === null) return null;
-    const exams = LocalStorage.exams;
+    const exams = this.exams;
     return exams.find((exam) => exam['id'] === activeId) ?? exams[0] ?? null;
   }
 
-  static getSubjectsForExam(examId: number): JsonMap[] {
-    return readMapList(LocalStorage.cache, CacheKeys.subjectsPrefix + examId);
+  getSubjectsForExam(examId: number): JsonMap[] {
+    return readMapList(this.cache, CacheKeys.subjectsPrefix + examId);
   }
 
-  static setSubjectsForExam(examId: number, subjects: JsonMap[]): void {
-    LocalStorage.put(LocalStorage.cache, CacheKeys.subjectsPrefix + examId, subjects as StoreMap[]);
+  setSubjectsForExam(examId: number, subjects: JsonMap[]): void {
+    this.put(this.cache, CacheKeys.subjectsPrefix + examId, subjects as StoreMap[]);
   }
 
-  static deleteSubjectsForExam(examId: number): void {
-    LocalStorage.remove(LocalStorage.cache, CacheKeys.subjectsPrefix + examId);
+  deleteSubjectsForExam(examId: number): void {
+    this.remove(this.cache, CacheKeys.subjectsPrefix + examId);
   }
 
-  static get focusSessions(): JsonMap[] {
-    return readMapList(LocalStorage.cache, CacheKeys.focusSessions);
+  get focusSessions(): JsonMap[] {
+    return readMapList(this.cache, CacheKeys.focusSessions);
   }
 
-  static set focusSessions(value: JsonMap[]) {
-    LocalStorage.put(LocalStorage.cache, CacheKeys.focusSessions, value as StoreMap[]);
+  set focusSessions(value: JsonMap[]) {
+    this.put(this.cache, CacheKeys.focusSessions, value as StoreMap[]);
   }
 
   /** Adds one focus record at the end of "focus_sessions", as a session's end does. */
-  static appendFocusSession(record: JsonMap): void {
-    LocalStorage.appendToList(LocalStorage.cache, CacheKeys.focusSessions, record as StoreMap);
+  appendFocusSession(record: JsonMap): void {
+    this.appendToList(this.cache, CacheKeys.focusSessions, record as StoreMap);
   }
 
   /** The stored focus records without a copy: years of them cost nothing to look through. Read only. */
-  static get focusSessionsView(): ReadonlyArray<Readonly<JsonMap>> {
-    return viewMapList(LocalStorage.cache, CacheKeys.focusSessions);
+  get focusSessionsView(): ReadonlyArray<Readonly<JsonMap>> {
+    return viewMapList(this.cache, CacheKeys.focusSessions);
   }
 
-  static set cachedMotivation(value: string) {
-    LocalStorage.put(LocalStorage.cache, CacheKeys.motivation, value);
+  set cachedMotivation(value: string) {
+    this.put(this.cache, CacheKeys.motivation, value);
   }
 
-  static dailyPlanKey(date: string, examId?: number | null): string {
-    const id = examId === undefined ? LocalStorage.activeExamId : examId;
+  dailyPlanKey(date: string, examId?: number | null): string {
+    const id = examId === undefined ? this.activeExamId : examId;
     return id === null ? CacheKeys.dailyPlanPrefix + date : `${CacheKeys.dailyPlanPrefix}${date}_${id}`;
   }
 
-  static getDailyPlan(date: string, examId?: number | null): JsonMap | null {
-    return readMap(LocalStorage.cache, LocalStorage.dailyPlanKey(date, examId));
+  getDailyPlan(date: string, examId?: number | null): JsonMap | null {
+    return readMap(this.cache, this.dailyPlanKey(date, examId));
   }
 
-  static setDailyPlan(date: string, plan: JsonMap, examId?: number | null): void {
-    LocalStorage.put(LocalStorage.cache, LocalStorage.dailyPlanKey(date, examId), plan as StoreMap);
+  setDailyPlan(date: string, plan: JsonMap, examId?: number | null): void {
+    this.put(this.cache, this.dailyPlanKey(date, examId), plan as StoreMap);
   }
 
   /**
@@ -319,7 +320,7 @@ export class LocalStorage {
    * 255 UTF-8 bytes, so a long exam name is cut at a character boundary and tagged with a
    * hash of the whole name: the same name always gives the same key.
    */
-  static onboardingPlanKey(examName: string): string {
+  onboardingPlanKey(examName: string): string {
     // A lone surrogate has no UTF-8 form, and the store refuses keys it cannot write exactly.
     const key = CacheKeys.onboardingAiPlanPrefix + examName.replace(loneSurrogates, '\uFFFD');
     if (utf8Length(key) <= maxKeyBytes) return key;
@@ -337,10 +338,10 @@ export class LocalStorage {
   }
 
   /** Removes plans of a date more than 30 whole days back; keys that do not parse stay. */
-  static cleanupOldPlans(now: Date = new Date()): void {
+  cleanupOldPlans(now: Date = new Date()): void {
     const nowMs = now.getTime();
     const collected: string[] = [];
-    for (const key of LocalStorage.cache.keys()) {
+    for (const key of this.cache.keys()) {
       if (typeof key !== 'string' || !key.startsWith(CacheKeys.dailyPlanPrefix)) continue;
       let rest = key.slice(CacheKeys.dailyPlanPrefix.length);
       if (rest.length >= 10) rest = rest.slice(0, 10);
@@ -349,12 +350,12 @@ export class LocalStorage {
       const wholeDays = Math.trunc((nowMs - date.getTime()) / 86_400_000);
       if (wholeDays > 30) collected.push(key);
     }
-    for (const key of collected) LocalStorage.remove(LocalStorage.cache, key);
+    for (const key of collected) this.remove(this.cache, key);
   }
 
   /** Converts single-exam data of earlier versions once; the old keys stay. */
-  static migrateToMultiExam(): void {
-    const cache = LocalStorage.cache;
+  migrateToMultiExam(): void {
+    const cache = this.cache;
     if (cache.get(CacheKeys.multiExamMigrated) === true) return;
     const legacy = cache.get(CacheKeys.legacyCurrentExam);
     if (isMap(legacy)) {
@@ -365,11 +366,11 @@ export class LocalStorage {
         debugPrint('LocalStorage: legacy exam id is not an integer; migration skipped');
         return;
       }
-      LocalStorage.put(cache, CacheKeys.exams, [exam as StoreMap]);
-      LocalStorage.put(cache, CacheKeys.activeExamId, id);
+      this.put(cache, CacheKeys.exams, [exam as StoreMap]);
+      this.put(cache, CacheKeys.activeExamId, id);
       const legacySubjects = cache.get(CacheKeys.legacySubjects);
       if (legacySubjects !== undefined && legacySubjects !== null) {
-        LocalStorage.put(cache, CacheKeys.subjectsPrefix + id, legacySubjects);
+        this.put(cache, CacheKeys.subjectsPrefix + id, legacySubjects);
       }
       const pairs: Array<[string, StoreValue]> = [];
       for (const key of cache.keys()) {
@@ -380,19 +381,19 @@ export class LocalStorage {
         if (!parseIsoDate(rest)) continue;
         pairs.push([`${CacheKeys.dailyPlanPrefix}${rest}_${id}`, value]);
       }
-      for (const [key, value] of pairs) LocalStorage.put(cache, key, value);
+      for (const [key, value] of pairs) this.put(cache, key, value);
     }
-    LocalStorage.put(cache, CacheKeys.multiExamMigrated, true);
+    this.put(cache, CacheKeys.multiExamMigrated, true);
   }
 
   /** Today's date key; a shorthand used by features. */
-  static todayKey(now: Date = new Date()): string {
+  todayKey(now: Date = new Date()): string {
     return dateKey(now);
   }
 
   /** For tests: forget the open boxes. */
-  static resetForTests(): void {
-    LocalStorage.settingsBox = null;
-    LocalStorage.cacheBox = null;
-  }
 }
+
+export const localStorageProvider = provider('localStorageProvider', () => new LocalStorageImpl());
+
+export const LocalStorage = containerFacade(localStorageProvider);

@@ -1,4 +1,5 @@
 import { debugPrint, errorKind } from '../utils/logger';
+import { provider, rootContainer } from '../utils/provider';
 
 /**
  * Seals the sign-in token before it reaches the store, with a device key that cannot be
@@ -130,19 +131,11 @@ export class WebCryptoTokenSealer implements TokenSealer {
   }
 }
 
-/**
- * On the device the key belongs in the Android keystore. No keystore plugin is part of
- * this build, so the device uses the WebView's WebCrypto sealer, whose key is likewise
- * non-extractable; a native sealer plugs in here through `setTokenSealerFactory`.
- */
-let factory: () => TokenSealer = () => new WebCryptoTokenSealer();
+/** The WebView's WebCrypto sealer unless start-up plugs in another (the device's keystore). */
+export const tokenSealerFactoryProvider = provider<() => TokenSealer>('tokenSealerFactory', () => () => new WebCryptoTokenSealer());
 
 export function defaultTokenSealer(): TokenSealer {
-  return factory();
-}
-
-export function setTokenSealerFactory(next: () => TokenSealer): void {
-  factory = next;
+  return rootContainer().read(tokenSealerFactoryProvider)();
 }
 
 /**

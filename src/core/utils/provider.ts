@@ -138,3 +138,29 @@ export function rootContainer(): Container {
 export function setRootContainer(container: Container): void {
   root = container;
 }
+
+/**
+ * The static name of a provider's value, for services their callers reach by name
+ * (`LocalStorage.authToken`, `PushService.init()`). Every use reads the app's container,
+ * so a test that installs a container of its own changes what every caller sees.
+ */
+export function containerFacade<T extends object>(p: Provider<T>): T {
+  return new Proxy({} as T, {
+    get: (_target, key) => {
+      const value = root.read(p);
+      const member: unknown = Reflect.get(value, key, value);
+      return typeof member === 'function' ? (member as (...args: unknown[]) => unknown).bind(value) : member;
+    },
+    set: (_target, key, next) => Reflect.set(root.read(p), key, next),
+    has: (_target, key) => key in root.read(p),
+    // Described and defined on the value itself, so a test can spy on `LocalStorage.focusSessions`.
+    getOwnPropertyDescriptor: (_target, key) => {
+      for (let owner: object | null = root.read(p); owner; owner = Object.getPrototypeOf(owner) as object | null) {
+        const descriptor = Object.getOwnPropertyDescriptor(owner, key);
+        if (descriptor) return { ...descriptor, configurable: true };
+      }
+      return undefined;
+    },
+    defineProperty: (_target, key, descriptor) => Reflect.defineProperty(root.read(p), key, descriptor),
+  });
+}

@@ -1,8 +1,10 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../../src/core/theme/theme.css';
+import { parseColor, seeThrough } from '../../support/surface';
+import { useColorScheme } from '../support/color-scheme';
 import type { DialogAnswer } from '../../../src/shared/widgets/app-dialogs';
 import { gradientConfirmButton, showAppConfirmDialog, showAppConfirmDialogDark } from '../../../src/shared/widgets/app-dialogs';
 
@@ -17,7 +19,7 @@ beforeAll(async () => {
   await new Promise((resolve) => setTimeout(resolve, 100));
 });
 
-const brandGradient = 'linear-gradient(135deg, rgb(255, 107, 107) 0%, rgb(255, 165, 0) 100%)';
+const brandGradient = 'linear-gradient(135deg, rgb(209, 67, 67) 0%, rgb(184, 82, 0) 100%)';
 
 async function openDialog(open: () => Promise<DialogAnswer>) {
   const answer = open().then(async (value) => {
@@ -100,5 +102,34 @@ describe('gradientConfirmButton', () => {
     expect(b.querySelector('ion-spinner')).not.toBeNull();
     b.click();
     expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('dialog surfaces', () => {
+  afterEach(() => useColorScheme('light'));
+
+  it.each<['light' | 'dark', 'light' | 'dark']>([
+    ['light', 'light'],
+    ['light', 'dark'],
+    ['dark', 'light'],
+    ['dark', 'dark'],
+  ])('the %s dialog in the %s theme is opaque and its text reads on it', async (kind, scheme) => {
+    await useColorScheme(scheme);
+    const { answer, dialog } = await openDialog(() =>
+      kind === 'light'
+        ? showAppConfirmDialog({ title: '退出登录', message: '确定退出吗？', confirmLabel: '确定' })
+        : showAppConfirmDialogDark({ confirmLabel: '离开', message: '你正在专注计时中，离开会中断学习。确定要离开吗？' }),
+    );
+    // Nothing behind the card, a running timer or another card, reads through its text.
+    expect(seeThrough(dialog)).toBeLessThan(0.05);
+    const card = parseColor(getComputedStyle(dialog).backgroundColor)!;
+    const title = parseColor(getComputedStyle(dialog.querySelector('h2')!).color)!;
+    const cardIsDark = card.r + card.g + card.b < 3 * 128;
+    const titleIsDark = title.r + title.g + title.b < 3 * 128;
+    expect(titleIsDark).toBe(!cardIsDark);
+    // A light dialog on a dark phone takes the dark theme's surface instead of a white one.
+    if (kind === 'light') expect(cardIsDark).toBe(scheme === 'dark');
+    button(dialog, kind === 'light' ? '取消' : '继续专注').click();
+    await answer;
   });
 });

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { setDebugSink } from '../../../src/core/utils/logger';
 import { AppErrorBoundary, viewFailedMessage } from '../../../src/shared/widgets/app-error-boundary';
+import { captureDebug } from '../../support/debug-lines';
 
-let lines: string[] = [];
-let restoreSink = () => {};
-beforeEach(() => {
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => restoreSink());
+const lines = captureDebug();
 
 function Broken(): never {
   throw new TypeError('the secret nickname 小澄');

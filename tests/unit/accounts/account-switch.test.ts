@@ -17,10 +17,11 @@ import { focusDevicesProvider } from '../../../src/features/focus/presentation/p
 import { homeProvider } from '../../../src/features/home/presentation/providers/home-provider';
 import { reportProvider } from '../../../src/features/report/presentation/providers/report-provider';
 import { PushService } from '../../../src/core/services/push-service';
-import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
+import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
 import { fakeDevices } from '../focus/focus-fixtures';
 import { standinHarness } from '../support/standin-client';
 import type { StandinHarness } from '../support/standin-client';
+import { freshAppContainer } from '../../support/app-container';
 
 const code = '246810';
 const phoneA = '13900000001';
@@ -55,12 +56,9 @@ function focusRecord(id: number, examId: number, subjectId: number, seconds: num
 beforeEach(async () => {
   setDebugSink(() => undefined);
   harness = standinHarness(code);
-  setPushBridge(new LocalPushBridge());
-  PushService.resetForTests();
+  freshAppContainer([overrideWith(pushBridgeProvider, new LocalPushBridge())]);
   PushService.init();
-  LocalStorage.resetForTests();
   await LocalStorage.init(new MemoryBoxOpener({ cache: { multi_exam_migrated: true }, settings: { privacy_agreed: true, pref_alert_tone: 'chime' } }));
-  AuthTokenVault.resetForTests();
   await AuthTokenVault.openStored(new FakeTokenSealer());
   const client = harness.client();
   container = new Container([
@@ -71,7 +69,7 @@ beforeEach(async () => {
   ]);
 });
 afterEach(() => {
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

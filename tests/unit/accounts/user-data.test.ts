@@ -4,18 +4,19 @@ import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { UserData } from '../../../src/core/storage/user-data';
 import { setDebugSink } from '../../../src/core/utils/logger';
+import { freshAppContainer } from '../../support/app-container';
 
 const examOf = (userId: number) => ({ id: 500 + userId, user_id: userId, name: `考试 ${userId}` });
 
 async function open(cache: Record<string, StoreValue>, settings: Record<string, StoreValue> = {}) {
-  LocalStorage.resetForTests();
+  freshAppContainer();
   await LocalStorage.init(new MemoryBoxOpener({ cache: { multi_exam_migrated: true, ...cache }, settings }));
 }
 
 beforeEach(() => {
   setDebugSink(() => undefined);
 });
-afterEach(() => LocalStorage.resetForTests());
+afterEach(() => freshAppContainer());
 
 describe('data from before accounts were told apart', () => {
   it('goes to the account whose exams it holds, without a rebuild', async () => {

@@ -1,21 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../src/core/network/api-exception';
 import { dioClientProvider } from '../../../src/core/network/dio-client';
-import { AnalyticsService } from '../../../src/core/services/analytics-service';
-import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
-import { PushService } from '../../../src/core/services/push-service';
-import { AuthTokenVault } from '../../../src/core/storage/auth-token-vault';
+import { AnalyticsService, analyticsServiceProvider } from '../../../src/core/services/analytics-service';
+import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
+import { PushService, pushServiceProvider } from '../../../src/core/services/push-service';
+import { AuthTokenVault, authTokenVaultProvider } from '../../../src/core/storage/auth-token-vault';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { FakeTokenSealer } from '../../../src/core/storage/token-sealer';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
-import { setDebugSink } from '../../../src/core/utils/logger';
 import { AuthRepository, authRepositoryProvider } from '../../../src/features/auth/data/auth-repository';
 import { AuthStatus, authProvider } from '../../../src/features/auth/presentation/providers/auth-provider';
 import type { AuthNotifier } from '../../../src/features/auth/presentation/providers/auth-provider';
 import { demoPhone, seedDemo } from '../../../server/db';
 import { standinHarness } from '../support/standin-client';
 import type { StandinHarness } from '../support/standin-client';
+import { freshAppContainer, restartApp } from '../../support/app-container';
+import { captureDebug } from '../../support/debug-lines';
+
+// Quiet: the sign-in flows log their failures.
+captureDebug();
 
 const code = '246810';
 const newPhone = '13900001111';
@@ -25,7 +29,8 @@ let push: LocalPushBridge;
 let sealer: FakeTokenSealer;
 
 async function startWith(settings: Record<string, unknown> = {}): Promise<void> {
-  LocalStorage.resetForTests();
+  // A new store; the push service set up at the start stays, as across a sign-out.
+  restartApp(pushBridgeProvider, pushServiceProvider, analyticsServiceProvider, authTokenVaultProvider);
   await LocalStorage.init(new MemoryBoxOpener({ settings: settings as never }));
   await AuthTokenVault.openStored(sealer);
 }
@@ -50,26 +55,18 @@ async function sealedToken(token: string): Promise<string> {
   return new FakeTokenSealer().seal(token);
 }
 
-let restoreSink: () => void;
-const debugLines: string[] = [];
 
 beforeEach(async () => {
-  debugLines.length = 0;
-  restoreSink = setDebugSink((line) => debugLines.push(line));
   harness = standinHarness(code);
   push = new LocalPushBridge();
-  setPushBridge(push);
-  PushService.resetForTests();
+  freshAppContainer([overrideWith(pushBridgeProvider, push)]);
   PushService.init();
-  AnalyticsService.resetForTests();
-  AuthTokenVault.resetForTests();
   sealer = new FakeTokenSealer();
   await startWith();
 });
 
 afterEach(() => {
-  restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 describe('the stored-token check', () => {

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertService, alertVibrationPattern } from '../../../src/core/services/alert-service';
+import { AlertService, AlertServiceImpl, alertServiceProvider, alertVibrationPattern, defaultAlertPlatform } from '../../../src/core/services/alert-service';
 import { FakeAlertPlayer } from '../../../src/core/services/alert-player';
 import { FakeHaptics, webVibrationPattern } from '../../../src/core/services/haptics';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { StoreValue } from '../../../src/core/storage/box';
 import { setDebugSink } from '../../../src/core/utils/logger';
+import { overrideWith } from '../../../src/core/utils/provider';
+import { freshAppContainer } from '../../support/app-container';
 
 let player: FakeAlertPlayer;
 let haptics: FakeHaptics;
@@ -13,12 +15,12 @@ let beeps: number;
 let failBeep: boolean;
 
 async function setUp(settings: Record<string, StoreValue> = {}) {
-  await LocalStorage.init(new MemoryBoxOpener({ settings, cache: { multi_exam_migrated: true } }));
   player = new FakeAlertPlayer();
   haptics = new FakeHaptics();
   beeps = 0;
   failBeep = false;
-  AlertService.overrideForTests({
+  const alerts = new AlertServiceImpl({
+    ...defaultAlertPlatform,
     createPlayer: () => player,
     haptics: () => haptics,
     systemAlertSound: async () => {
@@ -26,6 +28,8 @@ async function setUp(settings: Record<string, StoreValue> = {}) {
       if (failBeep) throw new Error('no audio');
     },
   });
+  freshAppContainer([overrideWith(alertServiceProvider, alerts)]);
+  await LocalStorage.init(new MemoryBoxOpener({ settings, cache: { multi_exam_migrated: true } }));
 }
 
 const plays = () => player.events.filter((e) => e.startsWith('play'));
@@ -39,8 +43,8 @@ beforeEach(() => {
 
 afterEach(() => {
   restoreSink();
-  AlertService.resetForTests();
-  LocalStorage.resetForTests();
+  AlertService._stopActiveLoop();
+  freshAppContainer();
   vi.useRealTimers();
 });
 

@@ -7,13 +7,14 @@ import { FakeTokenSealer } from '../../../src/core/storage/token-sealer';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { startUp } from '../../../src/core/init/start-up';
 import type { StoreValue } from '../../../src/core/storage/box';
+import { freshAppContainer } from '../../support/app-container';
 
 const token = 'a1b2c3d4e5f6';
 let restoreSink: () => void;
 
 async function openStore(settings: Record<string, StoreValue> = {}): Promise<MemoryBoxOpener> {
   const opener = new MemoryBoxOpener({ settings });
-  LocalStorage.resetForTests();
+  freshAppContainer();
   await LocalStorage.init(opener);
   return opener;
 }
@@ -34,12 +35,12 @@ async function headerOfNewClient(): Promise<string | null> {
 
 beforeEach(() => {
   restoreSink = setDebugSink(() => undefined);
-  AuthTokenVault.resetForTests();
+  freshAppContainer();
 });
 
 afterEach(() => {
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 describe('AuthTokenVault', () => {
@@ -52,7 +53,7 @@ describe('AuthTokenVault', () => {
     expect(typeof stored).toBe('string');
     expect(stored).not.toContain(token);
 
-    AuthTokenVault.resetForTests();
+    freshAppContainer();
     await openStore({ auth_token: stored as string });
     await AuthTokenVault.openStored(sealer);
     expect(AuthTokenVault.token).toBe(token);
@@ -79,7 +80,7 @@ describe('AuthTokenVault', () => {
   it('start-up opens the token before the views start, and new clients carry the plain token', async () => {
     const sealed = await new FakeTokenSealer().seal(token);
     let tokenWhenViewsStart: string | null = null;
-    LocalStorage.resetForTests();
+    freshAppContainer();
     await startUp({
       bindPlatform: async () => undefined,
       opener: new MemoryBoxOpener({ settings: { auth_token: sealed } }),

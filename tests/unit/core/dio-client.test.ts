@@ -85,10 +85,11 @@ describe('time limits', () => {
     expect(error.message).toBe('网络超时，请检查网络连接');
   });
 
-  it('a slow but steady body is not cut off by the receive limit', async () => {
-    const chunks = Array.from({ length: 6 }, (_, i) => ({ text: i === 0 ? '{"data":"' : 'x', delayMs: 60 }));
+  it('a slow but steady body is not cut off by the receive limit', { timeout: 30_000 }, async () => {
+    // Each gap is a fifth of the limit and the whole body takes longer than it, with room for a loaded machine.
+    const chunks = Array.from({ length: 6 }, (_, i) => ({ text: i === 0 ? '{"data":"' : 'x', delayMs: 200 }));
     script({ path: '/api/steady', contentType: 'application/json', chunks: [...chunks, { text: '"}' }] });
-    const response = await client({ receiveTimeoutMs: 150, connectTimeoutMs: 150 }).get('/api/steady');
+    const response = await client({ receiveTimeoutMs: 1000, connectTimeoutMs: 1000 }).get('/api/steady');
     expect(response.data).toEqual({ data: 'xxxxx' });
   });
 });

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KeystoreTokenSealer, type SecureStore } from '../../../src/core/storage/keystore-token-sealer';
 import { FakeTokenSealer } from '../../../src/core/storage/token-sealer';
 import { AuthTokenVault } from '../../../src/core/storage/auth-token-vault';
-import { LocalStorage } from '../../../src/core/storage/local-storage';
+import { LocalStorage, localStorageProvider } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
+import { freshAppContainer, restartApp } from '../../support/app-container';
 
 /** The keystore-backed plugin as the sealer sees it: the values stay on the native side. */
 class MemorySecureStore implements SecureStore {
@@ -22,8 +23,7 @@ class MemorySecureStore implements SecureStore {
 const token = 'tok-1b2c3d4e5f';
 
 afterEach(() => {
-  AuthTokenVault.resetForTests();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 describe('the keystore sealer', () => {
@@ -60,7 +60,7 @@ describe('the keystore sealer', () => {
     expect([...keystore.entries.values()].join()).toContain(token);
 
     // The next start opens it from the keystore.
-    AuthTokenVault.resetForTests();
+    restartApp(localStorageProvider);
     await AuthTokenVault.openStored(new KeystoreTokenSealer(keystore, legacy));
     expect(AuthTokenVault.token).toBe(token);
   });

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { StoreValue } from '../../../src/core/storage/box';
-import { setDebugSink } from '../../../src/core/utils/logger';
+import { freshAppContainer } from '../../support/app-container';
+import { captureDebug } from '../../support/debug-lines';
+
+const lines = captureDebug();
 
 async function openWith(cache: Record<string, StoreValue> = {}, settings: Record<string, StoreValue> = {}) {
   const opener = new MemoryBoxOpener({ cache, settings });
@@ -12,18 +15,10 @@ async function openWith(cache: Record<string, StoreValue> = {}, settings: Record
 
 const exam = (id: number, name = `exam ${id}`) => ({ id, name, exam_date: '2026-06-20T00:00:00.000' });
 
-let lines: string[] = [];
-let restoreSink: () => void = () => undefined;
-
-beforeEach(() => {
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
-});
 
 afterEach(() => {
-  restoreSink();
   vi.useRealTimers();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 describe('currentExam', () => {
@@ -92,7 +87,7 @@ describe('migrateToMultiExam', () => {
   it('changes nothing on a second start', async () => {
     const opener = await openWith(legacy);
     LocalStorage.activeExamId = 99;
-    LocalStorage.resetForTests();
+    freshAppContainer();
     await LocalStorage.init(opener);
     expect(LocalStorage.activeExamId).toBe(99);
   });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Container, overrideWith, provider, userProvider } from '../../../src/core/utils/provider';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Container, containerFacade, overrideWith, provider, rootContainer, setRootContainer, userProvider } from '../../../src/core/utils/provider';
 import { StateNotifier } from '../../../src/core/utils/notifier';
 
 class Counter extends StateNotifier<{ count: number }> {
@@ -107,5 +107,39 @@ describe('the user scope', () => {
     const c = new Container([overrideWith(user, fake)]);
     c.resetUserScope();
     expect(c.read(user)).toBe(fake);
+  });
+});
+
+describe('containerFacade', () => {
+  class Tally {
+    count = 0;
+    get doubled(): number {
+      return this.count * 2;
+    }
+    add(): number {
+      return ++this.count;
+    }
+  }
+  const tallyProvider = provider('tally', () => new Tally());
+  const Counting = containerFacade(tallyProvider);
+  const previous = rootContainer();
+  afterEach(() => setRootContainer(previous));
+
+  it('reaches the value of whichever container the app has now', () => {
+    setRootContainer(new Container());
+    const add = Counting.add;
+    add();
+    Counting.count += 1;
+    expect([Counting.count, Counting.doubled]).toEqual([2, 4]);
+    setRootContainer(new Container([overrideWith(tallyProvider, Object.assign(new Tally(), { count: 10 }))]));
+    expect(Counting.doubled).toBe(20);
+  });
+
+  it('lets a test spy on a getter of the value behind it', () => {
+    setRootContainer(new Container());
+    const doubled = vi.spyOn(Counting, 'doubled', 'get').mockReturnValue(7);
+    expect(Counting.doubled).toBe(7);
+    doubled.mockRestore();
+    expect(Counting.doubled).toBe(0);
   });
 });

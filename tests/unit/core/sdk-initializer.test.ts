@@ -2,26 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkInitializer, wechatRegisterLimitMs } from '../../../src/core/init/sdk-initializer';
 import { AnalyticsService } from '../../../src/core/services/analytics-service';
 import { clearBridgeCalls } from '../../../src/core/services/bridge-log';
-import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
+import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
 import { PushService } from '../../../src/core/services/push-service';
-import { LocalWechatBridge, setWechatBridgeFactory } from '../../../src/core/services/wechat-bridge';
+import { LocalWechatBridge, wechatBridgeFactoryProvider } from '../../../src/core/services/wechat-bridge';
+import { overrideWith, rootContainer } from '../../../src/core/utils/provider';
 import { setDebugSink } from '../../../src/core/utils/logger';
+import { freshAppContainer } from '../../support/app-container';
 
 let restoreSink: () => void;
 
 beforeEach(() => {
   restoreSink = setDebugSink(() => undefined);
-  SdkInitializer.resetForTests();
-  PushService.resetForTests();
-  AnalyticsService.resetForTests();
-  setPushBridge(new LocalPushBridge());
+  freshAppContainer([overrideWith(pushBridgeProvider, new LocalPushBridge())]);
   clearBridgeCalls();
 });
 
 afterEach(() => {
   restoreSink();
   vi.useRealTimers();
-  setWechatBridgeFactory(() => new LocalWechatBridge());
 });
 
 class FailingBridge extends LocalWechatBridge {
@@ -36,7 +34,7 @@ class FailingBridge extends LocalWechatBridge {
 describe('SdkInitializer.initAll', () => {
   it.each(['throws', 'hangs'] as const)('a WeChat bridge that %s stays off and the other services still start', async (how) => {
     vi.useFakeTimers();
-    setWechatBridgeFactory(() => new FailingBridge(how));
+    rootContainer().override(wechatBridgeFactoryProvider, () => new FailingBridge(how));
     const started = SdkInitializer.initAll();
     await vi.advanceTimersByTimeAsync(wechatRegisterLimitMs);
     await started;

@@ -9,17 +9,14 @@ import {
 } from '../../../src/core/init/start-up';
 import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
 import { AnalyticsService } from '../../../src/core/services/analytics-service';
-import { PushService } from '../../../src/core/services/push-service';
 import { bridgeCalls, clearBridgeCalls, recordBridgeCall } from '../../../src/core/services/bridge-log';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { BoxOpenEvents, BoxOpener } from '../../../src/core/storage/box';
+import { freshAppContainer } from '../../support/app-container';
 
 function reset() {
-  SdkInitializer.resetForTests();
-  AnalyticsService.resetForTests();
-  PushService.resetForTests();
-  LocalStorage.resetForTests();
+  freshAppContainer();
   clearBridgeCalls();
 }
 

@@ -3,6 +3,7 @@ import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
 import { LocalWechatBridge } from '../../../src/core/services/wechat-bridge';
 import type { WechatAuthResponse } from '../../../src/core/services/wechat-bridge';
 import { WechatService } from '../../../src/core/services/wechat-service';
+import { freshAppContainer } from '../../support/app-container';
 
 let bridge: LocalWechatBridge;
 let sentStates: string[];
@@ -10,7 +11,7 @@ let sentStates: string[];
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  WechatService.resetForTests();
+  freshAppContainer();
   bridge = new LocalWechatBridge();
   bridge.installed = true;
   sentStates = [];
@@ -22,8 +23,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  SdkInitializer.resetForTests();
-  WechatService.resetForTests();
+  freshAppContainer();
 });
 
 describe('WechatService', () => {

@@ -8,6 +8,7 @@ import { DailyPlanNotifier, dailyPlanProvider } from '../../../src/features/dail
 import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { clockProvider } from '../../../src/core/utils/clock';
 import { ExamNotifier, examProvider } from '../../../src/features/exam/presentation/providers/exam-provider';
+import { freshAppContainer } from '../../support/app-container';
 
 let restoreSink = () => {};
 beforeEach(() => {
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 async function openStore(cache: Record<string, StoreValue> = {}) {

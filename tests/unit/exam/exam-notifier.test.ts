@@ -13,6 +13,7 @@ import { dioClientProvider } from '../../../src/core/network/dio-client';
 import type { DioClient } from '../../../src/core/network/dio-client';
 import { clockProvider } from '../../../src/core/utils/clock';
 import type { Script } from '../../../server/control';
+import { freshAppContainer } from '../../support/app-container';
 
 let running: RunningStandin;
 let repository: ExamRepository;
@@ -40,12 +41,12 @@ beforeEach(async () => {
   repository = new ExamRepository(client);
   userId = signedIn.userId;
   clockMs = Date.UTC(2026, 11, 21, 10, 0, 0);
-  LocalStorage.resetForTests();
+  freshAppContainer();
   await LocalStorage.init(new MemoryBoxOpener());
 });
 afterEach(() => {
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 const script = (s: Script) => running.standin.ctx.scripts.add(s);

@@ -9,6 +9,7 @@ import { createUser } from '../../../server/db';
 import type { Json } from '../../../server/db';
 import { standinHarness } from '../support/standin-client';
 import type { StandinHarness } from '../support/standin-client';
+import { freshAppContainer } from '../../support/app-container';
 
 let harness: StandinHarness;
 let opener: MemoryBoxOpener;
@@ -33,7 +34,7 @@ function serverExam(name: string, subjects: readonly string[] = []): number {
 
 /** The app started afresh over the same store files. */
 async function restart(options: { receiveTimeoutMs?: number } = {}): Promise<ExamNotifier> {
-  LocalStorage.resetForTests();
+  freshAppContainer();
   await LocalStorage.init(opener);
   const notifier = new ExamNotifier(new ExamRepository(harness.client({ authToken: token, ...options })), clock, (m) => refusals.push(m));
   await notifier.loadFromLocal();
@@ -53,7 +54,7 @@ beforeEach(() => {
   opener = new MemoryBoxOpener({ cache: { multi_exam_migrated: true } });
   refusals = [];
 });
-afterEach(() => LocalStorage.resetForTests());
+afterEach(() => freshAppContainer());
 
 describe('changes made without the server', () => {
   it('a rename, a goal change, a rating change and a deletion survive a restart and reach the server in order', async () => {

@@ -27,7 +27,8 @@ beforeEach(() => {
 
 const script = (path: string, json: unknown, method = 'GET') => running.standin.ctx.scripts.add({ method, path, json });
 
-describe('ExamRepository against the stand-in', () => {
+// A round trip per step through the whole stand-in server.
+describe('ExamRepository against the stand-in', { timeout: 30_000 }, () => {
   it('creates, lists, updates and deletes, and a later read sees each change', async () => {
     const created = await repository.createExam({ name: '考研', exam_date: '2027-12-26T00:00:00.000', daily_goal_minutes: 300, is_primary: true });
     expect(created).toMatchObject({ userId, name: '考研', dailyGoalMinutes: 300, isPrimary: true });

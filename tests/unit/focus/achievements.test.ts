@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { checkAchievements, earnedAchievements } from '../../../src/features/focus/data/achievements';
 import { openStore } from './focus-fixtures';
+import { freshAppContainer } from '../../support/app-container';
 
 const now = new Date(2026, 2, 5, 21, 0, 0);
 
@@ -44,7 +45,7 @@ describe('earning', () => {
 
 describe('the stored list', () => {
   beforeEach(() => openStore());
-  afterEach(() => LocalStorage.resetForTests());
+  afterEach(() => freshAppContainer());
 
   it('is written under "achievements" and a re-run with the same records changes nothing', async () => {
     await openStore({ focus_sessions: [record(0, '05:30:00')] }, { achievements: ['streak_30'] });

@@ -11,6 +11,7 @@ import { FocusNotifier } from '../../../src/features/focus/presentation/provider
 import { FakeLifecycleSource } from '../../../src/core/services/app-lifecycle';
 import type { FakeDevices } from './focus-fixtures';
 import { deferred, fakeCalls, fakeDevices, math, openStore, recordingStore } from './focus-fixtures';
+import { freshAppContainer } from '../../support/app-container';
 
 const nineAm = new Date(2026, 2, 5, 9, 0, 0);
 
@@ -27,7 +28,7 @@ beforeEach(async () => {
 afterEach(() => {
   restoreSink();
   vi.useRealTimers();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);

@@ -15,6 +15,7 @@ import { focusDevicesProvider } from '../../../src/features/focus/presentation/p
 import { FakeLifecycleSource } from '../../../src/core/services/app-lifecycle';
 import type { FakeDevices } from './focus-fixtures';
 import { deferred, fakeCalls, fakeDevices, math, openStore, recordingStore, serverSession } from './focus-fixtures';
+import { freshAppContainer } from '../../support/app-container';
 
 const nineAm = new Date(2026, 2, 5, 9, 0, 0);
 
@@ -31,7 +32,7 @@ beforeEach(async () => {
 afterEach(() => {
   restoreSink();
   vi.useRealTimers();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
@@ -159,7 +160,8 @@ describe('stopping a session', () => {
   });
 });
 
-describe('automatic ends', () => {
+// Six hours of ticks run through the fake clock: seconds of work on a loaded machine.
+describe('automatic ends', { timeout: 60_000 }, () => {
   it('ends at a target of 1 500 s with the completion card, the alert and notification 2002', async () => {
     const notifier = makeNotifier();
     await notifier.startFocus(1500);

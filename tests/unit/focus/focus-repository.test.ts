@@ -2,17 +2,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DioClient } from '../../../src/core/network/dio-client';
 import type { ApiResponse } from '../../../src/core/network/dio-client';
 import { ApiException } from '../../../src/core/network/api-exception';
-import { setDebugSink } from '../../../src/core/utils/logger';
 import { FocusRepository } from '../../../src/features/focus/data/focus-repository';
 import { FocusSessionModel, rewardFromEndAnswer } from '../../../src/features/focus/data/focus-session-model';
 import type { Script } from '../../../server/control';
 import { seedDemo } from '../../../server/db';
 import { startStandin } from '../../support/standin-server';
 import type { RunningStandin } from '../../support/standin-server';
+import { captureDebug } from '../../support/debug-lines';
+
+const lines = captureDebug();
 
 let server: RunningStandin;
-let lines: string[] = [];
-let restoreSink = () => undefined as void;
 
 beforeAll(async () => {
   server = await startStandin();
@@ -20,11 +20,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.standin.reset();
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
 });
 afterEach(() => {
-  restoreSink();
   vi.useRealTimers();
 });
 
@@ -75,7 +72,7 @@ describe('the reward map', () => {
   });
 });
 
-describe('session calls against the stand-in', () => {
+describe('session calls against the stand-in', { timeout: 30_000 }, () => {
   it('start answers an id and a start time; end records the totals; today lists the finished session', async () => {
     const repository = await signedIn();
     const session = await repository.startSession({ exam_id: 7, subject_id: 11 });

@@ -10,6 +10,7 @@ import { storedRunningSession } from '../../../src/features/focus/data/stored-ru
 import { FocusNotifier } from '../../../src/features/focus/presentation/providers/focus-provider';
 import type { FakeDevices } from './focus-fixtures';
 import { deferred, fakeCalls, fakeDevices, math, openStore } from './focus-fixtures';
+import { freshAppContainer } from '../../support/app-container';
 
 const nineAm = new Date(2026, 2, 5, 9, 0, 0);
 
@@ -26,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => {
   restoreSink();
   vi.useRealTimers();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);

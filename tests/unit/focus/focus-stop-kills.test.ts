@@ -14,6 +14,7 @@ import { storedRunningSession } from '../../../src/features/focus/data/stored-ru
 import { FocusNotifier } from '../../../src/features/focus/presentation/providers/focus-provider';
 import { deadPid } from '../core/storage/box-fixtures';
 import { fakeDevices } from './focus-fixtures';
+import { freshAppContainer } from '../../support/app-container';
 
 const dirs: string[] = [];
 const newDir = () => {
@@ -31,7 +32,7 @@ async function closeStore() {
   if (!LocalStorage.isOpen) return;
   await LocalStorage.settings.close();
   await LocalStorage.cache.close();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 }
 
 /** Node files that copy the whole home aside after every append: each copy is the disk at a death right there. */

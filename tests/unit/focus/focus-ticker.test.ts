@@ -8,6 +8,7 @@ import { FakeKeepScreenOn, keepScreenOnProvider } from '../../../src/core/servic
 import { clockProvider } from '../../../src/core/utils/clock';
 import { focusDevicesFrom } from '../../../src/features/focus/presentation/providers/focus-devices';
 import { FocusTicker, type TickerClock } from '../../../src/features/focus/presentation/providers/focus-ticker';
+import { freshAppContainer } from '../../support/app-container';
 
 interface ManualClock extends TickerClock {
   wall: number;
@@ -155,7 +156,7 @@ describe('the device bag of a session', () => {
       await devices.haptics!.impact('heavy');
       expect(haptics.impacts).toEqual(impacts);
     } finally {
-      LocalStorage.resetForTests();
+      freshAppContainer();
     }
   });
 });

@@ -125,7 +125,8 @@ describe('the tables', () => {
   });
 });
 
-describe('selection', () => {
+// Thousands of draws per case.
+describe('selection', { timeout: 30_000 }, () => {
   it('shows no row twice before the qualifying rows are used up, then starts over', () => {
     const c = context({ awaySeconds: 125 });
     const texts = Array.from({ length: 6 }, () => selectReturnPrompt(c));

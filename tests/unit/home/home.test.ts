@@ -1,23 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { StoreValue } from '../../../src/core/storage/box';
-import { setDebugSink } from '../../../src/core/utils/logger';
 import { compactMinutes } from '../../../src/core/utils/compact-minutes';
 import { motivationListFor, motivationTexts, selectLocalMotivation } from '../../../src/features/home/data/motivation';
 import { HomeRepository } from '../../../src/features/home/data/home-repository';
 import { HomeNotifier, HomeState } from '../../../src/features/home/presentation/providers/home-provider';
 import { scriptedClient } from '../../support/fake-fetch';
+import { freshAppContainer } from '../../support/app-container';
+import { captureDebug } from '../../support/debug-lines';
 
-let lines: string[] = [];
-let restoreSink = () => {};
-beforeEach(() => {
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
-});
+const lines = captureDebug();
+
 afterEach(() => {
-  restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 async function openStore(cache: Record<string, StoreValue> = {}) {

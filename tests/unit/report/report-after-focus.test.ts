@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { dioClientProvider } from '../../../src/core/network/dio-client';
-import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { clockProvider } from '../../../src/core/utils/clock';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
@@ -9,6 +8,7 @@ import { focusDevicesProvider } from '../../../src/features/focus/presentation/p
 import { reportProvider } from '../../../src/features/report/presentation/providers/report-provider';
 import { scriptedClient } from '../../support/fake-fetch';
 import { fakeDevices, math, openStore } from '../focus/focus-fixtures';
+import { freshAppContainer } from '../../support/app-container';
 
 let restoreSink = () => {};
 beforeEach(async () => {
@@ -20,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 it('a session that ends shows up in the report without being asked', async () => {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { StoreValue } from '../../../src/core/storage/box';
-import { setDebugSink } from '../../../src/core/utils/logger';
 import { dateKey } from '../../../src/core/utils/date-utils';
 import { StateNotifier } from '../../../src/core/utils/notifier';
 import { DailyReport } from '../../../src/features/report/data/daily-report';
@@ -10,16 +9,13 @@ import { buildLocalReport, buildLocalSummary, parseDailyFromApi, parseWeeklyFrom
 import { StatsRepository } from '../../../src/features/report/data/stats-repository';
 import { ReportNotifier, reloadWhenFocusEnds } from '../../../src/features/report/presentation/providers/report-provider';
 import { deferred, scriptedClient, type Answer } from '../../support/fake-fetch';
+import { freshAppContainer } from '../../support/app-container';
+import { captureDebug } from '../../support/debug-lines';
 
-let lines: string[] = [];
-let restoreSink = () => {};
-beforeEach(() => {
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
-});
+const lines = captureDebug();
+
 afterEach(() => {
-  restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 async function openStore(sessions: StoreValue[] = []) {

@@ -3,11 +3,11 @@ import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
 import { AnalyticsService } from '../../../src/core/services/analytics-service';
 import { FakePhotoAlbum, photoAlbumProvider } from '../../../src/core/services/photo-album';
 import { LocalWechatBridge, type WechatImageShare } from '../../../src/core/services/wechat-bridge';
-import { WechatService } from '../../../src/core/services/wechat-service';
 import { clockProvider } from '../../../src/core/utils/clock';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { ShareCardHelper, ShareMessages } from '../../../src/features/report/presentation/widgets/share-card-helper';
+import { freshAppContainer } from '../../support/app-container';
 
 class ScriptedWechat extends LocalWechatBridge {
   answer: boolean | Error = true;
@@ -30,17 +30,14 @@ let wechat: ScriptedWechat;
 let restoreSink = () => {};
 beforeEach(() => {
   restoreSink = setDebugSink(() => undefined);
-  AnalyticsService.resetForTests();
-  WechatService.resetForTests();
+  freshAppContainer();
   wechat = new ScriptedWechat();
   wechat.installed = true;
   SdkInitializer.wechat = wechat;
 });
 afterEach(() => {
   restoreSink();
-  SdkInitializer.resetForTests();
-  WechatService.resetForTests();
-  AnalyticsService.resetForTests();
+  freshAppContainer();
 });
 
 describe('sharing to WeChat', () => {

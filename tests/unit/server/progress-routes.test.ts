@@ -13,6 +13,7 @@ import { HomeRepository } from '../../../src/features/home/data/home-repository'
 import { DioClient } from '../../../src/core/network/dio-client';
 import { startStandin, type RunningStandin } from '../../support/standin-server';
 import { signedInClient } from '../../support/exam-fixtures';
+import { freshAppContainer } from '../../support/app-container';
 
 // Wednesday 16 December 2026, 10:00 in Asia/Shanghai; the stand-in shares the clock.
 const now = new Date(2026, 11, 16, 10, 0);
@@ -34,7 +35,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   restoreSink();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 });
 
 function finishedSession(userId: number, daysAgo: number, seconds: number, extra: Json = {}): Json {

@@ -3,6 +3,7 @@ import { AnalyticsService } from '../../../src/core/services/analytics-service';
 import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
 import { DioClient } from '../../../src/core/network/dio-client';
 import { setAuthTokenSource } from '../../../src/core/storage/auth-token-source';
+import { freshAppContainer } from '../../support/app-container';
 
 interface Sent {
   readonly names: string[];
@@ -40,12 +41,11 @@ beforeEach(() => {
   sent = [];
   token = null;
   setAuthTokenSource(() => token);
-  AnalyticsService.resetForTests();
-  SdkInitializer.resetForTests();
+  freshAppContainer();
   SdkInitializer.analyticsClient = heldClient();
 });
 
-afterEach(() => SdkInitializer.resetForTests());
+afterEach(() => freshAppContainer());
 
 describe('AnalyticsService batching', () => {
   it('queues four events without a request and sends all five with the fifth', async () => {

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalNotices, PushService } from '../../../src/core/services/push-service';
-import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
+import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
 import { bridgeCalls, clearBridgeCalls } from '../../../src/core/services/bridge-log';
-import { RecordingLocalNotifications, setLocalNotifications } from '../../../src/core/services/local-notifications';
+import { RecordingLocalNotifications, localNotificationsProvider } from '../../../src/core/services/local-notifications';
+import { overrideWith } from '../../../src/core/utils/provider';
+import { freshAppContainer } from '../../support/app-container';
 
 let bridge: LocalPushBridge;
 let notifications: RecordingLocalNotifications;
 
 beforeEach(() => {
-  PushService.resetForTests();
   bridge = new LocalPushBridge();
-  setPushBridge(bridge);
   notifications = new RecordingLocalNotifications();
   notifications.permission = 'granted';
-  setLocalNotifications(notifications);
+  freshAppContainer([overrideWith(pushBridgeProvider, bridge), overrideWith(localNotificationsProvider, notifications)]);
 });
 
-afterEach(() => setLocalNotifications(null));
+afterEach(() => freshAppContainer());
 
 const now = new Date(2026, 4, 20, 21, 15, 30);
 

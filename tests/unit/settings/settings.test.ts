@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { StoreValue } from '../../../src/core/storage/box';
-import { RecordingLocalNotifications, setLocalNotifications } from '../../../src/core/services/local-notifications';
-import { LocalPushBridge, setPushBridge } from '../../../src/core/services/push-bridge';
+import { RecordingLocalNotifications, localNotificationsProvider } from '../../../src/core/services/local-notifications';
+import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
 import { PushService } from '../../../src/core/services/push-service';
 import { DailyReminder } from '../../../src/core/services/daily-reminder';
 import { FeedbackMessages, characterCount, feedbackProblem, limitCharacters } from '../../../src/features/settings/data/feedback';
 import { NotificationPrefsSync, notificationPrefsBody, readNotificationPrefs } from '../../../src/features/settings/data/notification-prefs';
 import { deferred, scriptedClient } from '../../support/fake-fetch';
+import { freshAppContainer } from '../../support/app-container';
+import { overrideWith } from '../../../src/core/utils/provider';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -16,14 +18,11 @@ let notices: RecordingLocalNotifications;
 beforeEach(() => {
   notices = new RecordingLocalNotifications();
   notices.permission = 'granted';
-  setLocalNotifications(notices);
-  setPushBridge(new LocalPushBridge());
+  freshAppContainer([overrideWith(localNotificationsProvider, notices), overrideWith(pushBridgeProvider, new LocalPushBridge())]);
   PushService.init();
 });
 afterEach(() => {
-  LocalStorage.resetForTests();
-  PushService.resetForTests();
-  setLocalNotifications(null);
+  freshAppContainer();
 });
 
 async function openStore(settings: Record<string, StoreValue> = {}) {

@@ -1,4 +1,3 @@
-import { LocalStorage } from '../../../core/storage/local-storage';
 import type { FocusState } from './focus-state';
 
 /**
@@ -14,11 +13,3 @@ export interface RunningSessionStore {
   restore(now: Date): FocusState | null;
 }
 
-/** Until sessions are written, there is nothing to restore; a stop still deletes the key. */
-export const clearOnlySessionStore: RunningSessionStore = {
-  save: () => undefined,
-  clear: () => {
-    if (LocalStorage.isOpen) LocalStorage.activeFocusSession = null;
-  },
-  restore: () => null,
-};

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
 import type { BoxFile, BoxFiles } from '../../../../src/core/storage/box/files';
-import { captureDebug, dataFile, deadPid, openBox, openOn, readData, tempHome, writeData } from './box-fixtures';
+import { dataFile, deadPid, openBox, openOn, readData, tempHome, writeData } from './box-fixtures';
+import { captureDebug } from '../../../support/debug-lines';
 
 const lines = captureDebug();
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { dump } from '../../../../scripts/box';
-import { captureDebug, hex, openBox, readData, tempHome, writeData } from './box-fixtures';
+import { hex, openBox, readData, tempHome, writeData } from './box-fixtures';
+import { captureDebug } from '../../../support/debug-lines';
 
 captureDebug();
 

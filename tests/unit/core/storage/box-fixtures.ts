@@ -2,11 +2,12 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach } from 'vitest';
 import { FileBox, type FileBoxOptions } from '../../../../src/core/storage/box/file-box';
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
 import type { BoxFile, BoxFiles, BoxLock } from '../../../../src/core/storage/box/files';
-import { setDebugSink } from '../../../../src/core/utils/logger';
+
+export { captureDebug } from '../../../support/debug-lines';
 
 /** A pid no process can have: a box opened with it plays a process that later dies. */
 export const deadPid = 0x3fffffff;
@@ -73,16 +74,6 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 }
 
 /** The debug lines of each test of the calling file. */
-export function captureDebug(): string[] {
-  const lines: string[] = [];
-  let restore = () => undefined as void;
-  beforeEach(() => {
-    lines.length = 0;
-    restore = setDebugSink((line) => lines.push(line));
-  });
-  afterEach(() => restore());
-  return lines;
-}
 
 /**
  * Node box files with switches: fail the next appends, hold a step until released,

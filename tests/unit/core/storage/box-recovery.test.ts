@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  captureDebug, concat, dataFile, filesIn, frameOfK, fromHex, handFrame, hex, openBox, readData, tempHome, writeData,
-} from './box-fixtures';
+import { concat, dataFile, filesIn, frameOfK, fromHex, handFrame, hex, openBox, readData, tempHome, writeData } from './box-fixtures';
+import { captureDebug } from '../../../support/debug-lines';
 
 const lines = captureDebug();
 const clock = () => new Date(2026, 2, 5, 7, 8, 9);

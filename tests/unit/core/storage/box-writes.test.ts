@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileBoxOpener, type FileBox } from '../../../../src/core/storage/box/file-box';
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
-import { ControlledFiles, captureDebug, openBox, openOn, readData, tempHome } from './box-fixtures';
+import { ControlledFiles, openBox, openOn, readData, tempHome } from './box-fixtures';
+import { captureDebug } from '../../../support/debug-lines';
 
 captureDebug();
 

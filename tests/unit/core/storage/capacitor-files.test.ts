@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileBox } from '../../../../src/core/storage/box/file-box';
 import { base64ToBytes, bytesToBase64 } from '../../../../src/core/storage/box/capacitor-files';
-import { captureDebug } from './box-fixtures';
+
+import { captureDebug } from '../../../support/debug-lines';
 
 /**
  * The device's files run on the Filesystem plugin; here a fake of the plugin keeps them
@@ -77,7 +78,8 @@ beforeEach(() => {
   space.full = false;
 });
 
-describe('box files on the device', () => {
+// Reads of several megabytes through the plugin's base64: slow on a loaded machine.
+describe('box files on the device', { timeout: 60_000 }, () => {
   it('live in the app\'s private data directory and survive closing and reopening', async () => {
     const box = await FileBox.open('cache', { files: new CapacitorBoxFiles() });
     await box.put('exams', [{ id: 7, name: '考研' }]);

@@ -5,12 +5,13 @@ import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
 import { textListKeys } from '../../../../src/core/storage/box-opener';
 import { utf8ByteLength } from '../../../../src/core/storage/box/codec';
 import { deadPid, readData, tempHome } from './box-fixtures';
+import { freshAppContainer } from '../../../support/app-container';
 
 async function stop(): Promise<void> {
   if (!LocalStorage.isOpen) return;
   await LocalStorage.settings.close();
   await LocalStorage.cache.close();
-  LocalStorage.resetForTests();
+  freshAppContainer();
 }
 
 afterEach(stop);

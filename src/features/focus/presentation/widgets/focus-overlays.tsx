@@ -108,7 +108,7 @@ export function ReturnCard({
             {focus.returnText}
             {focus.returnIsAi && (
               <div className="focus-overlay-badge">
-                <AiGeneratedBadge color="rgb(255 255 255 / 0.54)" />
+                <AiGeneratedBadge color="rgb(255 255 255 / 0.8)" />
               </div>
             )}
           </div>

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { auditScreen } from '../support/screen-audit';
+
+function show(html: string) {
+  const host = document.createElement('div');
+  host.innerHTML = html;
+  document.body.appendChild(host);
+  return host;
+}
+
+describe('the screen check', () => {
+  let host: HTMLElement | null = null;
+  afterEach(() => host?.remove());
+
+  it.each([
+    ['light grey text on white', '<p style="color:#9ca3af;background:#fff;font-size:14px">提示文字</p>', 1],
+    ['secondary grey on the grey page', '<div style="background:#f5f6f7"><p style="color:#6b7280;font-size:14px">说明</p></div>', 1],
+    ['white on the bright coral gradient', '<p style="background:linear-gradient(#ff6b6b,#ffa500);color:#fff;font-size:15px">登录</p>', 1],
+    ['faded white through a translucent ancestor', '<div style="background:#312e81"><p style="color:#fff;opacity:0.5;font-size:13px">已学习</p></div>', 1],
+    ['large text at 3:1 passes', '<p style="color:#ff6b6b;background:#1a1111;font-size:28px">澄帆</p>', 0],
+    ['dark text on white passes', '<p style="color:#1f2937;background:#fff;font-size:14px">正文</p>', 0],
+  ])('%s', (_, html, count) => {
+    host = show(html);
+    const found = auditScreen().findings.filter((f) => f.kind === 'contrast');
+    expect(found).toHaveLength(count);
+  });
+
+  it('flags a small control and leaves a link inside running text alone', () => {
+    host = show(
+      '<div style="background:#fff;color:#1f2937;font-size:14px">' +
+        '<button style="width:20px;height:20px;padding:0;border:0" aria-label="同意"></button>' +
+        '<button style="min-height:48px;padding:0 16px">继续</button>' +
+        '<p>我已阅读并同意<a href="#x">《用户协议》</a>的全部内容</p>' +
+        '</div>',
+    );
+    const targets = auditScreen().findings.filter((f) => f.kind === 'target');
+    expect(targets.map((f) => f.what)).toEqual(['button "同意"']);
+  });
+});

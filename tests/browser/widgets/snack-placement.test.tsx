@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { mountFocusPage, settle } from '../support/focus-page-harness';
+import { showSnackBar } from '../../../src/shared/widgets/snack-bar';
+
+const math = { id: 1, name: '数学', color: '#4ECDC4' };
+
+function rectOf(element: Element): DOMRect {
+  return element.getBoundingClientRect();
+}
+
+function intersects(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** The element a tap at the centre of `element` lands on is the element or inside it. */
+function takesTapAtCentre(element: Element): boolean {
+  const r = rectOf(element);
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return hit !== null && (hit === element || element.contains(hit));
+}
+
+describe('snack bars stay out of the way', () => {
+  it('the plan-met message does not cover the tip sheet’s start button, which takes the tap at once', async () => {
+    const { focus } = await mountFocusPage({ subjects: [math], plan: [[1, '数学', 60]], records: [{ subjectId: 1, seconds: 3700 }] });
+    await page.getByRole('option').click();
+    await page.getByRole('button', { name: '开始专注' }).click();
+    await expect.element(page.getByText('数学 今日计划已完成，继续学习将开始额外专注')).toBeVisible();
+    const sheet = page.getByRole('dialog', { name: 'AI 教练 · 学前建议' });
+    await expect.element(sheet).toBeVisible();
+    await settle();
+    const snack = document.querySelector('.app-snack')!;
+    const start = sheet.getByRole('button', { name: '开始专注' }).element();
+    expect(intersects(rectOf(snack), rectOf(start))).toBe(false);
+    expect(takesTapAtCentre(start)).toBe(true);
+    // Even where a snack lies over something, a tap goes through it.
+    expect(getComputedStyle(snack).pointerEvents).toBe('none');
+    await sheet.getByRole('button', { name: '开始专注' }).click();
+    await expect.poll(() => focus.state.status).toBe('focusing');
+  });
+
+  it('the app-wide snack bar stays clear of the bottom of the screen and lets taps through', async () => {
+    const below = document.createElement('button');
+    below.textContent = '下面的按钮';
+    below.style.cssText = 'position:fixed;left:0;right:0;top:0;height:200px;';
+    document.body.appendChild(below);
+    showSnackBar('有一项修改未能同步：名称重复', 4000);
+    await expect.element(page.getByText('有一项修改未能同步：名称重复')).toBeVisible();
+    const toast = document.querySelector('ion-toast.app-snack-bar')!;
+    await settle();
+    const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+    // Clear of the tab bar and of a sheet's actions at the bottom.
+    expect(rectOf(wrapper).bottom).toBeLessThan(window.innerHeight / 2);
+    expect(takesTapAtCentre(below)).toBe(true);
+    below.remove();
+    await (toast as HTMLIonToastElement).dismiss();
+  });
+});

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { parseColor, seeThrough } from '../support/surface';
+import { freshPhone, signInSeeded } from '../support/sign-in';
+
+/** The app on the focus tab with a session the test drives, signed in and onboarded. */
+async function onFocusTabWithSession(page: Page) {
+  await page.addInitScript(() => {
+    window.__tarnholdTestSeed = { settings: { privacy_agreed: true, auth_token: 'token-1', onboarding_complete: true }, fakeFocus: true, fakeReport: true };
+  });
+  await page.goto('/focus');
+  await page.waitForFunction(() => window.__tarnholdTest !== undefined);
+  await page.evaluate(() => window.__tarnholdTest!.setFocusStatus('focusing'));
+}
+
+const luminanceSum = (css: string) => {
+  const c = parseColor(css)!;
+  return c.r + c.g + c.b;
+};
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the leave guard’s glass card is opaque: nothing behind it reads through its text', async ({ page }) => {
+      await onFocusTabWithSession(page);
+      await page.getByRole('tab', { name: '首页' }).click();
+      const card = page.getByRole('alertdialog');
+      await expect(card).toContainText('你正在专注计时中，离开会中断学习。确定要离开吗？');
+      expect(await card.evaluate(seeThrough)).toBeLessThan(0.05);
+      await page.getByRole('button', { name: '继续专注' }).click();
+    });
+
+    test('the tab bar follows the theme, and its labels read on it', async ({ page }) => {
+      await onFocusTabWithSession(page);
+      const bar = page.getByRole('tablist', { name: '主导航' });
+      await expect(bar).toBeVisible();
+      const background = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const inactive = await page.getByRole('tab', { name: '战报' }).evaluate((el) => getComputedStyle(el).color);
+      // Dark theme: a dark bar with light labels; light theme: the other way round.
+      const barIsDark = luminanceSum(background) < 3 * 128;
+      expect(barIsDark).toBe(scheme === 'dark');
+      expect(luminanceSum(inactive) < 3 * 128).toBe(!barIsDark);
+    });
+  });
+}
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  test('pages and their overlays keep a phone-wide column in the middle', async ({ page }) => {
+    await signInSeeded(page, freshPhone('134'));
+    for (const locator of [page.locator('ion-app'), page.getByRole('tablist', { name: '主导航' })]) {
+      const box = (await locator.boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(480);
+      expect(Math.abs(box.x + box.width / 2 - 410)).toBeLessThanOrEqual(1);
+    }
+    await page.getByRole('tab', { name: '专注' }).click();
+    await page.getByRole('option', { name: '数学' }).click();
+    await page.getByRole('button', { name: '开始专注' }).click();
+    const sheet = page.getByRole('dialog', { name: 'AI 教练 · 学前建议' });
+    await expect(sheet).toBeVisible();
+    const box = (await sheet.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(box.x + box.width / 2 - 410)).toBeLessThanOrEqual(1);
+  });
+});
+
+test('a normal start logs no warning or error and fetches nothing that is missing', async ({ page }) => {
+  const noise: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') noise.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() === 404) noise.push(`404 ${new URL(response.url()).pathname}`);
+  });
+  await signInSeeded(page, freshPhone('136'));
+  await page.getByRole('tab', { name: '专注' }).click();
+  await expect(page.getByRole('option', { name: '数学' })).toBeVisible();
+  expect(noise).toEqual([]);
+});
