@@ -29,6 +29,6 @@ export default defineConfig({
     stdout: 'pipe',
     stderr: 'pipe',
     timeout: 120_000,
-    env: { STANDIN_SMS_CODE: '246810', PORT: String(port), VITE_TEST_HOOKS: '1' },
+    env: { STANDIN_SMS_CODE: '246810', STANDIN_CONTROL: '1', PORT: String(port), VITE_TEST_HOOKS: '1' },
   },
 });

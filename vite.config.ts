@@ -6,8 +6,14 @@ import { standinApiPlugin } from './server/vite-plugin.ts';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const port = Number(process.env['PORT'] ?? 5173);
 
-export default defineConfig({
-  plugins: [react(), ...(process.env['VITE_API_BASE_URL'] ? [] : [standinApiPlugin()])],
+export default defineConfig(({ command, isPreview }) => ({
+  plugins: [
+    react(),
+    // The dev server always offers the stand-in's test switches; a preview only when STANDIN_CONTROL=1.
+    ...(process.env['VITE_API_BASE_URL']
+      ? []
+      : [standinApiPlugin(command === 'serve' && !isPreview ? { control: true } : {})]),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env['APP_BUILD_NUMBER'] ?? '1'),
@@ -24,4 +30,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

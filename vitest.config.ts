@@ -36,7 +36,7 @@ export default defineConfig({
       {
         extends: true,
         // The stand-in API on the same origin, so page tests talk to it as the app does.
-        plugins: [react(), standinApiPlugin()],
+        plugins: [react(), standinApiPlugin({ control: true })],
         // Found up front, so Vite does not reload a test file halfway to bundle them.
         optimizeDeps: {
           include: [

@@ -1,8 +1,10 @@
 import { Hono } from 'hono';
-import { Scripts, controlMiddleware } from './control.ts';
-import type { Script } from './control.ts';
+import { Scripts, ScriptError, controlMiddleware, parseScript } from './control.ts';
 import type { StandinContext, StandinSettings } from './context.ts';
 import { createDb, demoPhone, localIso, nextId, seedDemo } from './db.ts';
+import type { Json } from './db.ts';
+import { idOf } from './owned.ts';
+import { jsonBody } from './envelope.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerEventRoutes } from './routes/events.ts';
 import { registerExamRoutes } from './routes/exams.ts';
@@ -42,12 +44,13 @@ export function standinSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): St
   return {
     ...(env['STANDIN_SMS_CODE'] ? { smsCode: env['STANDIN_SMS_CODE'] } : {}),
     seed: env['STANDIN_SEED'] === 'demo' ? 'demo' : 'none',
+    control: env['STANDIN_CONTROL'] === '1',
     log: (line) => console.log(line),
   };
 }
 
 export function createStandin(settings: StandinSettings = standinSettingsFromEnv()): Standin {
-  const ctx: StandinContext = { db: createDb(), scripts: new Scripts(), settings };
+  const ctx: StandinContext = { db: createDb(), scripts: new Scripts(), settings, now: settings.now ?? Date.now };
   const reset = () => {
     ctx.db = createDb();
     ctx.scripts.clear();
@@ -56,34 +59,85 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
   reset();
 
   const api = new Hono().basePath('/api');
+  if (settings.control) registerControlRoutes(api, ctx, reset);
+
+  for (const register of routeModules) register(api, ctx);
+  api.notFound((c) => c.json({ data: null, message: '接口不存在' }, 404));
+  api.onError((error, c) => {
+    settings.log(`[standin] route failed: ${error.name}`);
+    return c.json({ data: null, message: '服务器错误' }, 500);
+  });
+
+  return { app: api, ctx, reset };
+}
+
+const phonePattern = /^1\d{10}$/;
+
+/** A list of records that each carry a positive whole id; none given is an empty list; null when malformed. */
+function records(value: unknown): Json[] | null {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return null;
+  const ok = value.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r) && idOf((r as Json)['id']) !== null);
+  return ok ? (value as Json[]) : null;
+}
+
+/** The test switches: scripted answers, a reset, a seeded account and a dump of everything. */
+function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void): void {
   api.use('*', controlMiddleware(ctx.scripts));
 
   api.post('/__standin/script', async (c) => {
-    const script = (await c.req.json()) as Script;
-    ctx.scripts.add(script);
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return c.json({ data: null, message: '测试开关无效：脚本不是 JSON' }, 400);
+    }
+    try {
+      ctx.scripts.add(parseScript(body));
+    } catch (error) {
+      if (!(error instanceof ScriptError)) throw error;
+      return c.json({ data: null, message: `测试开关无效：${error.message}` }, 400);
+    }
     return c.json({ ok: true });
   });
   api.post('/__standin/reset', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { seed?: string };
+    const body = await jsonBody(c);
     reset();
-    if (body.seed === 'demo' && settings.seed !== 'demo') seedDemo(ctx.db);
+    if (body['seed'] === 'demo' && ctx.settings.seed !== 'demo') seedDemo(ctx.db);
     return c.json({ ok: true });
   });
   // A demo account of the test's own: phone and token of its choice, exam, subjects and history.
   api.post('/__standin/seed', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { phone?: string; token?: string; registeredDaysAgo?: number };
-    const phone = body.phone ?? demoPhone;
-    const token = body.token ?? `demo-token-${phone}`;
-    const user = seedDemo(ctx.db, new Date(), phone, token, body.registeredDaysAgo);
+    const body = await jsonBody(c);
+    const phone = body['phone'] ?? demoPhone;
+    if (typeof phone !== 'string' || !phonePattern.test(phone)) return c.json({ data: null, message: '测试开关无效：phone 必须是 11 位手机号' }, 400);
+    const token = body['token'] ?? `demo-token-${phone}`;
+    if (typeof token !== 'string' || token.length === 0) return c.json({ data: null, message: '测试开关无效：token 必须是非空文本' }, 400);
+    const exams = records(body['exams']);
+    const subjects = records(body['subjects']);
+    if (exams === null || subjects === null) {
+      return c.json({ data: null, message: '测试开关无效：exams 和 subjects 必须是带正整数 id 的对象列表' }, 400);
+    }
+    // How long ago the account registered (the referral fill window counts from it).
+    const registeredDaysAgo = typeof body['registeredDaysAgo'] === 'number' ? body['registeredDaysAgo'] : undefined;
+    const user = seedDemo(ctx.db, new Date(ctx.now()), phone, token, registeredDaysAgo);
+    // A test's own exams and subjects, with the ids its page fixtures use, filed under this account.
+    for (const exam of exams) ctx.db.exams.push({ ...exam, user_id: user.id });
+    ctx.db.subjects.push(...subjects);
     return c.json({ ok: true, token, userId: user.id });
   });
   // Finished sessions of a test's own, as the focus routes would have recorded them today.
   api.post('/__standin/sessions', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { token?: string; sessions?: Record<string, unknown>[] };
-    const userId = ctx.db.tokens.get(body.token ?? '');
+    const body = await jsonBody(c);
+    const token = body['token'];
+    const userId = typeof token === 'string' ? ctx.db.tokens.get(token) : undefined;
     if (userId === undefined) return c.json({ ok: false }, 404);
-    const now = new Date();
-    (body.sessions ?? []).forEach((session, index) => {
+    const sessions = body['sessions'] ?? [];
+    if (!Array.isArray(sessions) || !sessions.every((s) => s !== null && typeof s === 'object' && !Array.isArray(s))) {
+      return c.json({ data: null, message: '测试开关无效：sessions 必须是对象列表' }, 400);
+    }
+    const now = new Date(ctx.now());
+    (sessions as Json[]).forEach((session, index) => {
       const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1 + index);
       ctx.db.focusSessions.push({
         id: nextId(ctx.db),
@@ -97,6 +151,13 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
     });
     return c.json({ ok: true });
   });
+  // A test that signs the same phone in twice within the minute lifts that phone's code limits.
+  api.post('/__standin/sms-reset', async (c) => {
+    const phone = (await jsonBody(c))['phone'];
+    if (typeof phone !== 'string') return c.json({ data: null, message: '测试开关无效：phone 必须是文本' }, 400);
+    ctx.db.smsCodes.delete(phone);
+    return c.json({ ok: true });
+  });
   api.get('/__standin/state', (c) =>
     c.json({
       users: ctx.db.users,
@@ -105,16 +166,7 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
       focusSessions: ctx.db.focusSessions,
       events: ctx.db.events,
       feedback: ctx.db.feedback,
-      smsCodes: Object.fromEntries(ctx.db.smsCodes),
+      smsCodes: Object.fromEntries([...ctx.db.smsCodes].map(([phone, sent]) => [phone, sent.code])),
     }),
   );
-
-  for (const register of routeModules) register(api, ctx);
-  api.notFound((c) => c.json({ data: null, message: '接口不存在' }, 404));
-  api.onError((error, c) => {
-    settings.log(`[standin] route failed: ${error.name}`);
-    return c.json({ data: null, message: '服务器错误' }, 500);
-  });
-
-  return { app: api, ctx, reset };
 }

@@ -16,13 +16,21 @@ export interface StandinUser {
   created_at: string;
 }
 
+export interface SmsCode {
+  readonly code: string;
+  readonly sentAtMs: number;
+  wrongTries: number;
+  /** used, or out of tries: no longer signs anyone in */
+  spent: boolean;
+}
+
 export interface Db {
   nextId: number;
   users: StandinUser[];
   /** bearer token -> user id */
   tokens: Map<string, number>;
-  /** phone -> the last code sent */
-  smsCodes: Map<string, string>;
+  /** phone -> the last code sent to it */
+  smsCodes: Map<string, SmsCode>;
   exams: Json[];
   subjects: Json[];
   /** finished and running focus sessions as the server keeps them */

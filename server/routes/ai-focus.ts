@@ -1,8 +1,9 @@
 import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { StandinContext } from '../context.ts';
-import type { Json } from '../db.ts';
+import type { Json, StandinUser } from '../db.ts';
 import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { ownedExam, ownedSubject } from '../owned.ts';
 
 /**
  * The model-written texts around a focus session: the tip before it (one-shot and
@@ -10,22 +11,28 @@ import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
  * them from the request's figures, the way the real server's model is prompted.
  */
 export function registerAiFocusRoutes(api: Hono, ctx: StandinContext): void {
-  const subjectName = (id: unknown): string => {
-    const subject = ctx.db.subjects.find((s: Json) => s['id'] === id);
-    return typeof subject?.['name'] === 'string' ? subject['name'] : '这一科';
+  /** The tip for the caller's own exam and subject; null when either id is not theirs. */
+  const preFocusTip = (user: StandinUser, body: Json): string | null => {
+    const exam = ownedExam(ctx.db, user.id, body['exam_id']);
+    const subject = ownedSubject(ctx.db, user.id, body['subject_id']);
+    if (!exam || !subject || subject['exam_id'] !== exam['id']) return null;
+    const name = typeof subject['name'] === 'string' ? subject['name'] : '这一科';
+    return `先把${name}最卡的一个点写在纸上，这 25 分钟只盯住它。手机扣过去，做完再看。`;
   };
 
-  const preFocusTip = (body: Json): string =>
-    `先把${subjectName(body['subject_id'])}最卡的一个点写在纸上，这 25 分钟只盯住它。手机扣过去，做完再看。`;
-
   api.post('/ai/pre-focus-tip', async (c) => {
-    if (!currentUser(c, ctx.db)) return fail(c, 401, '登录已过期，请重新登录');
-    return ok(c, { text: preFocusTip(await jsonBody(c)) });
+    const user = currentUser(c, ctx.db);
+    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+    const text = preFocusTip(user, await jsonBody(c));
+    if (text === null) return fail(c, 404, '科目不存在');
+    return ok(c, { text });
   });
 
   api.post('/ai/pre-focus-tip/stream', async (c) => {
-    if (!currentUser(c, ctx.db)) return fail(c, 401, '登录已过期，请重新登录');
-    const text = preFocusTip(await jsonBody(c));
+    const user = currentUser(c, ctx.db);
+    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+    const text = preFocusTip(user, await jsonBody(c));
+    if (text === null) return fail(c, 404, '科目不存在');
     return streamSSE(c, async (stream) => {
       // A few characters at a time, as a model writes.
       for (let i = 0; i < text.length; i += 6) {

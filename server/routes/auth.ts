@@ -19,12 +19,40 @@ export function openIdForWechatCode(code: string): string {
   return 'o' + createHash('sha256').update(code).digest('hex').slice(0, 27);
 }
 
-/** One use per code: a code that matched is spent. */
-function takeCode(db: Db, phone: string, code: string): boolean {
-  const expected = db.smsCodes.get(phone);
-  if (expected === undefined || expected !== code) return false;
-  db.smsCodes.delete(phone);
-  return true;
+/** A code is good for five minutes and five wrong tries; after that only a new one signs in. */
+export const codeLifetimeMs = 5 * 60_000;
+export const codeMaxWrongTries = 5;
+/** A phone may ask for a new code once a minute, as the sign-in page counts down. */
+export const codeResendMs = 60_000;
+
+export const CodeMessages = {
+  wrong: '验证码错误，请重新输入',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  spent: '验证码已失效，请重新获取',
+  none: '请先获取验证码',
+  tooSoon: (seconds: number) => `获取验证码过于频繁，请${seconds}秒后再试`,
+} as const;
+
+/**
+ * Checks a code without spending it; a wrong one uses up a try. The caller spends the
+ * code once it has done what the code was for.
+ */
+function checkCode(ctx: StandinContext, phone: string, code: string): string | null {
+  const sent = ctx.db.smsCodes.get(phone);
+  if (sent === undefined) return CodeMessages.none;
+  if (sent.spent) return sent.wrongTries >= codeMaxWrongTries ? CodeMessages.tooManyTries : CodeMessages.spent;
+  if (ctx.now() - sent.sentAtMs > codeLifetimeMs) return CodeMessages.expired;
+  if (sent.code === code) return null;
+  sent.wrongTries += 1;
+  if (sent.wrongTries < codeMaxWrongTries) return CodeMessages.wrong;
+  sent.spent = true;
+  return CodeMessages.tooManyTries;
+}
+
+function spendCode(db: Db, phone: string): void {
+  const sent = db.smsCodes.get(phone);
+  if (sent) sent.spent = true;
 }
 
 function removeUser(db: Db, user: StandinUser): void {
@@ -41,8 +69,11 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
   api.post('/auth/phone/code', async (c) => {
     const phone = text(await jsonBody(c), 'phone');
     if (!phonePattern.test(phone)) return fail(c, 400, '请输入正确的手机号');
+    const last = ctx.db.smsCodes.get(phone);
+    const waitMs = last === undefined ? 0 : last.sentAtMs + codeResendMs - ctx.now();
+    if (waitMs > 0) return fail(c, 429, CodeMessages.tooSoon(Math.ceil(waitMs / 1000)));
     const code = ctx.settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    ctx.db.smsCodes.set(phone, code);
+    ctx.db.smsCodes.set(phone, { code, sentAtMs: ctx.now(), wrongTries: 0, spent: false });
     // Printed for the developer, who tells the numbers apart by their last digits; a real server sends it by SMS.
     if (!ctx.settings.smsCode) ctx.settings.log(`[standin] SMS code for ...${phone.slice(-4)}: ${code}`);
     return ok(c, null);
@@ -54,7 +85,9 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
     const code = text(body, 'code');
     if (!phonePattern.test(phone)) return fail(c, 400, '请输入正确的手机号');
     if (!codePattern.test(code)) return fail(c, 400, '请输入6位验证码');
-    if (!takeCode(ctx.db, phone, code)) return fail(c, 400, '验证码错误');
+    const refused = checkCode(ctx, phone, code);
+    if (refused !== null) return fail(c, 400, refused);
+    spendCode(ctx.db, phone);
     const user = ctx.db.users.find((u) => u.phone === phone) ?? createUser(ctx.db, phone);
     const token = randomBytes(24).toString('hex');
     ctx.db.tokens.set(token, user.id);
@@ -90,9 +123,11 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
     if (phone === user.phone) return fail(c, 400, '新手机号与当前手机号相同');
     const holder = ctx.db.users.find((u) => u.phone === phone && u.id !== user.id);
     // The code is checked before the take-over question, so a 409 proves the caller owns the number.
-    if (ctx.db.smsCodes.get(phone) !== code) return fail(c, 400, '验证码错误');
+    const refused = checkCode(ctx, phone, code);
+    if (refused !== null) return fail(c, 400, refused);
+    // Not spent yet: the forced retry after this answer sends the same code.
     if (holder && body['force'] !== true) return fail(c, 409, '该手机号已绑定其他账号');
-    takeCode(ctx.db, phone, code);
+    spendCode(ctx.db, phone);
     if (holder) holder.phone = null;
     user.phone = phone;
     return ok(c, user);

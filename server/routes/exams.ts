@@ -3,6 +3,7 @@ import type { StandinContext } from '../context.ts';
 import type { Json, StandinUser } from '../db.ts';
 import { nextId } from '../db.ts';
 import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { ownedExam, ownedSubject } from '../owned.ts';
 
 const ratings = new Set(['weak', 'medium', 'strong']);
 // The server's own weights for the default daily split: weaker subjects get more time.
@@ -18,11 +19,6 @@ function rebalanceWeights(ctx: StandinContext, examId: number): void {
   });
 }
 const datePattern = /^\d{4}-\d\d-\d\d(?:[T ]\d\d:\d\d(?::\d\d(?:\.\d+)?)?(?:Z|[+-]\d\d:?\d\d)?)?$/;
-
-function idParam(c: Context, name: string): number | null {
-  const text = c.req.param(name) ?? '';
-  return /^\d+$/.test(text) ? Number(text) : null;
-}
 
 function integerOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
@@ -59,13 +55,8 @@ function newSubject(ctx: StandinContext, examId: number, body: Record<string, un
 /** Exams and their subjects, kept per user in the stand-in's memory. */
 export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
   const signedIn = (c: Context): StandinUser | null => currentUser(c, ctx.db);
-  const ownExam = (user: StandinUser, examId: number | null): Json | null =>
-    examId === null ? null : (ctx.db.exams.find((e) => e['id'] === examId && e['user_id'] === user.id) ?? null);
-  const ownSubject = (user: StandinUser, subjectId: number | null): Json | null => {
-    if (subjectId === null) return null;
-    const subject = ctx.db.subjects.find((s) => s['id'] === subjectId);
-    return subject && ownExam(user, subject['exam_id'] as number) ? subject : null;
-  };
+  const ownExam = (user: StandinUser, c: Context): Json | null => ownedExam(ctx.db, user.id, c.req.param('id'));
+  const ownSubject = (user: StandinUser, c: Context): Json | null => ownedSubject(ctx.db, user.id, c.req.param('id'));
 
   api.get('/exams', (c) => {
     const user = signedIn(c);
@@ -96,7 +87,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
   api.put('/exams/:id', async (c) => {
     const user = signedIn(c);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const exam = ownExam(user, idParam(c, 'id'));
+    const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     const body = await jsonBody(c);
     if (body['name'] !== undefined) {
@@ -114,7 +105,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
   api.delete('/exams/:id', (c) => {
     const user = signedIn(c);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const exam = ownExam(user, idParam(c, 'id'));
+    const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     ctx.db.exams = ctx.db.exams.filter((e) => e !== exam);
     ctx.db.subjects = ctx.db.subjects.filter((s) => s['exam_id'] !== exam['id']);
@@ -124,7 +115,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
   api.get('/exams/:id/subjects', (c) => {
     const user = signedIn(c);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const exam = ownExam(user, idParam(c, 'id'));
+    const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     return ok(c, subjectsOf(ctx, exam['id'] as number));
   });
@@ -132,7 +123,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
   api.post('/exams/:id/subjects', async (c) => {
     const user = signedIn(c);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const exam = ownExam(user, idParam(c, 'id'));
+    const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     const examId = exam['id'] as number;
     const made = newSubject(ctx, examId, await jsonBody(c), subjectsOf(ctx, examId).length);
@@ -146,7 +137,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
   api.post('/exams/:id/subjects/batch', async (c) => {
     const user = signedIn(c);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const exam = ownExam(user, idParam(c, 'id'));
+    const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     const examId = exam['id'] as number;
     const body = await jsonBody(c);
@@ -166,7 +157,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
   api.put('/subjects/:id', async (c) => {
     const user = signedIn(c);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const subject = ownSubject(user, idParam(c, 'id'));
+    const subject = ownSubject(user, c);
     if (!subject) return fail(c, 404, '科目不存在');
     const body = await jsonBody(c);
     if (body['self_rating'] !== undefined) {
@@ -185,7 +176,7 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
   api.delete('/subjects/:id', (c) => {
     const user = signedIn(c);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const subject = ownSubject(user, idParam(c, 'id'));
+    const subject = ownSubject(user, c);
     if (!subject) return fail(c, 404, '科目不存在');
     ctx.db.subjects = ctx.db.subjects.filter((s) => s !== subject);
     rebalanceWeights(ctx, subject['exam_id'] as number);

@@ -3,6 +3,7 @@ import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
 import { nextId, userData } from '../db.ts';
 import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { ownedExam, ownedSession, ownedSubject } from '../owned.ts';
 
 /** An uninterrupted stretch this long earns a revive card at the end of the session. */
 export const deepFocusSeconds = 2400;
@@ -43,8 +44,6 @@ export function zonedIso(d: Date, offsetMinutes: number): string {
  * for a session the user gave up.
  */
 export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
-  const sessionOf = (userId: number, id: string | undefined): Json | undefined =>
-    ctx.db.focusSessions.find((s) => String(s['id']) === id && s['user_id'] === userId);
   const startedAt = new Map<unknown, number>();
   const ended = (session: Json) => session['end_time'] !== null && session['end_time'] !== undefined;
 
@@ -52,18 +51,20 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
     const user = currentUser(c, ctx.db);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
     const body = await jsonBody(c);
-    const examId = whole(body['exam_id']);
-    const subjectId = whole(body['subject_id']);
-    if (examId === null || subjectId === null) return fail(c, 400, '参数错误');
-    const subject = ctx.db.subjects.find((s) => s['id'] === subjectId);
+    if (whole(body['exam_id']) === null || whole(body['subject_id']) === null) return fail(c, 400, '参数错误');
+    const exam = ownedExam(ctx.db, user.id, body['exam_id']);
+    if (!exam) return fail(c, 404, '考试目标不存在');
+    // A subject of another exam would file the session under the wrong goal.
+    const subject = ownedSubject(ctx.db, user.id, body['subject_id']);
+    if (!subject || subject['exam_id'] !== exam['id']) return fail(c, 404, '科目不存在');
     const now = new Date();
     const session: Json = {
       id: nextId(ctx.db),
       user_id: user.id,
-      exam_id: examId,
-      subject_id: subjectId,
-      subject_name: typeof subject?.['name'] === 'string' ? subject['name'] : '',
-      subject_color: typeof subject?.['color'] === 'string' ? subject['color'] : '#6C5CE7',
+      exam_id: exam['id'],
+      subject_id: subject['id'],
+      subject_name: typeof subject['name'] === 'string' ? subject['name'] : '',
+      subject_color: typeof subject['color'] === 'string' ? subject['color'] : '#6C5CE7',
       start_time: zonedIso(now, requestOffsetMinutes(c)),
       end_time: null,
       duration_seconds: null,
@@ -83,7 +84,7 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
   api.put('/focus/:id/pause', (c) => {
     const user = currentUser(c, ctx.db);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const session = sessionOf(user.id, c.req.param('id'));
+    const session = ownedSession(ctx.db, user.id, c.req.param('id'));
     if (!session) return fail(c, 404, '专注记录不存在');
     if (ended(session)) return fail(c, 409, '专注已结束');
     session['pause_count'] = (whole(session['pause_count']) ?? 0) + 1;
@@ -93,7 +94,7 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
   api.put('/focus/:id/end', async (c) => {
     const user = currentUser(c, ctx.db);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    const session = sessionOf(user.id, c.req.param('id'));
+    const session = ownedSession(ctx.db, user.id, c.req.param('id'));
     if (!session) return fail(c, 404, '专注记录不存在');
     if (ended(session)) return fail(c, 409, '专注已结束');
     const body = await jsonBody(c);

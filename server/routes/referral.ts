@@ -53,7 +53,7 @@ export function registerReferralRoutes(api: Hono, ctx: StandinContext): void {
   api.get('/referral/status', (c) => {
     const user = currentUser(c, ctx.db);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    return ok(c, status(ctx.db, user, new Date()));
+    return ok(c, status(ctx.db, user, new Date(ctx.now())));
   });
 
   api.post('/referral/apply', async (c) => {
@@ -61,7 +61,7 @@ export function registerReferralRoutes(api: Hono, ctx: StandinContext): void {
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
     const raw = (await jsonBody(c))['code'];
     const code = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
-    const now = new Date();
+    const now = new Date(ctx.now());
     if (user.has_filled_referral) return fail(c, 400, '你已经填写过邀请码');
     if (remainingDays(user, now) <= 0) return fail(c, 400, '已超过填写期限');
     if (code === user.invite_code) return fail(c, 400, '不能填写自己的邀请码');

@@ -33,7 +33,11 @@ function route<P extends object>(entry: RootRoute<P>): RootRoute {
 }
 
 export const shellBranches: readonly ShellBranch[] = [
-  { path: '/', label: '首页', page: placeholderPage('首页') },
+  {
+    path: '/',
+    label: '首页',
+    page: lazyPage(() => import('../features/home/presentation/pages/home-page').then((m) => m.HomePage)),
+  },
   {
     path: '/focus',
     label: '专注',

@@ -49,6 +49,29 @@ describe('the WebCrypto token sealer in Chromium', () => {
     expect(await sealer.open(tamper(await sealer.seal(token)))).toBeNull();
   });
 
+  it('forgetting deletes the device key: no instance opens what was sealed before, and a new seal works', async () => {
+    const sealer = new WebCryptoTokenSealer();
+    const old = await sealer.seal(token);
+    await sealer.forget();
+    expect(await storedKey()).toBeUndefined();
+    expect(await sealer.open(old)).toBeNull();
+    expect(await new WebCryptoTokenSealer().open(old)).toBeNull();
+    const fresh = await sealer.seal('next-token');
+    expect(await new WebCryptoTokenSealer().open(fresh)).toBe('next-token');
+    expect(await new WebCryptoTokenSealer().open(old)).toBeNull();
+  });
+
+  it('a seal asked for while the key is being deleted uses a new key', async () => {
+    const sealer = new WebCryptoTokenSealer();
+    const old = await sealer.seal(token);
+    const forgetting = sealer.forget();
+    const sealed = await sealer.seal('next-token');
+    await forgetting;
+    const later = new WebCryptoTokenSealer();
+    expect(await later.open(sealed)).toBe('next-token');
+    expect(await later.open(old)).toBeNull();
+  });
+
   it('seals for the run only when no lasting key can be kept', async () => {
     const sealer = new WebCryptoTokenSealer(() => Promise.reject(new Error('IndexedDB unavailable')));
     const sealed = await sealer.seal(token);

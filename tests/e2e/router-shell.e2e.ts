@@ -44,9 +44,20 @@ function signInShown(page: Page) {
   return page.locator('.login-page:not(.ion-page-hidden)').getByRole('button', { name: '登录' });
 }
 
+/** The home tab has no title bar: its page in the shown branch tells it, with no titled page over it. */
+function homeShown(page: Page) {
+  return page.locator('.shell-branch--shown[data-branch="/"] .home-page');
+}
+
 async function expectShown(page: Page, title: string) {
-  if (title === '登录') await expect(signInShown(page)).toBeVisible();
-  else await expect(shownPage(page)).toHaveText(title);
+  if (title === '登录') {
+    await expect(signInShown(page)).toBeVisible();
+  } else if (title === '首页') {
+    await expect(homeShown(page)).toBeVisible();
+    await expect(page.locator('ion-title').filter({ visible: true })).toHaveCount(0);
+  } else {
+    await expect(shownPage(page)).toHaveText(title);
+  }
 }
 
 async function pathOf(page: Page) {
@@ -102,7 +113,7 @@ test.describe('redirect before the first navigation', () => {
       h.setSetting('onboarding_complete', true);
       h.go('/');
     });
-    await expect(shownPage(page)).toHaveText('首页');
+    await expectShown(page, '首页');
     await systemBack(page);
     await expect.poll(() => hooks(page, (h) => h.bridgeCalls().filter((c) => c.method === 'exitApp').length)).toBe(1);
   });
@@ -151,7 +162,7 @@ test.describe('route queries', () => {
 test.describe('tab shell', () => {
   test('each tab is built when first shown and comes back as it was left', async ({ page }) => {
     await openApp(page, '/', signedIn);
-    await expect(shownPage(page)).toHaveText('首页');
+    await expectShown(page, '首页');
     await expect(page.locator('[data-branch]')).toHaveCount(1);
 
     await page.getByRole('tab', { name: '我的' }).click();
@@ -239,7 +250,7 @@ test('the shell guards a real focus session: 离开 stops it and shows home', as
   expect(await hooks(page, (h) => h.focusStatus())).toBe('focusing');
   await page.getByRole('tab', { name: '首页' }).click();
   await dialog(page).getByRole('button', { name: '离开' }).click();
-  await expect(shownPage(page)).toHaveText('首页');
+  await expectShown(page, '首页');
   await expect.poll(() => hooks(page, (h) => h.focusStatus())).toBe('idle');
 });
 
@@ -248,7 +259,7 @@ test.describe('back guard', () => {
 
   test('without a session back on a tab leaves the app without asking', async ({ page }) => {
     await openApp(page, '/', signedIn);
-    await expect(shownPage(page)).toHaveText('首页');
+    await expectShown(page, '首页');
     await systemBack(page);
     await expect.poll(() => exits(page)).toBe(1);
     await expect(dialog(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { appStarted, authStatus, boxFileBytes, storePersists, storedSetting, withConsent } from '../support/app-hooks';
+import { appStarted, authStatus, boxFileBytes, signOut, storePersists, storedSetting, withConsent } from '../support/app-hooks';
 import { freshPhone, smsCode, submitSignIn } from '../support/sign-in';
 
 const phoneFor = (index: number) => freshPhone('137', index);
@@ -72,6 +72,86 @@ test.describe('the stored sign-in token', () => {
       await appStarted(page);
       await expect(page).toHaveURL(/\/$/);
       await expect.poll(() => authStatus(page)).toBe('authenticated');
+    });
+
+    for (const [what, answer] of [
+      ['no network', 'offline'],
+      ['a 503 from the server', 'unavailable'],
+    ] as const) {
+      test(`${what} at the start-up check keeps the user signed in, and checks again on return to the front`, async ({ page, request }) => {
+        const phone = phoneFor(answer === 'offline' ? 4 : 5);
+        await request.post('/api/__standin/seed', { data: { phone } });
+        await signInThroughPage(page, phone);
+        await expect(page).toHaveURL(/\/$/);
+        const sealed = await storedSetting(page, 'auth_token');
+        await page.route('**/api/user/me', (route) =>
+          answer === 'offline'
+            ? route.abort('internetdisconnected')
+            : route.fulfill({ status: 503, contentType: 'application/json', body: '{"data":null,"message":"维护中"}' }),
+        );
+        const checks: string[] = [];
+        page.on('request', (r) => {
+          if (r.url().includes('/api/user/me')) checks.push(r.url());
+        });
+        await page.reload();
+        await appStarted(page);
+        // reading the state makes the holder, whose making starts the check
+        await authStatus(page);
+        await expect.poll(() => checks.length).toBeGreaterThan(0);
+        await expect.poll(() => authStatus(page)).toBe('authenticated');
+        expect(await storedSetting(page, 'auth_token')).toBe(sealed);
+        await page.evaluate(() => window.__tarnholdTest!.go('/'));
+        await expect(page).toHaveURL(/\/$/);
+
+        await page.unroute('**/api/user/me');
+        const checked = page.waitForResponse((r) => r.url().includes('/api/user/me') && r.status() === 200);
+        // the window losing and regaining focus is the browser's leave and return
+        await page.evaluate(() => {
+          window.dispatchEvent(new Event('blur'));
+          window.dispatchEvent(new Event('focus'));
+        });
+        await checked;
+        expect(await authStatus(page)).toBe('authenticated');
+      });
+    }
+
+    test('after sign-out no key on the device opens the sealed token of before', async ({ page, request }) => {
+      const phone = phoneFor(6);
+      await request.post('/api/__standin/seed', { data: { phone } });
+      await signInThroughPage(page, phone);
+      await expect(page).toHaveURL(/\/$/);
+      const sealed = (await storedSetting(page, 'auth_token')) as string;
+      const opensWithAKey = (text: string) =>
+        page.evaluate(async (sealedText) => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const open = indexedDB.open('tarnhold-keys');
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          const keys = await new Promise<unknown[]>((resolve, reject) => {
+            if (!db.objectStoreNames.contains('keys')) return resolve([]);
+            const all = db.transaction('keys', 'readonly').objectStore('keys').getAll();
+            all.onsuccess = () => resolve(all.result);
+            all.onerror = () => reject(all.error);
+          });
+          db.close();
+          const bytes = Uint8Array.from(atob(sealedText.slice(3)), (c) => c.charCodeAt(0));
+          let opened = 0;
+          for (const key of keys) {
+            if (!(key instanceof CryptoKey)) continue;
+            try {
+              await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12));
+              opened += 1;
+            } catch {
+              // not this key
+            }
+          }
+          return opened;
+        }, text);
+      expect(await opensWithAKey(sealed)).toBe(1);
+      await signOut(page);
+      expect(await storedSetting(page, 'auth_token')).toBeNull();
+      await expect.poll(() => opensWithAKey(sealed)).toBe(0);
     });
 
     test('a token the server no longer knows signs the user out at the check', async ({ page, request }) => {

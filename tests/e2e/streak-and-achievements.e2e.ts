@@ -131,7 +131,7 @@ test.describe('streak calendar', () => {
     await expect(page.getByRole('alert')).not.toContainText('ApiException');
     await page.unroute('**/api/streak/calendar**');
     await page.route('**/api/streak/calendar**', (route) => json(route, { calendar: [] }));
-    await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    await page.locator('.streak-calendar-page ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
     await expect(page.getByText('暂无数据')).toBeVisible();
     await expect(page.locator('.streak-stat').nth(2)).toContainText('0.0');
   });

@@ -12,6 +12,8 @@ const records = (value: StoreValue | undefined) => (Array.isArray(value) ? value
 
 async function signInThroughThePage(page: Page, phone: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
+  // A phone gets one code a minute; this test signs A in twice.
+  await page.request.post('/api/__standin/sms-reset', { data: { phone } });
   await page.getByLabel('手机号').fill(phone);
   await page.locator('.login-code-button').click();
   await page.getByLabel('验证码', { exact: true }).fill('246810');

@@ -12,7 +12,7 @@ export interface RunningStandin {
 
 /** The stand-in API on a real loopback socket, on a free port. */
 export async function startStandin(settings: Partial<StandinSettings> = {}): Promise<RunningStandin> {
-  const standin = createStandin({ seed: 'none', smsCode: '246810', log: () => undefined, ...settings });
+  const standin = createStandin({ seed: 'none', smsCode: '246810', control: true, log: () => undefined, ...settings });
   return new Promise((resolve) => {
     const server = serve({ fetch: standin.app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
       resolve({

@@ -77,6 +77,7 @@ export class DioClient {
   private readonly streamReceiveTimeoutMs: number;
   private readonly fetchImpl: typeof fetch;
   private readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  private readonly answerListeners = new Set<(status: number) => void>();
 
   constructor(options: DioClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? AppConfig.apiBaseUrl).replace(/\/+$/, '');
@@ -99,6 +100,14 @@ export class DioClient {
 
   clearAuthToken(): void {
     delete this.headers['Authorization'];
+  }
+
+  /** Told the status of every answer the server gives, whatever it is; returns the unsubscribe. */
+  onAnswer(listener: (status: number) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => {
+      this.answerListeners.delete(listener);
+    };
   }
 
   get<T = unknown>(path: string, query?: QueryParameters, options: RequestOptions = {}): Promise<ApiResponse<T>> {
@@ -191,6 +200,7 @@ export class DioClient {
       const response = await this.send(method, path, data, controller, receiveTimeoutMs, options.headers, options.query);
       const text = await this.readText(response, controller, receiveTimeoutMs);
       const body = decodeBody(text);
+      for (const listener of [...this.answerListeners]) listener(response.status);
       if (response.status < 200 || response.status > 299) throw ApiException.badResponse(response.status, body);
       return { status: response.status, data: body as T, text };
     } catch (error) {

@@ -74,11 +74,21 @@ export class AuthTokenVaultImpl {
     LocalStorage.authToken = sealed;
   }
 
-  /** Signs out locally: none in memory, none stored. */
-  clear(): void {
+  /**
+   * Signs out locally: none in memory, none stored, and the sealing key destroyed, so a
+   * sealed copy left in an old frame of the box file cannot be opened. The store is
+   * cleared at once; the key's deletion finishes when the returned promise does.
+   */
+  clear(): Promise<void> {
     this.generation += 1;
     this.plain = null;
     LocalStorage.authToken = null;
+    // The user the token belonged to goes with it.
+    LocalStorage.authUser = null;
+    return (this.activeSealer().forget?.() ?? Promise.resolve())
+      .catch((error: unknown) => {
+        debugPrint(`auth token: sealing key not destroyed (${errorKind(error)})`);
+      });
   }
 
 }

@@ -231,6 +231,15 @@ export class LocalStorageImpl {
     this.put(this.settings, SettingsKeys.authToken, value);
   }
 
+  get authUser(): JsonMap | null {
+    return readMap(this.settings, SettingsKeys.authUser);
+  }
+
+  set authUser(value: JsonMap | null) {
+    if (value === null) this.remove(this.settings, SettingsKeys.authUser);
+    else this.put(this.settings, SettingsKeys.authUser, value as StoreMap);
+  }
+
   set isNewUser(value: boolean) {
     this.put(this.settings, SettingsKeys.isNewUser, value);
   }

@@ -11,6 +11,8 @@ export const BoxNames = {
 export const SettingsKeys = {
   privacyAgreed: 'privacy_agreed',
   authToken: 'auth_token',
+  /** The signed-in user as the server last described it: the app stays signed in on it offline. */
+  authUser: 'auth_user',
   onboardingComplete: 'onboarding_complete',
   isNewUser: 'is_new_user',
   activeFocusSession: 'active_focus_session',

@@ -11,7 +11,10 @@ export interface TokenSealer {
   open(sealed: string): Promise<string | null>;
   /** False for a text sealed an older way, which the vault then seals again. */
   isCurrent?(sealed: string): boolean;
-  /** Destroys what opens the sealed texts, so no stored copy can be opened any more. */
+  /**
+   * Destroys the device key, so nothing sealed so far opens again (a copy of the sealed
+   * token may linger in an old frame of the box file). The next seal makes a new key.
+   */
   forget?(): Promise<void>;
 }
 
@@ -86,14 +89,42 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   }
 }
 
+async function deleteStoredKey(): Promise<void> {
+  const db = await openKeyDatabase();
+  try {
+    const tx = db.transaction(storeName, 'readwrite');
+    tx.objectStore(storeName).delete(keyId);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB delete failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB delete aborted'));
+    });
+  } finally {
+    db.close();
+  }
+}
+
 /** AES-GCM with a device key kept in IndexedDB; the browser and the Android WebView. */
 export class WebCryptoTokenSealer implements TokenSealer {
   private key: Promise<CryptoKey> | null = null;
+  /** A key deletion under way: a key loaded before it ends could be the doomed one. */
+  private forgetting: Promise<void> = Promise.resolve();
 
-  constructor(private readonly loadKey: () => Promise<CryptoKey> = loadOrCreateKey) {}
+  constructor(
+    private readonly loadKey: () => Promise<CryptoKey> = loadOrCreateKey,
+    private readonly dropKey: () => Promise<void> = deleteStoredKey,
+  ) {}
+
+  forget(): Promise<void> {
+    this.key = null;
+    this.forgetting = this.forgetting.then(this.dropKey).catch((error: unknown) => {
+      debugPrint(`token sealer: device key not deleted (${errorKind(error)})`);
+    });
+    return this.forgetting;
+  }
 
   private deviceKey(): Promise<CryptoKey> {
-    this.key ??= this.loadKey().catch((error: unknown) => {
+    this.key ??= this.forgetting.then(this.loadKey).catch((error: unknown) => {
       // Without a lasting key the token is sealed for this run only: the next start signs
       // the user out, which beats keeping the token in the clear.
       debugPrint(`token sealer: device key unavailable (${errorKind(error)}); run-only key`);
@@ -144,21 +175,29 @@ export function defaultTokenSealer(): TokenSealer {
  */
 export class FakeTokenSealer implements TokenSealer {
   sealCount = 0;
+  forgetCount = 0;
+  /** Stands for the device key: texts sealed under an earlier one no longer open. */
+  private keyName = 'fake.';
   /** When set, seal waits for it: lets a test sign out while a seal is in flight. */
   gate: Promise<void> | null = null;
 
   async seal(token: string): Promise<string> {
     this.sealCount += 1;
     if (this.gate) await this.gate;
-    return 'fake.' + [...token].reverse().map((ch) => ch.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+    return this.keyName + [...token].reverse().map((ch) => ch.charCodeAt(0).toString(16).padStart(4, '0')).join('');
   }
 
   async open(sealed: string): Promise<string | null> {
-    if (!sealed.startsWith('fake.')) return null;
-    const hex = sealed.slice(5);
+    if (!sealed.startsWith(this.keyName)) return null;
+    const hex = sealed.slice(this.keyName.length);
     if (hex.length % 4 !== 0 || !/^[0-9a-f]*$/.test(hex)) return null;
     const chars: string[] = [];
     for (let i = 0; i < hex.length; i += 4) chars.push(String.fromCharCode(parseInt(hex.slice(i, i + 4), 16)));
     return chars.reverse().join('');
+  }
+
+  async forget(): Promise<void> {
+    this.forgetCount += 1;
+    this.keyName = `fake${this.forgetCount}.`;
   }
 }

@@ -66,11 +66,15 @@ export class TestClock {
 let scopeCounter = 0;
 
 /** A fresh account on the stand-in, its scope cookie set so scripts stay this test's own. */
-async function seedAccount(): Promise<{ token: string; scope: string }> {
+async function seedAccount(cache: Record<string, StoreValue>): Promise<{ token: string; scope: string }> {
   const scope = `focus-page-${Date.now()}-${++scopeCounter}`;
   document.cookie = `standin_scope=${scope}; path=/`;
   const phone = `139${String(Date.now() % 100_000_000).padStart(8, '0')}`;
-  const answer = (await (await fetch('/api/__standin/seed', { method: 'POST', body: JSON.stringify({ phone, token: `t-${scope}` }) })).json()) as {
+  // The page's exams and subjects are the account's on the server too: it answers only its owner's ids.
+  const exams = (cache['exams'] as Array<{ id: number }> | undefined) ?? [];
+  const subjects = exams.flatMap((exam) => (cache[`subjects_${exam.id}`] as unknown[] | undefined) ?? []);
+  const body = { phone, token: `t-${scope}`, exams, subjects };
+  const answer = (await (await fetch('/api/__standin/seed', { method: 'POST', body: JSON.stringify(body) })).json()) as {
     token: string;
   };
   return { token: answer.token, scope };
@@ -134,7 +138,7 @@ export async function mountFocusPage(seed: PageSeed = {}) {
   });
   await LocalStorage.init(new MemoryBoxOpener({ cache, settings: { ...seed.settings } }));
 
-  const { token, scope } = await seedAccount();
+  const { token, scope } = await seedAccount(cache);
   const client = new DioClient({ baseUrl: location.origin, authToken: token });
   const devices: FocusDevices = {
     now: clock.now,

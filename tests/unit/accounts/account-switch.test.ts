@@ -75,6 +75,8 @@ afterEach(() => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function signIn(phone: string): Promise<number> {
+  // A phone gets one code a minute; these stories sign the same phone in again at once.
+  harness.standin.ctx.db.smsCodes.delete(phone);
   const auth = container.read(authProvider);
   expect(await auth.sendPhoneCode(phone)).toBe(true);
   expect(await auth.verifyPhoneCode(phone, code)).toBe(true);

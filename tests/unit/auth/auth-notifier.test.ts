@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../src/core/network/api-exception';
-import { dioClientProvider } from '../../../src/core/network/dio-client';
+import { DioClient, dioClientProvider } from '../../../src/core/network/dio-client';
 import { AnalyticsService, analyticsServiceProvider } from '../../../src/core/services/analytics-service';
+import { FakeLifecycleSource, appLifecycleProvider } from '../../../src/core/services/app-lifecycle';
 import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
 import { PushService, pushServiceProvider } from '../../../src/core/services/push-service';
 import { AuthTokenVault, authTokenVaultProvider } from '../../../src/core/storage/auth-token-vault';
@@ -27,6 +28,7 @@ const newPhone = '13900001111';
 let harness: StandinHarness;
 let push: LocalPushBridge;
 let sealer: FakeTokenSealer;
+let lifecycle: FakeLifecycleSource;
 
 async function startWith(settings: Record<string, unknown> = {}): Promise<void> {
   // A new store; the push service set up at the start stays, as across a sign-out.
@@ -38,8 +40,13 @@ async function startWith(settings: Record<string, unknown> = {}): Promise<void> 
 /** The holder as the app makes it: its first read starts the stored-token check. */
 function createHolder(): { notifier: AuthNotifier; checked: Promise<void> } {
   const client = harness.client({ authToken: AuthTokenVault.token });
-  const container = new Container([overrideWith(dioClientProvider, client), overrideWith(authRepositoryProvider, new AuthRepository(client))]);
+  const container = new Container([
+    overrideWith(dioClientProvider, client),
+    overrideWith(authRepositoryProvider, new AuthRepository(client)),
+    overrideWith(appLifecycleProvider, lifecycle),
+  ]);
   const notifier = container.read(authProvider);
+  clients.set(notifier, client);
   const checked = new Promise<void>((resolve) => {
     if (notifier.state.status !== AuthStatus.initial) return resolve();
     const stop = notifier.subscribe(() => {
@@ -52,9 +59,24 @@ function createHolder(): { notifier: AuthNotifier; checked: Promise<void> } {
 }
 
 async function sealedToken(token: string): Promise<string> {
-  return new FakeTokenSealer().seal(token);
+  return sealer.seal(token);
 }
 
+/** The next verification passes through the real route, its token replaced. */
+function scriptTokenAs(h: StandinHarness, token: string): void {
+  const phone = newPhone;
+  const user = h.standin.ctx.db.users.find((u) => u.phone === phone) ?? { id: 5, phone, created_at: '2026-01-01T00:00:00Z' };
+  h.standin.ctx.scripts.add({ path: '/api/auth/phone/verify', json: { data: { user, token } } });
+}
+
+/** The demo account's user record as a previous run stored it. */
+function demoUserJson(): Record<string, unknown> {
+  const user = harness.standin.ctx.db.users.find((u) => u.phone === demoPhone);
+  return { ...(user ?? { id: 7, phone: demoPhone, nickname: '小澄', has_filled_referral: false }), created_at: '2026-01-01T08:00:00.000Z' };
+}
+
+const clients = new WeakMap<AuthNotifier, DioClient>();
+const sharedClient = (notifier: AuthNotifier): DioClient => clients.get(notifier)!;
 
 beforeEach(async () => {
   harness = standinHarness(code);
@@ -62,6 +84,7 @@ beforeEach(async () => {
   freshAppContainer([overrideWith(pushBridgeProvider, push)]);
   PushService.init();
   sealer = new FakeTokenSealer();
+  lifecycle = new FakeLifecycleSource();
   await startWith();
 });
 
@@ -104,19 +127,115 @@ describe('the stored-token check', () => {
     expect(LocalStorage.onboardingComplete).toBe(true);
   });
 
-  it.each([
-    ['the server no longer knows the token', false],
-    ['there is no network', true],
-  ])('signs out and stores none when %s', async (_label, offline) => {
+  it('a token the server calls invalid (401) signs out and removes the token, the user and the sealing key', async () => {
     seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
-    await startWith({ auth_token: await sealedToken(offline ? 'demo-token' : 'revoked-token') });
-    harness.offline = offline;
+    const stored = await sealedToken('revoked-token');
+    await startWith({ auth_token: stored, auth_user: demoUserJson() });
     const { notifier, checked } = createHolder();
     await checked;
     expect(notifier.state.status).toBe(AuthStatus.unauthenticated);
     expect(notifier.state.user).toBeNull();
     expect(LocalStorage.authToken).toBeNull();
+    expect(LocalStorage.authUser).toBeNull();
     expect(AuthTokenVault.token).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await sealer.open(stored)).toBeNull();
+  });
+
+  const unreachable: Array<[string, (h: StandinHarness) => void]> = [
+    ['there is no network', (h) => void (h.offline = true)],
+    ['the server answers 503', (h) => h.standin.ctx.scripts.add({ path: '/api/user/me', status: 503, json: { message: '维护中' } })],
+    ['the server answers 500 without a body', (h) => h.standin.ctx.scripts.add({ path: '/api/user/me', status: 500, body: '' })],
+    ['the answer cannot be read', (h) => h.standin.ctx.scripts.add({ path: '/api/user/me', json: { data: { id: 1 } } })],
+  ];
+
+  it.each(unreachable)('stays signed in on the stored user when %s', async (_label, arrange) => {
+    seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
+    await startWith({ auth_token: await sealedToken('demo-token'), auth_user: demoUserJson() });
+    arrange(harness);
+    const { notifier, checked } = createHolder();
+    await checked;
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    expect(notifier.state.user?.phone).toBe(demoPhone);
+    expect(AuthTokenVault.token).toBe('demo-token');
+    expect(LocalStorage.authToken).not.toBeNull();
+  });
+
+  it('offline without a stored user keeps the token and stays undecided rather than signing out', async () => {
+    await startWith({ auth_token: await sealedToken('demo-token') });
+    harness.offline = true;
+    const { notifier } = createHolder();
+    await notifier.checkAuthStatus();
+    expect(notifier.state.status).toBe(AuthStatus.initial);
+    expect(AuthTokenVault.token).toBe('demo-token');
+  });
+
+  it('an offline start checks again when the app comes back to the front, and takes the fresh user', async () => {
+    const user = seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
+    await startWith({ auth_token: await sealedToken('demo-token'), auth_user: demoUserJson() });
+    harness.offline = true;
+    const { notifier, checked } = createHolder();
+    await checked;
+    user.nickname = '新昵称';
+    lifecycle.emit('resumed');
+    await new Promise((r) => setTimeout(r, 20));
+    // still offline: tried again, still signed in as before
+    expect(harness.sent.filter((r) => r.path === '/api/user/me')).toHaveLength(2);
+    expect(notifier.state).toMatchObject({ status: AuthStatus.authenticated, user: { nickname: '小澄' } });
+    harness.offline = false;
+    lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(notifier.state.user?.nickname).toBe('新昵称'));
+    expect(LocalStorage.authUser?.['nickname']).toBe('新昵称');
+    // checked once it worked: a later return asks nothing
+    const asked = harness.sent.length;
+    lifecycle.emit('resumed');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(harness.sent.length).toBe(asked);
+  });
+
+  it('after a 503 start the next successful answer brings the check; a 401 then signs out', async () => {
+    seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
+    await startWith({ auth_token: await sealedToken('demo-token'), auth_user: demoUserJson() });
+    harness.standin.ctx.scripts.add({ path: '/api/user/me', status: 503, json: { message: '维护中' } });
+    const { notifier, checked } = createHolder();
+    await checked;
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    harness.standin.ctx.db.tokens.delete('demo-token');
+    harness.standin.ctx.scripts.add({ path: '/api/focus/today', json: { data: [] } });
+    await harness.client().get('/api/focus/today').catch(() => undefined);
+    // a different client: the answer that counts is one of the shared client
+    expect(harness.sent.filter((r) => r.path === '/api/user/me')).toHaveLength(1);
+    harness.standin.ctx.scripts.add({ path: '/api/focus/today', json: { data: [] } });
+    await sharedClient(notifier).get('/api/focus/today');
+    await vi.waitFor(() => expect(notifier.state.status).toBe(AuthStatus.unauthenticated));
+    expect(LocalStorage.authToken).toBeNull();
+  });
+
+  it('a check that keeps failing is not repeated on every answer: at most once in 30 s', async () => {
+    seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
+    await startWith({ auth_token: await sealedToken('demo-token'), auth_user: demoUserJson() });
+    harness.standin.ctx.scripts.add({ path: '/api/user/me', status: 503, times: 0, json: { message: '维护中' } });
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const { notifier, checked } = createHolder();
+      await checked;
+      const checks = () => harness.sent.filter((r) => r.path === '/api/user/me').length;
+      const answer = async () => {
+        await sharedClient(notifier).get('/api/exams');
+        await new Promise((r) => setTimeout(r, 10));
+      };
+      await answer();
+      expect(checks()).toBe(2);
+      for (let i = 0; i < 3; i++) await answer();
+      expect(checks()).toBe(2);
+      now += 31_000;
+      await answer();
+      expect(checks()).toBe(3);
+      expect(notifier.state.status).toBe(AuthStatus.authenticated);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('a check that fails after a new sign-in leaves the new token in place', async () => {
@@ -157,6 +276,10 @@ describe('code request and verification', () => {
       (h: StandinHarness) => h.standin.ctx.scripts.add({ path: '/api/auth/phone/verify', json: { data: { user: {} } } }),
       code,
     ],
+    ['an empty token', (h: StandinHarness) => scriptTokenAs(h, ''), code],
+    ['a token of spaces', (h: StandinHarness) => scriptTokenAs(h, '   '), code],
+    ['a 200 answer that is not JSON', (h: StandinHarness) => h.standin.ctx.scripts.add({ path: '/api/auth/phone/verify', body: '{"data": {"token": "abc"' }), code],
+    ['a server error', (h: StandinHarness) => h.standin.ctx.scripts.add({ path: '/api/auth/phone/verify', status: 500, json: { message: 'db down' } }), code],
   ])('verification with %s reports the fixed message and stores nothing', async (_label, arrange, typed) => {
     const { notifier, checked } = createHolder();
     await checked;
@@ -165,7 +288,38 @@ describe('code request and verification', () => {
     expect(await notifier.verifyPhoneCode(newPhone, typed)).toBe(false);
     expect(notifier.state).toMatchObject({ status: AuthStatus.error, error: '验证码错误，请重新输入', user: null });
     expect(LocalStorage.authToken).toBeNull();
+    expect(AuthTokenVault.token).toBeNull();
     expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual([]);
+    // nothing goes out with an empty bearer afterwards
+    await harness.client({ authToken: AuthTokenVault.token }).get('/api/exams').catch(() => undefined);
+    expect(harness.sent.at(-1)?.authorization).toBeNull();
+  });
+
+  it.each([
+    ['a 200 answer that is not JSON', { body: '<html>ok</html>', contentType: 'text/html' }, '发送验证码失败，请稍后重试'],
+    ['a 200 answer of malformed JSON', { body: '{"data": nul' }, '发送验证码失败，请稍后重试'],
+    ['a server error', { status: 502, json: { message: 'upstream' } }, '发送验证码失败，请稍后重试'],
+    ['a 4xx without a message', { status: 400, body: 'bad' }, '发送验证码失败，请稍后重试'],
+  ])('a code request answered with %s is a failure with the fixed message', async (_label, answer, message) => {
+    const { notifier, checked } = createHolder();
+    await checked;
+    harness.standin.ctx.scripts.add({ path: '/api/auth/phone/code', ...answer });
+    expect(await notifier.sendPhoneCode(newPhone)).toBe(false);
+    expect(notifier.state).toMatchObject({ status: AuthStatus.error, error: message, codeSent: false });
+  });
+
+  it('the server\'s own refusals reach the page in its words: a wrong number, a second code too soon, a spent code', async () => {
+    const { notifier, checked } = createHolder();
+    await checked;
+    expect(await notifier.sendPhoneCode('23900002222')).toBe(false);
+    expect(notifier.state.error).toBe('请输入正确的手机号');
+    expect(await notifier.sendPhoneCode(newPhone)).toBe(true);
+    expect(await notifier.sendPhoneCode(newPhone)).toBe(false);
+    expect(notifier.state.error).toMatch(/^获取验证码过于频繁，请(60|59)秒后再试$/);
+    for (let i = 0; i < 5; i++) await notifier.verifyPhoneCode(newPhone, '000000');
+    expect(notifier.state.error).toBe('验证码错误次数过多，请重新获取');
+    expect(await notifier.verifyPhoneCode(newPhone, code)).toBe(false);
+    expect(notifier.state.error).toBe('验证码错误次数过多，请重新获取');
   });
 
   it('a signed-in user is stored sealed, carries the bearer, gets the push alias and records "register"', async () => {

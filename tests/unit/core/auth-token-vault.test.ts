@@ -71,10 +71,23 @@ describe('AuthTokenVault', () => {
 
   it('a sealer that fails leaves the user signed out rather than storing the token in the clear', async () => {
     await openStore();
-    AuthTokenVault.useSealer({ seal: () => Promise.reject(new Error('no crypto')), open: async () => null });
+    AuthTokenVault.useSealer({ seal: () => Promise.reject(new Error('no crypto')), open: async () => null, forget: async () => undefined });
     await expect(AuthTokenVault.store(token)).rejects.toThrow();
     expect(AuthTokenVault.token).toBeNull();
     expect(LocalStorage.authToken).toBeNull();
+  });
+
+  it('clearing destroys the sealing key: the sealed text of before opens no more, and a new sign-in seals afresh', async () => {
+    const sealer = new FakeTokenSealer();
+    await openStore();
+    AuthTokenVault.useSealer(sealer);
+    await AuthTokenVault.store(token);
+    const before = LocalStorage.authToken!;
+    await AuthTokenVault.clear();
+    expect(LocalStorage.authToken).toBeNull();
+    expect(await sealer.open(before)).toBeNull();
+    await AuthTokenVault.store('next-token');
+    expect(await sealer.open(LocalStorage.authToken!)).toBe('next-token');
   });
 
   it('start-up opens the token before the views start, and new clients carry the plain token', async () => {

@@ -95,6 +95,30 @@ describe('DailyPlanNotifier', () => {
     expect(notifier.state.plan).toBeNull();
   });
 
+  it("an edit saved after the active exam switched is stored for the exam it was made for, not shown as the other's", async () => {
+    const exam8Key = 'daily_plan_2026-03-05_8';
+    await openStore({ active_exam_id: 7, [exam8Key]: plan('2026-03-05', [30]).toJson() as StoreValue });
+    const notifier = new DailyPlanNotifier(clock);
+    notifier.loadTodayPlan();
+    LocalStorage.activeExamId = 8;
+    notifier.ensureCurrent();
+    notifier.saveEdited(plan('2026-03-05', [200, 100]), 7);
+    expect(LocalStorage.cache.get(exam7Key)).toMatchObject({ total_minutes: 300 });
+    expect(LocalStorage.cache.get(exam8Key)).toMatchObject({ total_minutes: 30 });
+    expect(notifier.state.plan?.totalMinutes).toBe(30);
+  });
+
+  it('an edit saved past midnight is stored and held as the new day\'s plan', async () => {
+    await openStore({ active_exam_id: 7 });
+    const notifier = new DailyPlanNotifier(clock);
+    notifier.loadTodayPlan();
+    clockNow = new Date(2026, 2, 6, 0, 5);
+    notifier.saveEdited(plan('2026-03-05', [90]), 7);
+    expect(LocalStorage.cache.get('daily_plan_2026-03-06_7')).toMatchObject({ date: '2026-03-06', total_minutes: 90 });
+    expect(LocalStorage.cache.get(exam7Key)).toBeUndefined();
+    expect(notifier.state.plan?.date).toBe('2026-03-06');
+  });
+
   it('a stored plan of the wrong shape reads as no plan and the holder goes on', async () => {
     await openStore({ active_exam_id: 7, [exam7Key]: { date: 5, allocations: 'x' } });
     const notifier = new DailyPlanNotifier(clock);

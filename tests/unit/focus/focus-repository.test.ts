@@ -33,6 +33,12 @@ async function signedIn(): Promise<FocusRepository> {
   return new FocusRepository(new DioClient({ baseUrl: server.baseUrl, authToken: token }));
 }
 
+/** A subject of the account seeded last, as the app would start a session on it. */
+function seededSubject(): { exam_id: number; subject_id: number } {
+  const subject = server.standin.ctx.db.subjects.at(-1)!;
+  return { exam_id: subject['exam_id'] as number, subject_id: subject['id'] as number };
+}
+
 /** The line's fields without its measured milliseconds. */
 const perf = () => lines.map((line) => line.replace(/elapsed=\d+ms/, 'elapsed=_ms'));
 
@@ -75,7 +81,7 @@ describe('the reward map', () => {
 describe('session calls against the stand-in', { timeout: 30_000 }, () => {
   it('start answers an id and a start time; end records the totals; today lists the finished session', async () => {
     const repository = await signedIn();
-    const session = await repository.startSession({ exam_id: 7, subject_id: 11 });
+    const session = await repository.startSession(seededSubject());
     expect(session.id).toBeGreaterThan(0);
     const stored = server.standin.ctx.db.focusSessions.find((s) => s['id'] === session.id)!;
     expect(stored['start_time']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
@@ -100,7 +106,7 @@ describe('session calls against the stand-in', { timeout: 30_000 }, () => {
 
   it('grants a revive card for an uninterrupted stretch of 40 minutes', async () => {
     const repository = await signedIn();
-    const session = await repository.startSession({ exam_id: 7, subject_id: 11 });
+    const session = await repository.startSession(seededSubject());
     const body = {
       distraction_seconds: 0,
       distraction_count: 0,
@@ -122,7 +128,7 @@ describe('session calls against the stand-in', { timeout: 30_000 }, () => {
   ])('start raises on %s', async (_name, answer) => {
     const repository = await signedIn();
     script({ path: '/api/focus/start', ...answer });
-    await expect(repository.startSession({ exam_id: 7, subject_id: 11 })).rejects.toThrow();
+    await expect(repository.startSession(seededSubject())).rejects.toThrow();
   });
 
   it("the demo account's past sessions are records the app reads back", () => {

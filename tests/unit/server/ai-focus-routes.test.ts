@@ -4,6 +4,7 @@ import { startStandin, type RunningStandin } from '../../support/standin-server'
 
 let server: RunningStandin;
 let client: DioClient;
+let examId: number;
 let subjectId: number;
 
 beforeAll(async () => {
@@ -11,12 +12,13 @@ beforeAll(async () => {
   const seeded = (await (await fetch(`${server.baseUrl}/api/__standin/seed`, { method: 'POST', body: '{}' })).json()) as { token: string };
   client = new DioClient({ baseUrl: server.baseUrl, authToken: seeded.token });
   subjectId = server.standin.ctx.db.subjects[0]!['id'] as number;
+  examId = server.standin.ctx.db.subjects[0]!['exam_id'] as number;
 });
 afterAll(() => server.close());
 
 describe('stand-in texts around a focus session', () => {
   it('streams the pre-focus tip in pieces that add up to the one-shot tip', async () => {
-    const body = { exam_id: 1, subject_id: subjectId };
+    const body = { exam_id: examId, subject_id: subjectId };
     let streamed = '';
     for await (const piece of client.postStream('/api/ai/pre-focus-tip/stream', body)) streamed += piece;
     const once = envelopeData(await client.aiPost('/api/ai/pre-focus-tip', body)) as { text: string };

@@ -20,6 +20,12 @@ async function signedInClient(): Promise<DioClient> {
   return new DioClient({ baseUrl: server.baseUrl, authToken: seeded.token });
 }
 
+/** A subject of the account seeded last: the stand-in starts sessions only on the caller's own. */
+function seededSubject(): { exam_id: number; subject_id: number } {
+  const subject = server.standin.ctx.db.subjects.at(-1)!;
+  return { exam_id: subject['exam_id'] as number, subject_id: subject['id'] as number };
+}
+
 type Session = Record<string, unknown>;
 const data = async <T>(answer: Promise<ApiResponse>) => envelopeData(await answer) as T;
 
@@ -34,7 +40,7 @@ describe('stand-in focus sessions on a server in another time zone', () => {
     process.env['TZ'] = 'UTC';
     vi.useFakeTimers({ toFake: ['Date'], now: shanghaiMorning });
     const client = await signedInClient();
-    const started = await data<Session>(client.post('/api/focus/start', { exam_id: 1, subject_id: 1 }, { headers }));
+    const started = await data<Session>(client.post('/api/focus/start', seededSubject(), { headers }));
     expect(started['start_time']).toBe('2026-03-05T01:30:00.000');
 
     vi.setSystemTime(new Date(shanghaiMorning.getTime() + 25 * 60_000));
@@ -47,7 +53,7 @@ describe('stand-in focus sessions on a server in another time zone', () => {
   it('keeps the durations the app counted, pauses left out, and an abandoned session as not completed', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 5, 9, 0) });
     const client = await signedInClient();
-    const started = await data<Session>(client.post('/api/focus/start', { exam_id: 1, subject_id: 1 }));
+    const started = await data<Session>(client.post('/api/focus/start', seededSubject()));
     vi.setSystemTime(new Date(2026, 2, 5, 9, 30));
     const answer = await data<{ session: Session }>(
       client.put(`/api/focus/${String(started['id'])}/end`, {
@@ -69,7 +75,7 @@ describe('stand-in focus sessions on a server in another time zone', () => {
   it('an app that sends no duration gets the span since the start less its pauses', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 5, 9, 0) });
     const client = await signedInClient();
-    const started = await data<Session>(client.post('/api/focus/start', { exam_id: 1, subject_id: 1 }));
+    const started = await data<Session>(client.post('/api/focus/start', seededSubject()));
     vi.setSystemTime(new Date(2026, 2, 5, 9, 30));
     const answer = await data<{ session: Session }>(
       client.put(`/api/focus/${String(started['id'])}/end`, { purity: 100, pause_duration_seconds: 600 }),

@@ -21,7 +21,7 @@ export interface StandinHarness {
 /** The stand-in server in process, with every request the app sent recorded. */
 export function standinHarness(smsCode: string | undefined = '246810'): StandinHarness {
   const serverLog: string[] = [];
-  const standin = createStandin({ ...(smsCode ? { smsCode } : {}), seed: 'none', log: (line) => serverLog.push(line) });
+  const standin = createStandin({ ...(smsCode ? { smsCode } : {}), seed: 'none', control: true, log: (line) => serverLog.push(line) });
   const harness: StandinHarness = {
     standin,
     sent: [],

@@ -22,14 +22,17 @@ function userOf(response: ApiResponse): UserModel {
 export class AuthRepository {
   constructor(private readonly client: DioClient) {}
 
+  /** Only an answer in the server's envelope counts as sent: a garbled 200 may mean no SMS went out. */
   async sendPhoneCode(phone: string): Promise<void> {
-    await this.client.post(ApiConstants.authPhoneCode, { phone });
+    const body = (await this.client.post(ApiConstants.authPhoneCode, { phone })).data;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new UserReadError('(answer)', 'is not a JSON object');
   }
 
   async verifyPhoneCode(phone: string, code: string): Promise<AuthResult> {
     const data = dataMap(await this.client.post(ApiConstants.authPhoneVerify, { phone, code }));
     const token = data['token'];
-    if (typeof token !== 'string') throw new UserReadError('token', 'is not a text');
+    // An empty token would sign in and then send "Bearer " with every request.
+    if (typeof token !== 'string' || token.trim().length === 0) throw new UserReadError('token', 'is not a non-empty text');
     return { user: UserModel.fromJson(data['user']), token };
   }
 

@@ -9,7 +9,8 @@ import type { AuthNotifier, AuthState } from '../providers/auth-provider';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
 import { codeButtonLabel, codeCooldownSeconds, cooldownLeft } from '../../data/code-cooldown';
 import { AppButton } from '../../../../shared/widgets/app-button';
-import { showSnackBar } from '../../../../shared/widgets/snack-bar';
+import { dismissSnackBars, showPlacedSnackBar } from '../../../../shared/widgets/snack-bar';
+import { cleanCodeInput, cleanPhoneInput, codeDigits, isMobileNumber } from '../../data/sign-in-input';
 import './login-page.css';
 
 export const LoginMessages = {
@@ -17,6 +18,13 @@ export const LoginMessages = {
   badPhone: '请输入正确的手机号',
   badCode: '请输入6位验证码',
 } as const;
+
+/**
+ * The page's messages show at the top: at the bottom they would lie over the agreement
+ * row that the first of them asks the user to tick, and over the keyboard's neighbour.
+ */
+const messageGroup = 'sign-in';
+const say = (message: string) => showPlacedSnackBar(message, { position: 'top', group: messageGroup });
 
 function useCooldown(): [number, () => void] {
   const [left, setLeft] = useState(0);
@@ -62,27 +70,28 @@ export function LoginPage() {
     let last = notifier.state;
     return notifier.subscribe(() => {
       const next = notifier.state;
-      if (next !== last && next.error) showSnackBar(next.error);
+      if (next !== last && next.error) say(next.error);
       last = next;
     });
   }, [notifier]);
 
+  // The fields hold digits only (see cleanPhoneInput), so the checks are of the number itself.
   const sendCode = async () => {
-    const trimmed = phone.trim();
-    if (trimmed.length !== 11) return showSnackBar(LoginMessages.badPhone);
-    if (await notifier.sendPhoneCode(trimmed)) {
+    if (!isMobileNumber(phone)) return say(LoginMessages.badPhone);
+    if (await notifier.sendPhoneCode(phone)) {
+      dismissSnackBars(messageGroup);
       if (shown.current) startCooldown();
     }
   };
 
   const login = async () => {
-    if (!agreed) return showSnackBar(LoginMessages.notAgreed);
-    const trimmedPhone = phone.trim();
-    if (trimmedPhone.length !== 11) return showSnackBar(LoginMessages.badPhone);
-    const trimmedCode = code.trim();
-    if (trimmedCode.length !== 6) return showSnackBar(LoginMessages.badCode);
-    if ((await notifier.verifyPhoneCode(trimmedPhone, trimmedCode)) && shown.current) {
-      router.go(LocalStorage.onboardingComplete ? '/' : '/onboarding');
+    if (!agreed) return say(LoginMessages.notAgreed);
+    if (!isMobileNumber(phone)) return say(LoginMessages.badPhone);
+    if (code.length !== codeDigits) return say(LoginMessages.badCode);
+    if (await notifier.verifyPhoneCode(phone, code)) {
+      // A wrong-code message of a moment ago must not stay over the next screen.
+      dismissSnackBars(messageGroup);
+      if (shown.current) router.go(LocalStorage.onboardingComplete ? '/' : '/onboarding');
     }
   };
 
@@ -115,9 +124,11 @@ export function LoginPage() {
                 autoComplete="tel-national"
                 placeholder="请输入手机号"
                 aria-label="手机号"
-                maxLength={11}
                 value={phone}
-                onChange={(event) => setPhone(event.target.value)}
+                onChange={(event) => {
+                  const typed = event.target.value;
+                  setPhone((previous) => cleanPhoneInput(typed, previous));
+                }}
               />
             </label>
             <div className="login-code-row">
@@ -128,9 +139,11 @@ export function LoginPage() {
                   autoComplete="one-time-code"
                   placeholder="验证码"
                   aria-label="验证码"
-                  maxLength={6}
                   value={code}
-                  onChange={(event) => setCode(event.target.value)}
+                  onChange={(event) => {
+                    const typed = event.target.value;
+                    setCode((previous) => cleanCodeInput(typed, previous));
+                  }}
                 />
               </label>
               <button

@@ -1,8 +1,10 @@
 import { ApiConstants } from '../../../../core/constants/api-constants';
-import { ApiException } from '../../../../core/network/api-exception';
+import { ApiException, NetworkMessages } from '../../../../core/network/api-exception';
 import type { DioClient } from '../../../../core/network/dio-client';
 import { dioClientProvider, envelopeData } from '../../../../core/network/dio-client';
 import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/analytics-service';
+import type { AppLifecycleSource } from '../../../../core/services/app-lifecycle';
+import { appLifecycleProvider } from '../../../../core/services/app-lifecycle';
 import { PushService } from '../../../../core/services/push-service';
 import { AuthTokenVault } from '../../../../core/storage/auth-token-vault';
 import { LocalStorage } from '../../../../core/storage/local-storage';
@@ -12,7 +14,7 @@ import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
 import type { AuthRepository } from '../../data/auth-repository';
 import { authRepositoryProvider } from '../../data/auth-repository';
-import type { UserModel } from '../../data/user-model';
+import { UserModel } from '../../data/user-model';
 import { immutableState } from '../../../../core/utils/immutable-state';
 
 export enum AuthStatus {
@@ -51,6 +53,30 @@ function kind(error: unknown): string {
   return error instanceof ApiException ? `ApiException ${error.statusCode ?? '-'}` : errorKind(error);
 }
 
+/**
+ * A refusal the server words itself (a wrong number, a spent code, too many requests)
+ * is shown in its words; a network failure or a server error gets the fixed message.
+ */
+function refusalMessage(error: unknown, fallback: string): string {
+  if (!(error instanceof ApiException) || error.statusCode === null) return fallback;
+  if (error.statusCode < 400 || error.statusCode > 499 || error.message === NetworkMessages.server) return fallback;
+  return error.message.trim().length > 0 ? error.message : fallback;
+}
+
+/** After a second failed check, other requests' answers start another one at most this often. */
+const recheckSpacingMs = 30_000;
+
+/** The user stored at the last sign-in or check; none when it cannot be read. */
+function cachedUser(): UserModel | null {
+  const stored = LocalStorage.authUser;
+  if (stored === null) return null;
+  try {
+    return UserModel.fromJson(stored);
+  } catch {
+    return null;
+  }
+}
+
 function asApiException(error: unknown, prefix: string): ApiException {
   if (error instanceof ApiException) return error;
   return new ApiException(prefix + (error instanceof Error ? error.message : String(error)));
@@ -61,29 +87,71 @@ function asApiException(error: unknown, prefix: string): ApiException {
  * is what the router reads to tell signed-in from signed-out.
  */
 export class AuthNotifier extends StateNotifier<AuthState> {
+  /** The stored token could not be checked (no network, a server error): try again later. */
+  private checkPending = false;
+  private checking: Promise<void> | null = null;
+  /** Failed checks in a row, and when the last one ended: answers of other requests do not hammer a failing check. */
+  private failedChecks = 0;
+  private lastFailureMs = 0;
+
   /**
    * `onAccountChange` runs whenever the store's live data changed hands (sign-in,
-   * sign-out, deletion): the app rebuilds every per-user holder there.
+   * sign-out, deletion): the app rebuilds every per-user holder there. A check that could
+   * not reach the server runs again when `lifecycle` reports the app back in front.
    */
   constructor(
     private readonly repository: AuthRepository,
     private readonly client: DioClient,
     private readonly onAccountChange: () => void = () => undefined,
+    lifecycle: AppLifecycleSource | null = null,
   ) {
     super(new AuthState());
+    // Kept so that a start without network stays signed in as this user.
+    let remembered: UserModel | null = null;
+    this.subscribe(() => {
+      const user = this.state.user;
+      if (user === null || user === remembered || this.state.status !== AuthStatus.authenticated) return;
+      remembered = user;
+      LocalStorage.authUser = user.toJson();
+    });
+    lifecycle?.listen((change) => {
+      if (change === 'resumed') this.recheck();
+    });
+    client.onAnswer((status) => {
+      if (status < 200 || status > 299) return;
+      if (this.failedChecks > 1 && Date.now() - this.lastFailureMs < recheckSpacingMs) return;
+      this.recheck();
+    });
   }
 
-  async checkAuthStatus(): Promise<void> {
+  private recheck(): void {
+    if (!this.checkPending || this.checking !== null) return;
+    this.checkAuthStatus().catch((error: unknown) => debugPrint(`auth: check failed: ${kind(error)}`));
+  }
+
+  /** One check at a time: the answer of a check is itself an answer that could start another. */
+  checkAuthStatus(): Promise<void> {
+    this.checking ??= this.runCheck().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  private async runCheck(): Promise<void> {
     const token = AuthTokenVault.token;
     if (token === null || token.length === 0) {
+      this.checkPending = false;
       // An entry that did not open at start-up must not keep the router thinking the user is signed in.
-      if ((LocalStorage.authToken ?? '').length > 0) AuthTokenVault.clear();
+      if ((LocalStorage.authToken ?? '').length > 0) void AuthTokenVault.clear();
       this.state = this.state.copyWith({ status: AuthStatus.unauthenticated, error: null });
       return;
     }
     this.client.setAuthToken(token);
     try {
       const user = await this.repository.getMe();
+      if (AuthTokenVault.token !== token) return;
+      this.checkPending = false;
+      this.failedChecks = 0;
       // Holders may have been built over the store before the answer named the account.
       if (UserData.switchTo(user.id)) this.onAccountChange();
       this.state = new AuthState({ status: AuthStatus.authenticated, user });
@@ -91,9 +159,21 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       debugPrint(`auth: stored token check failed: ${kind(error)}`);
       // A sign-in that finished meanwhile carries a new token; that one stays.
       if (AuthTokenVault.token !== token) return;
-      this.client.clearAuthToken();
-      AuthTokenVault.clear();
-      this.state = new AuthState({ status: AuthStatus.unauthenticated });
+      if (error instanceof ApiException && error.statusCode === 401) {
+        this.checkPending = false;
+        this.client.clearAuthToken();
+        void AuthTokenVault.clear();
+        this.state = new AuthState({ status: AuthStatus.unauthenticated });
+        return;
+      }
+      // Only the server's word that the token is void signs out; offline, the user goes on as last known.
+      this.checkPending = true;
+      this.failedChecks += 1;
+      this.lastFailureMs = Date.now();
+      const user = this.state.user ?? cachedUser();
+      if (user !== null && this.state.status === AuthStatus.initial) {
+        this.state = new AuthState({ status: AuthStatus.authenticated, user });
+      }
       return;
     }
     await this.syncOnboardingStatusFromServer();
@@ -107,7 +187,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       return true;
     } catch (error) {
       debugPrint(`auth: code request failed: ${kind(error)}`);
-      this.state = this.state.copyWith({ status: AuthStatus.error, error: AuthMessages.sendCodeFailed });
+      this.state = this.state.copyWith({ status: AuthStatus.error, error: refusalMessage(error, AuthMessages.sendCodeFailed) });
       return false;
     }
   }
@@ -135,7 +215,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       return true;
     } catch (error) {
       debugPrint(`auth: verification failed: ${kind(error)}`);
-      this.state = this.state.copyWith({ status: AuthStatus.error, error: AuthMessages.verifyFailed });
+      this.state = this.state.copyWith({ status: AuthStatus.error, error: refusalMessage(error, AuthMessages.verifyFailed) });
       return false;
     }
   }
@@ -236,7 +316,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 }
 
 export const authProvider = provider('auth', (c) => {
-  const notifier = new AuthNotifier(c.read(authRepositoryProvider), c.read(dioClientProvider), () => c.resetUserScope());
+  const notifier = new AuthNotifier(
+    c.read(authRepositoryProvider),
+    c.read(dioClientProvider),
+    () => c.resetUserScope(),
+    c.read(appLifecycleProvider),
+  );
   notifier.checkAuthStatus().catch((error: unknown) => debugPrint(`auth: check failed: ${kind(error)}`));
   return notifier;
 });

@@ -74,6 +74,19 @@ export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
     LocalStorage.setDailyPlan(plan.date, plan.toJson(), this.loadedFor!.examId);
   }
 
+  /**
+   * Stores a plan edited in the sheet under the exam it was opened for (`examId` as the
+   * plan key names it). It becomes the held plan only while that exam is still active: an
+   * exam switched meanwhile keeps its own plan, and the edit is not lost either.
+   */
+  saveEdited(plan: DailyPlanModel, examId: number | null): void {
+    this.ensureCurrent();
+    const today = this.loadedFor!.date;
+    const dated = plan.date === today ? plan : plan.copyWith({ date: today });
+    LocalStorage.setDailyPlan(today, dated.toJson(), examId);
+    if (this.loadedFor!.examId === examId) this.state = { plan: dated };
+  }
+
   /** Minutes studied today on the active exam, summed in seconds before the division. */
   get todayActualMinutes(): number {
     const today = this._todayStr;

@@ -1,0 +1,102 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { aiFailureMessage } from '../../../../core/network/ai-failure';
+import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
+import { queryClientProvider } from '../../../../core/network/query-client';
+import { clockProvider, type Clock } from '../../../../core/utils/clock';
+import { dateKey } from '../../../../core/utils/date-utils';
+import { immutableState } from '../../../../core/utils/immutable-state';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { userProvider } from '../../../../core/utils/provider';
+import { examProvider } from '../../../exam/presentation/providers/exam-provider';
+import { DailyCoach, fetchDailyCoach } from '../../data/daily-coach';
+
+export interface DailyCoachStateFields {
+  readonly coach: DailyCoach | null;
+  readonly loading: boolean;
+  readonly error: string | null;
+  /** What the card tells the user about the failure; none when the warm-up text fits. */
+  readonly errorNotice: string | null;
+}
+
+export class DailyCoachState extends immutableState<DailyCoachStateFields>(() => ({
+  coach: null,
+  loading: false,
+  error: null,
+  errorNotice: null,
+})) {}
+
+const noError = { error: null, errorNotice: null } as const;
+
+/** Whose coach: one per exam and day. */
+export interface CoachKey {
+  readonly examId: number | null;
+  readonly date: string;
+}
+
+export function coachQueryKey(key: CoachKey): readonly unknown[] {
+  return ['daily-coach', key.examId, key.date];
+}
+
+const sameKey = (a: CoachKey, b: CoachKey) => a.examId === b.examId && a.date === b.date;
+
+/**
+ * The morning coach of the exam shown, for today. Answers are kept per exam and day in
+ * the query cache; the state follows the current exam and day, so an answer that
+ * arrives after the user switched exams (or past midnight) is kept for its own key and
+ * never shown under another.
+ */
+export class DailyCoachNotifier extends StateNotifier<DailyCoachState> {
+  private key: CoachKey;
+
+  constructor(
+    private readonly client: DioClient,
+    private readonly queries: QueryClient,
+    private readonly currentKey: () => CoachKey,
+  ) {
+    super(new DailyCoachState());
+    this.key = currentKey();
+    // A fresh holder (after a sign-out) must not meet another account's answers.
+    queries.removeQueries({ queryKey: ['daily-coach'] });
+  }
+
+  /** Moves to the current exam and day when they changed: their kept answer, or none. */
+  follow(): void {
+    const key = this.currentKey();
+    if (sameKey(key, this.key)) return;
+    this.key = key;
+    this.state = new DailyCoachState({ coach: this.queries.getQueryData<DailyCoach>(coachQueryKey(key)) ?? null });
+  }
+
+  async load(): Promise<void> {
+    this.follow();
+    const key = this.key;
+    this.state = this.state.copyWith({ loading: true, ...noError });
+    try {
+      const coach = await this.queries.fetchQuery({
+        queryKey: coachQueryKey(key),
+        queryFn: () => fetchDailyCoach(this.client, key.examId),
+        staleTime: 0,
+      });
+      if (!sameKey(key, this.key)) return;
+      this.state = this.state.copyWith({ loading: false, coach, ...noError });
+    } catch (error) {
+      if (!sameKey(key, this.key)) return;
+      this.state = this.state.copyWith({ loading: false, error: String(error), errorNotice: aiFailureMessage(error) });
+    }
+  }
+}
+
+export function currentCoachKey(exams: { readonly state: { readonly currentExam: { readonly id: number } | null } }, clock: Clock): CoachKey {
+  return { examId: exams.state.currentExam?.id ?? null, date: dateKey(clock()) };
+}
+
+/** One account's coach: rebuilt at every sign-in and sign-out, with the cache of answers cleared. */
+export const dailyCoachProvider = userProvider('dailyCoach', (container) => {
+  const exams = container.read(examProvider);
+  const clock = container.read(clockProvider);
+  const notifier = new DailyCoachNotifier(container.read(dioClientProvider), container.read(queryClientProvider), () =>
+    currentCoachKey(exams, clock),
+  );
+  exams.subscribe(() => notifier.follow());
+  return notifier;
+});

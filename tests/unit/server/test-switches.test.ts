@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { createStandin, standinSettingsFromEnv } from '../../../server/app';
+
+function standin(control: boolean) {
+  const log: string[] = [];
+  const server = createStandin({ seed: 'none', control, log: (line) => log.push(line) });
+  const call = async (method: string, path: string, body?: string, headers: Record<string, string> = {}) => {
+    const response = await server.app.fetch(
+      new Request(`http://standin.test/api${path}`, { method, headers: { 'Content-Type': 'application/json', ...headers }, ...(body === undefined ? {} : { body }) }),
+    );
+    return { status: response.status, json: (await response.json().catch(() => null)) as { message?: string } | null };
+  };
+  return { server, call, log };
+}
+
+describe('the test switches are off unless turned on', () => {
+  it.each([
+    ['GET', '/__standin/state'],
+    ['POST', '/__standin/script'],
+    ['POST', '/__standin/reset'],
+    ['POST', '/__standin/seed'],
+    ['POST', '/__standin/sms-reset'],
+  ])('without the setting %s %s does not exist', async (method, path) => {
+    const { call } = standin(false);
+    expect((await call(method, path, method === 'GET' ? undefined : '{"path":"/api/user/me"}')).status).toBe(404);
+  });
+
+  it('without the setting the switch headers are ignored', async () => {
+    const { call } = standin(false);
+    const answer = await call('GET', '/user/me', undefined, { 'x-standin-status': '200', 'x-standin-body': '{"data":{"id":1}}' });
+    expect(answer.status).toBe(401);
+  });
+
+  it.each([
+    [{ STANDIN_CONTROL: '1' }, true],
+    [{}, false],
+    [{ STANDIN_CONTROL: 'yes' }, false],
+  ])('the environment %j turns them on: %s', (env, on) => {
+    expect(standinSettingsFromEnv(env).control).toBe(on);
+  });
+
+  it('with the setting the state dump lists the SMS codes', async () => {
+    const { call } = standin(true);
+    await call('POST', '/auth/phone/code', '{"phone":"13900001111"}');
+    const dump = (await call('GET', '/__standin/state')).json as unknown as { smsCodes: Record<string, string> };
+    expect(dump.smsCodes['13900001111']).toMatch(/^\d{6}$/);
+  });
+});
+
+describe('a malformed switch is refused with a message, never a server error', () => {
+  it.each([
+    ['a status below 200', '{"path":"/api/user/me","status":99}'],
+    ['a status above 599', '{"path":"/api/user/me","status":600}'],
+    ['a status that is not a number', '{"path":"/api/user/me","status":"teapot"}'],
+    ['a fractional status', '{"path":"/api/user/me","status":200.5}'],
+    ['a body that is not JSON', '{"path": '],
+    ['a list for a script', '[1,2]'],
+    ['no path', '{"status":500}'],
+    ['a negative delay', '{"path":"/api/user/me","delayMs":-1}'],
+    ['chunks that are not a list', '{"path":"/api/x","chunks":"data: hi"}'],
+    ['a chunk of odd hex', '{"path":"/api/x","chunks":[{"hex":"e4b"}]}'],
+    ['a negative count', '{"path":"/api/x","times":-2}'],
+  ])('a script with %s', async (_label, body) => {
+    const { call, log } = standin(true);
+    const answer = await call('POST', '/__standin/script', body);
+    expect(answer.status).toBe(400);
+    expect(answer.json?.message).toMatch(/^测试开关无效：/);
+    expect(log).toEqual([]);
+    // the refused script answers nothing later
+    expect((await call('GET', '/user/me')).status).toBe(401);
+  });
+
+  it.each([
+    ['x-standin-status', '700'],
+    ['x-standin-status', 'abc'],
+    ['x-standin-delay-ms', 'soon'],
+    ['x-standin-delay-ms', '-5'],
+  ])('the header %s: %s', async (header, value) => {
+    const { call, log } = standin(true);
+    const answer = await call('GET', '/user/me', undefined, { [header]: value });
+    expect(answer.status).toBe(400);
+    expect(answer.json?.message).toContain(header);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['reset', 'null', 200],
+    ['reset', 'not json', 200],
+    ['seed', '{"phone":12345}', 400],
+    ['seed', '{"phone":"13900001111","token":""}', 400],
+    ['seed', 'null', 200],
+    ['seed', '{"exams":[{"name":"考研"}]}', 400],
+    ['seed', '{"subjects":{"id":3}}', 400],
+    ['seed', '{"exams":[{"id":7,"name":"考研"}],"subjects":[{"id":3,"exam_id":7,"name":"数学"}]}', 200],
+  ])('%s with the body %s answers %i', async (route, body, status) => {
+    const { call, log } = standin(true);
+    expect((await call('POST', `/__standin/${route}`, body)).status).toBe(status);
+    expect(log).toEqual([]);
+  });
+
+  it('a reset of one phone lets it ask for a new code at once; other phones keep their limit', async () => {
+    const { call } = standin(true);
+    await call('POST', '/auth/phone/code', '{"phone":"13900001111"}');
+    await call('POST', '/auth/phone/code', '{"phone":"13900002222"}');
+    expect((await call('POST', '/__standin/sms-reset', '{"phone":"13900001111"}')).status).toBe(200);
+    expect((await call('POST', '/auth/phone/code', '{"phone":"13900001111"}')).status).toBe(200);
+    expect((await call('POST', '/auth/phone/code', '{"phone":"13900002222"}')).status).toBe(429);
+  });
+
+  it('a well-formed script still answers as asked', async () => {
+    const { call } = standin(true);
+    await call('POST', '/__standin/script', '{"path":"/api/user/me","status":503,"json":{"message":"维护中"}}');
+    expect(await call('GET', '/user/me')).toEqual({ status: 503, json: { message: '维护中' } });
+  });
+});
