@@ -13,6 +13,7 @@ import { registerAiFocusRoutes } from './routes/ai-focus.ts';
 import { registerAiOnboardingRoutes } from './routes/ai-onboarding.ts';
 import { registerHomeAiRoutes } from './routes/home-ai.ts';
 import { registerItemsRoutes } from './routes/items.ts';
+import { registerReferralRoutes } from './routes/referral.ts';
 import { registerReviewAiRoutes } from './routes/review-ai.ts';
 import { registerStatsRoutes } from './routes/stats.ts';
 import { registerStreakRoutes } from './routes/streak.ts';
@@ -36,6 +37,7 @@ const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerReviewAiRoutes,
   registerStreakRoutes,
   registerItemsRoutes,
+  registerReferralRoutes,
   registerHomeAiRoutes,
   registerSettingsRoutes,
 ];
@@ -118,7 +120,9 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     if (exams === null || subjects === null) {
       return c.json({ data: null, message: '测试开关无效：exams 和 subjects 必须是带正整数 id 的对象列表' }, 400);
     }
-    const user = seedDemo(ctx.db, new Date(ctx.now()), phone, token);
+    // How long ago the account registered (the referral fill window counts from it).
+    const registeredDaysAgo = typeof body['registeredDaysAgo'] === 'number' ? body['registeredDaysAgo'] : undefined;
+    const user = seedDemo(ctx.db, new Date(ctx.now()), phone, token, registeredDaysAgo);
     // A test's own exams and subjects, with the ids its page fixtures use, filed under this account.
     for (const exam of exams) ctx.db.exams.push({ ...exam, user_id: user.id });
     ctx.db.subjects.push(...subjects);

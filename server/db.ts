@@ -92,7 +92,8 @@ export function createUser(db: Db, phone: string, now: Date = new Date()): Stand
     apple_id: null,
     nickname: null,
     avatar_url: null,
-    invite_code: 'TH' + String(id).padStart(6, '0'),
+    // Six letters and digits, as the app's code field takes them.
+    invite_code: 'T' + id.toString(36).toUpperCase().padStart(5, '0'),
     has_filled_referral: false,
     created_at: now.toISOString(),
   };
@@ -101,8 +102,14 @@ export function createUser(db: Db, phone: string, now: Date = new Date()): Stand
 }
 
 /** The demo account: one exam with rated subjects and two weeks of past sessions. */
-export function seedDemo(db: Db, now: Date = new Date(), phone: string = demoPhone, token: string = demoToken): StandinUser {
-  const user = createUser(db, phone, new Date(now.getTime() - 30 * 86_400_000));
+export function seedDemo(
+  db: Db,
+  now: Date = new Date(),
+  phone: string = demoPhone,
+  token: string = demoToken,
+  registeredDaysAgo = 30,
+): StandinUser {
+  const user = createUser(db, phone, new Date(now.getTime() - registeredDaysAgo * 86_400_000));
   user.nickname = '小澄';
   db.tokens.set(token, user.id);
   const examId = nextId(db);

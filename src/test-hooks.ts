@@ -1,5 +1,6 @@
 import type { StoreValue } from './core/storage/box';
 import { LocalStorage } from './core/storage/local-storage';
+import { AuthTokenVault } from './core/storage/auth-token-vault';
 import type { Container } from './core/utils/provider';
 import { StateNotifier } from './core/utils/notifier';
 import { bridgeCalls } from './core/services/bridge-log';
@@ -10,7 +11,7 @@ import { SubjectModel } from './features/exam/data/subject-model';
 import { MemoryBox } from './core/storage/memory-box';
 import { AnalyticsService } from './core/services/analytics-service';
 import { SdkInitializer } from './core/init/sdk-initializer';
-import { LocalWechatBridge } from './core/services/wechat-bridge';
+import { LocalWechatBridge, type WechatAuthResponse } from './core/services/wechat-bridge';
 import { authProvider } from './features/auth/presentation/providers/auth-provider';
 
 /**
@@ -25,6 +26,8 @@ export interface TestSeed {
   readonly fakeFocus?: boolean;
   /** Count report reloads instead of loading. */
   readonly fakeReport?: boolean;
+  /** A token the stand-in knows, held as a sign-in holds it: in memory, sealed in the store. */
+  readonly token?: string;
 }
 
 type FakeStatus = 'idle' | 'focusing' | 'paused';
@@ -70,6 +73,12 @@ export interface TestHooks {
   readonly authStatus: () => string;
   /** Signs out as the profile page does. */
   readonly signOut: () => Promise<void>;
+  /**
+   * Tells the in-process WeChat whether it is installed and what it answers to the next
+   * authorisations (none: the user never comes back); `emit` delivers an answer later.
+   */
+  readonly setWechat: (installed: boolean, answer: Omit<WechatAuthResponse, 'state'> | null) => Promise<void>;
+  readonly wechatAuthCount: () => number;
   /** Makes an exam of the signed-in account the active one, as the profile page does. */
   readonly switchActiveExam: (examId: number) => Promise<void>;
   readonly go: (location: string) => void;
@@ -91,6 +100,11 @@ export function installTestHooks(container: Container): void {
   const seed = window.__tarnholdTestSeed ?? {};
   for (const [key, value] of Object.entries(seed.settings ?? {})) LocalStorage.put(LocalStorage.settings, key, value);
   for (const [key, value] of Object.entries(seed.cache ?? {})) LocalStorage.put(LocalStorage.cache, key, value);
+  if (seed.token) {
+    // The plain entry tells the router at once; the sealed one replaces it when ready.
+    LocalStorage.authToken = seed.token;
+    AuthTokenVault.store(seed.token).catch(() => undefined);
+  }
   const focus = new FakeFocusSession({ status: 'idle' });
   if (seed.fakeFocus) container.override(focusGuardProvider, focus);
   let reloads = 0;
@@ -126,6 +140,15 @@ export function installTestHooks(container: Container): void {
     signOut: () => container.read(authProvider).logout(),
     storePersists: () => !(LocalStorage.settings instanceof MemoryBox),
     authStatus: () => container.read(authProvider).state.status,
+    setWechat: async (installed, answer) => {
+      // Consent seeded by the test is written after start-up looked for it.
+      if (!SdkInitializer.wechat && LocalStorage.privacyAgreed) await SdkInitializer.initAll();
+      const bridge = SdkInitializer.wechat;
+      if (!(bridge instanceof LocalWechatBridge)) throw new Error('no in-process WeChat');
+      bridge.installed = installed;
+      bridge.nextAuthResponse = answer ? (state) => ({ ...answer, state }) : null;
+    },
+    wechatAuthCount: () => bridgeCalls().filter((c) => c.bridge === 'wechat' && c.method === 'sendAuth').length,
     switchActiveExam: async (examId) => {
       const { examProvider } = await import('./features/exam/presentation/providers/exam-provider');
       container.read(examProvider).switchActiveExam(examId);

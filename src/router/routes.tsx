@@ -48,7 +48,11 @@ export const shellBranches: readonly ShellBranch[] = [
     label: '战报',
     page: lazyPage(() => import('../features/report/presentation/pages/report-page').then((m) => m.ReportPage)),
   },
-  { path: '/profile', label: '我的', page: placeholderPage('我的') },
+  {
+    path: '/profile',
+    label: '我的',
+    page: lazyPage(() => import('../features/profile/presentation/pages/profile-page').then((m) => m.ProfilePage)),
+  },
 ];
 
 export const rootRoutes: readonly RootRoute[] = [

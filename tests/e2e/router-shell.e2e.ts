@@ -10,11 +10,19 @@ interface Seed {
 /** Opens `path` with the store holding the given sign-in flags before the first navigation. */
 async function openApp(page: Page, path: string, seed: Seed = {}, fakes = true) {
   const settings: Record<string, unknown> = { privacy_agreed: true };
-  if (seed.token !== undefined) settings['auth_token'] = seed.token;
+  if (seed.token !== undefined && !seed.token) settings['auth_token'] = seed.token;
+  // A token the stand-in knows, held as after a sign-in: the profile tab checks it, and
+  // one that does not open signs the user out.
+  let token: string | undefined;
+  if (seed.token) {
+    token = `${seed.token}-${Math.random().toString(36).slice(2)}`;
+    const phone = '131' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+    await page.request.post('/api/__standin/seed', { data: { phone, token } });
+  }
   if (seed.onboarded !== undefined) settings['onboarding_complete'] = seed.onboarded;
   await page.addInitScript((s) => {
     (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = JSON.parse(s);
-  }, JSON.stringify({ settings, fakeFocus: fakes, fakeReport: fakes }));
+  }, JSON.stringify({ settings, fakeFocus: fakes, fakeReport: fakes, ...(token ? { token } : {}) }));
   await page.goto(path);
   // The store opens its files before the views start; the hooks come with the views.
   await page.waitForFunction(() => window.__tarnholdTest !== undefined);

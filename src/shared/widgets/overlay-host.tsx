@@ -156,7 +156,9 @@ export function useOverlayHost(): [OverlayContext, ReactNode] {
         </div>
       ))}
     </>,
-    document.body,
+    // Inside the app, whose stacking context the app's own dialogs share: a confirmation
+    // asked from one of these dialogs then lies above it.
+    document.querySelector('ion-app') ?? document.body,
   );
   return [context, host];
 }

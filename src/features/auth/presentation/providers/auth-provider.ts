@@ -192,6 +192,20 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
+  /**
+   * A code for a new number while signed in. Unlike the sign-in request it leaves the
+   * status alone: a signed-in user must not turn "unauthenticated" or "error" over it.
+   */
+  async requestPhoneChangeCode(phone: string): Promise<boolean> {
+    try {
+      await this.repository.sendPhoneCode(phone);
+      return true;
+    } catch (error) {
+      debugPrint(`auth: change-phone code request failed: ${kind(error)}`);
+      return false;
+    }
+  }
+
   async verifyPhoneCode(phone: string, code: string): Promise<boolean> {
     this.state = this.state.copyWith({ status: AuthStatus.loading, error: null });
     try {

@@ -1,0 +1,140 @@
+import { ApiConstants } from '../../../../core/constants/api-constants';
+import { ApiException } from '../../../../core/network/api-exception';
+import { dioClientProvider, type ApiResponse, type DioClient } from '../../../../core/network/dio-client';
+import { isJsonMap, textField } from '../../../../core/utils/json-fields';
+import { immutableState } from '../../../../core/utils/immutable-state';
+import { debugPrint } from '../../../../core/utils/logger';
+import { StateNotifier } from '../../../../core/utils/notifier';
+import { userProvider } from '../../../../core/utils/provider';
+import { answerFailure, countOrNull, payloadMap } from '../../data/answer-readers';
+import { itemsProvider, type ItemsNotifier } from './items-provider';
+
+export interface ReferralStateFields {
+  readonly inviteCode: string | null;
+  readonly invitedCount: number;
+  readonly invitedThisMonth: number;
+  readonly inviterMonthlyLimit: number;
+  readonly hasFilledReferral: boolean;
+  readonly isFillable: boolean;
+  readonly fillWindowDays: number;
+  readonly fillWindowRemainingDays: number;
+  readonly hasLoaded: boolean;
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+}
+
+export class ReferralState extends immutableState<ReferralStateFields>(() => ({
+  inviteCode: null,
+  invitedCount: 0,
+  invitedThisMonth: 0,
+  inviterMonthlyLimit: 10,
+  hasFilledReferral: false,
+  isFillable: false,
+  fillWindowDays: 7,
+  fillWindowRemainingDays: 0,
+  hasLoaded: false,
+  isLoading: false,
+  errorMessage: null,
+})) {}
+
+/** The outcome of a friend's code; `rewardQuantity` is set only when the answer granted cards. */
+export interface ApplyResult {
+  readonly success: boolean;
+  readonly message: string;
+  readonly inviteeOverLimit: boolean;
+  readonly rewardQuantity: number | null;
+}
+
+export const ReferralMessages = {
+  applied: '填写成功',
+  networkFailed: '网络异常',
+  loadFailed: '加载失败，请稍后重试',
+} as const;
+
+/** The user-facing text of a failure: the message alone, never the exception's dump. */
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}
+
+function bodyMessage(response: ApiResponse): string | null {
+  const body = response.data;
+  if (!isJsonMap(body)) return null;
+  const message = body['message'];
+  return typeof message === 'string' && message.length > 0 ? message : null;
+}
+
+/** The referral status and the fill of a friend's invite code. */
+export class ReferralNotifier extends StateNotifier<ReferralState> {
+  constructor(
+    private readonly client: DioClient,
+    private readonly items: () => ItemsNotifier,
+  ) {
+    super(new ReferralState());
+  }
+
+  async loadStatus(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    try {
+      const data = payloadMap(await this.client.get(ApiConstants.referralStatus), 'referral status');
+      this.state = this.state.copyWith({
+        inviteCode: textField(data, 'invite_code', this.state.inviteCode, answerFailure),
+        invitedCount: countOrNull(data, 'invited_count') ?? 0,
+        invitedThisMonth: countOrNull(data, 'invited_this_month') ?? 0,
+        inviterMonthlyLimit: countOrNull(data, 'inviter_monthly_limit') ?? 10,
+        hasFilledReferral: data['has_filled_referral'] === true,
+        isFillable: data['is_fillable'] === true,
+        fillWindowDays: countOrNull(data, 'fill_window_days') ?? 7,
+        fillWindowRemainingDays: countOrNull(data, 'fill_window_remaining_days') ?? 0,
+        hasLoaded: true,
+        isLoading: false,
+      });
+    } catch (error) {
+      debugPrint(`referral: status load failed: ${error instanceof ApiException ? `ApiException ${error.statusCode ?? '-'}` : 'read error'}`);
+      this.state = this.state.copyWith({ isLoading: false, hasLoaded: true, errorMessage: messageOf(error, ReferralMessages.loadFailed) });
+    }
+  }
+
+  async applyCode(typed: string): Promise<ApplyResult> {
+    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    const code = typed.trim().toUpperCase();
+    let response: ApiResponse;
+    try {
+      response = await this.client.post(ApiConstants.referralApply, { code });
+    } catch (error) {
+      const message = messageOf(error, ReferralMessages.networkFailed);
+      this.state = this.state.copyWith({ isLoading: false, errorMessage: message });
+      // The server may have taken the code before the answer was lost: ask it what it holds.
+      this.reloadAfterFill();
+      return { success: false, message, inviteeOverLimit: false, rewardQuantity: null };
+    }
+    // A 2xx answer means the code was taken, whatever shape its payload has.
+    const payload = isJsonMap(response.data) ? response.data['data'] : null;
+    const data = isJsonMap(payload) ? payload : {};
+    const reward = isJsonMap(data['reward']) ? data['reward'] : null;
+    const balance = reward ? wholeOrNull(reward['balance']) : null;
+    const quantity = reward ? wholeOrNull(reward['quantity']) : null;
+    this.state = this.state.copyWith({ isLoading: false, hasFilledReferral: true, isFillable: false });
+    if (balance !== null) this.items().setReviveCard(balance);
+    this.reloadAfterFill();
+    return {
+      success: true,
+      message: bodyMessage(response) ?? ReferralMessages.applied,
+      inviteeOverLimit: data['invitee_over_limit'] === true,
+      rewardQuantity: quantity !== null && quantity > 0 ? quantity : null,
+    };
+  }
+
+  private reloadAfterFill(): void {
+    this.loadStatus().catch(() => undefined);
+  }
+}
+
+function wholeOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+export const referralProvider = userProvider('referral', (container) => {
+  const notifier = new ReferralNotifier(container.read(dioClientProvider), () => container.read(itemsProvider));
+  notifier.loadStatus().catch(() => undefined);
+  return notifier;
+});
