@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
 import { debugPrint, errorKind } from '../core/utils/logger';
@@ -39,23 +39,6 @@ export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P
   return new LazyPage(loader);
 }
 
-/** A page that shows only its title until the feature's own page is plugged in. */
-export function placeholderPage(title: string): LazyPage<object> {
-  // The route's properties ride along unseen, so the router can be checked end to end.
-  function PlaceholderPage(props: object) {
-    return (
-      <IonPage data-route-props={JSON.stringify(props)}>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding" />
-      </IonPage>
-    );
-  }
-  return lazyPage(async () => PlaceholderPage);
-}
 
 export const pageLoadFailedMessage = '页面加载失败，请检查网络后重试';
 

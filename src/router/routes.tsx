@@ -1,14 +1,11 @@
 import type { LazyPage } from './page-loader';
-import { lazyPage, placeholderPage } from './page-loader';
+import { lazyPage } from './page-loader';
 import type { ExamAssessmentQuery, ExamSetupQuery } from './route-query';
 import { parseExamAssessmentQuery, parseExamSetupQuery } from './route-query';
 import type { NavigatorRoutes } from './router-provider';
 import type { TransitionKind } from './transitions';
 
-/**
- * Every route of the app. A feature plugs its page in by replacing the entry's
- * `placeholderPage(...)` with `lazyPage(() => import('...').then((m) => m.XxxPage))`.
- */
+/** Every route of the app, each page loaded when first shown. */
 
 /** A page on the root navigator, above the tab shell. */
 export interface RootRoute<P extends object = object> {
