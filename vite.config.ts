@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
@@ -6,9 +7,40 @@ import { standinApiPlugin } from './server/vite-plugin.ts';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const port = Number(process.env['PORT'] ?? 5173);
 
+/**
+ * Starts the store's file worker from an inline script in the page's head, so its script
+ * loads while the bundle does; the store takes it over when it opens. Not on the device
+ * (the store uses Capacitor Filesystem there) nor where the private file system is missing.
+ */
+export function earlyBoxWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'early-box-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const worker = Object.keys(context.bundle ?? {}).find((name) => /(^|\/)opfs-worker-[^/]+\.js$/.test(name));
+        if (!worker) return [];
+        const url = JSON.stringify(base + worker);
+        const script =
+          '(function(){try{var w=window,n=navigator;' +
+          'if(w.androidBridge||(w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform()))return;' +
+          'if(!(n.storage&&n.storage.getDirectory&&w.Worker&&n.locks&&n.locks.request))return;' +
+          `w.__tarnholdBoxWorker=new Worker(${url},{type:"module",name:"box-files"})}catch(e){}})()`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, isPreview }) => ({
   plugins: [
     react(),
+    earlyBoxWorker(),
     // The dev server always offers the stand-in's test switches; a preview only when STANDIN_CONTROL=1.
     ...(process.env['VITE_API_BASE_URL']
       ? []

@@ -31,6 +31,7 @@ const steps: readonly Step[] = [
   { name: 'type-check', script: 'typecheck' },
   { name: 'imports', script: 'check:imports' },
   { name: 'unused', script: 'check:unused' },
+  { name: 'size', script: 'check:size' },
   { name: 'unit', script: 'test:unit' },
   { name: 'browser', script: 'test:browser' },
   { name: 'end-to-end', script: 'test:e2e' },

@@ -1,38 +1,46 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { setupIonicReact } from '@ionic/react';
 import { startUp } from './core/init/start-up';
 import { defaultBoxOpener } from './core/storage/box-opener';
+import { LocalStorage } from './core/storage/local-storage';
 import { ContainerContext } from './core/utils/use-provider';
 import { rootContainer } from './core/utils/provider';
 import { navigatorRoutesProvider } from './router/router-provider';
 import { appRoutes } from './router/routes';
-import { TarnholdApp } from './app';
-import { installTestHooks } from './test-hooks';
+import { TarnholdApp, loadIonicApp } from './app';
 import { clearStartMessage, showStartMessage } from './core/init/start-screen';
 import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
 import { isNativePlatform } from './core/services/platform';
+import { BackButtonService } from './core/services/back-button-service';
 import { tokenSealerFactoryProvider } from './core/storage/token-sealer';
-import { KeystoreTokenSealer, deviceSecureStore } from './core/storage/keystore-token-sealer';
-import './core/theme/theme.css';
+import { debugPrint, errorKind } from './core/utils/logger';
+import './core/theme/tokens.css';
 
 const rootElement = document.getElementById('root')!;
 
 // Pages navigate through a navigator that imports none of them; it learns the table here.
 rootContainer().override(navigatorRoutesProvider, appRoutes);
 
-// On the device the sign-in token is kept in the Android keystore.
-if (isNativePlatform()) rootContainer().override(tokenSealerFactoryProvider, () => new KeystoreTokenSealer(deviceSecureStore()));
-
 void startUp({
   bindPlatform: async () => {
-    // The device back key goes through Ionic's priority queue, so an open dialog closes first.
-    setupIonicReact({ mode: 'md', hardwareBackButton: true });
+    // On the device the sign-in token is kept in the Android keystore.
+    if (isNativePlatform()) {
+      const { KeystoreTokenSealer, deviceSecureStore } = await import('./core/storage/keystore-token-sealer');
+      rootContainer().override(tokenSealerFactoryProvider, () => new KeystoreTokenSealer(deviceSecureStore()));
+    }
   },
   opener: defaultBoxOpener(),
-  startViews: () => {
+  storeOpened: () => {
+    // A user who already agreed goes straight to the app: fetch it while the rest starts.
+    if (LocalStorage.privacyAgreed) loadIonicApp().catch((error: unknown) => debugPrint(`start-up: app module failed to load: ${errorKind(error)}`));
+  },
+  startViews: async () => {
+    if (import.meta.env.DEV || import.meta.env['VITE_TEST_HOOKS'] === '1') {
+      const { installTestHooks } = await import('./test-hooks');
+      installTestHooks(rootContainer());
+    }
     clearStartMessage(rootElement);
-    installTestHooks(rootContainer());
+    BackButtonService.enable();
     createRoot(rootElement).render(
       <StrictMode>
         <AppErrorBoundary>

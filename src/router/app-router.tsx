@@ -69,8 +69,8 @@ function NavigationBinding({ navigator }: { navigator: AppNavigator }) {
   const location = useLocation();
   const here = location.pathname + location.search;
   navigator.locationChanged(here);
-  // Bound once committed, so navigations that waited for the router meet a mounted outlet.
   useLayoutEffect(() => navigator.bind(ionRouter), [ionRouter, navigator]);
+  useFirstPageShown(navigator);
   const statusBar = useRead(statusBarProvider);
   useEffect(() => statusBar.show(statusBarIconsFor(matchedPath(here), prefersDarkTheme())), [here, statusBar]);
   useEffect(() => {
@@ -86,6 +86,27 @@ function NavigationBinding({ navigator }: { navigator: AppNavigator }) {
     [navigator],
   );
   return null;
+}
+
+/** Ionic's page events do not bubble; a listener on the document's capture phase hears the first. */
+const firstPageShownLimitMs = 2_000;
+
+function useFirstPageShown(navigator: AppNavigator): void {
+  useEffect(() => {
+    let done = false;
+    const shown = () => {
+      if (done) return;
+      done = true;
+      navigator.firstPageShown();
+    };
+    document.addEventListener('ionViewDidEnter', shown, { capture: true, once: true });
+    // A first page that never says so must not hold navigations back for ever.
+    const limit = setTimeout(shown, firstPageShownLimitMs);
+    return () => {
+      document.removeEventListener('ionViewDidEnter', shown, { capture: true });
+      clearTimeout(limit);
+    };
+  }, [navigator]);
 }
 
 /** The first location after the redirect, with its page loaded before the router mounts. */

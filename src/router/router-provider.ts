@@ -50,6 +50,7 @@ export class AppNavigator {
   private navigation: IonNavigation | null = null;
   /** Navigations asked for before the router view was mounted, run once it is. */
   private pending: ((navigation: IonNavigation) => void)[] = [];
+  private outletReady = false;
   private location = '/';
   private previousLocation = '/';
 
@@ -71,10 +72,25 @@ export class AppNavigator {
     return target;
   }
 
-  /** Bound by the router view; navigations asked for earlier wait for it. */
+  /** Bound by the router view once it is mounted. */
   bind(navigation: IonNavigation | null): void {
     this.navigation = navigation;
-    if (!navigation || this.pending.length === 0) return;
+    this.runPending();
+  }
+
+  /**
+   * The outlet has shown its first page. Navigations asked for before (a test hook or a
+   * notification at start-up) run only now: pushed while the outlet is still setting up,
+   * Ionic drops the page.
+   */
+  firstPageShown(): void {
+    this.outletReady = true;
+    this.runPending();
+  }
+
+  private runPending(): void {
+    const navigation = this.navigation;
+    if (!navigation || !this.outletReady || this.pending.length === 0) return;
     const waiting = this.pending;
     this.pending = [];
     waiting.forEach((navigate) => navigate(navigation));
@@ -138,7 +154,7 @@ export class AppNavigator {
     this.routes
       .loadPage(matchedPath(target))
       .then(() => {
-        if (this.navigation) navigate(this.navigation);
+        if (this.navigation && this.outletReady) navigate(this.navigation);
         else this.pending.push(navigate);
       })
       .catch((error: unknown) => {

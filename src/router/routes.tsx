@@ -1,5 +1,5 @@
-import type { LazyPage } from './page-loader';
-import { lazyPage } from './page-loader';
+import type { LazyPage } from './lazy-page';
+import { lazyPage } from './lazy-page';
 import type { ExamAssessmentQuery, ExamSetupQuery } from './route-query';
 import { parseExamAssessmentQuery, parseExamSetupQuery } from './route-query';
 import type { NavigatorRoutes } from './router-provider';

@@ -11,7 +11,9 @@ export interface StartUpSteps {
   readonly opener: BoxOpener;
   /** Opens the sealed sign-in token; the platform's sealer when not given. */
   readonly tokenSealer?: TokenSealer;
-  readonly startViews: () => void;
+  /** Called once the store is open, before the token and SDK steps: time to fetch what the views need. */
+  readonly storeOpened?: () => void;
+  readonly startViews: () => void | Promise<void>;
   readonly showFatal: (message: string) => void;
   /** Shown while another window of the app holds the store; the views take its place once it is free. */
   readonly showStoreHeld?: (message: string, hint: string) => void;
@@ -44,6 +46,7 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
       steps.showFatal(storeOpenFailedMessage);
       return;
     }
+    steps.storeOpened?.();
     // Before the first navigation: the router and the first clients need the token.
     await AuthTokenVault.openStored(steps.tokenSealer);
     if (LocalStorage.privacyAgreed) {
@@ -54,7 +57,7 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
         debugPrint(`start-up: SDK start failed: ${errorKind(error)}`);
       }
     }
-    steps.startViews();
+    await steps.startViews();
   } catch (error) {
     debugPrint(`start-up: failed: ${errorKind(error)}`);
     steps.showFatal(startFailedMessage);

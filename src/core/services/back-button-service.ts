@@ -12,17 +12,61 @@ interface BackButtonEventDetail {
   register(priority: number, handler: BackHandler): void;
 }
 
+interface QueuedHandler {
+  readonly priority: number;
+  readonly handler: BackHandler;
+  readonly id: number;
+}
+
 /**
- * The device back key. On Android the key reaches Ionic's priority queue (so an open
- * dialog closes first) only while the app plugin has a listener; closing the app is
- * the plugin's. In the browser nothing can be closed: the request is recorded.
+ * One press: every listener of "ionBackButton" registers its handler, the highest
+ * priority runs (the later of equals), and it may hand the press on to the next. Presses
+ * while a handler runs are dropped. This is Ionic's own queue, run here so it works
+ * before Ionic is loaded (the consent screen) and does not wait for `ion-app` to start.
+ */
+let handling = false;
+
+function onBackKey(): void {
+  if (handling) return;
+  let queued: QueuedHandler[] = [];
+  let nextId = 0;
+  const detail: BackButtonEventDetail = {
+    register: (priority, handler) => queued.push({ priority, handler, id: nextId++ }),
+  };
+  document.dispatchEvent(new CustomEvent('ionBackButton', { bubbles: false, detail }));
+  const runNext = (): void => {
+    if (queued.length === 0) return;
+    const chosen = queued.reduce((best, entry) => (entry.priority >= best.priority ? entry : best));
+    queued = queued.filter((entry) => entry.id !== chosen.id);
+    handling = true;
+    // Called at once, as Ionic does, so a handler acts within the press.
+    const run = async () => {
+      try {
+        await (chosen.handler(runNext) as unknown);
+      } catch (error) {
+        debugPrint(`back button: handler failed: ${errorKind(error)}`);
+      }
+    };
+    void run().finally(() => {
+      handling = false;
+    });
+  };
+  runNext();
+}
+
+/**
+ * The device back key. On Android the key reaches the page only while the app plugin
+ * has a listener; closing the app is the plugin's. In the browser nothing can be
+ * closed: the request is recorded.
  */
 export class BackButtonService {
   private static enabled = false;
 
+  /** Starts the queue; Ionic is set up without its own, so each press runs once. */
   static enable(): void {
     if (BackButtonService.enabled) return;
     BackButtonService.enabled = true;
+    if (typeof document !== 'undefined') document.addEventListener('backbutton', onBackKey);
     if (Capacitor.isNativePlatform()) {
       App.addListener('backButton', () => undefined).catch((error: unknown) => {
         debugPrint(`back button: listener failed: ${errorKind(error)}`);

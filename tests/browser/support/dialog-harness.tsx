@@ -6,6 +6,7 @@ import { DioClient, dioClientProvider } from '../../../src/core/network/dio-clie
 import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { ContainerContext } from '../../../src/core/utils/use-provider';
 import type { DialogPresenter } from '../../../src/shared/widgets/dialog-presenter';
+import '../../../src/core/theme/tokens.css';
 import '../../../src/core/theme/theme.css';
 
 setupIonicReact({ mode: 'md' });

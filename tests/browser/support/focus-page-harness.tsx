@@ -19,6 +19,7 @@ import { focusRepositoryProvider, type FocusNotifier } from '../../../src/featur
 import { focusDevicesProvider, type FocusDevices } from '../../../src/features/focus/presentation/providers/focus-devices';
 import { focusProvider } from '../../../src/features/focus/presentation/providers/focus-provider';
 import { FocusPage } from '../../../src/features/focus/presentation/pages/focus-page';
+import '../../../src/core/theme/tokens.css';
 import '../../../src/core/theme/theme.css';
 
 setupIonicReact({ mode: 'md' });

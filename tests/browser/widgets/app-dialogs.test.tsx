@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import '../../../src/core/theme/tokens.css';
 import '../../../src/core/theme/theme.css';
 import { parseColor, seeThrough } from '../../support/surface';
 import { useColorScheme } from '../support/color-scheme';

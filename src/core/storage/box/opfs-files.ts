@@ -18,6 +18,14 @@ export class OpfsError extends Error {
   }
 }
 
+/** The worker the page's head started before the bundle loaded, handed over once. */
+function takeEarlyWorker(): Worker | null {
+  const page = globalThis as { __tarnholdBoxWorker?: Worker };
+  const worker = page.__tarnholdBoxWorker ?? null;
+  delete page.__tarnholdBoxWorker;
+  return worker;
+}
+
 /** One worker per page holds every box file; each call is one message and one answer. */
 class OpfsWorkerClient {
   private worker: Worker | null = null;
@@ -26,7 +34,7 @@ class OpfsWorkerClient {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+    const worker = takeEarlyWorker() ?? new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
     worker.onmessage = (event: MessageEvent<OpfsAnswer>) => {
       const answer = event.data;
       const call = this.waiting.get(answer.id);

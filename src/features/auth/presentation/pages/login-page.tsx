@@ -104,7 +104,7 @@ export function LoginPage() {
       <IonContent className="login-content" scrollY>
         <div className="login-column">
           <div className="login-space" style={{ flexGrow: 2 }} />
-          <img className="login-logo" src="/assets/images/app_logo.png" alt="澄帆" width={80} height={80} />
+          <img className="login-logo" src="/assets/images/app_logo.webp" alt="澄帆" width={80} height={80} />
           <h1 className="login-name login-stage-name">澄帆</h1>
           <p className="login-tagline login-stage-tagline">Tarnhold · AI备考认知教练</p>
           <div className="login-space" style={{ flexGrow: 2 }} />

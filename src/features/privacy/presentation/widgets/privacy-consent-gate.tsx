@@ -1,12 +1,18 @@
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { SdkInitializer } from '../../../../core/init/sdk-initializer';
 import { BackButtonService } from '../../../../core/services/back-button-service';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { AgreementPage } from '../../../settings/presentation/pages/agreement-page';
-import { PrivacyPage } from '../../../settings/presentation/pages/privacy-page';
 import './privacy-consent-gate.css';
+
+// The policy pages are Ionic pages: they, and Ionic, load only when one is opened.
+const AgreementPage = lazy(() =>
+  import('../../../../router/ionic-setup').then(() => import('../../../settings/presentation/pages/agreement-page')).then((m) => ({ default: m.AgreementPage })),
+);
+const PrivacyPage = lazy(() =>
+  import('../../../../router/ionic-setup').then(() => import('../../../settings/presentation/pages/privacy-page')).then((m) => ({ default: m.PrivacyPage })),
+);
 
 export const consentTexts = {
   title: '欢迎使用澄帆应用软件',
@@ -88,7 +94,7 @@ function ConsentNavigator({ onAgree }: { onAgree: () => Promise<void> }) {
       </div>
       {top ? (
         <div className="consent-layer consent-pushed ion-page" key={`${pages.length}-${top}`}>
-          {top === 'agreement' ? <AgreementPage onBack={pop} /> : <PrivacyPage onBack={pop} />}
+          <Suspense fallback={null}>{top === 'agreement' ? <AgreementPage onBack={pop} /> : <PrivacyPage onBack={pop} />}</Suspense>
         </div>
       ) : null}
       {asking ? (
@@ -125,7 +131,7 @@ function ConsentScreen({
   return (
     <main className="consent-screen">
       <div className="consent-space" style={{ flexGrow: 2 }} />
-      <img className="consent-logo" src="/assets/images/app_logo.png" alt="澄帆" width={72} height={72} />
+      <img className="consent-logo" src="/assets/images/app_logo.webp" alt="澄帆" width={72} height={72} />
       <h1 className="consent-title">{consentTexts.title}</h1>
       <section className="consent-panel">
         <p>
