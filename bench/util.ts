@@ -22,16 +22,18 @@ export function timingOf(times: readonly number[]): Timing {
 }
 
 const asTiming = (figure: number | Timing): Timing => (typeof figure === 'number' ? { min: figure, median: figure } : figure);
-const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
-
-/** One row: ours (min and median), and beside it the alternative with the ratio of the medians. */
-export function printRow(label: string, ours: number | Timing, alternative?: { label: string; ms: number | Timing }): void {
+/**
+ * One row: ours (min and median), and beside it the alternative with the ratio of the medians.
+ * Figures are milliseconds unless another unit is named.
+ */
+export function printRow(label: string, ours: number | Timing, alternative?: { label: string; ms: number | Timing }, unit = 'ms'): void {
   const mine = asTiming(ours);
-  const base = `${label.padEnd(52)} min ${ms(mine.min)}  median ${ms(mine.median)}`;
+  const figure = (value: number) => `${value.toFixed(2).padStart(8)} ${unit}`;
+  const base = `${label.padEnd(52)} min ${figure(mine.min)}  median ${figure(mine.median)}`;
   if (!alternative) return console.log(base);
   const other = asTiming(alternative.ms);
   console.log(
-    `${base}   vs ${alternative.label}: min ${other.min.toFixed(2)} ms, median ${other.median.toFixed(2)} ms ` +
+    `${base}   vs ${alternative.label}: min ${other.min.toFixed(2)} ${unit}, median ${other.median.toFixed(2)} ${unit} ` +
       `(ratio ${(mine.median / other.median).toFixed(2)})`,
   );
 }

@@ -1,0 +1,327 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { constants, gzipSync } from 'node:zlib';
+import { getRequestListener } from '@hono/node-server';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright';
+import { build } from 'vite';
+import { createStandin } from '../server/app.ts';
+import { chromiumArgs, chromiumPath } from '../tests/chromium.ts';
+import { printRow, timingOf, type Timing } from './util.ts';
+
+/**
+ * The first screen of a fresh install in the production build, against the ordinary
+ * Ionic React tabs app (bench/fixtures/ionic-tabs) built plainly and built with Ionic's
+ * components marked side-effect free as ours is: the bytes fetched until the first
+ * screen's text shows, first contentful paint and the moment that text is painted,
+ * at 4x CPU slowdown in Chromium, each run in a fresh context (no cache, no consent).
+ */
+
+const runs = 11;
+const kB = 1000;
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const fixtureRoot = join(repoRoot, 'bench', 'fixtures', 'ionic-tabs');
+// The same rule as vite.config.ts: @ionic/core declares no side-effect-free modules.
+const ionicComponentsPure = (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id);
+
+const aims = { jsCssKb: 150, allKb: 200, fcpRatio: 0.85, firstTextRatio: 0.7 };
+
+interface Logged {
+  readonly path: string;
+  readonly kind: 'js' | 'css' | 'other';
+  /** as sent: gzip (level 9) for text, as stored for the rest */
+  readonly bytes: number;
+  /** Date.now() when the request arrived */
+  readonly at: number;
+}
+
+interface Site {
+  readonly url: string;
+  readonly log: Logged[];
+  close(): Promise<void>;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+};
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg']);
+const kindOf = (ext: string): Logged['kind'] => (ext === '.js' || ext === '.mjs' ? 'js' : ext === '.css' ? 'css' : 'other');
+
+/**
+ * A static server for one build on an ephemeral loopback port: gzip for text, ETags for
+ * revalidation, the page for any path without a file (the app's own routes), and the
+ * stand-in API under /api when asked for. Every request is logged with the bytes sent.
+ */
+async function serveBuild(dir: string, withApi: boolean): Promise<Site> {
+  const root = resolve(dir);
+  const log: Logged[] = [];
+  const cache = new Map<string, { body: Buffer; gzip: Buffer | null; ext: string; tag: string } | null>();
+  const load = (path: string) => {
+    if (!cache.has(path)) {
+      const file = resolve(root, '.' + path);
+      let entry = null;
+      if (file.startsWith(root + sep) && statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        const ext = extname(file).toLowerCase();
+        const body = readFileSync(file);
+        const gzip = compressible.has(ext) ? gzipSync(body, { level: constants.Z_BEST_COMPRESSION }) : null;
+        entry = { body, ext, gzip, tag: createHash('sha1').update(body).digest('hex').slice(0, 16) };
+      }
+      cache.set(path, entry);
+    }
+    return cache.get(path)!;
+  };
+  const api = withApi ? getRequestListener(createStandin({ seed: 'none', control: false, log: () => {} }).app.fetch) : null;
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const at = Date.now();
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    if (api && path.startsWith('/api/')) {
+      res.on('finish', () => log.push({ path, kind: 'other', bytes: Number(res.getHeader('content-length') ?? 0), at }));
+      void api(req, res);
+      return;
+    }
+    const file = load(path === '/' ? '/index.html' : path) ?? (extname(path) === '' ? load('/index.html') : null);
+    if (!file) {
+      res.writeHead(404).end();
+      log.push({ path, kind: 'other', bytes: 0, at });
+      return;
+    }
+    const gzip = file.gzip !== null && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const body = gzip ? file.gzip! : file.body;
+    const etag = `"${file.tag}${gzip ? '-gz' : ''}"`;
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { etag }).end();
+      log.push({ path, kind: kindOf(file.ext), bytes: 0, at });
+      return;
+    }
+    res.writeHead(200, {
+      etag,
+      'content-type': contentTypes[file.ext] ?? 'application/octet-stream',
+      'content-length': body.length,
+      'cache-control': 'no-cache',
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    log.push({ path, kind: kindOf(file.ext), bytes: body.length, at });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    log,
+    close: () => new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    }),
+  };
+}
+
+interface Subject {
+  readonly label: string;
+  readonly site: Site;
+  /** the first screen's own text, and the element it must sit in */
+  readonly text: string;
+  readonly within: string;
+}
+
+interface Run {
+  readonly fcp: number;
+  readonly firstText: number;
+  /** requests made before the first screen's text was painted */
+  readonly before: Logged[];
+  readonly after: Logged[];
+}
+
+/**
+ * Sets window.__firstText to the paint time of the frame in which the text first stands
+ * in the page visible: laid out, inside the viewport, not hidden and not transparent
+ * (Ionic keeps an entering page at opacity 0 until it is ready). The check runs each
+ * frame after its animation callbacks and layout (a fresh ResizeObserver observation),
+ * where Ionic's own changes for that frame are already made; in that frame a one-pixel
+ * dot with an elementtiming attribute joins the page, and its entry gives the time the
+ * frame was presented, as first contentful paint is timed. The app's text cannot carry
+ * the attribute itself: Element Timing misses text Ionic slots into a shadow root.
+ * Plain JavaScript: tsx would wrap a compiled function's inner functions in a helper
+ * the page lacks.
+ */
+const watchFirstText = (text: string, within: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  const within = ${JSON.stringify(within)};
+  const shown = () => {
+    if (!document.body || !document.body.textContent.includes(text)) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !node.data.includes(text) || !parent.closest(within)) continue;
+      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth) return true;
+    }
+    return false;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === 'bench-first-text') window.__firstText = entry.renderTime;
+  }).observe({ type: 'element', buffered: true });
+  const probe = new ResizeObserver(() => {
+    probe.disconnect();
+    if (!shown()) return requestAnimationFrame(arm);
+    const dot = document.createElement('div');
+    dot.textContent = '.';
+    dot.setAttribute('elementtiming', 'bench-first-text');
+    dot.style.cssText = 'position:fixed;left:0;top:0;font:1px/1px sans-serif;pointer-events:none;z-index:2147483647';
+    document.documentElement.appendChild(dot);
+  });
+  const arm = () => probe.observe(document.documentElement);
+  requestAnimationFrame(arm);
+})();`;
+
+async function firstScreen(browser: Browser, subject: Subject, settleMs: number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+  try {
+    await context.addInitScript({ content: watchFirstText(subject.text, subject.within) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    subject.site.log.length = 0;
+    await page.goto(subject.site.url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __firstText?: number }).__firstText !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      { timeout: 30_000, polling: 100 },
+    );
+    if (settleMs > 0) await page.waitForTimeout(settleMs);
+    const { fcp, firstText, origin } = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+      firstText: (window as unknown as { __firstText: number }).__firstText,
+      origin: performance.timeOrigin,
+    }));
+    const shownAt = origin + firstText;
+    const log = [...subject.site.log];
+    return { fcp, firstText, before: log.filter((r) => r.at <= shownAt), after: log.filter((r) => r.at > shownAt) };
+  } finally {
+    await context.close();
+  }
+}
+
+const sumKb = (requests: Logged[], only?: (r: Logged) => boolean) =>
+  requests.filter(only ?? (() => true)).reduce((sum, r) => sum + r.bytes, 0) / kB;
+const isJsCss = (r: Logged) => r.kind !== 'other';
+
+async function buildOurs(outDir: string): Promise<void> {
+  // The end-to-end hooks stay out of the measured build.
+  const hooks = process.env['VITE_TEST_HOOKS'];
+  delete process.env['VITE_TEST_HOOKS'];
+  try {
+    await build({ root: repoRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (hooks !== undefined) process.env['VITE_TEST_HOOKS'] = hooks;
+  }
+}
+
+async function buildFixture(outDir: string, cacheDir: string, treeShaken: boolean): Promise<void> {
+  await build({
+    root: fixtureRoot,
+    configFile: false,
+    cacheDir,
+    mode: 'production',
+    logLevel: 'error',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      ...(treeShaken ? { rolldownOptions: { treeshake: { moduleSideEffects: ionicComponentsPure } } } : {}),
+    },
+  });
+}
+
+export default async function main(): Promise<void> {
+  const temp = mkdtempSync(join(tmpdir(), 'first-screen-bench-'));
+  const sites: Site[] = [];
+  let browser: Browser | null = null;
+  try {
+    const dirs = { ours: join(temp, 'ours'), ordinary: join(temp, 'ordinary'), treeShaken: join(temp, 'tree-shaken') };
+    const started = performance.now();
+    await buildOurs(dirs.ours);
+    await buildFixture(dirs.ordinary, join(temp, 'vite-cache'), false);
+    await buildFixture(dirs.treeShaken, join(temp, 'vite-cache'), true);
+    console.log(`(three production builds: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+
+    const serve = async (dir: string, withApi: boolean) => {
+      const site = await serveBuild(dir, withApi);
+      sites.push(site);
+      return site;
+    };
+    // A fresh profile opens on the privacy consent screen; the tabs app on its first tab.
+    const ours: Subject = { label: 'ours', site: await serve(dirs.ours, true), text: '欢迎使用澄帆应用软件', within: 'body' };
+    const tabs = { text: 'Tab 1', within: 'ion-title' };
+    const ordinary: Subject = { label: 'ordinary Ionic tabs', site: await serve(dirs.ordinary, false), ...tabs };
+    const treeShaken: Subject = { label: 'tree-shaken Ionic tabs', site: await serve(dirs.treeShaken, false), ...tabs };
+    const subjects = [ours, ordinary, treeShaken];
+
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    const results = new Map<Subject, Run[]>(subjects.map((s) => [s, []]));
+    // Interleaved, so a slower moment of the machine falls on all three; the first run of
+    // each waits a little longer to see what is fetched after the first screen.
+    for (let round = 0; round < runs; round++) {
+      for (const subject of subjects) results.get(subject)!.push(await firstScreen(browser, subject, round === 0 ? 2000 : 0));
+    }
+
+    const figure = (subject: Subject, of: (run: Run) => number): Timing => timingOf(results.get(subject)!.map(of));
+    const jsCss = (run: Run) => sumKb(run.before, isJsCss);
+    const all = (run: Run) => sumKb(run.before);
+    const fcp = (run: Run) => run.fcp;
+    const text = (run: Run) => run.firstText;
+    const rows: Array<[string, (run: Run) => number, string]> = [
+      ['first screen JS+CSS gzip (kB)', jsCss, 'kB'],
+      ['all first-screen bytes (kB)', all, 'kB'],
+      ['first contentful paint (ms, 4x CPU)', fcp, 'ms'],
+      ['first text (ms, 4x CPU)', text, 'ms'],
+    ];
+    console.log(`(${runs} runs each, fresh context each, 390x844 @2x; kB = 1000 bytes as sent, gzip -9 for text)`);
+    for (const [label, of, unit] of rows) {
+      for (const other of [ordinary, treeShaken]) printRow(label, figure(ours, of), { label: other.label, ms: figure(other, of) }, unit);
+    }
+
+    const ratio = (of: (run: Run) => number) => figure(ours, of).median / figure(ordinary, of).median;
+    const aim = (label: string, value: number, limit: number, shown: string) =>
+      console.log(`aim: ${label.padEnd(34)} ${shown.padStart(10)}  (≤ ${limit})  ${value <= limit ? 'met' : 'missed'}`);
+    aim('first screen JS+CSS gzip', figure(ours, jsCss).median, aims.jsCssKb, `${figure(ours, jsCss).median.toFixed(1)} kB`);
+    aim('all first-screen bytes', figure(ours, all).median, aims.allKb, `${figure(ours, all).median.toFixed(1)} kB`);
+    aim('FCP, ours / ordinary', ratio(fcp), aims.fcpRatio, ratio(fcp).toFixed(2));
+    aim('first text, ours / ordinary', ratio(text), aims.firstTextRatio, ratio(text).toFixed(2));
+
+    for (const subject of subjects) {
+      const first = results.get(subject)![0]!;
+      console.log(`files of the first screen, ${subject.label} (kB as sent; "later" = asked for after it showed):`);
+      const lines = [...first.before.map((r) => ({ r, later: false })), ...first.after.map((r) => ({ r, later: true }))];
+      lines.sort((a, b) => Number(a.later) - Number(b.later) || b.r.bytes - a.r.bytes);
+      for (const { r, later } of lines) console.log(`  ${(r.bytes / kB).toFixed(2).padStart(8)} kB  ${later ? 'later ' : '      '}${r.path}`);
+    }
+  } finally {
+    await browser?.close();
+    await Promise.all(sites.map((site) => site.close()));
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
