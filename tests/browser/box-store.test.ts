@@ -163,3 +163,41 @@ describe('box files in the private file system', () => {
     await reopened.close();
   });
 });
+
+describe('messages to the file worker', () => {
+  it('carry the calls of one turn together; each call gets its own answer, a failure only its own', async () => {
+    const files = freshFiles();
+    await files.ensureHome();
+    await files.writeFile('a.bin', new Uint8Array([1, 2, 3]));
+    const send = Worker.prototype.postMessage;
+    const sent: unknown[] = [];
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+      sent.push(message);
+      (send as (m: unknown, t: Transferable[]) => void).call(this, message, transfer ?? []);
+    } as typeof send;
+    try {
+      const [hasA, hasB, moved] = await Promise.allSettled([files.exists('a.bin'), files.exists('b.bin'), files.replace('missing.bin', 'c.bin')]);
+      expect(sent).toHaveLength(1);
+      expect((sent[0] as { calls: unknown[] }).calls).toHaveLength(3);
+      expect(hasA).toEqual({ status: 'fulfilled', value: true });
+      expect(hasB).toEqual({ status: 'fulfilled', value: false });
+      expect(moved.status).toBe('rejected');
+      // Calls made one after the other still go one by one.
+      expect(await files.exists('a.bin')).toBe(true);
+      expect(sent).toHaveLength(2);
+    } finally {
+      Worker.prototype.postMessage = send;
+    }
+  });
+
+  it('open two boxes side by side on one worker, each with its own values', async () => {
+    const files = freshFiles();
+    const [settings, cache] = await Promise.all([FileBox.open('settings', { files }), FileBox.open('cache', { files })]);
+    await Promise.all([settings.put('privacy_agreed', true), cache.put('exams', [{ id: 1 }])]);
+    await Promise.all([settings.close(), cache.close()]);
+    const [again, cacheAgain] = await Promise.all([FileBox.open('settings', { files }), FileBox.open('cache', { files })]);
+    expect(again.keys()).toEqual(['privacy_agreed']);
+    expect(cacheAgain.get('exams')).toEqual([{ id: 1 }]);
+    await Promise.all([again.close(), cacheAgain.close()]);
+  });
+});

@@ -149,8 +149,10 @@ export class LocalStorageImpl {
   private cacheBox: Box | null = null;
 
   async init(opener: BoxOpener, events?: BoxOpenEvents): Promise<void> {
-    this.settingsBox = await opener.open(BoxNames.settings, events);
-    this.cacheBox = await opener.open(BoxNames.cache, events);
+    // Side by side: each waits on its own file and lock, and their calls share messages.
+    const [settings, cache] = await Promise.all([opener.open(BoxNames.settings, events), opener.open(BoxNames.cache, events)]);
+    this.settingsBox = settings;
+    this.cacheBox = cache;
     this.migrateToMultiExam();
   }
 

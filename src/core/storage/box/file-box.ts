@@ -205,9 +205,11 @@ export class FileBox implements Box {
     let file: BoxFile | null = null;
     try {
       let restoredCompaction = false;
-      if (await files.exists(dataName)) {
-        if (await files.exists(compactionName)) await files.remove(compactionName);
-      } else if (await files.exists(compactionName)) {
+      // Both asked at once: on the private file system they share one message to the worker.
+      const [hasData, hasCompaction] = await Promise.all([files.exists(dataName), files.exists(compactionName)]);
+      if (hasData) {
+        if (hasCompaction) await files.remove(compactionName);
+      } else if (hasCompaction) {
         await files.replace(compactionName, dataName);
         debugPrint('Restoring compacted file.');
         restoredCompaction = true;

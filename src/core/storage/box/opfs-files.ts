@@ -1,5 +1,5 @@
 import type { BoxFile, BoxFiles, BoxLock } from './files';
-import type { OpfsAnswer, OpfsCall, OpfsRequest } from './opfs-protocol';
+import type { OpfsAnswer, OpfsCall, OpfsMessage, OpfsReply, OpfsRequest } from './opfs-protocol';
 
 /** Whether this browser offers the private file system with sync access in workers. */
 export function opfsAvailable(): boolean {
@@ -26,22 +26,23 @@ function takeEarlyWorker(): Worker | null {
   return worker;
 }
 
-/** One worker per page holds every box file; each call is one message and one answer. */
+/**
+ * One worker per page holds every box file. Calls made in one turn go as one message
+ * (the store's two boxes open side by side at start-up), and each call gets its answer.
+ */
 class OpfsWorkerClient {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private outgoing: { calls: OpfsCall[]; transfer: Set<Transferable> } | null = null;
 
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = takeEarlyWorker() ?? new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
-    worker.onmessage = (event: MessageEvent<OpfsAnswer>) => {
-      const answer = event.data;
-      const call = this.waiting.get(answer.id);
-      if (!call) return;
-      this.waiting.delete(answer.id);
-      if (answer.ok) call.resolve(answer.result);
-      else call.reject(new OpfsError(answer.name, answer.message));
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      if ('answers' in reply) reply.answers.forEach((answer) => this.settle(answer));
+      else this.settle(reply);
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -54,12 +55,41 @@ class OpfsWorkerClient {
     return worker;
   }
 
+  private settle(answer: OpfsAnswer): void {
+    const call = this.waiting.get(answer.id);
+    if (!call) return;
+    this.waiting.delete(answer.id);
+    if (answer.ok) call.resolve(answer.result);
+    else call.reject(new OpfsError(answer.name, answer.message));
+  }
+
   call<T>(home: string, request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.start().postMessage({ id, home, request } satisfies OpfsCall, transfer);
+      if (!this.outgoing) {
+        this.outgoing = { calls: [], transfer: new Set() };
+        queueMicrotask(() => this.send());
+      }
+      this.outgoing.calls.push({ id, home, request });
+      for (const item of transfer) this.outgoing.transfer.add(item);
     });
+  }
+
+  private send(): void {
+    const { calls, transfer } = this.outgoing!;
+    this.outgoing = null;
+    const message: OpfsMessage = calls.length === 1 ? calls[0]! : { calls };
+    try {
+      this.start().postMessage(message, [...transfer]);
+    } catch (error) {
+      // A message that cannot be sent fails its own calls, not the next ones.
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const call of calls) {
+        this.waiting.get(call.id)?.reject(failure);
+        this.waiting.delete(call.id);
+      }
+    }
   }
 }
 
@@ -146,8 +176,15 @@ export class OpfsBoxFiles implements BoxFiles {
     return this.client.call<T>(this.home, request, transfer);
   }
 
+  private homeReady: Promise<unknown> | null = null;
+
+  /** Once per folder: every box opened here shares the answer. */
   async ensureHome(): Promise<void> {
-    await this.call({ op: 'home' });
+    this.homeReady ??= this.call({ op: 'home' }).catch((error: unknown) => {
+      this.homeReady = null;
+      throw error;
+    });
+    await this.homeReady;
   }
 
   exists(name: string): Promise<boolean> {

@@ -28,6 +28,11 @@ export interface OpfsCall {
   readonly request: OpfsRequest;
 }
 
+/** Calls made in one turn of the page travel as one message, answers of one turn of the worker too. */
+export type OpfsMessage = OpfsCall | { readonly calls: readonly OpfsCall[] };
+
 export type OpfsAnswer =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+export type OpfsReply = OpfsAnswer | { readonly answers: readonly OpfsAnswer[] };

@@ -1,4 +1,4 @@
-import type { OpfsAnswer, OpfsCall, OpfsRequest } from './opfs-protocol';
+import type { OpfsAnswer, OpfsCall, OpfsMessage, OpfsReply, OpfsRequest } from './opfs-protocol';
 
 /**
  * Owns the box files in the Origin Private File System. Sync access handles exist only
@@ -30,7 +30,7 @@ interface OpfsDirectory {
 
 interface WorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
-  onmessage: ((event: MessageEvent<OpfsCall>) => void) | null;
+  onmessage: ((event: MessageEvent<OpfsMessage>) => void) | null;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -263,14 +263,36 @@ async function run(homePath: string, request: OpfsRequest): Promise<{ result: un
   }
 }
 
-scope.onmessage = (event) => {
-  const { id, home: homePath, request } = event.data;
+// Answers ready in the same turn go back together, as the page sends its calls.
+let outgoing: { answers: OpfsAnswer[]; transfer: Set<Transferable> } | null = null;
+
+function reply(answer: OpfsAnswer, transfer: readonly Transferable[] = []): void {
+  if (!outgoing) {
+    outgoing = { answers: [], transfer: new Set() };
+    queueMicrotask(() => {
+      const { answers, transfer: moved } = outgoing!;
+      outgoing = null;
+      const message: OpfsReply = answers.length === 1 ? answers[0]! : { answers };
+      scope.postMessage(message, [...moved]);
+    });
+  }
+  outgoing.answers.push(answer);
+  for (const item of transfer) outgoing.transfer.add(item);
+}
+
+function answer({ id, home: homePath, request }: OpfsCall): void {
   run(homePath, request).then(
-    ({ result, transfer }) => scope.postMessage({ id, ok: true, result } satisfies OpfsAnswer, transfer ?? []),
+    ({ result, transfer }) => reply({ id, ok: true, result }, transfer),
     (error: unknown) => {
       const name = error instanceof Error ? error.name : 'Error';
       const message = error instanceof Error ? error.message : String(error);
-      scope.postMessage({ id, ok: false, name, message } satisfies OpfsAnswer);
+      reply({ id, ok: false, name, message });
     },
   );
+}
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  if ('calls' in message) message.calls.forEach(answer);
+  else answer(message);
 };
