@@ -134,6 +134,8 @@ async function nodeFigures(files: BoxFiles3): Promise<void> {
   ] as const) {
     printRow(label, await openTiming(bytes, nodeChecksum), readAtDiskSpeed(bytes));
   }
+  // What every opening pays whatever the file holds: the lock, the existence checks, the list of cut files.
+  printRow('open, empty box (the fixed part of every opening)', await openTiming(new Uint8Array(0), nodeChecksum));
   printRow('open, compacted, portable checksum (as in the browser)', await openTiming(files.compacted), readAtDiskSpeed(files.compacted));
   printRow('open, compacted, then the records read once', await openTiming(files.compacted, nodeChecksum, true), readAtDiskSpeed(files.compacted));
 

@@ -29,7 +29,9 @@ async function busyShare(page: Page, cdp: CDPSession): Promise<number> {
 }
 
 async function runningSession(page: Page, baseUrl: string, phone: string) {
-  await page.request.post(`${baseUrl}/api/__standin/seed`, { data: { phone } });
+  // A seeded account has an exam with subjects, so sign-in lands on the tabs, not onboarding.
+  const seeded = await page.request.post(`${baseUrl}/api/__standin/seed`, { data: { phone } });
+  if (!seeded.ok()) throw new Error(`the stand-in did not seed the account (${seeded.status()})`);
   await page.addInitScript(() => {
     (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = { settings: { privacy_agreed: true } };
   });
@@ -53,6 +55,7 @@ export default async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'focus-bench-'));
   process.env['VITE_TEST_HOOKS'] = '1';
   process.env['STANDIN_SMS_CODE'] = '246810';
+  process.env['STANDIN_CONTROL'] = '1';
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const port = Number(process.env['BENCH_PORT'] ?? 4290 + (process.pid % 500));
   const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port, strictPort: true } });

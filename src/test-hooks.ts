@@ -69,6 +69,8 @@ export interface TestHooks {
   readonly storedCache: (key: string) => StoreValue | undefined;
   /** Whether the store outlives a reload (box files rather than memory). */
   readonly storePersists: () => boolean;
+  /** Resolves once every write made so far has reached the files: a reload after it loses nothing. */
+  readonly storeWritten: () => Promise<void>;
   /** The sign-in status; the first read makes the holder, which checks a stored token. */
   readonly authStatus: () => string;
   /** Signs out as the profile page does. */
@@ -139,6 +141,9 @@ export function installTestHooks(container: Container): void {
     storedCache: (key) => LocalStorage.cache.get(key),
     signOut: () => container.read(authProvider).logout(),
     storePersists: () => !(LocalStorage.settings instanceof MemoryBox),
+    storeWritten: async () => {
+      await Promise.all([LocalStorage.written(LocalStorage.settings), LocalStorage.written(LocalStorage.cache)]);
+    },
     authStatus: () => container.read(authProvider).state.status,
     setWechat: async (installed, answer) => {
       // Consent seeded by the test is written after start-up looked for it.

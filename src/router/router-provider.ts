@@ -51,6 +51,7 @@ export class AppNavigator {
   /** Navigations asked for before the router view was mounted, run once it is. */
   private pending: ((navigation: IonNavigation) => void)[] = [];
   private outletReady = false;
+  private lastTurn: Promise<unknown> = Promise.resolve();
   private location = '/';
   private previousLocation = '/';
 
@@ -151,15 +152,19 @@ export class AppNavigator {
   }
 
   private whenLoaded(target: string, navigate: (navigation: IonNavigation) => void): void {
-    this.routes
-      .loadPage(matchedPath(target))
+    // Every page loads at once, but navigations run in the order asked: a page that
+    // arrives sooner must not overtake one asked for before it and be covered by it.
+    const loading = this.routes.loadPage(matchedPath(target));
+    const turn = this.lastTurn
+      .then(() => loading)
       .then(() => {
         if (this.navigation && this.outletReady) navigate(this.navigation);
         else this.pending.push(navigate);
-      })
-      .catch((error: unknown) => {
-        debugPrint(`router: page for a navigation failed to load: ${errorKind(error)}`);
       });
+    this.lastTurn = turn.catch(() => undefined);
+    turn.catch((error: unknown) => {
+      debugPrint(`router: page for a navigation failed to load: ${errorKind(error)}`);
+    });
   }
 }
 

@@ -50,6 +50,8 @@ test.describe('subject management', () => {
     }
     await drag(page, 0, 2);
     await expect.poll(() => cardNames(page)).toEqual(['英语', '政治', '数学', '专业课']);
+    // A reload within milliseconds of the drop is a kill before the write; wait for the file.
+    await page.evaluate(() => window.__tarnholdTest!.storeWritten());
     await page.reload();
     await appStarted(page);
     await page.evaluate(() => window.__tarnholdTest!.push('/subjects'));

@@ -50,3 +50,37 @@ describe('navigations asked for while the app starts', () => {
     expect(second.calls).toEqual(['push /subjects forward push']);
   });
 });
+
+describe('navigations asked for one after the other', () => {
+  it('run in the order asked, even when the later page loads first', async () => {
+    let arrive: () => void = () => undefined;
+    const slowFocus = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const navigator = new AppNavigator(signedIn, { ...appRoutes, loadPage: (path) => (path === '/focus' ? slowFocus : Promise.resolve()) });
+    const navigation = recordingNavigation();
+    navigator.bind(navigation);
+    navigator.firstPageShown();
+    navigator.go('/focus');
+    navigator.go('/profile');
+    await settle();
+    expect(navigation.calls).toEqual([]);
+    arrive();
+    await settle();
+    expect(navigation.calls).toEqual(['push /focus none replace', 'push /profile none replace']);
+  });
+
+  it('go on after a page that failed to load', async () => {
+    const navigator = new AppNavigator(signedIn, {
+      ...appRoutes,
+      loadPage: (path) => (path === '/achievements' ? Promise.reject(new Error('offline')) : Promise.resolve()),
+    });
+    const navigation = recordingNavigation();
+    navigator.bind(navigation);
+    navigator.firstPageShown();
+    navigator.push('/achievements');
+    navigator.push('/subjects');
+    await settle();
+    expect(navigation.calls).toEqual(['push /subjects forward push']);
+  });
+});
