@@ -7,6 +7,7 @@ import { ContainerContext } from './core/utils/use-provider';
 import { rootContainer } from './core/utils/provider';
 import { navigatorRoutesProvider } from './router/router-provider';
 import { appRoutes } from './router/routes';
+import { matchedPath } from './router/redirect';
 import { TarnholdApp, loadIonicApp } from './app';
 import { clearStartMessage, showStartMessage } from './core/init/start-screen';
 import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
@@ -31,8 +32,12 @@ void startUp({
   },
   opener: defaultBoxOpener(),
   storeOpened: () => {
-    // A user who already agreed goes straight to the app: fetch it while the rest starts.
-    if (LocalStorage.privacyAgreed) loadIonicApp().catch((error: unknown) => debugPrint(`start-up: app module failed to load: ${errorKind(error)}`));
+    // A user who already agreed goes straight to the app: fetch it, and the page asked
+    // for, while the rest starts. The views load them again if this fails.
+    if (!LocalStorage.privacyAgreed) return;
+    const failed = (error: unknown) => debugPrint(`start-up: a module failed to load ahead: ${errorKind(error)}`);
+    loadIonicApp().catch(failed);
+    appRoutes.loadPage(matchedPath(window.location.pathname)).catch(failed);
   },
   startViews: async () => {
     if (import.meta.env.DEV || import.meta.env['VITE_TEST_HOOKS'] === '1') {

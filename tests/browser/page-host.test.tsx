@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { setDebugSink } from '../../src/core/utils/logger';
-import { lazyPage } from '../../src/router/lazy-page';
-import { PageHost, pageLoadFailedMessage } from '../../src/router/page-loader';
+import { lazyPage, pageLoadFailedMessage } from '../../src/router/lazy-page';
+import { PageHost } from '../../src/router/page-loader';
 
 let restoreSink = () => {};
 beforeEach(() => {

@@ -1,18 +1,28 @@
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { SdkInitializer } from '../../../../core/init/sdk-initializer';
 import { BackButtonService } from '../../../../core/services/back-button-service';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
+import type { LazyPage } from '../../../../router/lazy-page';
+import { lazyPage, useLoadedPage } from '../../../../router/lazy-page';
+import { ModuleLoadFailed } from '../../../../shared/widgets/module-load-failed';
 import './privacy-consent-gate.css';
 
 // The policy pages are Ionic pages: they, and Ionic, load only when one is opened.
-const AgreementPage = lazy(() =>
-  import('../../../../router/ionic-setup').then(() => import('../../../settings/presentation/pages/agreement-page')).then((m) => ({ default: m.AgreementPage })),
+const agreementPage = lazyPage(() =>
+  import('../../../../router/ionic-setup').then(() => import('../../../settings/presentation/pages/agreement-page')).then((m) => m.AgreementPage),
 );
-const PrivacyPage = lazy(() =>
-  import('../../../../router/ionic-setup').then(() => import('../../../settings/presentation/pages/privacy-page')).then((m) => ({ default: m.PrivacyPage })),
+const privacyPage = lazyPage(() =>
+  import('../../../../router/ionic-setup').then(() => import('../../../settings/presentation/pages/privacy-page')).then((m) => m.PrivacyPage),
 );
+
+function PolicyPageHost({ page, onBack }: { page: LazyPage<{ onBack?: () => void }>; onBack: () => void }) {
+  const { component: Page, failed, retry } = useLoadedPage(page);
+  if (Page) return <Page onBack={onBack} />;
+  if (!failed) return null;
+  return <ModuleLoadFailed onRetry={retry} />;
+}
 
 export const consentTexts = {
   title: '欢迎使用澄帆应用软件',
@@ -94,7 +104,7 @@ function ConsentNavigator({ onAgree }: { onAgree: () => Promise<void> }) {
       </div>
       {top ? (
         <div className="consent-layer consent-pushed ion-page" key={`${pages.length}-${top}`}>
-          <Suspense fallback={null}>{top === 'agreement' ? <AgreementPage onBack={pop} /> : <PrivacyPage onBack={pop} />}</Suspense>
+          <PolicyPageHost page={top === 'agreement' ? agreementPage : privacyPage} onBack={pop} />
         </div>
       ) : null}
       {asking ? (
