@@ -114,14 +114,22 @@ async function nodeFigures(files: BoxFiles3): Promise<void> {
 
   const openTiming = (bytes: Uint8Array, checksum?: typeof nodeChecksum, thenRead = false) => {
     const home = homeWith(bytes);
-    return timeMs(9, async () => {
-      const box = await FileBox.open('cache', { files: new NodeBoxFiles(home), ...(checksum ? { checksum } : {}) });
-      // A large value is decoded at its first read: this row shows that cost too.
-      if (thenRead) box.view('focus_sessions');
-      // Closing is not part of opening; it only deletes the lock file.
-      setTimeout(() => void box.close(), 0);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    let opened: FileBox | null = null;
+    // Closing is not part of opening (it only deletes the lock file): the untimed set-up
+    // of the next run closes the box the last one opened.
+    const closeLast = async () => {
+      await opened?.close();
+      opened = null;
+    };
+    return timeMs(
+      9,
+      async () => {
+        opened = await FileBox.open('cache', { files: new NodeBoxFiles(home), ...(checksum ? { checksum } : {}) });
+        // A large value is decoded at its first read: this row shows that cost too.
+        if (thenRead) opened.view('focus_sessions');
+      },
+      closeLast,
+    ).finally(closeLast);
   };
   const readAtDiskSpeed = (bytes: Uint8Array) => {
     const ms = bytes.length / bytesPerMs;
@@ -230,11 +238,15 @@ window.boxBench = {
     return time(runs, async () => { const f = await state.files.open('cache.box'); await f.read(0, await f.size()); await f.close(); });
   },
   async open(runs, thenRead) {
-    return time(runs, async () => {
-      const b = await FileBox.open('cache', { files: state.files });
-      if (thenRead) b.view('focus_sessions');
-      setTimeout(() => b.close(), 0); await new Promise((r) => setTimeout(r, 0));
-    });
+    // Closing is not part of opening: the untimed set-up of the next run closes the last box.
+    let last = null;
+    const closeLast = async () => { if (last) await last.close(); last = null; };
+    const result = await time(runs, async () => {
+      last = await FileBox.open('cache', { files: state.files });
+      if (thenRead) last.view('focus_sessions');
+    }, closeLast);
+    await closeLast();
+    return result;
   },
   async appendFigures(runs) {
     const box = await FileBox.open('cache', { files: state.files });
