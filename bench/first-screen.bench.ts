@@ -23,6 +23,7 @@ import { printRow, timingOf, type Timing } from './util.ts';
  */
 
 const runs = 11;
+const smsCode = '246810';
 const kB = 1000;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const fixtureRoot = join(repoRoot, 'bench', 'fixtures', 'ionic-tabs');
@@ -90,7 +91,8 @@ async function serveBuild(dir: string, withApi: boolean): Promise<Site> {
     }
     return cache.get(path)!;
   };
-  const api = withApi ? getRequestListener(createStandin({ seed: 'none', control: false, log: () => {} }).app.fetch) : null;
+  // The switches let the returning-user row seed an account and know its SMS code.
+  const api = withApi ? getRequestListener(createStandin({ seed: 'none', control: true, smsCode, log: () => {} }).app.fetch) : null;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const at = Date.now();
@@ -225,6 +227,39 @@ async function firstScreen(browser: Browser, subject: Subject, settleMs: number)
   }
 }
 
+/**
+ * A user who agreed and signed in before opens the app again (the browser's cache warm,
+ * as an installed app's files are): reload to the home tab's figures, 4x CPU.
+ */
+async function returningUser(browser: Browser, site: Site): Promise<Timing> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+  try {
+    await context.addInitScript({ content: watchFirstText('今日科目', 'body') });
+    const page = await context.newPage();
+    const phone = '139' + String(Date.now() % 1e8).padStart(8, '0');
+    await page.request.post(`${site.url}api/__standin/seed`, { data: { phone } });
+    await page.goto(site.url);
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.getByLabel('手机号').fill(phone);
+    await page.locator('.login-code-button').click();
+    await page.getByLabel('验证码', { exact: true }).fill(smsCode);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('今日科目').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, { timeout: 30_000, polling: 100 });
+      times.push(await page.evaluate(() => (window as unknown as { __firstText: number }).__firstText));
+    }
+    return timingOf(times);
+  } finally {
+    await context.close();
+  }
+}
+
 const sumKb = (requests: Logged[], only?: (r: Logged) => boolean) =>
   requests.filter(only ?? (() => true)).reduce((sum, r) => sum + r.bytes, 0) / kB;
 const isJsCss = (r: Logged) => r.kind !== 'other';
@@ -303,6 +338,8 @@ export default async function main(): Promise<void> {
     for (const [label, of, unit] of rows) {
       for (const other of [ordinary, treeShaken]) printRow(label, figure(ours, of), { label: other.label, ms: figure(other, of) }, unit);
     }
+
+    printRow("returning user: reload to the home tab's figures (ms, 4x CPU)", await returningUser(browser, ours.site));
 
     const ratio = (of: (run: Run) => number) => figure(ours, of).median / figure(ordinary, of).median;
     const aim = (label: string, value: number, limit: number, shown: string) =>
