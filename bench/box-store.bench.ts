@@ -230,7 +230,7 @@ window.boxBench = {
       for (let i = 0; i <= copies; i++) out.set(list, smallEnd + i * list.length);
       return out;
     };
-    state.variants = { compacted, staleNow: withCopies(staleNow), staleBefore: withCopies(staleBefore) };
+    state.variants = { compacted, staleNow: withCopies(staleNow), staleBefore: withCopies(staleBefore), empty: new Uint8Array(0) };
     return Object.fromEntries(Object.entries(state.variants).map(([k, v]) => [k, v.length]));
   },
   async use(variant) { await state.files.writeFile('cache.box', state.variants[variant]); },
@@ -379,6 +379,8 @@ async function browserFigures(): Promise<void> {
       const ms = sizes[variant]! / bytesPerMs;
       printRow(label, open, { label: `reading ${mb(sizes[variant]!)} at disk speed`, ms });
     }
+    await call('use', 'empty');
+    printRow('open, empty box (the fixed part of every opening)', await call<Timing>('open', 7));
     await call('use', 'compacted');
     printRow('open, compacted, then the records read once', await call<Timing>('open', 7, 1), {
       label: `reading ${mb(sizes['compacted']!)} at disk speed`,
