@@ -145,6 +145,42 @@ test.describe('redirect before the first navigation', () => {
   });
 });
 
+test.describe('the back button of a page above the shell', () => {
+  const backButton = (page: Page) => page.getByRole('button', { name: '返回' }).filter({ visible: true }).last();
+
+  // Opened straight from a link there is nothing to pop: back opens the page the bar falls back to.
+  const straightCases: [string, Seed, string, string, string][] = [
+    ['/settings/notifications', signedIn, '通知设置', '/profile', '我的'],
+    ['/streak-calendar', signedIn, '打卡日历', '/profile', '我的'],
+    ['/achievements', signedIn, '成就墙', '/profile', '我的'],
+    ['/settings/privacy', {}, '隐私政策', '/login', '登录'],
+  ];
+  for (const [location, seed, title, expectedPath, below] of straightCases) {
+    test(`${location} opened from a link goes back to ${expectedPath}`, async ({ page }) => {
+      await openApp(page, location, seed);
+      await expectShown(page, title);
+      await backButton(page).click();
+      await expectShown(page, below);
+      expect(await pathOf(page)).toBe(expectedPath);
+    });
+  }
+
+  test('pushed over other pages, back returns to each in turn', async ({ page }) => {
+    await openApp(page, '/', signedIn);
+    await expectShown(page, '首页');
+    await hooks(page, (h) => h.push('/achievements'));
+    await expectShown(page, '成就墙');
+    await hooks(page, (h) => h.push('/settings/agreement'));
+    await expectShown(page, '用户协议');
+    await backButton(page).click();
+    await expectShown(page, '成就墙');
+    expect(await pathOf(page)).toBe('/achievements');
+    await backButton(page).click();
+    await expectShown(page, '首页');
+    expect(await pathOf(page)).toBe('/');
+  });
+});
+
 test.describe('route queries', () => {
   // The exam setup page shows what it was given: its mode in the title, an id that names no exam as a message.
   const setupCases: [string, string, boolean][] = [

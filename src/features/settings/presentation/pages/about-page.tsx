@@ -7,8 +7,9 @@ import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
 import { AboutSettings } from '../../data/about-settings';
-import { InfoRow, LinkTile, SettingsGroup, SettingsScaffold, TintedIcon } from '../widgets/settings-widgets';
+import { InfoRow, LinkTile, SettingsGroup, TintedIcon } from '../widgets/settings-widgets';
 import './about-page.css';
 
 export function AboutPage() {
@@ -50,7 +51,7 @@ export function AboutPage() {
   ];
 
   return (
-    <SettingsScaffold title="关于澄帆">
+    <PageScaffold title="关于澄帆" className="settings-page">
       <div className="about-hero">
         <span className="about-logo" aria-hidden="true">
           <IonIcon icon={book} />
@@ -93,6 +94,6 @@ export function AboutPage() {
       </SettingsGroup>
       {AboutSettings.rightsNotice ? <p className="about-rights">{AboutSettings.rightsNotice}</p> : null}
       {host}
-    </SettingsScaffold>
+    </PageScaffold>
   );
 }

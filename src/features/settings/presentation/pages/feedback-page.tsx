@@ -5,6 +5,7 @@ import { dioClientProvider } from '../../../../core/network/dio-client';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useRead, useSelect } from '../../../../core/utils/use-provider';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
 import type { AuthState } from '../../../auth/presentation/providers/auth-provider';
 import { authProvider } from '../../../auth/presentation/providers/auth-provider';
 import { LegalSettings } from '../../data/legal-settings';
@@ -17,7 +18,7 @@ import {
   limitCharacters,
   sendFeedback,
 } from '../../data/feedback';
-import { SettingsHeading, SettingsScaffold } from '../widgets/settings-widgets';
+import { SettingsHeading } from '../widgets/settings-widgets';
 import './feedback-page.css';
 
 /** The short reason of a failure: the client's Chinese message, never the error's dump. */
@@ -61,7 +62,7 @@ export function FeedbackPage() {
   };
 
   return (
-    <SettingsScaffold title="帮助与反馈">
+    <PageScaffold title="帮助与反馈" className="settings-page">
       <SettingsHeading>常见问题</SettingsHeading>
       <section className="settings-group feedback-faq">
         {feedbackQuestions.map((item, index) => {
@@ -124,6 +125,6 @@ export function FeedbackPage() {
       </section>
       <p className="feedback-mail-note">紧急问题可发邮件至 {LegalSettings.contactEmail}</p>
       {host}
-    </SettingsScaffold>
+    </PageScaffold>
   );
 }

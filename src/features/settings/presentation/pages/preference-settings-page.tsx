@@ -4,8 +4,9 @@ import { phonePortraitOutline, playCircleOutline, volumeHighOutline } from 'ioni
 import { AlertService } from '../../../../core/services/alert-service';
 import { LocalStorage, readBool, readInt, readText } from '../../../../core/storage/local-storage';
 import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
+import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
 import { alertTones, defaultFocusLengths } from '../../data/alert-tones';
-import { SettingsGroup, SettingsHeading, SettingsScaffold, SwitchTile, TintedIcon } from '../widgets/settings-widgets';
+import { SettingsGroup, SettingsHeading, SwitchTile, TintedIcon } from '../widgets/settings-widgets';
 import './preference-settings-page.css';
 
 interface Preferences {
@@ -48,7 +49,7 @@ export function PreferenceSettingsPage() {
   };
 
   return (
-    <SettingsScaffold title="偏好设置">
+    <PageScaffold title="偏好设置" className="settings-page">
       <SettingsGroup>
         {[
           <SwitchTile
@@ -118,6 +119,6 @@ export function PreferenceSettingsPage() {
           })}
         </div>
       </section>
-    </SettingsScaffold>
+    </PageScaffold>
   );
 }

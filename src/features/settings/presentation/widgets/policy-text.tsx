@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRead } from '../../../../core/utils/use-provider';
-import { routerProvider } from '../../../../router/router-provider';
+import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
 import { LegalSettings } from '../../data/legal-settings';
 import './policy-text.css';
 
@@ -27,37 +25,12 @@ export interface PolicyPageProps {
   readonly onBack?: () => void;
 }
 
-function RouterBack({ children }: { children: (back: () => void) => ReactNode }) {
-  const router = useRead(routerProvider);
-  // Opened straight from a link there is nothing to pop: the sign-in page (or, signed in,
-  // whatever the redirect makes of it) is the way back.
-  return <>{children(() => (router.canPop() ? router.pop() : router.go('/login')))}</>;
-}
-
-function BackButton({ onBack }: { onBack: () => void }) {
-  return (
-    <button type="button" className="policy-back" aria-label="返回" onClick={onBack}>
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-      </svg>
-    </button>
-  );
-}
-
+// Opened straight from a link there is nothing to pop: the sign-in page (or, signed in,
+// whatever the redirect makes of it) is the way back.
 export function PolicyScaffold({ barTitle, onBack, children }: { barTitle: string; onBack?: () => void; children: ReactNode }) {
   return (
-    <IonPage className="policy-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="policy-toolbar">
-          <div slot="start">
-            {onBack ? <BackButton onBack={onBack} /> : <RouterBack>{(back) => <BackButton onBack={back} />}</RouterBack>}
-          </div>
-          <IonTitle>{barTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="policy-content">
-        <article className="policy-body">{children}</article>
-      </IonContent>
-    </IonPage>
+    <PageScaffold title={barTitle} className="policy-page" tone="paper" titleAlign="start" backTo="/login" onBack={onBack}>
+      <article className="policy-body">{children}</article>
+    </PageScaffold>
   );
 }

@@ -1,38 +1,7 @@
 import type { ReactNode } from 'react';
 import { Fragment } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
-import { useRead } from '../../../../core/utils/use-provider';
-import { routerProvider } from '../../../../router/router-provider';
+import { IonToggle } from '@ionic/react';
 import './settings-widgets.css';
-
-/** The way back from a settings page: the page below it, or the profile tab when opened straight from a link. */
-function useBack(): () => void {
-  const router = useRead(routerProvider);
-  return () => (router.canPop() ? router.pop() : router.go('/profile'));
-}
-
-export function SettingsScaffold({ title, children }: { title: string; children: ReactNode }) {
-  const back = useBack();
-  return (
-    <IonPage className="settings-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="settings-toolbar">
-          <div slot="start">
-            <button type="button" className="settings-back" aria-label="返回" onClick={back}>
-              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-              </svg>
-            </button>
-          </div>
-          <IonTitle className="settings-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="settings-content">
-        <div className="settings-body">{children}</div>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** The white card that holds a group of rows, with thin dividers between them. */
 export function SettingsGroup({ children, inset = 60 }: { children: ReactNode[]; inset?: number }) {

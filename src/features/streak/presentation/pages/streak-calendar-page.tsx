@@ -1,24 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { chevronDown, heart } from 'ionicons/icons';
 import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider } from '../../../../core/utils/clock';
 import { useContainer, useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
-import { routerProvider } from '../../../../router/router-provider';
 import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
 import type { ItemsState } from '../../../items/presentation/providers/items-provider';
 import { itemsProvider } from '../../../items/presentation/providers/items-provider';
 import type { StreakDay } from '../../data/streak-calendar';
@@ -55,7 +44,6 @@ function failureText(error: unknown): string {
 }
 
 function StreakCalendarView() {
-  const router = useRead(routerProvider);
   const calendar = useStreakCalendar(calendarDays);
   const [revive, reviveNotifier] = useNotifier<StreakReviveState, StreakReviveNotifier>(streakReviveProvider);
   // The count every reward updates (deep focus, referral, revives), not a copy of it.
@@ -107,51 +95,38 @@ function StreakCalendarView() {
     }
   };
 
-  const back = () => (router.canPop() ? router.pop() : router.go('/profile'));
-
   return (
-    <IonPage className="streak-calendar-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="streak-toolbar">
-          <div slot="start">
-            <button type="button" className="streak-back" aria-label="返回" onClick={back}>
-              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-              </svg>
-            </button>
-          </div>
-          <IonTitle className="streak-title">打卡日历</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="streak-content">
+    <PageScaffold
+      title="打卡日历"
+      className="streak-calendar-page"
+      before={
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="streak-body">
-          {calendar.isPending ? (
-            <div className="streak-loading">
-              <IonSpinner name="crescent" aria-label="加载中" />
-            </div>
-          ) : calendar.isError ? (
-            <p className="streak-error" role="alert">
-              加载失败：{failureText(calendar.error)}
-            </p>
-          ) : (
-            <CalendarContent
-              today={today}
-              days={calendar.data.calendar}
-              streak={revive.streak}
-              balance={balance}
-              reviving={reviving}
-              showEarlier={showEarlier}
-              onToggleEarlier={() => setShowEarlier((open) => !open)}
-              onRevive={(day) => void startRevive(day)}
-            />
-          )}
+      }
+      after={host}
+    >
+      {calendar.isPending ? (
+        <div className="streak-loading">
+          <IonSpinner name="crescent" aria-label="加载中" />
         </div>
-        {host}
-      </IonContent>
-    </IonPage>
+      ) : calendar.isError ? (
+        <p className="streak-error" role="alert">
+          加载失败：{failureText(calendar.error)}
+        </p>
+      ) : (
+        <CalendarContent
+          today={today}
+          days={calendar.data.calendar}
+          streak={revive.streak}
+          balance={balance}
+          reviving={reviving}
+          showEarlier={showEarlier}
+          onToggleEarlier={() => setShowEarlier((open) => !open)}
+          onRevive={(day) => void startRevive(day)}
+        />
+      )}
+    </PageScaffold>
   );
 }
 

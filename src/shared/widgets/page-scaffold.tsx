@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useRead } from '../../core/utils/use-provider';
+import { routerProvider } from '../../router/router-provider';
+import './page-scaffold.css';
+
+export interface PageScaffoldProps {
+  readonly title: string;
+  /** The page's own class on the IonPage, for its colours and the tests that find it. */
+  readonly className: string;
+  /** Where back goes when the page lies in a navigator of its own; else the router pops. */
+  readonly onBack?: () => void;
+  /** Opened straight from a link there is nothing to pop: back opens this path instead. */
+  readonly backTo?: string;
+  /**
+   * 'plain': bar and page on the app background. 'paper': a document on white, the bar
+   * white as well with a hairline under it.
+   */
+  readonly tone?: 'plain' | 'paper';
+  /** 'start' leaves the title where a Material bar puts it, after the back button. */
+  readonly titleAlign?: 'center' | 'start';
+  /** In the scroll area before the body: a refresher (slot="fixed"). */
+  readonly before?: ReactNode;
+  /** In the scroll area after the body: an overlay host. */
+  readonly after?: ReactNode;
+  readonly children: ReactNode;
+}
+
+/** A page above the tab shell: a bar with back and title over a centred column. */
+export function PageScaffold({
+  title,
+  className,
+  onBack,
+  backTo = '/profile',
+  tone = 'plain',
+  titleAlign = 'center',
+  before,
+  after,
+  children,
+}: PageScaffoldProps) {
+  return (
+    <IonPage className={`page-scaffold page-scaffold--${tone} ${className}`}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="page-scaffold-toolbar">
+          <div slot="start">{onBack ? <BackButton onBack={onBack} /> : <RouterBackButton backTo={backTo} />}</div>
+          <IonTitle className={titleAlign === 'center' ? 'page-scaffold-title is-centered' : 'page-scaffold-title'}>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="page-scaffold-content">
+        {before}
+        <div className="page-scaffold-body">{children}</div>
+        {after}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+// Its own component so a page given onBack (the consent screen's navigator) never reads the router.
+function RouterBackButton({ backTo }: { backTo: string }) {
+  const router = useRead(routerProvider);
+  return <BackButton onBack={() => (router.canPop() ? router.pop() : router.go(backTo))} />;
+}
+
+function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" className="page-scaffold-back" aria-label="返回" onClick={onBack}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
+  );
+}
