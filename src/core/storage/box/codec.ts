@@ -475,30 +475,34 @@ function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   }
 }
 
-/** Decodes typed values of one frame; every count is checked against the bytes left. */
-class ValueReader {
+/** A position in one frame's bytes; every read is checked against the bytes left. */
+class FrameCursor {
   constructor(
-    private readonly bytes: Uint8Array,
-    private readonly view: DataView,
+    protected readonly bytes: Uint8Array,
+    protected readonly view: DataView,
     public pos: number,
-    private readonly end: number,
+    protected readonly end: number,
   ) {}
 
-  private need(n: number): void {
+  protected need(n: number): void {
     if (n > this.end - this.pos) throw new FrameDecodeError('a value runs past its frame');
   }
 
-  private u8(): number {
+  protected u8(): number {
     this.need(1);
     return this.bytes[this.pos++]!;
   }
 
-  private u32(): number {
+  protected u32(): number {
     this.need(4);
     const v = this.view.getUint32(this.pos, true);
     this.pos += 4;
     return v;
   }
+}
+
+/** Decodes typed values of one frame; every count is checked against the bytes left. */
+class ValueReader extends FrameCursor {
 
   private f64(): number {
     this.need(8);
@@ -673,29 +677,7 @@ for (const type of [
  * Walks a typed value the way `ValueReader` reads it, building nothing: opening checks
  * every live value this way and leaves the decoding to the first read of the key.
  */
-class ValueChecker {
-  constructor(
-    private readonly bytes: Uint8Array,
-    private readonly view: DataView,
-    public pos: number,
-    private readonly end: number,
-  ) {}
-
-  private need(n: number): void {
-    if (n > this.end - this.pos) throw new FrameDecodeError('a value runs past its frame');
-  }
-
-  private u8(): number {
-    this.need(1);
-    return this.bytes[this.pos++]!;
-  }
-
-  private u32(): number {
-    this.need(4);
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
-  }
+class ValueChecker extends FrameCursor {
 
   private skip(n: number): void {
     this.need(n);
