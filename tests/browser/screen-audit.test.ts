@@ -19,6 +19,11 @@ describe('the screen check', () => {
     ['faded white through a translucent ancestor', '<div style="background:#312e81"><p style="color:#fff;opacity:0.5;font-size:13px">已学习</p></div>', 1],
     ['large text at 3:1 passes', '<p style="color:#ff6b6b;background:#1a1111;font-size:28px">澄帆</p>', 0],
     ['dark text on white passes', '<p style="color:#1f2937;background:#fff;font-size:14px">正文</p>', 0],
+    // A badge darkened by a filter is read as drawn: the amber passes only at 0.8.
+    ['a darkening filter on a tinted badge', '<div style="background:#eef0f2"><span style="color:#b45309;background:rgba(243,156,18,0.15);font-size:12px;filter:brightness(0.8)">一般</span></div>', 0],
+    ['the same badge unfiltered', '<div style="background:#eef0f2"><span style="color:#b45309;background:rgba(243,156,18,0.15);font-size:12px">一般</span></div>', 1],
+    // White on #555 reads at 7.5:1; brightened twofold the card is #aaa and the white cannot follow.
+    ['a brightening filter on the card behind the text', '<div style="background:#555;filter:brightness(2)"><p style="color:#fff;font-size:14px">说明</p></div>', 1],
   ])('%s', (_, html, count) => {
     host = show(html);
     const found = auditScreen().findings.filter((f) => f.kind === 'contrast');

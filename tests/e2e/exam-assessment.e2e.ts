@@ -27,6 +27,9 @@ test.describe('exam assessment', () => {
     const page0 = assessment(page);
     await expect(page0.getByRole('heading', { name: '评估科目掌握程度' })).toBeVisible();
     await expect(page0.getByTestId('subject-row')).toHaveCount(3);
+    // The plan's page beside stays out of sight, also when the browser scrolls to it.
+    await page0.locator('.assessment-title').nth(1).evaluate((el) => el.scrollIntoView());
+    await expect(page0.getByRole('heading', { name: '确认你的备考科目' })).toBeInViewport({ ratio: 1 });
 
     // Back to fix the date: the same goal is edited, none is added.
     await systemBack(page);

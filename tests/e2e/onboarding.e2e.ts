@@ -146,6 +146,9 @@ test.describe('a new user through onboarding', () => {
     await page.mouse.up();
     await page.waitForTimeout(400);
     await expect(first.getByRole('heading', { name: '你在准备什么考试？' })).toBeInViewport();
+    // Nor does the browser bringing something of the next step into view (a focus, a quick tap).
+    await step(page, 1).locator('.onboarding-title').evaluate((el) => el.scrollIntoView());
+    await expect(first.getByRole('heading', { name: '你在准备什么考试？' })).toBeInViewport({ ratio: 1 });
 
     await first.getByRole('button', { name: '雅思' }).click();
     await first.getByRole('button', { name: '下一步' }).click();

@@ -44,6 +44,10 @@ test.describe('subject management', () => {
   test('moving the first subject below the third gives 英语, 政治, 数学, 专业课, and it survives a reload', async ({ page }) => {
     await openSubjects(page);
     await expect(view(page).getByText('科目数')).toBeVisible();
+    // The grip sits level with the card's middle, not at its top.
+    const card = (await view(page).getByTestId('subject-card').first().boundingBox())!;
+    const grip = (await view(page).locator('ion-reorder ion-icon').first().boundingBox())!;
+    expect(Math.abs(grip.y + grip.height / 2 - (card.y + card.height / 2))).toBeLessThan(2);
     if (shots) {
       await settled(page);
       await page.screenshot({ path: `${shots}/subjects-list.png` });

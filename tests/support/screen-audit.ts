@@ -79,6 +79,17 @@ export function auditScreen(): AuditResult {
     for (let e: Element | null = el; e; e = parentOf(e)) o *= Number(getComputedStyle(e).opacity);
     return o;
   };
+  // A brightness() filter scales every colour drawn in the element and within it, its own
+  // background included, but not what lies behind it.
+  const brightnessOf = (el: Element) => {
+    let b = 1;
+    for (let e: Element | null = el; e; e = parentOf(e)) {
+      for (const m of getComputedStyle(e).filter.matchAll(/brightness\(([\d.]+)(%?)\)/g)) b *= Number(m[1]) / (m[2] ? 100 : 1);
+    }
+    return b;
+  };
+  const brighter = (c: Rgba, by: number): Rgba =>
+    by === 1 ? c : { r: Math.min(255, c.r * by), g: Math.min(255, c.g * by), b: Math.min(255, c.b * by), a: c.a };
   const canvas: Rgba = matchMedia('(prefers-color-scheme: dark)').matches ? { r: 18, g: 18, b: 18, a: 1 } : { r: 255, g: 255, b: 255, a: 1 };
 
   /** The backgrounds the text may be drawn on: one colour, or a gradient's stops. null: an image. */
@@ -88,12 +99,13 @@ export function auditScreen(): AuditResult {
       // Ionic draws a content's or toolbar's background in a shadow part beside the slot.
       const part = e.shadowRoot ? [...e.shadowRoot.children].find((c) => c.getAttribute('part')?.split(' ').includes('background')) : undefined;
       const style = getComputedStyle(part ?? e);
+      const lit = brightnessOf(e);
       const image = style.backgroundImage;
       if (image && image !== 'none') {
         if (image.includes('url(')) return null;
         const stops = [...image.matchAll(/rgba?\([^)]+\)/g)].map((m) => parse(m[0])!).filter(Boolean);
         const base = parse(style.backgroundColor);
-        const withBase = base && base.a > 0 ? stops.map((s) => over(s, base)) : stops;
+        const withBase = (base && base.a > 0 ? stops.map((s) => over(s, base)) : stops).map((s) => brighter(s, lit));
         if (withBase.length) {
           layers.push(withBase);
           if (withBase.every((s) => s.a >= 1)) break;
@@ -102,7 +114,7 @@ export function auditScreen(): AuditResult {
       }
       const color = parse(style.backgroundColor);
       if (color && color.a > 0) {
-        layers.push([color]);
+        layers.push([brighter(color, lit)]);
         if (color.a >= 1) break;
       }
     }
@@ -143,7 +155,10 @@ export function auditScreen(): AuditResult {
         skippedOverImages.push(text);
         continue;
       }
-      const fills = clipsToText ? [...style.backgroundImage.matchAll(/rgba?\([^)]+\)/g)].map((m) => parse(m[0])!) : [parse(style.color)];
+      const lit = brightnessOf(el);
+      const fills = (clipsToText ? [...style.backgroundImage.matchAll(/rgba?\([^)]+\)/g)].map((m) => parse(m[0])) : [parse(style.color)]).map(
+        (fill) => fill && brighter(fill, lit),
+      );
       const fg = fills[0];
       if (!fg) continue;
       textsChecked += 1;

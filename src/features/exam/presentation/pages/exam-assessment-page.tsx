@@ -148,7 +148,7 @@ export function ExamAssessmentPage({ examId }: ExamAssessmentQuery) {
             )}
             {showPlan && (
               <div className="assessment-badge">
-                <AiGeneratedBadge />
+                <AiGeneratedBadge color="var(--app-text-hint)" />
               </div>
             )}
             <div className="exam-page-actions">

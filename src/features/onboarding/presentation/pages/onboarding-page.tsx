@@ -324,7 +324,7 @@ export function OnboardingPage() {
             )}
             {showPlan && (
               <div className="onboarding-plan-badge">
-                <AiGeneratedBadge />
+                <AiGeneratedBadge color="var(--app-text-hint)" />
               </div>
             )}
             <div className="onboarding-actions">
