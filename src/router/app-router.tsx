@@ -145,7 +145,10 @@ export function AppRouter() {
       <ShellLayer navigator={navigator} />
       <IonRouterOutlet animation={animation} className="app-root-outlet">
         {rootRoutes.map((route) => (
-          <Route key={route.path} path={route.path} element={<RootPage route={route} />} />
+          // Ionic keeps a popped page alive when its path has no parameter, and shows that
+          // same one, state and scroll included, at the next push of the path. An optional
+          // parameter that no link uses makes every opening a fresh page.
+          <Route key={route.path} path={`${route.path}/:fresh?`} element={<RootPage route={route} />} />
         ))}
         <Route path="/:tab?" element={<ShellSlot />} />
       </IonRouterOutlet>

@@ -94,6 +94,34 @@ test.describe('exam setup', () => {
     expect(after[0]!.subjects).toEqual(before[0]!.subjects);
   });
 
+  test('opened again after back, the page starts afresh: no abandoned choice, at the top', async ({ page }) => {
+    const token = await demoUser(page);
+    const examId = ((await (await page.request.get('/api/exams', { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { id: number }[] }).data[0]!.id;
+    const location = `/exam-setup?mode=edit&examId=${examId}`;
+    const scrollTop = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('.exam-setup-page:not(.ion-page-hidden) ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+        return (await content!.getScrollElement()).scrollTop;
+      });
+    await open(page, location);
+    await expect(shownPage(page).getByRole('button', { name: '文史类' })).toBeVisible();
+    await shownPage(page).getByRole('button', { name: '四级' }).click();
+    await expect(shownPage(page).getByRole('button', { name: '文史类' })).toHaveCount(0);
+    await page.evaluate(async () => {
+      const content = document.querySelector('.exam-setup-page:not(.ion-page-hidden) ion-content') as (HTMLElement & { scrollToBottom(ms: number): Promise<void> }) | null;
+      await content!.scrollToBottom(0);
+    });
+    expect(await scrollTop()).toBeGreaterThan(0);
+    await page.evaluate(() => window.__tarnholdTest!.pop());
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('.exam-setup-page')).toHaveCount(0);
+    await open(page, location);
+    // The exam is still 考研: its directions show, and nothing was saved.
+    await expect(shownPage(page).getByRole('button', { name: '文史类' })).toBeVisible();
+    expect(await scrollTop()).toBe(0);
+    expect((await serverExamsOf(page, token)).map((e) => e.name)).toEqual(['考研']);
+  });
+
   test('an exam id that names no exam says so, closes, and changes nothing', async ({ page }) => {
     const token = await demoUser(page);
     await page.evaluate(() => window.__tarnholdTest!.push('/exam-setup?mode=edit&examId=999999'));
