@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ContentFilter } from '../../../../core/utils/content-filter';
 import { debugPrint } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
@@ -10,7 +9,7 @@ import { AppButton } from '../../../../shared/widgets/app-button';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { showSnackBar } from '../../../../shared/widgets/snack-bar';
 import type { DailyGoal } from '../../data/exam-form';
-import { goalFromMinutes, goalFromSlider, goalMinutes, matchExistingExam, missingNameMessage, resolveExamName, resolvePresetSubjects } from '../../data/exam-form';
+import { examNameToSave, goalFromMinutes, goalFromSlider, goalMinutes, matchExistingExam, resolvePresetSubjects } from '../../data/exam-form';
 import type { ExamModel } from '../../data/exam-model';
 import { examProvider, maxExams } from '../../presentation/providers/exam-provider';
 import type { ExamNotifier, ExamState } from '../../presentation/providers/exam-provider';
@@ -75,16 +74,12 @@ export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
 
   const save = async () => {
     if (savingNow.current) return;
-    const name = resolveExamName(choice);
-    if (!name) {
-      overlays.snack(missingNameMessage(choice), 2500);
+    const checked = examNameToSave(choice);
+    if ('message' in checked) {
+      overlays.snack(checked.message, 2500);
       return;
     }
-    const refused = ContentFilter.check(name, '考试名称');
-    if (refused) {
-      overlays.snack(refused, 2500);
-      return;
-    }
+    const { name } = checked;
     const adding = isAddMode && createdExamId.current === null;
     if (adding && notifier.state.exams.length >= maxExams) {
       overlays.snack(`最多只能同时备考 ${maxExams} 个目标`, 2500);

@@ -1,6 +1,5 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ContentFilter } from '../../../../core/utils/content-filter';
 import { debugPrint } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
@@ -9,7 +8,7 @@ import { AppButton } from '../../../../shared/widgets/app-button';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { StepTrack } from '../../../../shared/widgets/step-track';
 import type { DailyGoal, ExamChoice } from '../../../exam/data/exam-form';
-import { goalFromSlider, goalMinutes, missingNameMessage, resolveExamName, resolvePresetSubjects } from '../../../exam/data/exam-form';
+import { examNameToSave, goalFromSlider, goalMinutes, resolvePresetSubjects } from '../../../exam/data/exam-form';
 import type { ExamModel } from '../../../exam/data/exam-model';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
 import type { ExamNotifier, ExamState } from '../../../exam/presentation/providers/exam-provider';
@@ -80,16 +79,12 @@ export function OnboardingPage() {
 
   const handleStep1Next = async () => {
     if (savingNow.current) return;
-    const name = resolveExamName(choice);
-    if (!name) {
-      overlays.snack(missingNameMessage(choice), 2500);
+    const checked = examNameToSave(choice);
+    if ('message' in checked) {
+      overlays.snack(checked.message, 2500);
       return;
     }
-    const refused = ContentFilter.check(name, '考试名称');
-    if (refused) {
-      overlays.snack(refused, 2500);
-      return;
-    }
+    const { name } = checked;
     savingNow.current = true;
     setSaving(true);
     try {
