@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   daysLeftColor,
   daysLeftUntil,
+  examNameToSave,
   goalFromMinutes,
   goalFromSlider,
   goalHoursText,
@@ -29,6 +30,11 @@ describe('exam choice', () => {
   ])('%s', (_name, choice, examName, message) => {
     expect(resolveExamName(choice)).toBe(examName);
     if (examName === null) expect(missingNameMessage(choice)).toBe(message);
+    expect(examNameToSave(choice)).toEqual(examName === null ? { message } : { name: examName });
+  });
+
+  it('refuses an own name the content filter refuses, naming the field', () => {
+    expect(examNameToSave({ ...noChoice, custom: true, customName: '傻逼考试' })).toEqual({ message: '考试名称包含违规内容，请修改后重试' });
   });
 
   it('gives the variant subjects, else the preset subjects, and none for a custom exam', () => {

@@ -1,3 +1,4 @@
+import { ContentFilter } from '../../../core/utils/content-filter';
 import { calendarDaysBetween, startOfLocalDay } from '../../../core/utils/date-utils';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import type { ExamPreset, ExamVariant } from './exam-preset';
@@ -40,6 +41,14 @@ export function resolveExamName(choice: ExamChoice): string | null {
 
 export function missingNameMessage(choice: ExamChoice): string {
   return !choice.custom && choice.preset?.hasVariants ? '请选择考试方向' : '请选择考试类型';
+}
+
+/** The name a save would use, or what to tell the user when there is none or it is refused. */
+export function examNameToSave(choice: ExamChoice): { name: string } | { message: string } {
+  const name = resolveExamName(choice);
+  if (!name) return { message: missingNameMessage(choice) };
+  const refused = ContentFilter.check(name, '考试名称');
+  return refused ? { message: refused } : { name };
 }
 
 export function resolvePresetSubjects(choice: ExamChoice): readonly string[] {

@@ -1,8 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { clockProvider } from '../../../../core/utils/clock';
-import { ContentFilter } from '../../../../core/utils/content-filter';
 import { debugPrint } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
@@ -10,26 +8,13 @@ import type { ExamSetupQuery } from '../../../../router/route-query';
 import { AppButton } from '../../../../shared/widgets/app-button';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { showSnackBar } from '../../../../shared/widgets/snack-bar';
-import { VoiceInputButton } from '../../../../shared/widgets/voice-input-button';
-import type { DailyGoal, ExamChoice } from '../../data/exam-form';
-import {
-  defaultExamDate,
-  goalFromMinutes,
-  goalFromSlider,
-  goalMinutes,
-  matchExistingExam,
-  missingNameMessage,
-  noChoice,
-  resolveExamName,
-  resolvePresetSubjects,
-} from '../../data/exam-form';
+import type { DailyGoal } from '../../data/exam-form';
+import { examNameToSave, goalFromMinutes, goalFromSlider, goalMinutes, matchExistingExam, resolvePresetSubjects } from '../../data/exam-form';
 import type { ExamModel } from '../../data/exam-model';
-import type { ExamPreset, ExamVariant } from '../../data/exam-preset';
 import { examProvider, maxExams } from '../../presentation/providers/exam-provider';
 import type { ExamNotifier, ExamState } from '../../presentation/providers/exam-provider';
 import { DailyGoalCard } from '../widgets/daily-goal-card';
-import { ExamDateBox, pickExamDate } from '../widgets/exam-date-box';
-import { ExamTypeGrid, VariantChips } from '../widgets/exam-type-grid';
+import { ExamChoiceFields, useExamChoice } from '../widgets/exam-choice-fields';
 import './exam-pages.css';
 
 export const examNotFoundMessage = '考试目标不存在';
@@ -47,13 +32,11 @@ function examToEdit(state: ExamState, examId: number | null): ExamModel | null {
 export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
   const [exams, notifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
   const router = useRead(routerProvider);
-  const clock = useRead(clockProvider);
   const [overlays, overlayHost] = useOverlayHost();
-  const [now] = useState(() => clock());
   const isAddMode = mode === 'add';
 
-  const [choice, setChoice] = useState<ExamChoice>(noChoice);
-  const [examDate, setExamDate] = useState(() => defaultExamDate(now));
+  const examForm = useExamChoice('keep');
+  const { choice, examDate } = examForm;
   const [goal, setGoal] = useState<DailyGoal>(() => goalFromSlider(6));
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -74,9 +57,9 @@ export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
   const examInForm = isAddMode ? null : examToEdit(exams, examId);
   if (examInForm && examInForm.id !== syncedExamId) {
     setSyncedExamId(examInForm.id);
-    setExamDate(examInForm.examDate);
+    examForm.setExamDate(examInForm.examDate);
     setGoal(goalFromMinutes(examInForm.dailyGoalMinutes));
-    setChoice(matchExistingExam(examInForm.name));
+    examForm.setChoice(matchExistingExam(examInForm.name));
   }
 
   // An id that names no exam (deleted elsewhere, or another account's link) is said so,
@@ -89,33 +72,14 @@ export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
     close();
   }, [missing, close]);
 
-  const onPreset = (preset: ExamPreset) => {
-    setChoice({ ...noChoice, preset });
-    const date = preset.nextExamDate(clock());
-    if (date) setExamDate(date);
-  };
-  const onVariant = (variant: ExamVariant) => {
-    setChoice((c) => ({ ...c, variant }));
-    const date = choice.preset?.variantExamDate(variant, clock());
-    if (date) setExamDate(date);
-  };
-  const onCustom = () => {
-    setChoice((c) => ({ ...noChoice, custom: true, customName: c.customName }));
-    setExamDate(defaultExamDate(clock()));
-  };
-
   const save = async () => {
     if (savingNow.current) return;
-    const name = resolveExamName(choice);
-    if (!name) {
-      overlays.snack(missingNameMessage(choice), 2500);
+    const checked = examNameToSave(choice);
+    if ('message' in checked) {
+      overlays.snack(checked.message, 2500);
       return;
     }
-    const refused = ContentFilter.check(name, '考试名称');
-    if (refused) {
-      overlays.snack(refused, 2500);
-      return;
-    }
+    const { name } = checked;
     const adding = isAddMode && createdExamId.current === null;
     if (adding && notifier.state.exams.length >= maxExams) {
       overlays.snack(`最多只能同时备考 ${maxExams} 个目标`, 2500);
@@ -164,7 +128,6 @@ export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
     }
   };
 
-  const preset = choice.custom ? null : choice.preset;
   return (
     <IonPage className="exam-page exam-setup-page">
       <header className="exam-page-header">
@@ -177,37 +140,7 @@ export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
       <IonContent className="exam-page-content">
         <div className="exam-page-body">
           <div className="exam-form-label exam-form-label--first">选择考试类型</div>
-          <ExamTypeGrid preset={choice.preset} custom={choice.custom} onPreset={onPreset} onCustom={onCustom} />
-          {preset?.hasVariants && <VariantChips preset={preset} variant={choice.variant} onVariant={onVariant} />}
-          {choice.custom && (
-            <div className="custom-name exam-setup-custom">
-              <input
-                aria-label="考试名称"
-                placeholder="输入你的考试名称"
-                value={choice.customName}
-                maxLength={30}
-                onChange={(event) => {
-                  const customName = event.target.value;
-                  setChoice((c) => ({ ...c, customName }));
-                }}
-              />
-              <VoiceInputButton size={40} onResult={(text) => setChoice((c) => ({ ...c, customName: text }))} />
-            </div>
-          )}
-          <div className="exam-form-label">考试日期</div>
-          <ExamDateBox
-            date={examDate}
-            now={now}
-            showBadge
-            onTap={() => {
-              pickExamDate(overlays, examDate, clock())
-                .then((picked) => {
-                  if (picked) setExamDate(picked);
-                })
-                .catch(logFailure('the date picker'));
-            }}
-          />
-          {preset?.hasFixedDate && <div className="exam-form-note">根据历年考试日期预估，可修改</div>}
+          <ExamChoiceFields form={examForm} plain={false} overlays={overlays} logFailure={logFailure} />
           <div className="exam-form-label">每日学习目标</div>
           <DailyGoalCard goal={goal} onChange={setGoal} />
           <div className="exam-page-actions">

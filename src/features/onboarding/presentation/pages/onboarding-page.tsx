@@ -1,33 +1,21 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { clockProvider } from '../../../../core/utils/clock';
-import { ContentFilter } from '../../../../core/utils/content-filter';
+import { useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
-import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
 import { AppButton } from '../../../../shared/widgets/app-button';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
-import { VoiceInputButton } from '../../../../shared/widgets/voice-input-button';
+import { StepTrack } from '../../../../shared/widgets/step-track';
 import type { DailyGoal, ExamChoice } from '../../../exam/data/exam-form';
-import {
-  defaultExamDate,
-  goalFromSlider,
-  goalMinutes,
-  missingNameMessage,
-  noChoice,
-  resolveExamName,
-  resolvePresetSubjects,
-} from '../../../exam/data/exam-form';
+import { examNameToSave, goalFromSlider, goalMinutes, resolvePresetSubjects } from '../../../exam/data/exam-form';
 import type { ExamModel } from '../../../exam/data/exam-model';
-import type { ExamPreset, ExamVariant } from '../../../exam/data/exam-preset';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
 import type { ExamNotifier, ExamState } from '../../../exam/presentation/providers/exam-provider';
 import { DailyGoalCard } from '../../../exam/presentation/widgets/daily-goal-card';
-import { ExamDateBox, pickExamDate } from '../../../exam/presentation/widgets/exam-date-box';
-import { ExamTypeGrid, VariantChips } from '../../../exam/presentation/widgets/exam-type-grid';
-import { AddSubjectBox, PendingSubjectRow, SubjectRow } from '../../../exam/presentation/widgets/subject-rows';
+import { ExamChoiceFields, useExamChoice } from '../../../exam/presentation/widgets/exam-choice-fields';
+import { StudyPlanResult } from '../../../exam/presentation/widgets/study-plan-result';
+import { useSubjectAssessment } from '../../../exam/presentation/widgets/subject-assessment';
 import { planSubjects } from '../../data/study-plan';
 import type { OnboardingNotifier, OnboardingState } from '../providers/onboarding-provider';
 import { onboardingProvider } from '../providers/onboarding-provider';
@@ -47,27 +35,22 @@ function subjectsKey(choice: ExamChoice): string {
 export function OnboardingPage() {
   const [onboarding, notifier] = useNotifier<OnboardingState, OnboardingNotifier>(onboardingProvider);
   const [exams, examNotifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
-  const pending = useSyncExternalStore(examNotifier.pendingSubjects.subscribe, examNotifier.pendingSubjects.getState);
   const router = useRead(routerProvider);
-  const clock = useRead(clockProvider);
   const [overlays, overlayHost] = useOverlayHost();
-  const [now] = useState(() => clock());
+  const [subjectList, subjectsReady] = useSubjectAssessment((message) => overlays.snack(message, 2500), logFailure);
 
   const [page, setPage] = useState(0);
   const pageNow = useRef(0);
   // Only the buttons move forward: a swipe may revisit a step but never skip its save or checks.
   const reached = useRef(0);
-  const [choice, setChoice] = useState<ExamChoice>(noChoice);
-  const [examDate, setExamDate] = useState(() => defaultExamDate(now));
+  const examForm = useExamChoice('reset');
+  const { choice, examDate } = examForm;
   const [goal, setGoal] = useState<DailyGoal>(() => goalFromSlider(6));
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   // The exam this page made: later saves update it and nothing else.
   const savedExamId = useRef<number | null>(null);
   const savedSubjectsKey = useRef<string | null>(null);
-  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
-  const [addOpen, setAddOpen] = useState(false);
-  const [markUnrated, setMarkUnrated] = useState(false);
   const finishing = useRef(false);
   const planScroll = useRef<HTMLDivElement>(null);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
@@ -85,20 +68,6 @@ export function OnboardingPage() {
     return () => cancelAnimationFrame(frame);
   }, [onboarding.aiPlanText]);
 
-  const onPreset = (preset: ExamPreset) => {
-    setChoice({ ...noChoice, preset });
-    setExamDate(preset.nextExamDate(clock()) ?? defaultExamDate(clock()));
-  };
-  const onVariant = (variant: ExamVariant) => {
-    setChoice((c) => ({ ...c, variant }));
-    const date = choice.preset?.variantExamDate(variant, clock());
-    if (date) setExamDate(date);
-  };
-  const onCustom = () => {
-    setChoice((c) => ({ ...noChoice, custom: true, customName: c.customName }));
-    setExamDate(defaultExamDate(clock()));
-  };
-
   const saveExam = async (name: string, minutes: number): Promise<ExamModel | null> => {
     const savedId = savedExamId.current;
     const saved = savedId === null ? null : examNotifier.state.exams.find((e) => e.id === savedId);
@@ -110,16 +79,12 @@ export function OnboardingPage() {
 
   const handleStep1Next = async () => {
     if (savingNow.current) return;
-    const name = resolveExamName(choice);
-    if (!name) {
-      overlays.snack(missingNameMessage(choice), 2500);
+    const checked = examNameToSave(choice);
+    if ('message' in checked) {
+      overlays.snack(checked.message, 2500);
       return;
     }
-    const refused = ContentFilter.check(name, '考试名称');
-    if (refused) {
-      overlays.snack(refused, 2500);
-      return;
-    }
+    const { name } = checked;
     savingNow.current = true;
     setSaving(true);
     try {
@@ -146,19 +111,10 @@ export function OnboardingPage() {
   };
 
   const handleStep2Next = () => {
-    if (pageNow.current !== 1) return;
-    const state = examNotifier.state;
-    if (state.subjects.length === 0) {
-      overlays.snack('请至少添加一个科目', 2500);
-      return;
-    }
-    if (state.subjects.some((s) => s.selfRating === null)) {
-      setMarkUnrated(true);
-      overlays.snack('请点击评估所有科目的掌握程度', 2500);
-      return;
-    }
+    if (pageNow.current !== 1 || !subjectsReady()) return;
     reached.current = 2;
     showPage(2);
+    const state = examNotifier.state;
     const exam = state.currentExam;
     if (!exam) return;
     notifier
@@ -173,21 +129,7 @@ export function OnboardingPage() {
     router.go('/');
   };
 
-  const toggle = (id: number) => {
-    setExpanded((set) => {
-      const next = new Set(set);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-    setAddOpen(false);
-  };
-
-  const activeId = exams.activeExamId;
   const subjects = exams.subjects;
-  const pendingHere = pending.filter((p) => p.examId === activeId);
-  const preset = choice.custom ? null : choice.preset;
-  const showPlan = !onboarding.isGeneratingPlan && onboarding.aiPlanText !== null;
 
   return (
     <IonPage className="onboarding-page">
@@ -196,7 +138,8 @@ export function OnboardingPage() {
           <span key={i} className={'onboarding-progress-segment' + (i <= onboarding.currentStep ? ' is-done' : '')} />
         ))}
       </div>
-      <div
+      <StepTrack
+        page={page}
         className="onboarding-viewport"
         onPointerDown={(event) => {
           swipeStart.current = { x: event.clientX, y: event.clientY };
@@ -211,131 +154,50 @@ export function OnboardingPage() {
           if (dx > 0 && pageNow.current > 0) showPage(pageNow.current - 1);
         }}
       >
-        <div className="onboarding-track" style={{ transform: `translateX(${-page * 100}%)` }}>
-          <section className="onboarding-step" aria-hidden={page !== 0} inert={page !== 0}>
-            <h1 className="onboarding-title">你在准备什么考试？</h1>
-            <p className="onboarding-lead">选择考试类型，澄帆帮你智能规划备考节奏</p>
-            <ExamTypeGrid preset={choice.preset} custom={choice.custom} onPreset={onPreset} onCustom={onCustom} />
-            {preset?.hasVariants && <VariantChips preset={preset} variant={choice.variant} onVariant={onVariant} />}
-            {choice.custom && (
-              <>
-                <div className="exam-form-label">考试名称</div>
-                <div className="custom-name custom-name--filled">
-                  <input
-                    aria-label="考试名称"
-                    placeholder="输入你的考试名称"
-                    value={choice.customName}
-                    maxLength={30}
-                    onChange={(event) => {
-                      const customName = event.target.value;
-                      setChoice((c) => ({ ...c, customName }));
-                    }}
-                  />
-                  <VoiceInputButton size={40} onResult={(text) => setChoice((c) => ({ ...c, customName: text }))} />
-                </div>
-              </>
-            )}
-            <div className="exam-form-label">考试日期</div>
-            <ExamDateBox
-              date={examDate}
-              now={now}
-              showBadge={false}
-              onTap={() => {
-                pickExamDate(overlays, examDate, clock())
-                  .then((picked) => {
-                    if (picked) setExamDate(picked);
-                  })
-                  .catch(logFailure('the date picker'));
-              }}
-            />
-            {preset?.hasFixedDate && <div className="exam-form-note">根据历年考试日期预估，可修改</div>}
-            <div className="exam-form-label">每日目标</div>
-            <DailyGoalCard goal={goal} onChange={setGoal} plain />
-            <div className="onboarding-actions">
-              <AppButton label="下一步" isLoading={saving} onPressed={() => void handleStep1Next().catch(logFailure('the exam save'))} />
-            </div>
-          </section>
+        <section className="step-page onboarding-step" aria-hidden={page !== 0} inert={page !== 0}>
+          <h1 className="onboarding-title">你在准备什么考试？</h1>
+          <p className="onboarding-lead">选择考试类型，澄帆帮你智能规划备考节奏</p>
+          <ExamChoiceFields form={examForm} plain overlays={overlays} logFailure={logFailure} />
+          <div className="exam-form-label">每日目标</div>
+          <DailyGoalCard goal={goal} onChange={setGoal} plain />
+          <div className="onboarding-actions">
+            <AppButton label="下一步" isLoading={saving} onPressed={() => void handleStep1Next().catch(logFailure('the exam save'))} />
+          </div>
+        </section>
 
-          <section className="onboarding-step" aria-hidden={page !== 1} inert={page !== 1}>
-            <h1 className="onboarding-title">确认你的备考科目</h1>
-            <p className="onboarding-lead">{subjects.length > 0 ? '点击科目展开评估掌握程度，可增删' : '至少添加一个科目，方便计时时分科统计'}</p>
-            {subjects.map((subject) => (
-              <SubjectRow
-                key={subject.id}
-                subject={subject}
-                expanded={expanded.has(subject.id)}
-                needsRating={markUnrated && subject.selfRating === null}
-                onToggle={() => toggle(subject.id)}
-                onRate={(rating) => {
-                  examNotifier.updateSubject(subject.id, rating).catch(logFailure('a rating'));
-                  setExpanded((set) => {
-                    const next = new Set(set);
-                    next.delete(subject.id);
-                    return next;
-                  });
-                }}
-                onDelete={() => {
-                  examNotifier.removeSubject(subject.id).catch(logFailure('a removal'));
-                  setExpanded((set) => {
-                    const next = new Set(set);
-                    next.delete(subject.id);
-                    return next;
-                  });
-                }}
-              />
-            ))}
-            {pendingHere.map((p) => (
-              <PendingSubjectRow key={p.key} name={p.name} />
-            ))}
-            <AddSubjectBox
-              open={addOpen}
-              onToggle={() => {
-                setAddOpen((open) => !open);
-                setExpanded(new Set());
-              }}
-              onAdd={(name, rating) => {
-                examNotifier.addSubject(name, rating).catch(logFailure('an add'));
-              }}
-              onMessage={(message) => overlays.snack(message, 2500)}
-            />
-            <div className="onboarding-row-actions">
-              <button type="button" className="onboarding-outline-button" onClick={() => showPage(0)}>
-                上一步
-              </button>
-              <div className="onboarding-row-main">
-                <AppButton label="下一步：生成AI计划" onPressed={handleStep2Next} />
-              </div>
+        <section className="step-page onboarding-step" aria-hidden={page !== 1} inert={page !== 1}>
+          <h1 className="onboarding-title">确认你的备考科目</h1>
+          <p className="onboarding-lead">{subjects.length > 0 ? '点击科目展开评估掌握程度，可增删' : '至少添加一个科目，方便计时时分科统计'}</p>
+          {subjectList}
+          <div className="onboarding-row-actions">
+            <button type="button" className="onboarding-outline-button" onClick={() => showPage(0)}>
+              上一步
+            </button>
+            <div className="onboarding-row-main">
+              <AppButton label="下一步：生成AI计划" onPressed={handleStep2Next} />
             </div>
-          </section>
+          </div>
+        </section>
 
-          <section className="onboarding-step" aria-hidden={page !== 2} inert={page !== 2} ref={planScroll}>
-            <h1 className="onboarding-title">AI 为你定制的备考计划</h1>
-            <p className="onboarding-lead">基于你的考试信息，AI为你生成了专属学习建议</p>
-            {onboarding.isGeneratingPlan ? (
+        <section className="step-page onboarding-step" aria-hidden={page !== 2} inert={page !== 2} ref={planScroll}>
+          <h1 className="onboarding-title">AI 为你定制的备考计划</h1>
+          <p className="onboarding-lead">基于你的考试信息，AI为你生成了专属学习建议</p>
+          <StudyPlanResult
+            generating={onboarding.isGeneratingPlan}
+            text={onboarding.aiPlanText}
+            loader={
               <div className="onboarding-plan-loading">
                 <AiLoadingAnimation scenario={AiLoadingScenario.onboarding} />
               </div>
-            ) : (
-              onboarding.aiPlanText !== null && (
-                <div className="onboarding-plan-card" data-testid="plan-text">
-                  {onboarding.aiPlanText}
-                </div>
-              )
-            )}
-            {showPlan && (
-              <div className="onboarding-plan-badge">
-                <AiGeneratedBadge color="var(--app-text-hint)" />
-              </div>
-            )}
+            }
+            onRevise={() => showPage(1)}
+          >
             <div className="onboarding-actions">
               <AppButton label="开始备考之旅" onPressed={finish} />
             </div>
-            <button type="button" className="onboarding-text-button" onClick={() => showPage(1)}>
-              返回修改
-            </button>
-          </section>
-        </div>
-      </div>
+          </StudyPlanResult>
+        </section>
+      </StepTrack>
       {overlayHost}
     </IonPage>
   );
