@@ -136,7 +136,6 @@ export function AppRouter() {
   const navigator = useRead(routerProvider);
   const ready = useInitialLocation(navigator);
   const animation = useMemo(() => routeAnimation((direction) => navigator.transitionFor(direction)), [navigator]);
-  useEffect(() => BackButtonService.enable(), []);
   if (!ready) return null;
   return (
     // Opting in to the next major's behaviour now keeps the router from warning at every start.

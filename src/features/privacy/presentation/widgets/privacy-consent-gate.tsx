@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SdkInitializer } from '../../../../core/init/sdk-initializer';
 import { BackButtonService } from '../../../../core/services/back-button-service';
@@ -9,13 +9,13 @@ import { lazyPage, useLoadedPage } from '../../../../router/lazy-page';
 import { ModuleLoadFailed } from '../../../../shared/widgets/module-load-failed';
 import './privacy-consent-gate.css';
 
-// The policy pages are Ionic pages: they, and Ionic, load only when one is opened.
-const agreementPage = lazyPage(() =>
-  import('../../../../router/ionic-setup').then(() => import('../../../settings/presentation/pages/agreement-page')).then((m) => m.AgreementPage),
-);
-const privacyPage = lazyPage(() =>
-  import('../../../../router/ionic-setup').then(() => import('../../../settings/presentation/pages/privacy-page')).then((m) => m.PrivacyPage),
-);
+// The policy pages are Ionic pages: they, and Ionic's set-up, load side by side only when
+// one is opened; the set-up has run by the time the page draws.
+type PolicyPage = ComponentType<{ onBack?: () => void }>;
+const policyPage = (load: () => Promise<PolicyPage>) =>
+  lazyPage(() => Promise.all([import('../../../../router/ionic-setup'), load()]).then(([, page]) => page));
+const agreementPage = policyPage(() => import('../../../settings/presentation/pages/agreement-page').then((m) => m.AgreementPage));
+const privacyPage = policyPage(() => import('../../../settings/presentation/pages/privacy-page').then((m) => m.PrivacyPage));
 
 function PolicyPageHost({ page, onBack }: { page: LazyPage<{ onBack?: () => void }>; onBack: () => void }) {
   const { component: Page, failed, retry } = useLoadedPage(page);
