@@ -578,6 +578,36 @@ describe("today's sessions", () => {
     await notifier.loadTodaySessions();
     expect(notifier.state.todaySessions.map((s) => s.id)).toEqual([2, 4]);
   });
+
+  const todayIds = (notifier: FocusNotifier) => notifier.state.todayRecords.map((r) => r['id']);
+
+  it("a new session keeps the day's earlier records, while it runs and after it ends", async () => {
+    await openStore({ focus_sessions: [record('2026-03-05T08:00:00.000', 1)] });
+    const notifier = makeNotifier();
+    await notifier.startFocus(0);
+    await seconds(300);
+    await notifier.stopFocus();
+    expect(notifier.state.todayRecords).toHaveLength(2);
+
+    await notifier.startFocus(60);
+    expect(todayIds(notifier)).toHaveLength(2);
+    await seconds(60);
+    expect(notifier.state.status).toBe(FocusStatus.idle);
+    expect(notifier.state.todayRecords.map((r) => r['duration_seconds'])).toEqual([600, 300, 60]);
+  });
+
+  it("a restored session keeps the day's earlier records", async () => {
+    await openStore({ focus_sessions: [record('2026-03-05T08:00:00.000', 1)] });
+    const restored = new FocusState({
+      status: FocusStatus.focusing,
+      selectedSubject: math,
+      startTime: new Date(nineAm.getTime() - 120_000),
+      elapsedSeconds: 120,
+    });
+    const notifier = new FocusNotifier(null, devices, recordingStore(restored));
+    expect(notifier.state.status).toBe(FocusStatus.focusing);
+    expect(todayIds(notifier)).toEqual([1]);
+  });
 });
 
 describe('focusProvider', () => {

@@ -133,6 +133,8 @@ export class FocusNotifier extends StateNotifier<FocusState> {
         status: FocusStatus.focusing,
         selectedSubject: subject,
         todaySessions: current.todaySessions,
+        // The day's earlier sessions still count on the chips, the target and the progress.
+        todayRecords: current.todayRecords,
         startTime,
         remoteSessionId,
         targetSeconds: Number.isFinite(targetSeconds) ? Math.max(0, Math.trunc(targetSeconds)) : 0,
@@ -538,7 +540,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     if (!restored || restored.status === FocusStatus.idle || !restored.startTime) return;
     this.sessionSeq += 1;
     this.autoStopQueued = false;
-    this.state = restored;
+    this.state = restored.copyWith({ todaySessions: this.state.todaySessions, todayRecords: this.state.todayRecords });
     this.beginRunning();
   }
 
