@@ -41,6 +41,8 @@ export interface Box {
   append(key: BoxKey, element: StoreValue): Promise<void>;
   delete(key: BoxKey): Promise<void>;
   deleteAll(keys: readonly BoxKey[]): Promise<void>;
+  /** Resolves once every write queued so far has reached the file or failed. */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 

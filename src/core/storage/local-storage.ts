@@ -29,14 +29,10 @@ function wrongKind(key: string, expected: string): void {
   debugPrint(`LocalStorage: "${key}" is not ${expected}; read as absent`);
 }
 
-/** Each box's latest write; a box lands its writes in call order, so this one lands last. */
-const latestWrite = new WeakMap<Box, Promise<void>>();
-
-function fireAndForget(box: Box, write: Promise<void>, key: string): void {
-  const landed = write.catch((error: unknown) => {
+function fireAndForget(write: Promise<void>, key: string): void {
+  write.catch((error: unknown) => {
     debugPrint(`LocalStorage: write of "${key}" failed: ${errorKind(error)}`);
   });
-  latestWrite.set(box, landed);
 }
 
 const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -172,11 +168,11 @@ export class LocalStorageImpl {
 
   /** Store a value without waiting for the file. */
   put(box: Box, key: string, value: StoreValue): void {
-    fireAndForget(box, box.put(key, value), key);
+    fireAndForget(box.put(key, value), key);
   }
 
   remove(box: Box, key: string): void {
-    fireAndForget(box, box.delete(key), key);
+    fireAndForget(box.delete(key), key);
   }
 
   /**
@@ -184,7 +180,9 @@ export class LocalStorageImpl {
    * For a write that must not land before another one in a different box.
    */
   written(box: Box): Promise<void> {
-    return latestWrite.get(box) ?? Promise.resolve();
+    // The box's own queue: a write with nothing to append (a deletion of an absent key)
+    // settles at once, before the writes queued ahead of it.
+    return box.flush();
   }
 
   /**
@@ -199,7 +197,7 @@ export class LocalStorageImpl {
       this.put(box, key, [element]);
       return;
     }
-    fireAndForget(box, box.append(key, element), key);
+    fireAndForget(box.append(key, element), key);
   }
 
   /** The stored list of maps itself, for readers that only look: no copy is made, and it must not be changed. */

@@ -49,6 +49,8 @@ export class MemoryBox implements Box {
     for (const k of keys) this.values.delete(k);
   }
 
+  async flush(): Promise<void> {}
+
   async close(): Promise<void> {}
 }
 

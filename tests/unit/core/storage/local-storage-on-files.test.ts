@@ -4,7 +4,7 @@ import { FileBoxOpener, type FileBox } from '../../../../src/core/storage/box/fi
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
 import { textListKeys } from '../../../../src/core/storage/box-opener';
 import { utf8ByteLength } from '../../../../src/core/storage/box/codec';
-import { deadPid, readData, tempHome } from './box-fixtures';
+import { ControlledFiles, deadPid, readData, tempHome } from './box-fixtures';
 import { freshAppContainer } from '../../../support/app-container';
 
 async function stop(): Promise<void> {
@@ -147,5 +147,32 @@ describe('onboardingPlanKey on box files', () => {
   it('two long names that differ only after the cut get different keys', () => {
     const prefix = '全国硕士研究生招生考试'.repeat(10);
     expect(LocalStorage.onboardingPlanKey(prefix + '数学一')).not.toBe(LocalStorage.onboardingPlanKey(prefix + '数学二'));
+  });
+});
+
+describe('written', () => {
+  it.each([
+    ['a deletion of an absent key', () => LocalStorage.remove(LocalStorage.cache, 'absent')],
+    ['nothing', () => undefined],
+  ])('after a put and %s waits until the put is in the file', async (_name, then) => {
+    const home = tempHome();
+    const files = new ControlledFiles(home);
+    await LocalStorage.init(new FileBoxOpener({ files, textListKeys }));
+    await LocalStorage.written(LocalStorage.cache);
+    const release = files.hold('append');
+    LocalStorage.put(LocalStorage.cache, 'motivation', '坚持就是胜利');
+    then();
+    let landed = false;
+    const written = LocalStorage.written(LocalStorage.cache).then(() => {
+      landed = true;
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(landed).toBe(false);
+    } finally {
+      release();
+    }
+    await written;
+    expect(Buffer.from(readData(home, 'cache')).includes('坚持就是胜利')).toBe(true);
   });
 });
