@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { FileBox } from '../../src/core/storage/box/file-box';
 import { NodeBoxFiles } from '../../src/core/storage/box/node-files';
 import type { StoreValue } from '../../src/core/storage/box';
@@ -97,4 +98,38 @@ test('the app writes its store to the private file system and finds the same val
   // The second start found the migration done and wrote nothing more.
   expect(after.stale).toBe(0);
   expect(await storeFileNames(page)).toEqual(['cache.box', 'settings.box']);
+});
+
+/** A frame of the text key "z" whose value is of a type this version does not know, written whole. */
+function frameOfAnUnknownType(): number[] {
+  const body = [0x01, 0x01, 0x7a, 0x63, 0x00];
+  const frame = new Uint8Array(4 + body.length + 4);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, crc32(frame.subarray(0, frame.length - 4)) >>> 0, true);
+  return Array.from(frame);
+}
+
+test('a box file with a frame this version cannot read stops start-up with its message and stays as it was', async ({ page }) => {
+  await page.goto(outsideTheApp);
+  const file = [...(await boxBytes({ exams: [legacyExam], multi_exam_migrated: true })), ...frameOfAnUnknownType()];
+  await page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('store', { create: true });
+    const writable = await (await dir.getFileHandle('cache.box', { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, file);
+
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText('无法打开本地数据，请重启应用');
+  const after = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('store');
+    const cache = await (await dir.getFileHandle('cache.box')).getFile();
+    return Array.from(new Uint8Array(await cache.arrayBuffer()));
+  });
+  expect(after).toEqual(file);
+  expect((await storeFileNames(page)).filter((name) => name.startsWith('cache'))).toEqual(['cache.box']);
 });

@@ -14,6 +14,9 @@ import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { BoxOpenEvents, BoxOpener } from '../../../src/core/storage/box';
 import { freshAppContainer } from '../../support/app-container';
+import { FileBoxOpener } from '../../../src/core/storage/box/file-box';
+import { NodeBoxFiles } from '../../../src/core/storage/box/node-files';
+import { concat, deadPid, filesIn, frameOfK, fromHex, handFrame, readData, tempHome, writeData } from './storage/box-fixtures';
 
 function reset() {
   freshAppContainer();
@@ -75,6 +78,18 @@ describe('start-up', () => {
     const { order, fatal } = await start({ open: () => Promise.reject(new Error('disk')) });
     expect(fatal).toBe(storeOpenFailedMessage);
     expect(order).toEqual(['platform']);
+  });
+
+  it('a box file holding a frame this version cannot read shows the message and is left as it was', async () => {
+    const home = tempHome();
+    // "k" = 1 then "z" of value type 0x63: written whole, but of no type this version knows.
+    const file = concat(frameOfK('01 000000000000F03F'), handFrame(fromHex('01 01 7A 63 00')));
+    writeData(home, file, 'cache');
+    const { order, fatal } = await start(new FileBoxOpener({ files: new NodeBoxFiles(home, { pid: deadPid }) }));
+    expect(fatal).toBe(storeOpenFailedMessage);
+    expect(order).toEqual(['platform']);
+    expect(readData(home, 'cache')).toEqual(file);
+    expect(filesIn(home).filter((name) => name.startsWith('cache'))).toEqual(['cache.box']);
   });
 
   it.each<[string, Partial<StartUpSteps>]>([

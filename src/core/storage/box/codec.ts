@@ -37,6 +37,15 @@ export class FrameDecodeError extends Error {
   override name = 'FrameDecodeError';
 }
 
+/**
+ * A box file holding a frame that was written whole (its checksum holds) but that this
+ * version cannot read, as a newer version's file looks: opening fails and the file is
+ * left as it is, since cutting it there would throw away good frames.
+ */
+export class BoxFormatError extends Error {
+  override name = 'BoxFormatError';
+}
+
 const encoder = new TextEncoder();
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -3,6 +3,7 @@ import { cloneStoreValue, compareBoxKeys, freezeStoreValue } from '../box';
 import { debugPrint, errorKind } from '../../utils/logger';
 import { crc32, crc32Combine, crc32Suffix, type Checksum } from './crc32';
 import {
+  BoxFormatError,
   BoxWriteError,
   FrameDecodeError,
   FrameWriter,
@@ -207,9 +208,7 @@ export class FileBox implements Box {
       let restoredCompaction = false;
       // Both asked at once: on the private file system they share one message to the worker.
       const [hasData, hasCompaction] = await Promise.all([files.exists(dataName), files.exists(compactionName)]);
-      if (hasData) {
-        if (hasCompaction) await files.remove(compactionName);
-      } else if (hasCompaction) {
+      if (!hasData && hasCompaction) {
         await files.replace(compactionName, dataName);
         debugPrint('Restoring compacted file.');
         restoredCompaction = true;
@@ -217,6 +216,8 @@ export class FileBox implements Box {
       file = await files.open(dataName);
       const size = await file.size();
       const parsed = await parseFile(file, size, checksum, options.readChunkBytes ?? scanChunk);
+      // Only once the file reads: a file this version cannot read is left whole, with what lies beside it.
+      if (hasData && hasCompaction) await files.remove(compactionName);
 
       const clock = options.clock ?? (() => new Date());
       let recovery: OpenReport['recovery'] = null;
@@ -704,8 +705,8 @@ interface Scanned {
 /**
  * Finds the good frames: checks every frame's checksum while the file streams through
  * two reused buffers (the next chunk is read while this one is checked), and keeps only
- * where each frame lies. A frame is bad when it is partial, fails its checksum or has a
- * key that cannot be read; scanning stops there.
+ * where each frame lies. A frame is bad when it is partial or fails its checksum; scanning
+ * stops there. A whole frame whose key cannot be read fails the opening.
  */
 async function scanFile(
   file: BoxFile,
@@ -773,9 +774,9 @@ async function scanFile(
     if (length < 8 || length > left) break;
     const end = p + length;
     const crcAt = end - 4;
+    // Read before the checksum while the key is in the window; judged after it.
     const keyed = readFrameKey(win, view, p - base, crcAt - base);
-    if (!keyed) break;
-    const valueStart = keyed.valueStart < 0 ? -1 : keyed.valueStart + base;
+    const valueStart = keyed === null || keyed.valueStart < 0 ? -1 : keyed.valueStart + base;
     let crc = 0;
     let stored = 0;
     let at = p;
@@ -788,6 +789,7 @@ async function scanFile(
       await advance(at);
     }
     if (stored >>> 0 !== crc) break;
+    if (!keyed) throw new BoxFormatError(`box frame at ${p} has a key this version cannot read`);
     frames.push({ offset: p, length, key: keyed.key, valueStart });
     p = end;
   }
@@ -800,8 +802,9 @@ async function scanFile(
 /**
  * Reads back and decodes the frames that stay live; the rest are never decoded. Each is
  * checked again as read, so every value comes from bytes whose checksum was seen to hold.
- * One that cannot be decoded is a bad frame too: the cut moves to it and the keys are
- * worked out again from the frames before it.
+ * One whose checksum holds but whose value cannot be decoded fails the opening (a newer
+ * version's file, not damage). One whose bytes changed since the scan is a bad frame: the
+ * cut moves to it and the keys are worked out again from the frames before it.
  */
 async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkBytes: number): Promise<Parsed> {
   const { frames, end: scanEnd, lastChunk, lastAt } = await scanFile(file, size, checksum, chunkBytes);
@@ -852,6 +855,7 @@ async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkB
           } else decoded.set(i, { value: decodeFrameValue(bytes, view, local), crc, type, count });
         } catch (error) {
           if (!(error instanceof FrameDecodeError)) throw error;
+          if (intact) throw new BoxFormatError(`box frame at ${frame.offset} holds a value this version cannot read`);
           firstBad = Math.min(firstBad, i);
         }
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkFrameValue, decodeFrameValue, isWellFormedUtf8, scanFrame } from '../../../../src/core/storage/box/codec';
+import { BoxFormatError, checkFrameValue, decodeFrameValue, isWellFormedUtf8, scanFrame } from '../../../../src/core/storage/box/codec';
 import { captureDebug, concat, frameOfK, handFrame, fromHex, openBox, readData, tempHome, writeData } from './box-fixtures';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
@@ -55,7 +55,7 @@ describe('opening checks a large value exactly as decoding it would', () => {
 
 describe('a large live value', () => {
 
-  it('with bad content deep inside is cut at opening, as a small one is', async () => {
+  it('with unreadable content deep inside fails the opening, as a small one does', async () => {
     const home = tempHome();
     const filler = '61'.repeat(40_000);
     const body = filler + 'C328';
@@ -63,11 +63,11 @@ describe('a large live value', () => {
     const lengthHex = Buffer.from(new Uint32Array([length]).buffer).toString('hex');
     const good = handFrame(fromHex('01 01 61 0301'));
     const bad = frameOfK('04 ' + lengthHex + body);
-    writeData(home, concat(good, bad));
-    const box = await openBox(home);
-    expect(box.keys()).toEqual(['a']);
-    expect(lines).toContain('Recovering corrupted box.');
-    expect(readData(home).length).toBe(good.length);
+    const file = concat(good, bad);
+    writeData(home, file);
+    await expect(openBox(home)).rejects.toThrow(BoxFormatError);
+    expect(readData(home)).toEqual(file);
+    expect(lines).not.toContain('Recovering corrupted box.');
   });
 
   it('is read back whole after opening, also after a compaction moved it', async () => {

@@ -3,6 +3,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { concat, dataFile, filesIn, frameOfK, fromHex, handFrame, hex, openBox, readData, tempHome, writeData } from './box-fixtures';
 import { captureDebug } from '../../../support/debug-lines';
+import { BoxFormatError } from '../../../../src/core/storage/box/codec';
 
 const lines = captureDebug();
 const clock = () => new Date(2026, 2, 5, 7, 8, 9);
@@ -67,12 +68,14 @@ describe('a damaged tail is cut at the first bad frame and saved aside', () => {
   });
 });
 
-describe('a frame with a right checksum but unreadable content opens as a recovery, not a failure', () => {
+describe('a frame with a right checksum but unreadable content fails the opening and changes no file', () => {
   const good = () => frameOfK('01 000000000000F03F');
   it.each([
     ['an unknown value type', frameOfK('63 00')],
     ['references to records (no layout)', frameOfK('0C 00000000')],
     ['an unknown key type', handFrame(fromHex('02 6B 0301'))],
+    ['no key at all', handFrame(new Uint8Array(0))],
+    ['a key longer than its frame', handFrame(fromHex('01 05 6B'))],
     ['malformed UTF-8 in a text', frameOfK('04 02000000 C328')],
     ['malformed UTF-8 in a key', handFrame(fromHex('01 02 C328 0301'))],
     ['a value that ends before the checksum', frameOfK('0301 00')],
@@ -82,13 +85,13 @@ describe('a frame with a right checksum but unreadable content opens as a recove
   ])('%s', async (_name, bad) => {
     const home = tempHome();
     const later = handFrame(fromHex('01 01 7A 0301'));
-    writeData(home, concat(good(), bad, later));
-    const box = await openBox(home);
-    expect(box.keys()).toEqual(['k']);
-    expect(box.get('k')).toBe(1);
-    expect(lines).toContain('Recovering corrupted box.');
-    expect(readData(home).length).toBe(good().length);
-    expect(box.openReport.recovery!.cutBytes).toBe(bad.length + later.length);
+    const file = concat(good(), bad, later);
+    writeData(home, file);
+    writeFileSync(join(home, 'test.box.compact'), good());
+    await expect(openBox(home)).rejects.toThrow(BoxFormatError);
+    expect(hex(readData(home))).toBe(hex(file));
+    expect(filesIn(home)).toEqual(['test.box', 'test.box.compact']);
+    expect(lines).not.toContain('Recovering corrupted box.');
   });
 
   it('an unreadable frame that a later frame of its key replaced holds nothing live and cuts nothing', async () => {
@@ -102,12 +105,22 @@ describe('a frame with a right checksum but unreadable content opens as a recove
     expect(readData(home).length).toBe(file.length);
   });
 
-  it('an unreadable overwrite gives the key back the value of its earlier frame', async () => {
+  it('an unreadable overwrite of a readable value fails too: the file is not taken back to the older frame', async () => {
     const home = tempHome();
-    writeData(home, concat(frameOfK('04 02000000 6F6B'), handFrame(fromHex('01 01 7A 0300')), frameOfK('63')));
-    const box = await openBox(home);
-    expect(box.get('k')).toBe('ok');
-    expect(box.get('z')).toBe(false);
+    const file = concat(frameOfK('04 02000000 6F6B'), handFrame(fromHex('01 01 7A 0300')), frameOfK('63'));
+    writeData(home, file);
+    await expect(openBox(home)).rejects.toThrow(BoxFormatError);
+    expect(hex(readData(home))).toBe(hex(file));
+  });
+
+  it('a damaged frame before an unreadable one is still a damaged tail, cut and saved aside', async () => {
+    const home = tempHome();
+    const torn = frameOfK('0301').subarray(0, 9);
+    writeData(home, concat(good(), torn, frameOfK('63')));
+    const box = await openBox(home, 'test', { clock });
+    expect(box.get('k')).toBe(1);
+    expect(readData(home).length).toBe(good().length);
+    expect(box.openReport.recovery!.savedAs).toBe('test.box.cut-20260305-070809');
   });
 });
 
