@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { Scripts, ScriptError, controlMiddleware, parseScript } from './control.ts';
 import type { StandinContext, StandinSettings } from './context.ts';
 import { createDb, demoPhone, localIso, nextId, seedDemo } from './db.ts';
@@ -52,7 +53,8 @@ export function standinSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): St
 }
 
 export function createStandin(settings: StandinSettings = standinSettingsFromEnv()): Standin {
-  const ctx: StandinContext = { db: createDb(), scripts: new Scripts(), settings, now: settings.now ?? Date.now };
+  // Read at each call, so a test's faked clock is the server's too.
+  const ctx: StandinContext = { db: createDb(), scripts: new Scripts(), settings, now: settings.now ?? (() => Date.now()) };
   const reset = () => {
     ctx.db = createDb();
     ctx.scripts.clear();
@@ -61,6 +63,8 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
   reset();
 
   const api = new Hono().basePath('/api');
+  // Refused unread: a body is held in memory whole, and nobody's is this large.
+  api.use('*', bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json({ data: null, message: '请求内容过大' }, 413) }));
   if (settings.control) registerControlRoutes(api, ctx, reset);
 
   for (const register of routeModules) register(api, ctx);
@@ -72,6 +76,9 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
 
   return { app: api, ctx, reset };
 }
+
+/** The largest request body taken; the app's own are a few kilobytes at most. */
+export const maxBodyBytes = 1024 * 1024;
 
 const phonePattern = /^1\d{10}$/;
 
@@ -151,6 +158,18 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
         ...session,
       });
     });
+    return c.json({ ok: true });
+  });
+  // A test whose page clock runs ahead of the server's runs the account's focus clock ahead as far.
+  api.post('/__standin/clock', async (c) => {
+    const body = await jsonBody(c);
+    const userId = typeof body['token'] === 'string' ? ctx.db.tokens.get(body['token']) : undefined;
+    if (userId === undefined) return c.json({ ok: false }, 404);
+    const ahead = body['focusAheadMs'];
+    if (typeof ahead !== 'number' || !Number.isSafeInteger(ahead) || ahead < 0) {
+      return c.json({ data: null, message: '测试开关无效：focusAheadMs 必须是非负整数' }, 400);
+    }
+    ctx.db.focusClockAheadMs.set(userId, ahead);
     return c.json({ ok: true });
   });
   // A test that signs the same phone in twice within the minute lifts that phone's code limits.

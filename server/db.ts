@@ -35,6 +35,12 @@ export interface Db {
   subjects: Json[];
   /** finished and running focus sessions as the server keeps them */
   focusSessions: Json[];
+  /** session id -> when the server started it, on its own clock (ms) */
+  focusStarts: Map<number, number>;
+  /** session id -> the answer its end was given, sent again to a repeated end */
+  focusEndAnswers: Map<number, Json>;
+  /** user id -> how far that user's focus clock runs ahead of the server's (a test switch) */
+  focusClockAheadMs: Map<number, number>;
   events: Json[];
   feedback: Json[];
   /** per-user counters and flags that several routes share (items, streak, referral, prefs) */
@@ -50,6 +56,9 @@ export function createDb(): Db {
     exams: [],
     subjects: [],
     focusSessions: [],
+    focusStarts: new Map(),
+    focusEndAnswers: new Map(),
+    focusClockAheadMs: new Map(),
     events: [],
     feedback: [],
     userData: new Map(),

@@ -1,13 +1,20 @@
 import type { Hono } from 'hono';
 import type { StandinContext } from '../context.ts';
-import { currentUser, jsonBody, ok } from '../envelope.ts';
+import type { Json } from '../db.ts';
+import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+
+/** The stand-in keeps this many events, the latest: analytics must not grow its memory without end. */
+const keptEvents = 10_000;
 
 export function registerEventRoutes(api: Hono, ctx: StandinContext): void {
   api.post('/events/batch', async (c) => {
-    const body = await jsonBody(c);
-    const events = Array.isArray(body['events']) ? body['events'] : [];
+    const events = (await jsonBody(c))['events'];
+    if (!Array.isArray(events) || !events.every((e) => e !== null && typeof e === 'object' && !Array.isArray(e))) {
+      return fail(c, 400, '事件格式不正确');
+    }
     const user = currentUser(c, ctx.db);
-    for (const event of events) ctx.db.events.push({ ...(event as object), user_id: user?.id ?? null });
+    for (const event of events as Json[]) ctx.db.events.push({ ...event, user_id: user?.id ?? null });
+    if (ctx.db.events.length > keptEvents) ctx.db.events.splice(0, ctx.db.events.length - keptEvents);
     return ok(c, { received: events.length });
   });
 }

@@ -18,7 +18,60 @@ function rebalanceWeights(ctx: StandinContext, examId: number): void {
     s['weight'] = Math.round((raw[i]! / sum) * 1000) / 1000;
   });
 }
-const datePattern = /^\d{4}-\d\d-\d\d(?:[T ]\d\d:\d\d(?::\d\d(?:\.\d+)?)?(?:Z|[+-]\d\d:?\d\d)?)?$/;
+const datePattern = /^(\d{4})-(\d\d)-(\d\d)(?:[T ]\d\d:\d\d(?::\d\d(?:\.\d+)?)?(?:Z|[+-]\d\d:?\d\d)?)?$/;
+
+/** A date text of a day that exists: 2026-02-30 is refused, as a date picker never gives it. */
+function isExamDate(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const match = datePattern.exec(value);
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
+export const maxExamsPerUser = 3;
+/** The daily goal the app's slider offers: 1 to 14 hours. */
+export const dailyGoalRange = { min: 60, max: 840 } as const;
+
+const ExamMessages = {
+  noName: '考试名称不能为空',
+  badDate: '考试日期格式不正确',
+  badGoal: `每日目标应为 ${dailyGoalRange.min / 60} 到 ${dailyGoalRange.max / 60} 小时`,
+  tooMany: `最多只能同时备考 ${maxExamsPerUser} 个目标`,
+} as const;
+
+type ExamCheck = { changes: Json } | { error: string };
+
+/**
+ * An exam's fields from a body, every one checked before any is kept. `whole` asks for
+ * the fields a new exam needs; otherwise an absent field stays as it is.
+ */
+function checkExamBody(body: Record<string, unknown>, whole: boolean): ExamCheck {
+  const changes: Json = {};
+  const name = body['name'];
+  if (name !== undefined || whole) {
+    if (typeof name !== 'string' || name.trim().length === 0) return { error: ExamMessages.noName };
+    changes['name'] = name.trim();
+  }
+  const examDate = body['exam_date'];
+  if (examDate !== undefined || whole) {
+    if (!isExamDate(examDate)) return { error: ExamMessages.badDate };
+    changes['exam_date'] = examDate;
+  }
+  const goal = body['daily_goal_minutes'];
+  if (goal !== undefined && goal !== null) {
+    if (typeof goal !== 'number' || !Number.isInteger(goal) || goal < dailyGoalRange.min || goal > dailyGoalRange.max) {
+      return { error: ExamMessages.badGoal };
+    }
+    changes['daily_goal_minutes'] = goal;
+  } else if (whole) {
+    changes['daily_goal_minutes'] = 360;
+  }
+  const primary = body['is_primary'];
+  if (primary !== undefined && primary !== null && typeof primary !== 'boolean') return { error: '参数错误' };
+  return { changes };
+}
 
 function integerOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
@@ -32,7 +85,8 @@ function subjectsOf(ctx: StandinContext, examId: number): Json[] {
 
 type SubjectCheck = { subject: Json } | { error: string };
 
-function newSubject(ctx: StandinContext, examId: number, body: Record<string, unknown>, fallbackOrder: number): SubjectCheck {
+/** A new subject from a body, still without its id: a batch checks every one before any id is spent. */
+function newSubject(examId: number, body: Record<string, unknown>, fallbackOrder: number): SubjectCheck {
   const name = body['name'];
   if (typeof name !== 'string' || name.trim().length === 0) return { error: '科目名称不能为空' };
   const color = body['color'] ?? null;
@@ -41,7 +95,6 @@ function newSubject(ctx: StandinContext, examId: number, body: Record<string, un
   if (rating !== null && (typeof rating !== 'string' || !ratings.has(rating))) return { error: '自评等级不正确' };
   return {
     subject: {
-      id: nextId(ctx.db),
       exam_id: examId,
       name: name.trim(),
       color,
@@ -68,16 +121,13 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     const user = signedIn(c);
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
     const body = await jsonBody(c);
-    const name = body['name'];
-    if (typeof name !== 'string' || name.trim().length === 0) return fail(c, 400, '考试名称不能为空');
-    const examDate = body['exam_date'];
-    if (typeof examDate !== 'string' || !datePattern.test(examDate)) return fail(c, 400, '考试日期格式不正确');
+    const checked = checkExamBody(body, true);
+    if ('error' in checked) return fail(c, 400, checked.error);
+    if (ctx.db.exams.filter((e) => e['user_id'] === user.id).length >= maxExamsPerUser) return fail(c, 400, ExamMessages.tooMany);
     const exam: Json = {
       id: nextId(ctx.db),
       user_id: user.id,
-      name: name.trim(),
-      exam_date: examDate,
-      daily_goal_minutes: integerOr(body['daily_goal_minutes'], 360),
+      ...checked.changes,
       is_primary: body['is_primary'] === true,
     };
     ctx.db.exams.push(exam);
@@ -89,16 +139,9 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     if (!user) return fail(c, 401, '登录已过期，请重新登录');
     const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
-    const body = await jsonBody(c);
-    if (body['name'] !== undefined) {
-      if (typeof body['name'] !== 'string' || body['name'].trim().length === 0) return fail(c, 400, '考试名称不能为空');
-      exam['name'] = body['name'].trim();
-    }
-    if (body['exam_date'] !== undefined) {
-      if (typeof body['exam_date'] !== 'string' || !datePattern.test(body['exam_date'])) return fail(c, 400, '考试日期格式不正确');
-      exam['exam_date'] = body['exam_date'];
-    }
-    exam['daily_goal_minutes'] = integerOr(body['daily_goal_minutes'], exam['daily_goal_minutes'] as number);
+    const checked = checkExamBody(await jsonBody(c), false);
+    if ('error' in checked) return fail(c, 400, checked.error);
+    Object.assign(exam, checked.changes);
     return ok(c, exam);
   });
 
@@ -126,11 +169,12 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     const examId = exam['id'] as number;
-    const made = newSubject(ctx, examId, await jsonBody(c), subjectsOf(ctx, examId).length);
+    const made = newSubject(examId, await jsonBody(c), subjectsOf(ctx, examId).length);
     if ('error' in made) return fail(c, 400, made.error);
-    ctx.db.subjects.push(made.subject);
+    const subject = { id: nextId(ctx.db), ...made.subject };
+    ctx.db.subjects.push(subject);
     rebalanceWeights(ctx, examId);
-    return ok(c, made.subject);
+    return ok(c, subject);
   });
 
   // The batch sets an exam's subjects whole, as the app does with the answer.
@@ -145,13 +189,14 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     const made: Json[] = [];
     for (const [index, element] of (body['subjects'] as unknown[]).entries()) {
       const map = element !== null && typeof element === 'object' && !Array.isArray(element) ? (element as Record<string, unknown>) : {};
-      const result = newSubject(ctx, examId, map, index);
+      const result = newSubject(examId, map, index);
       if ('error' in result) return fail(c, 400, result.error);
       made.push(result.subject);
     }
-    ctx.db.subjects = [...ctx.db.subjects.filter((s) => s['exam_id'] !== examId), ...made];
+    const subjects = made.map((subject) => ({ id: nextId(ctx.db), ...subject }));
+    ctx.db.subjects = [...ctx.db.subjects.filter((s) => s['exam_id'] !== examId), ...subjects];
     rebalanceWeights(ctx, examId);
-    return ok(c, made);
+    return ok(c, subjects);
   });
 
   api.put('/subjects/:id', async (c) => {
@@ -160,16 +205,16 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     const subject = ownSubject(user, c);
     if (!subject) return fail(c, 404, '科目不存在');
     const body = await jsonBody(c);
-    if (body['self_rating'] !== undefined) {
-      const rating = body['self_rating'];
-      if (rating !== null && (typeof rating !== 'string' || !ratings.has(rating))) return fail(c, 400, '自评等级不正确');
+    const rating = body['self_rating'];
+    if (rating !== undefined && rating !== null && (typeof rating !== 'string' || !ratings.has(rating))) return fail(c, 400, '自评等级不正确');
+    const name = body['name'];
+    if (name !== undefined && (typeof name !== 'string' || name.trim().length === 0)) return fail(c, 400, '科目名称不能为空');
+    // Checked whole above: nothing changes unless all of it is right.
+    if (rating !== undefined) {
       subject['self_rating'] = rating;
       rebalanceWeights(ctx, subject['exam_id'] as number);
     }
-    if (body['name'] !== undefined) {
-      if (typeof body['name'] !== 'string' || body['name'].trim().length === 0) return fail(c, 400, '科目名称不能为空');
-      subject['name'] = body['name'].trim();
-    }
+    if (typeof name === 'string') subject['name'] = name.trim();
     return ok(c, subject);
   });
 

@@ -67,6 +67,8 @@ export function registerReferralRoutes(api: Hono, ctx: StandinContext): void {
     if (code === user.invite_code) return fail(c, 400, '不能填写自己的邀请码');
     const inviter = ctx.db.users.find((u) => u.invite_code === code);
     if (!inviter) return fail(c, 404, '邀请码不存在');
+    // Two friends filling each other's codes would earn the pair's cards twice.
+    if (invitations(ctx.db, user.id).some((i) => i.invitee === inviter.id)) return fail(c, 400, '你们之间已有邀请关系');
     const invited = invitations(ctx.db, inviter.id);
     const overLimit = invited.filter((i) => sameMonth(new Date(i.at), now)).length >= inviterMonthlyLimit;
     invited.push({ invitee: user.id, at: now.toISOString() });

@@ -54,13 +54,16 @@ test.describe('the completion card while the end call waits', () => {
   });
 
   test('结束专注 runs the end flow once: one break sheet, one suggestion request, and the card stays closed', async ({ page }) => {
-    await openFocusTab(page, phone('136'));
+    const number = phone('136');
+    await openFocusTab(page, number);
     const suggestions: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/ai/break-suggest')) suggestions.push(request.url());
     });
     await startMath(page);
     const end = await holdEndCall(page);
+    // The stand-in keeps no more than it saw pass: its clock for this account moves with the page's.
+    await page.request.post('/api/__standin/clock', { data: { token: `demo-token-${number}`, focusAheadMs: 6 * 3_600_000 } });
     await page.clock.fastForward('06:00:00');
     const card = page.getByTestId('completion-card');
     await expect(card).toBeVisible();

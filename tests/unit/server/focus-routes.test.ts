@@ -68,8 +68,9 @@ describe('stand-in focus sessions on a server in another time zone', () => {
       }),
     );
     expect(answer.session).toMatchObject({ duration_seconds: 1200, pause_count: 2, pause_duration_seconds: 540, is_completed: false });
-    // Ended, whatever its completion: it cannot be ended again.
-    await expect(client.put(`/api/focus/${String(started['id'])}/end`, {})).rejects.toMatchObject({ statusCode: 409 });
+    // Ended, whatever its completion: an end sent again is the same end and changes nothing.
+    const again = await data<{ session: Session }>(client.put(`/api/focus/${String(started['id'])}/end`, { duration_seconds: 60 }));
+    expect(again).toEqual(answer);
   });
 
   it('an app that sends no duration gets the span since the start less its pauses', async () => {

@@ -20,6 +20,7 @@ describe('the test switches are off unless turned on', () => {
     ['POST', '/__standin/reset'],
     ['POST', '/__standin/seed'],
     ['POST', '/__standin/sms-reset'],
+    ['POST', '/__standin/clock'],
   ])('without the setting %s %s does not exist', async (method, path) => {
     const { call } = standin(false);
     expect((await call(method, path, method === 'GET' ? undefined : '{"path":"/api/user/me"}')).status).toBe(404);
@@ -92,8 +93,13 @@ describe('a malformed switch is refused with a message, never a server error', (
     ['seed', '{"exams":[{"name":"考研"}]}', 400],
     ['seed', '{"subjects":{"id":3}}', 400],
     ['seed', '{"exams":[{"id":7,"name":"考研"}],"subjects":[{"id":3,"exam_id":7,"name":"数学"}]}', 200],
+    ['clock', '{"token":"t-clock","focusAheadMs":3600000}', 200],
+    ['clock', '{"token":"t-clock","focusAheadMs":-1}', 400],
+    ['clock', '{"token":"t-clock","focusAheadMs":"1h"}', 400],
+    ['clock', '{"token":"no-such-token","focusAheadMs":0}', 404],
   ])('%s with the body %s answers %i', async (route, body, status) => {
     const { call, log } = standin(true);
+    await call('POST', '/__standin/seed', '{"phone":"13900002222","token":"t-clock"}');
     expect((await call('POST', `/__standin/${route}`, body)).status).toBe(status);
     expect(log).toEqual([]);
   });
