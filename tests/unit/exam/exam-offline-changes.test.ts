@@ -159,3 +159,23 @@ describe('an exam create answered after the time limit', () => {
     expect(later.state.canAddExam).toBe(true);
   });
 });
+
+describe('an exam create the server refuses', () => {
+  it('keeps no copy on the device: a fourth exam the server will never take is not made here', async () => {
+    serverExam('考研');
+    const app = await restart();
+    // Two more were added on another phone since this one last loaded.
+    serverExam('四级');
+    serverExam('教资');
+    expect(await app.addExam('雅思', new Date(2027, 2, 1), 90)).toBeNull();
+    expect(app.state.exams.map((e) => e.name)).toEqual(['考研']);
+    expect(LocalStorage.exams.map((e) => e['name'])).toEqual(['考研']);
+  });
+
+  it('while a create that did not reach the server is still kept on the device', async () => {
+    serverExam('考研');
+    const app = await restart();
+    harness.offline = true;
+    expect((await app.addExam('雅思', new Date(2027, 2, 1), 90))?.madeOnDevice).toBe(true);
+  });
+});

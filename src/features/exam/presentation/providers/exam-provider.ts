@@ -280,12 +280,13 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     if (known >= maxExams) return null;
     const isPrimary = known === 0;
     this.examsBeingAdded += 1;
-    let exam: ExamModel;
+    let exam: ExamModel | null;
     try {
       exam = await this.createExam(name, examDate, dailyGoalMinutes, isPrimary);
     } finally {
       this.examsBeingAdded -= 1;
     }
+    if (!exam) return null;
     const current = this.state;
     const exams = [...current.exams.filter((e) => e.id !== exam.id), exam];
     this.persistExams(exams);
@@ -300,7 +301,8 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     return exam;
   }
 
-  private async createExam(name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): Promise<ExamModel> {
+  /** None when the server refused it: a copy kept here would never be taken (a fourth exam, say). */
+  private async createExam(name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): Promise<ExamModel | null> {
     if (!this.repository) return this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
     try {
       return await this.repository.createExam({
@@ -310,6 +312,10 @@ export class ExamNotifier extends StateNotifier<ExamState> {
         is_primary: isPrimary,
       });
     } catch (error) {
+      if (isRefusal(error)) {
+        debugPrint(`ExamNotifier: createExam refused (${error.statusCode})`);
+        return null;
+      }
       debugPrint(`ExamNotifier: createExam failed, kept locally: ${errorKind(error)}`);
       return this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
     }
