@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DioClient } from '../../../src/core/network/dio-client';
 import type { ApiResponse } from '../../../src/core/network/dio-client';
-import { ApiException } from '../../../src/core/network/api-exception';
 import { FocusRepository } from '../../../src/features/focus/data/focus-repository';
 import { FocusSessionModel, rewardFromEndAnswer } from '../../../src/features/focus/data/focus-session-model';
 import type { Script } from '../../../server/control';
@@ -31,6 +30,12 @@ async function signedIn(): Promise<FocusRepository> {
   const response = await fetch(`${server.baseUrl}/api/__standin/seed`, { method: 'POST', body: '{}' });
   const { token } = (await response.json()) as { token: string };
   return new FocusRepository(new DioClient({ baseUrl: server.baseUrl, authToken: token }));
+}
+
+/** The server keeps no more than it saw pass: its clock for the account seeded last moves on this far. */
+function sessionLastsOnServer(seconds: number): void {
+  const db = server.standin.ctx.db;
+  db.focusClockAheadMs.set(db.users.at(-1)!.id, seconds * 1000);
 }
 
 /** A subject of the account seeded last, as the app would start a session on it. */
@@ -88,6 +93,7 @@ describe('session calls against the stand-in', { timeout: 30_000 }, () => {
     expect((await repository.getTodaySessions()).map((s) => s.id)).not.toContain(session.id);
 
     await repository.pauseSession(session.id);
+    sessionLastsOnServer(900);
     const answer = await repository.endSession(session.id, {
       distraction_seconds: 30,
       distraction_count: 1,
@@ -117,8 +123,11 @@ describe('session calls against the stand-in', { timeout: 30_000 }, () => {
       pause_duration_seconds: 0,
       is_completed: true,
     };
+    sessionLastsOnServer(2400);
     expect(rewardFromEndAnswer(await repository.endSession(session.id, body))).toEqual({ quantity: 1, balance: 1 });
-    await expect(repository.endSession(session.id, body)).rejects.toBeInstanceOf(ApiException);
+    // Sent again, it is the same end: the same answer, and no second card.
+    expect(rewardFromEndAnswer(await repository.endSession(session.id, body))).toEqual({ quantity: 1, balance: 1 });
+    expect(server.standin.ctx.db.userData.get(server.standin.ctx.db.users.at(-1)!.id)!['revive_cards']).toBe(1);
   });
 
   it.each([
