@@ -56,6 +56,8 @@ export const CacheKeys = {
   legacyCurrentExam: 'current_exam',
   legacySubjects: 'subjects',
   examOutbox: 'exam_outbox',
+  /** Session ends the server has not taken yet, sent in order when it answers again. */
+  focusEndOutbox: 'focus_end_outbox',
   /** The id of the account whose data the live keys hold. */
   dataOwner: 'data_owner',
   /** + an account id (or "unclaimed"): that account's keys, set aside while another is signed in. */

@@ -13,7 +13,9 @@ import { FocusStatus } from '../../../src/features/focus/data/focus-state';
 import { storedRunningSession } from '../../../src/features/focus/data/stored-running-session';
 import { FocusNotifier } from '../../../src/features/focus/presentation/providers/focus-provider';
 import { deadPid } from '../core/storage/box-fixtures';
-import { fakeDevices } from './focus-fixtures';
+import { ApiException } from '../../../src/core/network/api-exception';
+import { FocusEndOutbox } from '../../../src/features/focus/data/focus-end-outbox';
+import { fakeCalls, fakeDevices } from './focus-fixtures';
 import { freshAppContainer } from '../../support/app-container';
 
 const dirs: string[] = [];
@@ -81,7 +83,7 @@ async function settle() {
 const startedAt = new Date(Date.now() - 15 * 60_000);
 const startText = localIsoString(startedAt);
 
-function runningSessionMap() {
+function runningSessionMap(remoteSessionId: number | null = null) {
   return {
     start_time: startText,
     subject_id: 11,
@@ -92,7 +94,7 @@ function runningSessionMap() {
     subject_self_rating: null,
     subject_sort_order: 0,
     target_seconds: 0,
-    remote_session_id: null,
+    remote_session_id: remoteSessionId,
     pause_count: 0,
     pause_duration_seconds: 0,
     distraction_seconds: 0,
@@ -144,6 +146,52 @@ describe('a death at any write of a stop on the file store', () => {
         const after = await startAppAndFinish(snapshot);
         expect({ point, recorded: after.sessions.length, running: after.running }).toEqual({ point, recorded: 1, running: null });
         expect(after.sessions[0]!['duration_seconds']).toBeGreaterThanOrEqual(890);
+      }
+    } finally {
+      restoreSink();
+    }
+  });
+});
+
+describe('a death at any write of a stop whose server has no network', () => {
+  /** Calls of a phone without network: every end fails and must wait. */
+  const offline = () => fakeCalls({ endSession: async () => Promise.reject(new ApiException('网络异常，请稍后重试')) });
+
+  async function restartOffline(home: string) {
+    await openStoreOn(new NodeBoxFiles(home, { pid: deadPid }));
+    const notifier = new FocusNotifier(offline(), fakeDevices(), storedRunningSession);
+    const restored = notifier.state.status !== FocusStatus.idle;
+    if (restored) await notifier.stopFocus();
+    notifier.dispose();
+    await settle();
+    const recorded = LocalStorage.focusSessions.filter((r) => r['start_time'] === startText).length;
+    const waiting = FocusEndOutbox.read().map((end) => end.sessionId);
+    await closeStore();
+    return { recorded, waiting };
+  }
+
+  it('never leaves the session recorded on the device while its end call is lost', async () => {
+    const restoreSink = setDebugSink(() => undefined);
+    try {
+      const home = newDir();
+      const files = new SnapshottingFiles(home);
+      await openStoreOn(files);
+      LocalStorage.activeFocusSession = runningSessionMap(77);
+      await settle();
+
+      const notifier = new FocusNotifier(offline(), fakeDevices(), storedRunningSession);
+      files.snapshot();
+      files.recording = true;
+      await notifier.stopFocus();
+      await settle();
+      files.recording = false;
+      notifier.dispose();
+      await closeStore();
+
+      // Before the stop, after the end call is kept, after the record, after the deletion.
+      expect(files.snapshots.length).toBeGreaterThanOrEqual(4);
+      for (const [point, snapshot] of files.snapshots.entries()) {
+        expect({ point, ...(await restartOffline(snapshot)) }).toEqual({ point, recorded: 1, waiting: [77] });
       }
     } finally {
       restoreSink();

@@ -10,6 +10,7 @@ import type { SubjectModel } from '../../../exam/data/subject-model';
 import { checkAchievements } from '../../data/achievements';
 import { FocusRepository } from '../../data/focus-repository';
 import type { FocusSessionCalls } from '../../data/focus-repository';
+import { FocusEndSender, pendingEnd, type EndAnswers } from '../../data/focus-end-outbox';
 import { FocusSessionModel, buildFocusRecord, rewardFromEndAnswer } from '../../data/focus-session-model';
 import type { FocusRecord, RewardMap } from '../../data/focus-session-model';
 import { FocusState, FocusStatus, maxSessionSeconds } from '../../data/focus-state';
@@ -72,6 +73,9 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   private endFlowSeq = -1;
   private readonly lifecycleAccounting = new LifecycleAccounting();
   private stopListeningToLifecycle: (() => void) | null = null;
+  /** Session ends the server has not taken yet; they go out in order when it answers again. */
+  private readonly ends: FocusEndSender | null;
+  private readonly endsTakenListeners = new Set<() => void>();
 
   constructor(
     protected readonly repository: FocusSessionCalls | null,
@@ -79,10 +83,31 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     protected readonly sessionStore: RunningSessionStore = storedRunningSession,
   ) {
     super(new FocusState());
+    this.ends = repository ? new FocusEndSender(repository, () => !this.isDisposed, (answers) => this.endsTaken(answers)) : null;
     this.state = new FocusState({ todayRecords: this.todayRecordsOnDevice() });
     this.ticker = new FocusTicker(devices, () => this.catchUp());
     this.stopListeningToLifecycle = devices.lifecycle?.listen((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this.restoreRunningSession();
+    this.sendWaitingEnds();
+  }
+
+  /** Sends the session ends the server did not take before; cheap when none waits. */
+  sendWaitingEnds(): void {
+    this.ends?.flush().catch((error: unknown) => debugPrint(`focus: sending waiting ends failed (${errorKind(error)})`));
+  }
+
+  /** Told when ends that waited reach the server: what the server counts has changed. */
+  onEndsTaken(listener: () => void): () => void {
+    this.endsTakenListeners.add(listener);
+    return () => {
+      this.endsTakenListeners.delete(listener);
+    };
+  }
+
+  private endsTaken(answers: EndAnswers): void {
+    // A stop's own end needs no word: its return to idle reloads what follows it.
+    if (this.stopping && answers.size === 1 && answers.has(this.state.remoteSessionId ?? -1)) return;
+    for (const listener of [...this.endsTakenListeners]) listener();
   }
 
   /** Whether a stop has begun and not yet returned to idle. */
@@ -282,32 +307,23 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       maxConsecutiveSeconds: longest,
       completed,
     });
-    // The record goes first, and the running copy is deleted only once the record is in
-    // its file (the two live in different files, written independently): a death in
-    // between leaves both, and the restore recognises the session as recorded. The other
-    // order would lose it. The shell's exit guard closes the app right after it calls the
-    // stop, so none of this waits for the server.
+    const end = s.remoteSessionId === null ? null : pendingEnd(s.remoteSessionId, s, longest, completed);
+    // The end call is kept before the record: the record makes the restore drop the
+    // running copy, so a death after it must find the call waiting to be sent. Then the
+    // record, and the running copy is deleted only once both are in their file (the two
+    // live in different files, written independently): a death in between leaves both,
+    // and the restore recognises the session as recorded. The shell's exit guard closes
+    // the app right after it calls the stop, so none of this waits for the server.
+    if (end) this.ends?.queue(end);
     this.recordLocally(record, s, endTime);
     if (LocalStorage.isOpen) await LocalStorage.written(LocalStorage.cache);
     this.clearStoredSession();
 
     let reward: RewardMap | null = null;
-    if (this.repository && s.remoteSessionId !== null) {
-      try {
-        const answer = await this.repository.endSession(s.remoteSessionId, {
-          distraction_seconds: s.distractionSeconds,
-          distraction_count: s.distractionCount,
-          purity: s.purityPercent,
-          max_consecutive_seconds: longest,
-          duration_seconds: s.elapsedSeconds,
-          pause_count: s.pauseCount,
-          pause_duration_seconds: s.pauseDurationSeconds,
-          is_completed: completed,
-        });
-        reward = rewardFromEndAnswer(answer);
-      } catch (error) {
-        debugPrint(`focus: end call failed (${errorKind(error)}); recorded without a reward`);
-      }
+    if (end && this.ends) {
+      const answers = await this.ends.flush().catch(() => new Map() as EndAnswers);
+      if (answers.has(end.sessionId)) reward = rewardFromEndAnswer(answers.get(end.sessionId) ?? null);
+      else debugPrint('focus: the end was not taken yet; recorded without a reward, sent later');
     }
 
     const latest = this.state;
@@ -468,7 +484,10 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     // stretch that the absence ends must include them. Catching up may end the session.
     if (appState === 'resumed' && this.state.isRunning) this.catchUp();
     if (appState === 'paused') this.ticker.setHidden(true);
-    if (appState === 'resumed') this.ticker.setHidden(false);
+    if (appState === 'resumed') {
+      this.ticker.setHidden(false);
+      this.sendWaitingEnds();
+    }
     const running = this.state.isRunning && !this.stopping && !this.autoStopQueued;
     const now = new Date(this.devices.now());
     for (const effect of this.lifecycleAccounting.onLifecycle(appState, running, now)) {
@@ -653,5 +672,11 @@ export const focusProvider = userProvider('focus', (container) => {
   notifier.loadTodaySessions().catch((error: unknown) => {
     debugPrint(`focus: loading today's sessions failed (${errorKind(error)})`);
   });
+  // Any answer of the server says it can be reached again: the ends that waited go then.
+  container.onUserScopeReset(
+    container.read(dioClientProvider).onAnswer((status) => {
+      if (status >= 200 && status <= 299) notifier.sendWaitingEnds();
+    }),
+  );
   return notifier;
 });

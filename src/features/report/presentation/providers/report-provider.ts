@@ -156,5 +156,7 @@ export const reportProvider = userProvider('report', (container) => {
   notifier.loadReport().catch(() => undefined);
   // The last account's report stops following the sessions once the next one signs in.
   container.onUserScopeReset(reloadWhenFocusEnds(focus, notifier));
+  // An end the server took late changes its figures too.
+  container.onUserScopeReset(focus.onEndsTaken(() => notifier.reloadAfterSession().catch(() => undefined)));
   return notifier;
 });
