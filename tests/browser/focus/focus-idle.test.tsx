@@ -46,7 +46,8 @@ describe('focus page, idle', () => {
     });
     const chips = page.getByRole('option');
     await expect.element(chips.nth(0)).toHaveTextContent('数学 1小时');
-    await expect.element(chips.nth(1)).toHaveTextContent(/^英语$/);
+    // A subject the plan lacks is shown as the sheet shows it: planned at 0.
+    await expect.element(chips.nth(1)).toHaveTextContent('英语 0m');
     await expect.element(chips.nth(2)).toHaveTextContent('政治 0m');
     await expect.element(chips.nth(3)).toHaveTextContent('专业课 1小时30分钟');
     await expect.element(page.getByTestId('progress-figures')).toHaveTextContent('1小时30分钟 / 6小时');

@@ -3,7 +3,7 @@ import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { StoreValue } from '../../../src/core/storage/box';
 import { setDebugSink } from '../../../src/core/utils/logger';
-import { DailyPlanModel, SubjectAllocation, readStoredPlan } from '../../../src/features/daily-plan/data/daily-plan-model';
+import { DailyPlanModel, SubjectAllocation, planForSubjects, readStoredPlan } from '../../../src/features/daily-plan/data/daily-plan-model';
 import { DailyPlanNotifier, dailyPlanProvider } from '../../../src/features/daily-plan/presentation/providers/daily-plan-provider';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { clockProvider } from '../../../src/core/utils/clock';
@@ -74,6 +74,31 @@ describe('DailyPlanModel JSON', () => {
     ['a list instead of a map', [1, 2]],
   ])('a stored plan with %s reads as absent', (_name, json) => {
     expect(readStoredPlan(json)).toBeNull();
+  });
+});
+
+describe("a plan as today's subjects see it", () => {
+  const subject = (id: number) => ({ id, name: `科目${id}`, color: '#FFE66D' });
+  const rows = (p: DailyPlanModel) => p.allocations.map((a) => [a.subjectId, a.minutes]);
+
+  it.each([
+    ['a deleted subject leaves its row', [120, 78], [1], [[1, 120]]],
+    ['a subject added since follows with 0 minutes', [120, 60], [1, 2, 3], [[1, 120], [2, 60], [3, 0]]],
+    ['both at once, the plan order kept', [120, 78], [3, 1], [[1, 120], [3, 0]]],
+    ['no subjects left: no rows', [120, 60], [], []],
+  ])('%s', (_name, minutes, subjectIds, expected) => {
+    const made = plan('2026-03-05', minutes);
+    const shown = planForSubjects(made, subjectIds.map(subject));
+    expect(rows(shown)).toEqual(expected);
+    expect(shown.totalMinutes).toBe(made.totalMinutes);
+  });
+
+  it('a row added carries the subject as it is now; a plan that already matches comes back as it was', () => {
+    const made = plan('2026-03-05', [120]);
+    expect(planForSubjects(made, [subject(1), subject(2)]).allocations[1]).toEqual(
+      new SubjectAllocation({ subjectId: 2, subjectName: '科目2', subjectColor: '#FFE66D', minutes: 0 }),
+    );
+    expect(planForSubjects(made, [subject(1)])).toBe(made);
   });
 });
 
@@ -187,6 +212,25 @@ describe('DailyPlanNotifier', () => {
     notifier.savePlan();
     expect(LocalStorage.getDailyPlan('2026-03-05')).toMatchObject({ total_minutes: 30 });
     expect(LocalStorage.getDailyPlan('2026-03-05', 7)).toMatchObject({ total_minutes: 100 });
+  });
+
+  it("shows the plan with today's subjects and follows their changes, while the stored plan keeps its rows", async () => {
+    const exam = { id: 7, user_id: 1, name: '考研', exam_date: '2027-06-20T00:00:00.000', daily_goal_minutes: 360, is_primary: true };
+    const subjectJson = (id: number) => ({ id, exam_id: 7, name: `科目${id}`, color: '#FFE66D', weight: null, self_rating: 'medium', sort_order: id });
+    // The plan gave 科目2 78 minutes; 科目2 was deleted since and 科目3 added.
+    await openStore({ exams: [exam], active_exam_id: 7, subjects_7: [subjectJson(1), subjectJson(3)], [exam7Key]: plan('2026-03-05', [120, 78]).toJson() as StoreValue });
+    const exams = new ExamNotifier(null, clock);
+    await exams.loadFromLocal();
+    const notifier = new Container([overrideWith(clockProvider, clock), overrideWith(examProvider, exams)]).read(dailyPlanProvider);
+    const shownRows = () => notifier.state.plan?.allocations.map((a) => `${a.subjectName} ${a.minutes}`);
+    expect(shownRows()).toEqual(['科目1 120', '科目3 0']);
+    expect(notifier.state.plan?.totalMinutes).toBe(198);
+
+    await exams.addSubject('新科目', 'medium');
+    expect(shownRows()).toEqual(['科目1 120', '科目3 0', '新科目 0']);
+    await exams.removeSubject(1);
+    expect(shownRows()).toEqual(['科目3 0', '新科目 0']);
+    expect((LocalStorage.cache.get(exam7Key) as { allocations: { subject_id: number }[] }).allocations.map((a) => a.subject_id)).toEqual([1, 2]);
   });
 
   it('a plan edited after midnight in a sheet opened before it is stored under the new day', async () => {

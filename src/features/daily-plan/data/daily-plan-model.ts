@@ -104,3 +104,30 @@ export function readStoredPlan(json: unknown, now: Date = new Date()): DailyPlan
     return null;
   }
 }
+
+/** What a plan needs of a subject to give it a row. */
+export interface PlanSubject {
+  readonly id: number;
+  readonly name: string;
+  readonly color: string | null;
+}
+
+/**
+ * The day's plan as today's subjects see it: rows of subjects that are gone are left out,
+ * and subjects added since the plan was made follow with 0 minutes. The total stays as
+ * made. Answers the plan itself when every row and subject already match, so a holder
+ * can tell nothing changed.
+ */
+export function planForSubjects(plan: DailyPlanModel, subjects: readonly PlanSubject[]): DailyPlanModel {
+  const ids = new Set(subjects.map((s) => s.id));
+  const kept = plan.allocations.filter((a) => ids.has(a.subjectId));
+  const present = new Set(kept.map((a) => a.subjectId));
+  const added: SubjectAllocation[] = [];
+  for (const subject of subjects) {
+    if (present.has(subject.id)) continue;
+    present.add(subject.id);
+    added.push(new SubjectAllocation({ subjectId: subject.id, subjectName: subject.name, subjectColor: subject.color, minutes: 0 }));
+  }
+  if (kept.length === plan.allocations.length && added.length === 0) return plan;
+  return plan.copyWith({ allocations: [...kept, ...added] });
+}

@@ -1,7 +1,7 @@
 import { clamp, roundHalfAwayFromZero as round } from '../../../core/utils/rounding';
 import { subjectDisplayColor } from '../../exam/data/subject-palette';
 import type { SubjectModel } from '../../exam/data/subject-model';
-import { DailyPlanModel, SubjectAllocation } from './daily-plan-model';
+import { DailyPlanModel, SubjectAllocation, planForSubjects } from './daily-plan-model';
 
 /** One row of the plan sheet. */
 export interface EditableAllocation {
@@ -34,22 +34,16 @@ export const sliderStepMinutes = 15;
 const defaultSliderMaxMinutes = 720;
 export const totalPillHours = [2, 4, 6, 8] as const;
 
-/**
- * The start plan's rows for subjects that still exist, in its order, then the subjects it
- * lacks with 0 minutes. The total is kept as stored.
- */
+/** The sheet's rows: the start plan as today's subjects see it (`planForSubjects`). */
 export function initFromPlan(plan: DailyPlanModel, subjects: readonly SheetSubject[]): PlanDraft {
-  const ids = new Set(subjects.map((s) => s.id));
-  const rows: EditableAllocation[] = plan.allocations
-    .filter((a) => ids.has(a.subjectId))
-    .map((a) => ({ subjectId: a.subjectId, subjectName: a.subjectName, subjectColor: a.subjectColor, minutes: a.minutes }));
-  const present = new Set(rows.map((r) => r.subjectId));
-  for (const subject of subjects) {
-    if (present.has(subject.id)) continue;
-    present.add(subject.id);
-    rows.push({ subjectId: subject.id, subjectName: subject.name, subjectColor: subject.color, minutes: 0 });
-  }
-  return { totalMinutes: plan.totalMinutes, allocations: rows, isAiSuggested: plan.isAiSuggested };
+  const shown = planForSubjects(plan, subjects);
+  const rows: EditableAllocation[] = shown.allocations.map((a) => ({
+    subjectId: a.subjectId,
+    subjectName: a.subjectName,
+    subjectColor: a.subjectColor,
+    minutes: a.minutes,
+  }));
+  return { totalMinutes: shown.totalMinutes, allocations: rows, isAiSuggested: shown.isAiSuggested };
 }
 
 /** Scales every row to the new total; the last row takes the rest. Unchanged below 15 or at the same total. */

@@ -6,10 +6,11 @@ import { asInt, asIntOrNull } from '../../../../core/utils/json-readers';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
 import { useNotifier } from '../../../../core/utils/use-provider';
-import { DailyPlanModel, readStoredPlan } from '../../data/daily-plan-model';
+import { DailyPlanModel, planForSubjects, readStoredPlan, type PlanSubject } from '../../data/daily-plan-model';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
 
 export interface DailyPlanState {
+  /** Today's plan as the active exam's subjects stand now (`planForSubjects`); none before one is made. */
   readonly plan: DailyPlanModel | null;
 }
 
@@ -28,10 +29,40 @@ interface PlanKey {
  */
 export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
   private loadedFor: PlanKey | null = null;
+  /** The plan as it was made or stored, rows of deleted subjects included. */
+  private held: DailyPlanModel | null = null;
 
-  constructor(private readonly clock: Clock = () => new Date()) {
+  /**
+   * `subjects` answers the active exam's subjects; every reader of the plan (card, tiles,
+   * sheet, focus chips and targets) sees it through them. Without it the plan is shown as held.
+   */
+  constructor(
+    private readonly clock: Clock = () => new Date(),
+    private readonly subjects: (() => readonly PlanSubject[]) | null = null,
+  ) {
     super(noPlanState);
     LocalStorage.cleanupOldPlans(this.clock());
+  }
+
+  private hold(plan: DailyPlanModel | null): void {
+    this.held = plan;
+    this.state = plan ? { plan: this.shown(plan) } : noPlanState;
+  }
+
+  private shown(plan: DailyPlanModel): DailyPlanModel {
+    return this.subjects ? planForSubjects(plan, this.subjects()) : plan;
+  }
+
+  /**
+   * Follows a change of the exams: another day or exam reloads; a subject added or removed
+   * changes the rows shown (the stored plan keeps its own).
+   */
+  followExams(): void {
+    if (this.ensureCurrent() || !this.held) return;
+    const next = this.shown(this.held);
+    const current = this.state.plan;
+    if (current && sameRows(current, next)) return;
+    this.state = { plan: next };
   }
 
   private get _todayStr(): string {
@@ -47,7 +78,7 @@ export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
     const stored = LocalStorage.getDailyPlan(key.date, key.examId);
     const plan = stored ? readStoredPlan(stored, this.clock()) : null;
     this.loadedFor = key;
-    this.state = plan ? { plan } : noPlanState;
+    this.hold(plan);
   }
 
   /** Reloads when the day or the active exam changed since the last load; true when it did. */
@@ -63,11 +94,11 @@ export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
     this.ensureCurrent();
     const today = this.loadedFor!.date;
     // A sheet opened before midnight hands back a plan dated yesterday: the edit is today's.
-    this.state = { plan: plan.date === today ? plan : plan.copyWith({ date: today }) };
+    this.hold(plan.date === today ? plan : plan.copyWith({ date: today }));
   }
 
   savePlan(): void {
-    const plan = this.state.plan;
+    const plan = this.held;
     if (!plan) return;
     // A plan that belongs to another day or exam is not written over the current one.
     if (this.ensureCurrent()) return;
@@ -84,7 +115,7 @@ export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
     const today = this.loadedFor!.date;
     const dated = plan.date === today ? plan : plan.copyWith({ date: today });
     LocalStorage.setDailyPlan(today, dated.toJson(), examId);
-    if (this.loadedFor!.examId === examId) this.state = { plan: dated };
+    if (this.loadedFor!.examId === examId) this.hold(dated);
   }
 
   /** Minutes studied today on the active exam, summed in seconds before the division. */
@@ -103,12 +134,24 @@ export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
   }
 }
 
+/** Whether two plans show the same rows, so a change of the exams that leaves them alone redraws nothing. */
+function sameRows(a: DailyPlanModel, b: DailyPlanModel): boolean {
+  if (a === b) return true;
+  if (a.allocations.length !== b.allocations.length) return false;
+  return a.allocations.every((row, i) => {
+    const other = b.allocations[i]!;
+    return row.subjectId === other.subjectId && row.subjectName === other.subjectName && row.subjectColor === other.subjectColor && row.minutes === other.minutes;
+  });
+}
+
 export const dailyPlanProvider = userProvider('dailyPlan', (container) => {
-  const notifier = new DailyPlanNotifier(container.read(clockProvider));
+  const exams = container.read(examProvider);
+  const notifier = new DailyPlanNotifier(container.read(clockProvider), () => exams.state.subjects);
   notifier.loadTodayPlan();
-  // Adding, removing or choosing an exam anywhere changes whose plan is today's.
-  // The exam holder stores the active id before it publishes, so the check sees the new one.
-  container.read(examProvider).subscribe(() => notifier.ensureCurrent());
+  // Adding, removing or choosing an exam anywhere changes whose plan is today's, and a
+  // subject added or removed changes its rows. The exam holder stores the active id before
+  // it publishes, so the check sees the new one.
+  exams.subscribe(() => notifier.followExams());
   return notifier;
 });
 
