@@ -11,6 +11,18 @@ async function runningSession(page: Page, prefix: string) {
   await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
 }
 
+/** The card scales in: boxes measured one by one during that would differ by the scale. */
+async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not laid out');
@@ -48,6 +60,7 @@ test('the End and pause labels share a line, and the completion figures and thei
   await page.clock.fastForward('06:00:00');
   const card = page.getByTestId('completion-card');
   await expect(card).toBeVisible();
+  await settled(page);
   const values = await card.locator('.completion-stat-value').all();
   const labels = await card.locator('.completion-stat-label').all();
   expect(values.length).toBeGreaterThanOrEqual(2);
