@@ -74,12 +74,13 @@ function PlanSheetContent({
   const [draft, setDraft] = useState<PlanDraft>(() => initFromPlan(plan, subjects));
   const [isSuggesting, setIsSuggesting] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  // Set again on every run: StrictMode runs the cleanup once before the sheet is really shown.
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const sliderMax = sliderMaxMinutes(dailyGoalMinutes);
 
   const _showSnack = (text: string) => {
