@@ -10,7 +10,6 @@ import { LocalStorage, readText } from '../../../src/core/storage/local-storage'
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { OnboardingNotifier, OnboardingState } from '../../../src/features/onboarding/presentation/providers/onboarding-provider';
-import { planCacheTag, planRequest } from '../../../src/features/onboarding/data/study-plan';
 
 /** A piece of a scripted stream: a text, a pause until released, or a failure. */
 type Step = string | { gate: Promise<void> } | { fail: Error };
@@ -50,14 +49,12 @@ function fakeClient(server: FakeServer): DioClient {
 let lines: string[];
 let restore: () => void;
 let waits: number[];
-let owner: string;
 let bridge: LocalPushBridge;
 
 beforeEach(async () => {
   lines = [];
   restore = setDebugSink((line) => lines.push(line));
   waits = [];
-  owner = '7';
   bridge = new LocalPushBridge();
   freshAppContainer([overrideWith(pushBridgeProvider, bridge)]);
   await LocalStorage.init(new MemoryBoxOpener());
@@ -70,7 +67,6 @@ afterEach(() => {
 function make(server: FakeServer) {
   const notifier = new OnboardingNotifier({
     client: fakeClient(server),
-    ownerId: () => owner,
     now: () => 0,
     wait: async (ms) => {
       waits.push(ms);
@@ -86,8 +82,7 @@ const subjects = [
   { name: '英语', rating: 'medium' },
 ];
 const generate = (n: OnboardingNotifier, name = '考研-理工', days = 100) => n.generateAIPlan(360, days, name, subjects);
-const cacheKeyFor = (name = '考研-理工', days = 100, who = owner) =>
-  LocalStorage.onboardingPlanKey(`${name}#${planCacheTag(planRequest(name, days, 360, subjects), who)}`);
+const cacheKeyFor = (name = '考研-理工') => LocalStorage.onboardingPlanKey(name);
 const shown = (states: OnboardingState[]) => states.map((s) => [s.isGeneratingPlan, s.aiPlanText]);
 const server = (over: Partial<FakeServer> = {}): FakeServer => ({ stream: [], plan: null, sent: [], ...over });
 
@@ -156,15 +151,17 @@ describe('generateAIPlan', () => {
     expect(lines.some((l) => l.startsWith('[AI-perf] scenario=onboarding ') && l.includes(logged))).toBe(true);
   });
 
-  it('a plan cached for other days left or another account is not shown', async () => {
-    LocalStorage.put(LocalStorage.cache, cacheKeyFor('考研-理工', 100, '7'), '七号用户的计划');
-    owner = '8';
-    const s = server({ stream: ['八号的'] });
+  it('the same exam name asked again on another day, with other ratings, answers the first plan without asking', async () => {
+    const s = server({ stream: ['第一次的计划'] });
     const { notifier } = make(s);
-    await generate(notifier);
-    expect(notifier.state.aiPlanText).toBe('八号的');
-    owner = '7';
-    await generate(notifier, '考研-理工', 99);
+    await generate(notifier, '考研-理工', 100);
+    expect(readText(LocalStorage.cache, 'onboarding_ai_plan_考研-理工')).toBe('第一次的计划');
+    s.stream = ['不该出现'];
+    await notifier.generateAIPlan(480, 99, '考研-理工', [{ name: '数学', rating: 'strong' }]);
+    expect(notifier.state.aiPlanText).toBe('第一次的计划');
+    expect(s.sent).toEqual(['/api/ai/onboarding/stream']);
+    // The name exactly as given: another spelling is another exam.
+    await generate(notifier, ' 考研-理工', 100);
     expect(s.sent).toHaveLength(2);
   });
 

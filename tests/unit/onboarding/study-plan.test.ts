@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allocateMinutes, localStudyPlan, planCacheTag, planRequest, pushTagFor, stageAdvice } from '../../../src/features/onboarding/data/study-plan';
+import { allocateMinutes, localStudyPlan, planRequest, pushTagFor, stageAdvice } from '../../../src/features/onboarding/data/study-plan';
 
 const rated = (...pairs: [string, string][]) => pairs.map(([name, rating]) => ({ name, rating }));
 
@@ -50,17 +50,6 @@ describe('local plan text', () => {
     [-4, '临考前'],
   ])('%i days left gives the stage starting %s', (days, start) => {
     expect(stageAdvice(days).startsWith(start)).toBe(true);
-  });
-});
-
-describe('plan cache tag', () => {
-  const base = planRequest('考研-法学', 120, 360, rated(['政治', 'medium']));
-  it('differs for other ratings, other days and another account, and is stable otherwise', () => {
-    const tag = planCacheTag(base, '7');
-    expect(planCacheTag(planRequest('考研-法学', 120, 360, rated(['政治', 'medium'])), '7')).toBe(tag);
-    expect(planCacheTag(planRequest('考研-法学', 120, 360, rated(['政治', 'weak'])), '7')).not.toBe(tag);
-    expect(planCacheTag(planRequest('考研-法学', 119, 360, rated(['政治', 'medium'])), '7')).not.toBe(tag);
-    expect(planCacheTag(base, '8')).not.toBe(tag);
   });
 });
 

@@ -71,24 +71,6 @@ export function localStudyPlan(request: PlanRequest): string {
   );
 }
 
-/** 32-bit FNV-1a over UTF-16 code units, as 8 hex digits. */
-export function shortHash(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h.toString(16).padStart(8, '0');
-}
-
-/**
- * What a cached plan is filed under beside the exam name: the whole request and whose it
- * is, so other ratings, other days left or another account never get this plan.
- */
-export function planCacheTag(request: PlanRequest, ownerId: string): string {
-  return shortHash(JSON.stringify([ownerId, request]));
-}
-
 const maxTagBytes = 40;
 const tagCharacter = /^[A-Za-z0-9_\u3400-\u4DBF\u4E00-\u9FFF]$/u;
 

@@ -7,9 +7,8 @@ import { LocalStorage, readText } from '../../../../core/storage/local-storage';
 import { debugPrint } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { provider } from '../../../../core/utils/provider';
-import { authProvider } from '../../../auth/presentation/providers/auth-provider';
 import type { PlanSubject } from '../../data/study-plan';
-import { localStudyPlan, planCacheTag, planRequest, pushTagFor } from '../../data/study-plan';
+import { localStudyPlan, planRequest, pushTagFor } from '../../data/study-plan';
 
 export const localPlanDelayMs = 2000;
 
@@ -44,8 +43,6 @@ export class OnboardingState {
 
 export interface OnboardingDeps {
   readonly client: DioClient;
-  /** Whose plans these are: the signed-in user's id, or "" before it is known. */
-  readonly ownerId: () => string;
   readonly now?: () => number;
   readonly wait?: (ms: number) => Promise<void>;
 }
@@ -101,7 +98,9 @@ export class OnboardingNotifier extends StateNotifier<OnboardingState> {
       this.state = this.state.copyWith(changes);
     };
     const body = planRequest(examName, daysLeft, dailyGoalMinutes, subjects);
-    const cacheKey = LocalStorage.onboardingPlanKey(`${examName}#${planCacheTag(body, this.deps.ownerId())}`);
+    // Filed by the exam name alone: asked again on another day or with other ratings, the
+    // first plan answers. The cache box is the signed-in account's own.
+    const cacheKey = LocalStorage.onboardingPlanKey(examName);
     try {
       const cached = readText(LocalStorage.cache, cacheKey);
       if (usable(cached)) {
@@ -193,8 +192,4 @@ export class OnboardingNotifier extends StateNotifier<OnboardingState> {
   }
 }
 
-export const onboardingProvider = provider('onboarding', (container) => {
-  const client = container.read(dioClientProvider);
-  const auth = container.read(authProvider);
-  return new OnboardingNotifier({ client, ownerId: () => String(auth.state.user?.id ?? '') });
-});
+export const onboardingProvider = provider('onboarding', (container) => new OnboardingNotifier({ client: container.read(dioClientProvider) }));
