@@ -63,6 +63,21 @@ async function expectKeptOnDevice(page: Page) {
   expect(await page.evaluate(() => window.__tarnholdTest!.storedSetting('onboarding_complete'))).toBe(true);
 }
 
+const fourLevelSubjects = [
+  ['听力', 'medium'],
+  ['阅读', 'medium'],
+  ['写作翻译', 'medium'],
+];
+
+/** Step 1 with 四级; answers once step 2 shows its subjects. */
+async function chooseFourLevel(page: Page) {
+  const first = step(page, 0);
+  await first.getByRole('button', { name: '四级' }).click();
+  await first.getByRole('button', { name: '下一步' }).click();
+  await expect(step(page, 1).getByTestId('subject-row')).toHaveCount(3);
+  await expect(step(page, 1).getByRole('heading', { name: '确认你的备考科目' })).toBeInViewport();
+}
+
 test.describe('a new user through onboarding', () => {
   // Each is a whole road from sign-in to home, with a streamed plan on the way.
   test.describe.configure({ timeout: 60_000 });
@@ -122,7 +137,7 @@ test.describe('a new user through onboarding', () => {
     await expectKeptOnDevice(page);
   });
 
-  test('with an exam already there: step 1 adds its own, back to step 1 keeps the ratings, a new type brings its subjects; leaving mid-plan is safe', async ({ page }) => {
+  test('with an exam already there: step 1 updates it, back to step 1 keeps the ratings, a new type brings its subjects; leaving mid-plan is safe', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.name));
     const phone = freshPhone('131');
@@ -136,7 +151,6 @@ test.describe('a new user through onboarding', () => {
     });
     const first = step(page, 0);
     await expect(first.getByRole('heading', { name: '你在准备什么考试？' })).toBeVisible();
-    const demoBefore = (await serverExamsOf(page, token))[0]!;
 
     // A swipe does not skip the save: step 1 stays.
     const box = (await page.locator('.onboarding-viewport').boundingBox())!;
@@ -173,13 +187,47 @@ test.describe('a new user through onboarding', () => {
     await second.getByRole('button', { name: '下一步：生成AI计划' }).click();
     await step(page, 2).getByRole('button', { name: '开始备考之旅' }).dblclick();
     await expect(page).toHaveURL(/\/$/);
+    // Until onboarding is complete the account's exam is the one being made.
     const exams = await serverExamsOf(page, token);
-    expect(exams.map((e) => [e.name, e.daily_goal_minutes])).toEqual([
-      ['考研', demoBefore.daily_goal_minutes],
-      ['四级', 330],
-    ]);
-    expect(exams[0]!.subjects).toEqual(demoBefore.subjects);
+    expect(exams.map((e) => [e.name, e.daily_goal_minutes, e.subjects])).toEqual([['四级', 330, fourLevelSubjects]]);
     await page.waitForTimeout(1500);
     expect(errors).toEqual([]);
+  });
+
+  test('a restart on step 2 finds the exam step 1 made: 四级 and 下一步 after three restarts leave one exam, and onboarding finishes', async ({ page }) => {
+    const token = await signInThroughPage(page, freshPhone());
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await chooseFourLevel(page);
+    for (let restart = 0; restart < 3; restart++) {
+      await page.reload();
+      await expect(step(page, 0).getByRole('heading', { name: '你在准备什么考试？' })).toBeInViewport();
+      await chooseFourLevel(page);
+      expect((await serverExamsOf(page, token)).map((e) => [e.name, e.subjects])).toEqual([['四级', fourLevelSubjects]]);
+    }
+    await expect(snack(page, '保存失败，请重试')).toHaveCount(0);
+    await step(page, 1).getByRole('button', { name: '下一步：生成AI计划' }).click();
+    await step(page, 2).getByRole('button', { name: '开始备考之旅' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('heading', { name: '四级' })).toBeVisible();
+    expect((await serverExamsOf(page, token)).map((e) => e.name)).toEqual(['四级']);
+    expect(((await storedCache(page, 'exams')) as Record<string, unknown>[]).map((e) => e['name'])).toEqual(['四级']);
+  });
+
+  test('an account at the 3-exam limit is not stuck on step 1: 下一步 updates its current exam', async ({ page }) => {
+    const phone = freshPhone('132');
+    await page.request.post('/api/__standin/seed', { data: { phone } });
+    const token = await signInThroughPage(page, phone);
+    await expect(page).toHaveURL(/\/$/);
+    const headers = { Authorization: `Bearer ${token}` };
+    for (const name of ['教资', '雅思']) {
+      await page.request.post('/api/exams', { headers, data: { name, exam_date: '2027-06-20T00:00:00.000', daily_goal_minutes: 240, is_primary: false } });
+    }
+    // A sync that failed left onboarding open; the restart loads all three.
+    await page.evaluate(() => window.__tarnholdTest!.setSetting('onboarding_complete', false));
+    await page.goto('/onboarding');
+    await chooseFourLevel(page);
+    const exams = await serverExamsOf(page, token);
+    expect(exams.map((e) => e.name)).toEqual(['四级', '教资', '雅思']);
+    expect(exams[0]!.subjects).toEqual(fourLevelSubjects);
   });
 });

@@ -9,7 +9,6 @@ import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { StepTrack } from '../../../../shared/widgets/step-track';
 import type { DailyGoal, ExamChoice } from '../../../exam/data/exam-form';
 import { examNameToSave, goalFromSlider, goalMinutes, resolvePresetSubjects } from '../../../exam/data/exam-form';
-import type { ExamModel } from '../../../exam/data/exam-model';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
 import type { ExamNotifier, ExamState } from '../../../exam/presentation/providers/exam-provider';
 import { DailyGoalCard } from '../../../exam/presentation/widgets/daily-goal-card';
@@ -48,8 +47,6 @@ export function OnboardingPage() {
   const [goal, setGoal] = useState<DailyGoal>(() => goalFromSlider(6));
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  // The exam this page made: later saves update it and nothing else.
-  const savedExamId = useRef<number | null>(null);
   const savedSubjectsKey = useRef<string | null>(null);
   const finishing = useRef(false);
   const planScroll = useRef<HTMLDivElement>(null);
@@ -68,15 +65,6 @@ export function OnboardingPage() {
     return () => cancelAnimationFrame(frame);
   }, [onboarding.aiPlanText]);
 
-  const saveExam = async (name: string, minutes: number): Promise<ExamModel | null> => {
-    const savedId = savedExamId.current;
-    const saved = savedId === null ? null : examNotifier.state.exams.find((e) => e.id === savedId);
-    if (!saved) return examNotifier.addExam(name, examDate, minutes);
-    const changed = saved.copyWith({ name, examDate, dailyGoalMinutes: minutes });
-    await examNotifier.updateExam(changed);
-    return changed;
-  };
-
   const handleStep1Next = async () => {
     if (savingNow.current) return;
     const checked = examNameToSave(choice);
@@ -88,12 +76,13 @@ export function OnboardingPage() {
     savingNow.current = true;
     setSaving(true);
     try {
-      const exam = await saveExam(name, goalMinutes(goal));
+      // Until onboarding is complete the user's exam is the one it is making: a restart
+      // updates the exam an earlier run made instead of adding one, and 3 exams never block.
+      const exam = await examNotifier.setExam(name, examDate, goalMinutes(goal));
       if (!exam) {
         if (overlays.mounted) overlays.snack('保存失败，请重试', 2500);
         return;
       }
-      savedExamId.current = exam.id;
       if (examNotifier.state.activeExamId !== exam.id) examNotifier.switchActiveExam(exam.id);
       const key = subjectsKey(choice);
       if (key !== savedSubjectsKey.current) {
