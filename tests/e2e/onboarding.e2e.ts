@@ -63,6 +63,22 @@ async function expectKeptOnDevice(page: Page) {
   expect(await page.evaluate(() => window.__tarnholdTest!.storedSetting('onboarding_complete'))).toBe(true);
 }
 
+/** A finger drawn from one point of the screen to another, as the touch screen reports it. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 8; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const touchSwipe = (page: Page, fromX: number, toX: number, y: number) => touchDrag(page, { x: fromX, y }, { x: toX, y: y + 8 });
+
+const stepShown = (page: Page, index: number) => expect(step(page, index)).toBeInViewport({ ratio: 0.95 });
+
 const fourLevelSubjects = [
   ['听力', 'medium'],
   ['阅读', 'medium'],
@@ -229,5 +245,34 @@ test.describe('a new user through onboarding', () => {
     const exams = await serverExamsOf(page, token);
     expect(exams.map((e) => e.name)).toEqual(['四级', '教资', '雅思']);
     expect(exams[0]!.subjects).toEqual(fourLevelSubjects);
+  });
+
+  test('a touch swipe goes back a step and forward only to a step reached with 下一步; a finger still scrolls a step and a drag on the goal slider moves no step', async ({ page }) => {
+    await signInThroughPage(page, freshPhone());
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await chooseFourLevel(page);
+    await page.waitForTimeout(400);
+    await touchSwipe(page, 60, 330, 420);
+    await stepShown(page, 0);
+    await expect(page.getByRole('progressbar', { name: '引导进度' })).toHaveAttribute('aria-valuenow', '1');
+
+    const slider = (await step(page, 0).getByRole('slider', { name: '每日目标小时数' }).boundingBox())!;
+    const goal = await step(page, 0).getByTestId('goal-hours').textContent();
+    await touchSwipe(page, slider.x + slider.width - 10, slider.x + 10, slider.y + slider.height / 2);
+    await page.waitForTimeout(400);
+    await stepShown(page, 0);
+    expect(await step(page, 0).getByTestId('goal-hours').textContent()).not.toBe(goal);
+    // The step still scrolls under a finger.
+    const scrolled = () => step(page, 0).evaluate((el) => el.scrollTop);
+    const before = await scrolled();
+    await touchDrag(page, { x: 200, y: 300 }, { x: 200, y: 600 });
+    await expect.poll(scrolled).toBeLessThan(before);
+
+    await touchSwipe(page, 330, 60, 300);
+    await stepShown(page, 1);
+    await touchSwipe(page, 330, 60, 300);
+    await page.waitForTimeout(400);
+    await stepShown(page, 1);
+    await expect(page.getByRole('progressbar', { name: '引导进度' })).toHaveAttribute('aria-valuenow', '2');
   });
 });
