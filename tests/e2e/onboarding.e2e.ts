@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { storedCache } from '../support/app-hooks';
+import { bridgeCalls, storedCache, systemBack } from '../support/app-hooks';
 import { freshPhone, serverExamsOf, settled, signInThroughPage } from '../support/sign-in-flow';
 
 const shots = process.env['ONBOARDING_SHOTS'] ?? null;
@@ -274,5 +274,23 @@ test.describe('a new user through onboarding', () => {
     await page.waitForTimeout(400);
     await stepShown(page, 1);
     await expect(page.getByRole('progressbar', { name: '引导进度' })).toHaveAttribute('aria-valuenow', '2');
+  });
+
+  test('the back key goes from step 3 to step 2 and from step 2 to step 1; on step 1 it leaves the app', async ({ page }) => {
+    const exits = async () => (await bridgeCalls(page)).filter((call) => call.endsWith('.exitApp')).length;
+    await signInThroughPage(page, freshPhone());
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await chooseFourLevel(page);
+    await step(page, 1).getByRole('button', { name: '下一步：生成AI计划' }).click();
+    await stepShown(page, 2);
+    await systemBack(page);
+    await stepShown(page, 1);
+    await expect(page.getByRole('progressbar', { name: '引导进度' })).toHaveAttribute('aria-valuenow', '2');
+    await systemBack(page);
+    await stepShown(page, 0);
+    expect(await exits()).toBe(0);
+    await systemBack(page);
+    await expect.poll(exits).toBe(1);
+    await stepShown(page, 0);
   });
 });

@@ -71,3 +71,28 @@ test.describe('the back key and overlays', () => {
     expect(await exits(page)).toBe(0);
   });
 });
+
+test.describe('the back key and in-page layers', () => {
+  test('back with the coach panel open on home closes the panel; the next back leaves the app', async ({ page }) => {
+    await signInSeeded(page, freshPhone('136'));
+    await page.getByRole('button', { name: '打开 AI 教练' }).click();
+    const panel = page.getByRole('dialog', { name: 'AI 学习教练' });
+    await expect(panel).toBeVisible();
+    await systemBack(page);
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '打开 AI 教练' })).toBeVisible();
+    expect(await exits(page)).toBe(0);
+    await systemBack(page);
+    await expect.poll(() => exits(page)).toBe(1);
+  });
+
+  test('a coach panel left open under another tab does not take the key there', async ({ page }) => {
+    await signInSeeded(page, freshPhone('136'));
+    await page.getByRole('button', { name: '打开 AI 教练' }).click();
+    await expect(page.getByRole('dialog', { name: 'AI 学习教练' })).toBeVisible();
+    await page.evaluate(() => window.__tarnholdTest!.go('/profile'));
+    await expect(page).toHaveURL(/\/profile$/);
+    await systemBack(page);
+    await expect.poll(() => exits(page)).toBe(1);
+  });
+});

@@ -6,6 +6,9 @@ import { debugPrint, errorKind } from '../utils/logger';
 /** Ionic runs the highest registered handler; overlays use 100, the router 0. */
 export const overlayBackPriority = 100;
 
+/** A layer inside a page (a wizard's later step, a panel over the page): under the overlays, over the shell and router. */
+export const pageLayerBackPriority = 50;
+
 export type BackHandler = (processNextHandler: () => void) => void;
 
 interface BackButtonEventDetail {

@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
+import { render as renderView } from 'vitest-browser-react';
 import { IonApp, IonModal, setupIonicReact } from '@ionic/react';
+import { BackButtonService } from '../../../src/core/services/back-button-service';
+import { useBackLayer } from '../../../src/shared/widgets/back-layer';
 import { BottomSheet, CenteredDialog } from '../../../src/shared/widgets/overlay-host';
 import { renderOverlayHost } from '../support/overlay-harness';
 
@@ -83,5 +86,38 @@ describe('the back key closes the overlay host topmost entry first', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     pressBack();
     await expect(answer).resolves.toBe('ionic dismissed');
+  });
+});
+
+describe('an in-page layer', () => {
+  /** A panel over the page that the back key closes. */
+  function Panel({ ran }: { ran: string[] }) {
+    const [open, setOpen] = useState(true);
+    useBackLayer(open, () => {
+      ran.push('panel');
+      setOpen(false);
+    });
+    return <p>{open ? 'panel open' : 'panel closed'}</p>;
+  }
+
+  it('takes the key after the open sheet closes and before the page beneath, even under StrictMode', async () => {
+    const ran: string[] = [];
+    const offRouter = BackButtonService.register(5, () => ran.push('router'));
+    const { overlays } = await renderOverlayHost();
+    const screen = await renderView(
+      <StrictMode>
+        <Panel ran={ran} />
+      </StrictMode>,
+    );
+    const answer = overlays.present<string>((close) => <DismissableSheet label="sheet" close={close} />);
+    await settle();
+    pressBack();
+    await expect(answer).resolves.toBe('dismissed');
+    expect(ran).toEqual([]);
+    pressBack();
+    await expect.element(screen.getByText('panel closed')).toBeVisible();
+    pressBack();
+    await vi.waitFor(() => expect(ran).toEqual(['panel', 'router']));
+    offRouter();
   });
 });

@@ -13,6 +13,7 @@ import { dateKey, parseDateKey } from '../../../../core/utils/date-utils';
 import { debugPrint } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
 import { useContainer, useNotifier, useRead } from '../../../../core/utils/use-provider';
+import { useBackLayer } from '../../../../shared/widgets/back-layer';
 import { useOverlayHost, type OverlayContext } from '../../../../shared/widgets/overlay-host';
 import { matchedPath } from '../../../../router/redirect';
 import { routerProvider } from '../../../../router/router-provider';
@@ -131,6 +132,7 @@ function HomeView({ container }: { container: Container }) {
   );
 
   useStartTasks(container, overlays, visible);
+  useBackLayer(showCoach && visible, () => setShowCoach(false));
 
   const openPlan = () => {
     showDailyPlanSheet(overlays, container).catch(logFailure('plan sheet'));

@@ -1,10 +1,13 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { debugPrint } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
+import { matchedPath } from '../../../../router/redirect';
 import { routerProvider } from '../../../../router/router-provider';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
 import { AppButton } from '../../../../shared/widgets/app-button';
+import { useBackLayer } from '../../../../shared/widgets/back-layer';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { StepTrack } from '../../../../shared/widgets/step-track';
 import type { DailyGoal, ExamChoice } from '../../../exam/data/exam-form';
@@ -57,6 +60,9 @@ export function OnboardingPage() {
     setPage(index);
     notifier.goToStep(index);
   };
+  // Back steps back as "上一步" and "返回修改" do; only on step 1 does it leave the app.
+  const onScreen = matchedPath(useLocation().pathname) === '/onboarding';
+  useBackLayer(onScreen && page > 0, () => showPage(Math.max(0, pageNow.current - 1)));
 
   useEffect(() => {
     const el = planScroll.current;
