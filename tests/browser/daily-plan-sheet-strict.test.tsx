@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { dioClientProvider } from '../../src/core/network/dio-client';
 import { LocalStorage } from '../../src/core/storage/local-storage';
@@ -13,9 +12,8 @@ import { overrideWith } from '../../src/core/utils/provider';
 import { ContainerContext } from '../../src/core/utils/use-provider';
 import { ExamNotifier, examProvider } from '../../src/features/exam/presentation/providers/exam-provider';
 import { showDailyPlanSheet } from '../../src/features/daily-plan/presentation/widgets/daily-plan-sheet';
-import { useOverlayHost, type OverlayContext } from '../../src/shared/widgets/overlay-host';
 import { freshAppContainer } from '../support/app-container';
-import { scriptedClient } from './support/overlay-harness';
+import { renderOverlayHost, scriptedClient } from './support/overlay-harness';
 
 setupIonicReact({ mode: 'md' });
 
@@ -41,27 +39,16 @@ it('"采用" in the suggestion dialog applies the rows and ends the waiting pill
   const exam = await exams.addExam('考研', new Date(2027, 11, 26), 360);
   await exams.addSubjectsBatch(['数学', '英语'], exam!.id);
 
-  let overlays: OverlayContext | null = null;
-  function Harness() {
-    const [context, host] = useOverlayHost();
-    useEffect(() => {
-      overlays = context;
-    }, [context]);
-    return <>{host}</>;
-  }
-  await render(
+  const { overlays } = await renderOverlayHost((host) => (
     <StrictMode>
       <ContainerContext.Provider value={container}>
         <QueryClientProvider client={new QueryClient()}>
-          <IonApp>
-            <Harness />
-          </IonApp>
+          <IonApp>{host}</IonApp>
         </QueryClientProvider>
       </ContainerContext.Provider>
-    </StrictMode>,
-  );
-  await expect.poll(() => overlays).not.toBeNull();
-  void showDailyPlanSheet(overlays!, container);
+    </StrictMode>
+  ));
+  void showDailyPlanSheet(overlays, container);
 
   const minutes = () => [...document.querySelectorAll('.plan-sheet-row-minutes')].map((el) => el.textContent);
   await expect.element(page.getByRole('heading', { name: '今日学习计划' })).toBeVisible();

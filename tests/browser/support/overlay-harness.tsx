@@ -1,10 +1,10 @@
 import { render } from 'vitest-browser-react';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { DioClient } from '../../../src/core/network/dio-client';
 import { useOverlayHost, type OverlayContext } from '../../../src/shared/widgets/overlay-host';
 
-/** Renders an overlay host and hands back its context once mounted. */
-export async function renderOverlayHost() {
+/** Renders an overlay host (inside `wrap`, when given) and hands back its context once mounted. */
+export async function renderOverlayHost(wrap: (page: ReactNode) => ReactNode = (page) => page) {
   let context: OverlayContext | null = null;
   function Harness() {
     const [overlays, host] = useOverlayHost();
@@ -13,7 +13,7 @@ export async function renderOverlayHost() {
     }, [overlays]);
     return <div data-testid="page-under-overlays">{host}</div>;
   }
-  const screen = await render(<Harness />);
+  const screen = await render(wrap(<Harness />));
   await new Promise((resolve) => setTimeout(resolve, 0));
   if (!context) throw new Error('overlay host did not mount');
   return { screen, overlays: context as OverlayContext };
