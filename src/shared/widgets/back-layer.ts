@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { BackButtonService, pageLayerBackPriority } from '../../core/services/back-button-service';
 
 /**
@@ -7,10 +7,12 @@ import { BackButtonService, pageLayerBackPriority } from '../../core/services/ba
  */
 export function useBackLayer(active: boolean, onBack: () => void): void {
   const latest = useRef(onBack);
-  useEffect(() => {
+  // Layout effects: the layer comes and goes with the commit that shows or hides it, so a
+  // press right after a tab switch is not taken by a page no longer in view.
+  useLayoutEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!active) return;
     return BackButtonService.register(pageLayerBackPriority, () => latest.current());
   }, [active]);
