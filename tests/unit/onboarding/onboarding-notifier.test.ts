@@ -4,12 +4,17 @@ import { ApiException } from '../../../src/core/network/api-exception';
 import { AnalyticsService } from '../../../src/core/services/analytics-service';
 import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
 import { overrideWith } from '../../../src/core/utils/provider';
+import { dioClientProvider } from '../../../src/core/network/dio-client';
 import { freshAppContainer } from '../../support/app-container';
 import { PushService } from '../../../src/core/services/push-service';
 import { LocalStorage, readText } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { setDebugSink } from '../../../src/core/utils/logger';
-import { OnboardingNotifier, OnboardingState } from '../../../src/features/onboarding/presentation/providers/onboarding-provider';
+import {
+  OnboardingNotifier,
+  OnboardingState,
+  onboardingProvider,
+} from '../../../src/features/onboarding/presentation/providers/onboarding-provider';
 
 /** A piece of a scripted stream: a text, a pause until released, or a failure. */
 type Step = string | { gate: Promise<void> } | { fail: Error };
@@ -192,6 +197,38 @@ describe('generateAIPlan', () => {
     await running;
     expect(notifier.state).toEqual(new OnboardingState());
     expect(waits).toEqual([]);
+  });
+});
+
+describe('one account at a time', () => {
+  it.each([
+    ['the stream', { stream: [{ gate: null }, '上一位的计划'] }],
+    ['the one-shot answer', { stream: [{ fail: new ApiException('服务器错误', 500) }], plan: '上一位的计划' }],
+  ])('a plan still coming through %s when the account goes lands in neither the next holder nor the cache', async (_name, over) => {
+    const slow = gate();
+    const steps = (over.stream as Step[]).map((step) => (typeof step === 'object' && 'gate' in step ? slow : step));
+    const s = server({ ...over, stream: steps });
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const client = fakeClient(s);
+    const aiPost = client.aiPost.bind(client);
+    client.aiPost = async (...args: Parameters<DioClient['aiPost']>) => {
+      await answered;
+      return aiPost(...args);
+    };
+    const container = freshAppContainer([overrideWith(pushBridgeProvider, bridge), overrideWith(dioClientProvider, client)]);
+    await LocalStorage.init(new MemoryBoxOpener());
+    const first = container.read(onboardingProvider);
+    const running = generate(first);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    container.resetUserScope();
+    slow.open();
+    release();
+    await running;
+    const next = container.read(onboardingProvider);
+    expect(next).not.toBe(first);
+    expect(next.state).toEqual(new OnboardingState());
+    expect(readText(LocalStorage.cache, cacheKeyFor())).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@ import { PushService } from '../../../../core/services/push-service';
 import { LocalStorage, readText } from '../../../../core/storage/local-storage';
 import { debugPrint } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { userProvider } from '../../../../core/utils/provider';
 import type { PlanSubject } from '../../data/study-plan';
 import { localStudyPlan, planRequest, pushTagFor } from '../../data/study-plan';
 
@@ -87,6 +87,12 @@ export class OnboardingNotifier extends StateNotifier<OnboardingState> {
     this.state = new OnboardingState();
   }
 
+  /** The account went: its plan stops coming, and none of it lands in the next account's cache. */
+  override dispose(): void {
+    this.endRunning();
+    super.dispose();
+  }
+
   /** Never fails; completes when the plan text is final or a newer generation took over. */
   async generateAIPlan(dailyGoalMinutes: number, daysLeft: number, examName: string, subjects: readonly PlanSubject[]): Promise<void> {
     this.endRunning();
@@ -143,8 +149,8 @@ export class OnboardingNotifier extends StateNotifier<OnboardingState> {
     }
     if (!usable(buffer)) return false;
     printAiPerf('onboarding-stream', this.now() - started, `ok chars=${buffer.length}`);
-    LocalStorage.put(LocalStorage.cache, cacheKey, buffer);
     publish({ aiPlanText: buffer });
+    LocalStorage.put(LocalStorage.cache, cacheKey, buffer);
     return true;
   }
 
@@ -171,8 +177,8 @@ export class OnboardingNotifier extends StateNotifier<OnboardingState> {
     }
     printAiPerf('onboarding', this.now() - started, `ok has_plan=${usable(plan)}`);
     if (!usable(plan)) return false;
-    LocalStorage.put(LocalStorage.cache, cacheKey, plan);
     publish({ isGeneratingPlan: false, aiPlanText: plan });
+    LocalStorage.put(LocalStorage.cache, cacheKey, plan);
     return true;
   }
 
@@ -192,4 +198,5 @@ export class OnboardingNotifier extends StateNotifier<OnboardingState> {
   }
 }
 
-export const onboardingProvider = provider('onboarding', (container) => new OnboardingNotifier({ client: container.read(dioClientProvider) }));
+// One account's wizard: a plan written for one user never shows on the next user's step 3.
+export const onboardingProvider = userProvider('onboarding', (container) => new OnboardingNotifier({ client: container.read(dioClientProvider) }));
