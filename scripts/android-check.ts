@@ -2,21 +2,27 @@
  * Syncs the web build into the committed Android project (scripts/android.sh) and checks
  * that the project is what the app needs: the synced assets match the build, every
  * Capacitor plugin of package.json is wired into Gradle, the merged permissions are
- * exactly the allowed ones, and the sync left no tracked file changed.
+ * exactly the allowed ones, the sync left no tracked file changed, and the app's own
+ * Java compiles and passes its test.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { checkAppJava } from './android-java.ts';
+import type { AllowedPermissions } from './android-manifest.ts';
+import { permissionProblems } from './android-manifest.ts';
 
 const root = new URL('..', import.meta.url).pathname;
-const allowedPermissions = [
-  'android.permission.INTERNET',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.VIBRATE',
-  'android.permission.WAKE_LOCK',
-  'android.permission.RECORD_AUDIO',
-  'com.android.alarm.permission.SET_ALARM',
-].sort();
+const allowedPermissions: AllowedPermissions = {
+  'android.permission.INTERNET': null,
+  'android.permission.POST_NOTIFICATIONS': null,
+  'android.permission.VIBRATE': null,
+  'android.permission.WAKE_LOCK': null,
+  'android.permission.RECORD_AUDIO': null,
+  'com.android.alarm.permission.SET_ALARM': null,
+  // Only where the album plugin writes to the shared Pictures folder itself: Android 9 and older.
+  'android.permission.WRITE_EXTERNAL_STORAGE': 28,
+};
 
 const problems: string[] = [];
 
@@ -56,20 +62,12 @@ for (const name of plugins) {
 }
 
 // 3. The permissions after the manifest merge: the app's and the plugins', less those removed.
-const permissionPattern = /<uses-permission\b[^>]*android:name="([^"]+)"[^>]*>/g;
-const declared = (xml: string) => [...xml.matchAll(permissionPattern)].map((m) => ({ name: m[1]!, removed: /tools:node="remove"/.test(m[0]) }));
 const appManifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-const removed = new Set(declared(appManifest).filter((p) => p.removed).map((p) => p.name));
-const merged = new Set(declared(appManifest).filter((p) => !p.removed).map((p) => p.name));
-for (const name of plugins) {
-  const manifest = join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
-  if (!existsSync(manifest)) continue;
-  for (const permission of declared(readFileSync(manifest, 'utf8'))) if (!removed.has(permission.name)) merged.add(permission.name);
-}
-const mergedList = [...merged].sort();
-if (JSON.stringify(mergedList) !== JSON.stringify(allowedPermissions)) {
-  problems.push(`merged permissions ${mergedList.join(', ')} differ from the allowed ${allowedPermissions.join(', ')}`);
-}
+const pluginManifests = plugins
+  .map((name) => join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml'))
+  .filter((manifest) => existsSync(manifest))
+  .map((manifest) => readFileSync(manifest, 'utf8'));
+problems.push(...permissionProblems(appManifest, pluginManifests, allowedPermissions).map((p) => `permissions: ${p}`));
 if (!/android:allowBackup="false"/.test(appManifest)) problems.push('backups are not switched off');
 
 // 4. The committed project is what the sync produces.
@@ -79,8 +77,11 @@ if (after !== before) {
   problems.push(`the sync changed the committed Android project:\n${changed}`);
 }
 
+// 5. The app's own Java.
+problems.push(...checkAppJava());
+
 if (problems.length > 0) {
   console.error(`Android project check failed:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log(`Android project: ${plugins.length} plugins wired, permissions ${mergedList.length} as allowed, assets synced.`);
+console.log(`Android project: ${plugins.length} plugins wired, ${Object.keys(allowedPermissions).length} permissions as allowed, assets synced, Java compiled and tested.`);

@@ -5,8 +5,16 @@ import { isNativePlatform } from './platform';
 
 /** Saving an image where the user keeps photos. */
 export interface PhotoAlbum {
-  /** True when the image was stored under `name` (no extension). May reject. */
+  /** True when the image was stored under `name` (no extension). May reject, with `AlbumPermissionDenied` when the user refused. */
   savePng(png: Uint8Array, name: string): Promise<boolean>;
+}
+
+/** The user did not let the app write to the album (Android 9 and older ask for the storage permission). */
+export class AlbumPermissionDenied extends Error {
+  constructor() {
+    super('album permission denied');
+    this.name = 'AlbumPermissionDenied';
+  }
 }
 
 function base64(png: Uint8Array): string {
@@ -45,8 +53,14 @@ export class DevicePhotoAlbum implements PhotoAlbum {
   constructor(private readonly plugin: PhotoAlbumPlugin = registerPlugin<PhotoAlbumPlugin>('PhotoAlbum')) {}
 
   async savePng(png: Uint8Array, name: string): Promise<boolean> {
-    const answer = await this.plugin.savePng({ data: base64(png), name });
-    return answer.saved === true;
+    try {
+      const answer = await this.plugin.savePng({ data: base64(png), name });
+      return answer.saved === true;
+    } catch (error) {
+      // The plugin's rejection code for a refused storage permission.
+      if ((error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED') throw new AlbumPermissionDenied();
+      throw error;
+    }
   }
 }
 

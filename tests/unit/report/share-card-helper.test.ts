@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
 import { AnalyticsService } from '../../../src/core/services/analytics-service';
-import { FakePhotoAlbum, photoAlbumProvider } from '../../../src/core/services/photo-album';
+import { AlbumPermissionDenied, FakePhotoAlbum, photoAlbumProvider } from '../../../src/core/services/photo-album';
 import { LocalWechatBridge, type WechatImageShare } from '../../../src/core/services/wechat-bridge';
 import { clockProvider } from '../../../src/core/utils/clock';
 import { setDebugSink } from '../../../src/core/utils/logger';
@@ -94,6 +94,7 @@ describe('saving to the album', () => {
     [true, ShareMessages.saved],
     [false, ShareMessages.saveFailed],
     [new Error('denied'), ShareMessages.saveFailed],
+    [new AlbumPermissionDenied(), ShareMessages.savePermissionDenied],
   ])('an album answering %s says %s', async (answer, message) => {
     const album = new FakePhotoAlbum();
     album.answer = answer;

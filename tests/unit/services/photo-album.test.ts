@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DevicePhotoAlbum } from '../../../src/core/services/photo-album';
+import { AlbumPermissionDenied, DevicePhotoAlbum } from '../../../src/core/services/photo-album';
 
 describe('the device album', () => {
   it('hands the plugin the whole image as base64 under the given name', async () => {
@@ -25,12 +25,23 @@ describe('the device album', () => {
     expect(await album.savePng(new Uint8Array([1]), 'n')).toBe(saved);
   });
 
-  it('a refused save rejects, for the caller to report', async () => {
+  it('a failed save rejects, for the caller to report', async () => {
+    const failure = { message: 'the image was not saved' };
     const album = new DevicePhotoAlbum({
       savePng: async () => {
-        throw new Error('the album needs Android 10 or newer');
+        throw failure;
       },
     });
-    await expect(album.savePng(new Uint8Array([1]), 'n')).rejects.toThrow();
+    await expect(album.savePng(new Uint8Array([1]), 'n')).rejects.toBe(failure);
+  });
+
+  it('a refused storage permission rejects as such, so the page can say where to allow it', async () => {
+    const album = new DevicePhotoAlbum({
+      savePng: async () => {
+        // What Capacitor's bridge rejects with for the plugin's permission code.
+        throw { message: 'storage permission denied', code: 'PERMISSION_DENIED' };
+      },
+    });
+    await expect(album.savePng(new Uint8Array([1]), 'n')).rejects.toBeInstanceOf(AlbumPermissionDenied);
   });
 });

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/analytics-service';
-import { photoAlbumProvider } from '../../../../core/services/photo-album';
+import { AlbumPermissionDenied, photoAlbumProvider } from '../../../../core/services/photo-album';
 import { WechatService, type WechatScene } from '../../../../core/services/wechat-service';
 import { clockProvider } from '../../../../core/utils/clock';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
@@ -12,6 +12,7 @@ export const ShareMessages = {
   captureFailed: '截图失败，请重试',
   saved: '已保存到相册',
   saveFailed: '保存失败',
+  savePermissionDenied: '保存失败，请在系统设置中允许澄帆使用存储权限',
   noWechat: '请先安装微信',
   shareFailed: '分享失败，请重试',
 } as const;
@@ -70,13 +71,15 @@ export class ShareCardHelper {
 
   static async saveToGallery(png: Uint8Array, overlays: OverlayContext, container: Container): Promise<void> {
     const name = `tarnhold_${Math.floor(container.read(clockProvider)().getTime())}`;
-    let saved = false;
+    let message: string = ShareMessages.saveFailed;
     try {
-      saved = await container.read(photoAlbumProvider).savePng(png, name);
+      if (await container.read(photoAlbumProvider).savePng(png, name)) message = ShareMessages.saved;
     } catch (error) {
+      // A refused permission is the user's to lift: say where, or every later save fails unexplained.
+      if (error instanceof AlbumPermissionDenied) message = ShareMessages.savePermissionDenied;
       debugPrint(`share: album save failed (${errorKind(error)})`);
     }
-    if (overlays.mounted) overlays.snack(saved ? ShareMessages.saved : ShareMessages.saveFailed, snackMs);
+    if (overlays.mounted) overlays.snack(message, snackMs);
   }
 
   static async shareToWechat(png: Uint8Array, scene: WechatScene, overlays: OverlayContext): Promise<void> {

@@ -1,0 +1,4 @@
+package org.apache.cordova;
+
+/** Stands for org.apache.cordova.CordovaWebView (org.apache.cordova:framework). */
+public interface CordovaWebView {}

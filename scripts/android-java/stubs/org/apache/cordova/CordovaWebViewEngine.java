@@ -1,0 +1,4 @@
+package org.apache.cordova;
+
+/** Stands for org.apache.cordova.CordovaWebViewEngine (org.apache.cordova:framework). */
+public interface CordovaWebViewEngine {}

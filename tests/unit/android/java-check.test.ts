@@ -1,0 +1,78 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, relative } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AndroidApi } from '../../../scripts/android-java';
+import { albumPluginSource, appJavaDir, compileAppJava, javaFiles, prepareAndroidApi, runAlbumPluginTest } from '../../../scripts/android-java';
+
+let work: string;
+let api: AndroidApi;
+let copies = 0;
+
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'java-check-test-'));
+  api = prepareAndroidApi(work);
+}, 180_000);
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** The app's Java with one file changed as `plant` says; the change must apply. */
+function plantedCopy(file: string, from: string, to: string): string[] {
+  const dir = join(work, `planted-${(copies += 1)}`);
+  const sources = javaFiles(appJavaDir).map((source) => {
+    const copy = join(dir, relative(appJavaDir, source));
+    mkdirSync(join(copy, '..'), { recursive: true });
+    copyFileSync(source, copy);
+    return copy;
+  });
+  const target = sources.find((source) => basename(source) === file)!;
+  const text = readFileSync(target, 'utf8');
+  expect(text, `${file} no longer holds ${from}`).toContain(from);
+  writeFileSync(target, text.replace(from, to));
+  return sources;
+}
+
+describe("the Android step's Java check", () => {
+  it("compiles the app's three Java files", () => {
+    const sources = javaFiles(appJavaDir);
+    expect(sources.map((source) => basename(source)).sort()).toEqual(['IntentLauncherPlugin.java', 'MainActivity.java', 'PhotoAlbumPlugin.java']);
+    const outcome = compileAppJava(api, sources, join(work, 'clean'));
+    expect(outcome.output).toBe('');
+    expect(outcome.ok).toBe(true);
+  });
+
+  it.each([
+    ['a plugin answer of the wrong type', 'PhotoAlbumPlugin.java', 'call.resolve(result);', 'call.resolve("x");', /incompatible types/],
+    ['a media-store call of the wrong shape', 'PhotoAlbumPlugin.java', 'resolver.openOutputStream(uri)', 'resolver.openOutputStream(uri, true)', /openOutputStream/],
+    ['a Capacitor method that does not exist', 'PhotoAlbumPlugin.java', 'requestPermissionForAlias(STORAGE, call, ', 'requestPermissionsFor(STORAGE, call, ', /cannot find symbol/],
+    ['a deprecated member used unmarked', 'PhotoAlbumPlugin.java', '    @SuppressWarnings("deprecation")\n', '', /\[deprecation\]/],
+    ['a wrong argument to a Capacitor call', 'IntentLauncherPlugin.java', 'call.getObject("extras", new JSObject())', 'call.getObject("extras", 1)', /incompatible types/],
+    ['a plugin registered that is no class', 'MainActivity.java', 'registerPlugin(PhotoAlbumPlugin.class);', 'registerPlugin(PhotoAlbumPlugin);', /cannot find symbol/],
+  ])('fails on %s', (_, file, from, to, error) => {
+    const outcome = compileAppJava(api, plantedCopy(file, from, to), join(work, `out-${copies}`));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.output).toContain(`${file}:`);
+    expect(outcome.output).toMatch(error);
+  });
+});
+
+describe("the album plugin's JVM test", () => {
+  it('passes on the plugin as it is', () => {
+    const outcome = runAlbumPluginTest(albumPluginSource, join(work, 'album-clean'));
+    expect(outcome.output).toMatch(/\b0 failed/);
+    expect(outcome.ok).toBe(true);
+  });
+
+  it.each([
+    ['a publish whose count is not looked at', '!= 1) throw new IOException("the entry was not published")', '< 0) throw new IOException("the entry was not published")', 'a publish that changes no entry'],
+    ['a failed entry left behind', 'if (uri != null) discard(resolver, uri);', '', 'a write that fails'],
+    ['a failed save answered twice', 'call.reject("the image was not saved", failure);\n            return;', 'call.reject("the image was not saved", failure);', 'a write that fails'],
+    ['a failed entry kept when the store throws', 'catch (IOException | RuntimeException e) {\n            if (uri', 'catch (IOException e) {\n            if (uri', 'a publish that throws'],
+    ['a media-store failure let through to Capacitor', 'catch (IOException | RuntimeException e) {\n            failure', 'catch (IOException e) {\n            failure', 'insert on a volume that is gone'],
+  ])('fails on %s', (_, from, to, failingCase) => {
+    const planted = plantedCopy('PhotoAlbumPlugin.java', from, to).find((source) => basename(source) === 'PhotoAlbumPlugin.java')!;
+    const outcome = runAlbumPluginTest(planted, join(work, `album-${copies}`));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.output).toContain(`not ok - ${failingCase}`);
+  });
+});
