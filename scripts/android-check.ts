@@ -2,12 +2,13 @@
  * Syncs the web build into the committed Android project (scripts/android.sh) and checks
  * that the project is what the app needs: the synced assets match the build, every
  * Capacitor plugin of package.json is wired into Gradle, the merged permissions are
- * exactly the allowed ones, the sync left no tracked file changed, and the app's own
- * Java compiles and passes its test.
+ * exactly the allowed ones, the resources the configuration names exist, the sync left
+ * no tracked file changed, and the app's own Java compiles and passes its test.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import config from '../capacitor.config.ts';
 import { checkAppJava } from './android-java.ts';
 import type { AllowedPermissions } from './android-manifest.ts';
 import { permissionProblems } from './android-manifest.ts';
@@ -49,6 +50,8 @@ for (const file of files(dist)) {
   if (!existsSync(copy)) problems.push(`synced assets lack ${relative(dist, file)}`);
   else if (!readFileSync(copy).equals(readFileSync(file))) problems.push(`synced ${relative(dist, file)} differs from the build`);
 }
+const errorPage = config.server?.errorPath;
+if (errorPage && !existsSync(join(dist, errorPage))) problems.push(`the configured error page ${errorPage} is not in the build`);
 
 // 2. Every plugin with an Android side is in the Gradle settings.
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
@@ -69,6 +72,13 @@ const pluginManifests = plugins
   .map((manifest) => readFileSync(manifest, 'utf8'));
 problems.push(...permissionProblems(appManifest, pluginManifests, allowedPermissions).map((p) => `permissions: ${p}`));
 if (!/android:allowBackup="false"/.test(appManifest)) problems.push('backups are not switched off');
+
+// The notification icon the configuration names is a drawable of the app.
+const smallIcon = config.plugins?.LocalNotifications?.smallIcon;
+const res = join(root, 'android/app/src/main/res');
+if (smallIcon && !readdirSync(res).some((dir) => dir.startsWith('drawable') && readdirSync(join(res, dir)).some((f) => f.startsWith(`${smallIcon}.`)))) {
+  problems.push(`the notification icon ${smallIcon} is no drawable of the app`);
+}
 
 // 4. The committed project is what the sync produces.
 const after = projectState();
