@@ -6,8 +6,8 @@
  * no tracked file changed, and the app's own Java compiles and passes its test.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import config from '../capacitor.config.ts';
 import { checkAppJava } from './android-java.ts';
 import type { AllowedPermissions } from './android-manifest.ts';
@@ -33,7 +33,21 @@ const projectState = () =>
   execFileSync('git', ['diff', 'HEAD', '--', 'android'], { cwd: root, encoding: 'utf8' });
 const before = projectState();
 
-execFileSync('bash', ['scripts/android.sh'], { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_TEST_HOOKS: '' } });
+// A device build needs a server address; the check builds with one that goes nowhere and
+// then puts back what an earlier `npm run android` synced, so no placeholder build is left to ship.
+const assets = join(root, 'android/app/src/main/assets/public');
+const earlierAssets = join(root, 'node_modules/.cache/android-assets-before-check');
+// A check cut short left the earlier build aside: that is still the one to keep.
+if (existsSync(earlierAssets)) {
+  rmSync(assets, { recursive: true, force: true });
+  renameSync(earlierAssets, assets);
+}
+const hadAssets = existsSync(assets);
+if (hadAssets) {
+  mkdirSync(dirname(earlierAssets), { recursive: true });
+  renameSync(assets, earlierAssets);
+}
+const placeholderApi = 'https://api.example.invalid';
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -42,16 +56,26 @@ function files(dir: string): string[] {
   });
 }
 
-// 1. The synced web assets are the build, byte for byte.
-const dist = join(root, 'dist');
-const assets = join(root, 'android/app/src/main/assets/public');
-for (const file of files(dist)) {
-  const copy = join(assets, relative(dist, file));
-  if (!existsSync(copy)) problems.push(`synced assets lack ${relative(dist, file)}`);
-  else if (!readFileSync(copy).equals(readFileSync(file))) problems.push(`synced ${relative(dist, file)} differs from the build`);
+try {
+  execFileSync('bash', ['scripts/android.sh'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '', VITE_API_BASE_URL: placeholderApi },
+  });
+
+  // 1. The synced web assets are the build, byte for byte.
+  const dist = join(root, 'dist');
+  for (const file of files(dist)) {
+    const copy = join(assets, relative(dist, file));
+    if (!existsSync(copy)) problems.push(`synced assets lack ${relative(dist, file)}`);
+    else if (!readFileSync(copy).equals(readFileSync(file))) problems.push(`synced ${relative(dist, file)} differs from the build`);
+  }
+  const errorPage = config.server?.errorPath;
+  if (errorPage && !existsSync(join(dist, errorPage))) problems.push(`the configured error page ${errorPage} is not in the build`);
+} finally {
+  rmSync(assets, { recursive: true, force: true });
+  if (hadAssets) renameSync(earlierAssets, assets);
 }
-const errorPage = config.server?.errorPath;
-if (errorPage && !existsSync(join(dist, errorPage))) problems.push(`the configured error page ${errorPage} is not in the build`);
 
 // 2. Every plugin with an Android side is in the Gradle settings.
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };

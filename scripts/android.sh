@@ -5,6 +5,23 @@
 # that is also fetched from the registry when the machine's Node is older.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+# On the phone the app is served from https://localhost: without a server address of its
+# own it would send every request there, and the WebView refuses plain http.
+api="${VITE_API_BASE_URL:-}"
+if [ -z "$api" ]; then
+  cat >&2 <<'EOF'
+npm run android: VITE_API_BASE_URL is not set. A device build needs the https address of
+the app's server, for example:
+  VITE_API_BASE_URL=https://api.example.com npm run android
+Without it the app on the phone would send its requests to its own asset server.
+EOF
+  exit 1
+fi
+if ! [[ "$api" =~ ^https://[A-Za-z0-9.-]+(:[0-9]+)?(/[^[:space:]?#]*)?$ ]]; then
+  echo "npm run android: VITE_API_BASE_URL must be an https address such as https://api.example.com, not \"$api\"." >&2
+  exit 1
+fi
 cli_version=8.6.2
 tools="${ANDROID_TOOLS_DIR:-$PWD/node_modules/.cache/android-tools}"
 # One install for both, so neither removes the other.
