@@ -137,7 +137,7 @@ export function runAlbumPluginTest(pluginSource: string, outDir: string): Outcom
   // Capacitor's own annotations and permission states are plain Java: the real ones.
   const capacitor = ['PermissionState', 'PluginMethod', 'annotation/CapacitorPlugin', 'annotation/Permission', 'annotation/PermissionCallback'];
   const compiled = run('javac', [
-    '--release', '17', '-encoding', 'UTF-8', '-proc:none', '-nowarn', '-d', outDir,
+    '--release', '17', '-encoding', 'UTF-8', '-Xlint:all', '-Werror', '-proc:none', '-d', outDir,
     ...javaFiles(join(tests, 'fakes')),
     join(here, 'overlay/android/provider/MediaStore.java'),
     ...capacitor.map((name) => join(capacitorJava, 'com/getcapacitor', `${name}.java`)),
