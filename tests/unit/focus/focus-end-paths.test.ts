@@ -237,3 +237,40 @@ describe('a death between the record and the deletion of the running session', (
     expect(order.at(-1)).toBe('clear running');
   });
 });
+
+describe('the wall clock moved during a session', () => {
+  it.each([
+    ['set back an hour', -3600, '2026-03-05T09:25:00.000'],
+    ['set back two minutes', -120, '2026-03-05T09:25:00.000'],
+    ['left alone', 0, '2026-03-05T09:25:00.000'],
+    ['set on ten minutes', 600, '2026-03-05T09:35:00.000'],
+  ])('%s: the record ends no earlier than its start plus what it counted', async (_case, shiftSeconds, endTime) => {
+    const notifier = makeNotifier();
+    await notifier.startFocus(0);
+    await seconds(600);
+    await notifier.pauseFocus();
+    await seconds(300);
+    notifier.resumeFocus();
+    await seconds(300);
+    vi.setSystemTime(Date.now() + shiftSeconds * 1000);
+    await seconds(300);
+    await notifier.stopFocus();
+
+    const record = records()[0]!;
+    expect(record).toMatchObject({ start_time: '2026-03-05T09:00:00.000', duration_seconds: 1200, pause_duration_seconds: 300 });
+    expect(record['end_time']).toBe(endTime);
+  });
+
+  it('set back before the start: the session without a server id takes its id from that end too', async () => {
+    const notifier = makeNotifier();
+    await notifier.startFocus(0);
+    await seconds(120);
+    vi.setSystemTime(nineAm.getTime() - 86_400_000);
+    await seconds(60);
+    await notifier.stopFocus();
+
+    const record = records()[0]!;
+    expect(record['end_time']).toBe('2026-03-05T09:03:00.000');
+    expect(record['id']).toBe(nineAm.getTime() + 180_000);
+  });
+});

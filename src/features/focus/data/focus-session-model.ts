@@ -90,6 +90,17 @@ export interface FocusRecordInput {
   readonly completed?: boolean;
 }
 
+/**
+ * When a session ended. The counted seconds come from a clock that never goes back; the
+ * wall clock can (the user sets it back mid-session), and a record must not end before
+ * it began or last less than it counted: then it ends at its start plus what it counted,
+ * its pauses included.
+ */
+export function sessionEndTime(startTime: Date, countedSeconds: number, now: Date): Date {
+  const earliest = startTime.getTime() + Math.max(0, countedSeconds) * 1000;
+  return now.getTime() < earliest ? new Date(earliest) : now;
+}
+
 /** The local record of a finished session; times are local texts without a zone. */
 export function buildFocusRecord(input: FocusRecordInput): FocusRecord {
   const subject = input.subject;

@@ -11,7 +11,7 @@ import { checkAchievements } from '../../data/achievements';
 import { FocusRepository } from '../../data/focus-repository';
 import type { FocusSessionCalls } from '../../data/focus-repository';
 import { FocusEndSender, pendingEnd, type EndAnswers } from '../../data/focus-end-outbox';
-import { FocusSessionModel, buildFocusRecord, rewardFromEndAnswer } from '../../data/focus-session-model';
+import { FocusSessionModel, buildFocusRecord, rewardFromEndAnswer, sessionEndTime } from '../../data/focus-session-model';
 import type { FocusRecord, RewardMap } from '../../data/focus-session-model';
 import { FocusState, FocusStatus, maxSessionSeconds } from '../../data/focus-state';
 import type { FocusPromptContext } from '../../data/prompt-context';
@@ -292,7 +292,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
 
     const completed = !abandoned;
     const longest = Math.max(s.maxConsecutiveSeconds, s.elapsedSeconds - s.segmentStartElapsed);
-    const endTime = new Date(this.devices.now());
+    const endTime = sessionEndTime(s.startTime, s.elapsedSeconds + s.pauseDurationSeconds, new Date(this.devices.now()));
     const record = buildFocusRecord({
       remoteSessionId: s.remoteSessionId,
       subject: s.selectedSubject,
