@@ -186,7 +186,7 @@ describe('a session end keeps only what the server could see', () => {
     s.advance(600);
     const ended = await s.call('PUT', `/focus/${id}/end`, { ...endBody, duration_seconds: 600, [key]: value });
     expect(ended).toMatchObject({ status: 400, json: { message: '专注数据不正确' } });
-    const stored = s.db.focusSessions.find((session: Json) => session['id'] === id)!;
+    const stored = s.db.focusSessions.find((row: Json) => row['id'] === id)!;
     expect(stored).toMatchObject({ end_time: null, distraction_seconds: 0 });
     // The same end with its figures right is taken.
     expect((await s.call('PUT', `/focus/${id}/end`, { ...endBody, duration_seconds: 600 })).status).toBe(200);
