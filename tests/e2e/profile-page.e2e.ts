@@ -232,6 +232,19 @@ test.describe('account dialogs', () => {
     await expect(page.locator('.profile-avatar--initial')).toHaveText('🐳');
   });
 
+  test('a right-to-left override typed or pasted into the nickname is dropped: the name is saved and shown as read', async ({ page }) => {
+    await profileOf(page, 8);
+    await page.locator('.profile-menu__row').filter({ hasText: '修改昵称' }).click();
+    const dialog = page.getByRole('dialog', { name: '修改昵称' });
+    const field = dialog.getByRole('textbox', { name: '新昵称' });
+    await field.fill('\u202E学霸\u2066小澄\u2069');
+    await expect(field).toHaveValue('学霸小澄');
+    const saved = page.waitForRequest((request) => request.url().endsWith('/api/user/me') && request.method() === 'PUT');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    expect((await saved).postDataJSON()).toEqual({ nickname: '学霸小澄' });
+    await expect(page.locator('.profile-name')).toHaveText('学霸小澄');
+  });
+
   test('the invite field keeps letters and digits in upper case: "a b-12c" is AB12C and refused', async ({ page }) => {
     await profileOf(page, 9, 2);
     const applies = bodiesOf(page, '/api/referral/apply');

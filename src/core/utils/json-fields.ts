@@ -50,3 +50,27 @@ export function realField<F extends number | null>(map: JsonFields, key: string,
   if (typeof value !== 'number' || !Number.isFinite(value)) throw fail(key, 'is not a number');
   return value;
 }
+
+/**
+ * A count brought into its sane range: none below `min` (0 unless given), none above
+ * `max`. A server may send a negative streak or a count past what it can be; the screens
+ * show what a count can mean, never "-5 连续天数". Past the largest safe integer a
+ * number no longer prints as plain digits.
+ */
+export function saneCount(value: number, max: number = Number.MAX_SAFE_INTEGER, min = 0): number {
+  if (Number.isNaN(value)) return min;
+  const whole = Math.trunc(Math.min(Math.max(value, min), Math.max(min, max)));
+  return whole === 0 ? 0 : whole;
+}
+
+/** A count field: any finite number cut to a whole and brought into its sane range; another kind fails. */
+export function countField<F extends number | null>(
+  map: JsonFields,
+  key: string,
+  fallback: F,
+  fail: FieldFailure,
+  max: number = Number.MAX_SAFE_INTEGER,
+): number | F {
+  const value = wholeNumberField(map, key, null, fail);
+  return value === null ? fallback : saneCount(value, max);
+}

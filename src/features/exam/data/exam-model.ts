@@ -1,3 +1,4 @@
+import { saneCount } from '../../../core/utils/json-fields';
 import { asInt } from '../../../core/utils/json-readers';
 import { calendarDaysBetween, localIsoString, parseIsoDateTime } from '../../../core/utils/date-utils';
 import { ModelReadError, asRecord } from './model-read-error';
@@ -16,6 +17,7 @@ export interface ExamModelFields {
 }
 
 export const defaultDailyGoalMinutes = 360;
+const minutesPerDay = 1440;
 
 const model = 'ExamModel';
 
@@ -62,7 +64,8 @@ export class ExamModel {
       name,
       examDate: parsed.date,
       examDateIsUtc: parsed.isUtc,
-      dailyGoalMinutes: asInt(map['daily_goal_minutes'], defaultDailyGoalMinutes),
+      // Minutes of a day: a goal below none or past the day's length means nothing ("目标 -120m").
+      dailyGoalMinutes: saneCount(asInt(map['daily_goal_minutes'], defaultDailyGoalMinutes), minutesPerDay),
       isPrimary: primary === true || primary === 1,
       madeOnDevice: map['made_on_device'] === true,
     });

@@ -1,3 +1,4 @@
+import { saneCount } from '../../../core/utils/json-fields';
 import { asInt, asIntOrNull } from '../../../core/utils/json-readers';
 import { localIsoString, parseIsoDateTime } from '../../../core/utils/date-utils';
 import type { SubjectModel } from '../../exam/data/subject-model';
@@ -36,14 +37,16 @@ export class FocusSessionModel {
     asInt(map['pause_duration_seconds']);
     requireIsoText(map, 'start_time');
     if (map['end_time'] !== undefined && map['end_time'] !== null) requireIsoText(map, 'end_time');
+    // Seconds and counts are 0 and up and purity a percent, whatever the server sent.
+    const duration = asIntOrNull(map['duration_seconds']);
     return new FocusSessionModel(
       asInt(map['id']),
       asInt(map['subject_id']),
-      asIntOrNull(map['duration_seconds']),
-      asInt(map['distraction_seconds']),
-      asInt(map['distraction_count']),
-      asInt(map['purity'], 100),
-      asInt(map['max_consecutive_seconds']),
+      duration === null ? null : saneCount(duration),
+      saneCount(asInt(map['distraction_seconds'])),
+      saneCount(asInt(map['distraction_count'])),
+      saneCount(asInt(map['purity'], 100), 100),
+      saneCount(asInt(map['max_consecutive_seconds'])),
     );
   }
 }

@@ -1,5 +1,5 @@
 import { envelopeData, type ApiResponse } from '../../../core/network/dio-client';
-import { isJsonMap, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
+import { countField, isJsonMap, type FieldFailure } from '../../../core/utils/json-fields';
 
 export type AnswerMap = Record<string, unknown>;
 
@@ -13,9 +13,9 @@ export function payloadMap(response: ApiResponse, call: string): AnswerMap {
 /** How a field of the wrong kind fails an items or streak call. */
 export const answerFailure: FieldFailure = (key, problem) => new TypeError(`"${key}" ${problem}`);
 
-/** A count read as any number, truncated; none when absent; another kind fails the call. */
-export function countOrNull(map: AnswerMap, key: string): number | null {
-  return wholeNumberField(map, key, null, answerFailure);
+/** A count read as any number, truncated, 0 and up; none when absent; another kind fails the call. */
+export function countOrNull(map: AnswerMap, key: string, max?: number): number | null {
+  return countField(map, key, null, answerFailure, max);
 }
 
 /** The text form of a failure, as the state keeps it (an ApiException names its status). */

@@ -1,10 +1,12 @@
+import { saneCount } from '../../../core/utils/json-fields';
+
 export interface DeepFocusReward {
   readonly quantity: number;
   readonly balance: number;
 }
 
 function count(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+  return typeof value === 'number' && Number.isFinite(value) ? saneCount(value) : null;
 }
 
 /**

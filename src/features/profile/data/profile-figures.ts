@@ -66,6 +66,15 @@ export function inviteCodeInput(typed: string): string {
   return typed.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 6);
 }
 
+/**
+ * What the nickname field keeps of what is typed: everything but the marks that steer
+ * the direction of text (U+061C, U+200E, U+200F, U+202A to U+202E, U+2066 to U+2069). A
+ * right-to-left override in a name would show it, and what follows it, reversed.
+ */
+export function nicknameInput(typed: string): string {
+  return typed.replace(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '');
+}
+
 export const ProfileMessages = {
   phoneFirst: '请先输入正确的手机号',
   phoneInvalid: '请输入正确的手机号',

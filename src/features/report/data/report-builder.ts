@@ -1,7 +1,7 @@
 import { dateKey, startOfLocalDay } from '../../../core/utils/date-utils';
 import { asInt, asIntOrNull } from '../../../core/utils/json-readers';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
-import { integerField, isJsonMap, textField, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
+import { integerField, isJsonMap, saneCount, textField, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
 import { DailyReport, SubjectStats } from './daily-report';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -13,14 +13,17 @@ export const defaultSubjectColor = '#6C5CE7';
 // the holder then builds the report from the device instead of showing half of it.
 const fail: FieldFailure = (key, problem) => new TypeError(`report: "${key}" ${problem}`);
 
+/** Seconds and counts are integers, 0 and up: a negative total would show as "-5m". */
+const countOf = (json: Json, key: string) => saneCount(integerField(json, key, 0, fail));
+
 function subjectFromApi(json: unknown): SubjectStats {
   if (!isJsonMap(json)) throw new TypeError('report: a subject is not an object');
   wholeNumberField(json, 'subject_id', null, fail); // checked, not kept
   return new SubjectStats({
     subjectName: textField(json, 'subject_name', unknownSubjectName, fail),
     subjectColor: textField(json, 'subject_color', defaultSubjectColor, fail),
-    totalSeconds: integerField(json, 'total_seconds', 0, fail),
-    sessionCount: integerField(json, 'session_count', 0, fail),
+    totalSeconds: countOf(json, 'total_seconds'),
+    sessionCount: countOf(json, 'session_count'),
     examId: wholeNumberField(json, 'exam_id', null, fail),
   });
 }
@@ -30,9 +33,9 @@ export function parseDailyFromApi(data: Json, date: string): DailyReport {
   const subjects = data['subjects'];
   return new DailyReport({
     date,
-    totalSeconds: integerField(data, 'total_seconds', 0, fail),
-    sessionCount: integerField(data, 'session_count', 0, fail),
-    totalDistractionSeconds: integerField(data, 'total_distraction_seconds', 0, fail),
+    totalSeconds: countOf(data, 'total_seconds'),
+    sessionCount: countOf(data, 'session_count'),
+    totalDistractionSeconds: countOf(data, 'total_distraction_seconds'),
     subjects: Array.isArray(subjects) ? subjects.map(subjectFromApi) : [],
     aiSummary: textField(data, 'ai_summary', null, fail),
   });
@@ -47,8 +50,8 @@ export function parseWeeklyFromApi(data: Json): DailyReport[] {
     if (!isJsonMap(day)) throw new TypeError('report: a day is not an object');
     return new DailyReport({
       date: textField(day, 'date', '', fail),
-      totalSeconds: integerField(day, 'total_seconds', 0, fail),
-      sessionCount: integerField(day, 'session_count', 0, fail),
+      totalSeconds: countOf(day, 'total_seconds'),
+      sessionCount: countOf(day, 'session_count'),
       totalDistractionSeconds: 0,
       subjects: [],
       aiSummary: null,

@@ -1,11 +1,18 @@
-import { isJsonMap, realField, textField, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
+import { countField, isJsonMap, realField, textField, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
 
 type Json = Readonly<Record<string, unknown>>;
 
 const fail: FieldFailure = (key, problem) => new TypeError(`review: "${key}" ${problem}`);
 
-/** Whole-number fields take any number and keep its whole part. */
-const whole = (json: Json, key: string, fallback: number) => wholeNumberField(json, key, fallback, fail);
+/** Counts take any number and keep its whole part, 0 and up and, where there is one, within their limit. */
+const whole = (json: Json, key: string, fallback: number, max?: number) => countField(json, key, fallback, fail, max);
+/** Hours are 0 and up too. */
+const hours = (json: Json, key: string) => Math.max(0, realField(json, key, 0, fail));
+/** An hour of the day, or none for one that is not. */
+function hourOfDay(json: Json, key: string): number | null {
+  const hour = wholeNumberField(json, key, null, fail);
+  return hour !== null && hour >= 0 && hour <= 23 ? hour : null;
+}
 
 function list<T>(json: Json, key: string, read: (item: Json) => T): T[] {
   const value = json[key];
@@ -60,11 +67,11 @@ export class WeeklyReviewData {
       textField(json, 'week_start', '', fail),
       textField(json, 'week_end', '', fail),
       whole(json, 'total_minutes', 0),
-      realField(json, 'total_hours', 0, fail),
+      hours(json, 'total_hours'),
       whole(json, 'avg_per_day_minutes', 0),
       whole(json, 'session_count', 0),
-      whole(json, 'checked_in_days', 0),
-      wholeNumberField(json, 'best_hour', null, fail),
+      whole(json, 'checked_in_days', 0, 7),
+      hourOfDay(json, 'best_hour'),
       wholeNumberField(json, 'vs_last_week_pct', null, fail),
       list(json, 'top_subjects', topSubject),
       list(json, 'days', (item) => ({
@@ -96,20 +103,21 @@ export class MonthlyReviewData {
   }
 
   static fromJson(json: Json): MonthlyReviewData {
+    const daysInMonth = whole(json, 'total_days_in_month', 30, 31);
     return new MonthlyReviewData(
       textField(json, 'month', '', fail),
       whole(json, 'total_minutes', 0),
-      realField(json, 'total_hours', 0, fail),
+      hours(json, 'total_hours'),
       whole(json, 'session_count', 0),
-      whole(json, 'checked_in_days', 0),
-      whole(json, 'total_days_in_month', 30),
+      whole(json, 'checked_in_days', 0, daysInMonth),
+      daysInMonth,
       whole(json, 'max_streak', 0),
       textField(json, 'tier', '青铜', fail),
       list(json, 'top_subjects', topSubject),
       list(json, 'calendar', (item) => ({
         date: textField(item, 'date', '', fail),
         isToday: item['is_today'] === true,
-        level: whole(item, 'level', 0),
+        level: whole(item, 'level', 0, 4),
       })),
       textField(json, 'review', '', fail),
     );

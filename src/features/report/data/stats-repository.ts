@@ -1,7 +1,7 @@
 import { ApiConstants } from '../../../core/constants/api-constants';
 import { envelopeData, type DioClient } from '../../../core/network/dio-client';
 import { timedAiCall } from '../../../core/network/ai-perf';
-import { integerField, isJsonMap, textField } from '../../../core/utils/json-fields';
+import { integerField, isJsonMap, saneCount, textField } from '../../../core/utils/json-fields';
 
 export type StatsMap = Record<string, unknown>;
 
@@ -30,7 +30,8 @@ export class StatsRepository {
 
   async getStreak(): Promise<number> {
     const response = await this.client.get(ApiConstants.statsStreak);
-    return integerField(dataMap(response.data, 'streak'), 'streak', 0, (key, problem) => new TypeError(`streak: "${key}" ${problem}`));
+    const streak = integerField(dataMap(response.data, 'streak'), 'streak', 0, (key, problem) => new TypeError(`streak: "${key}" ${problem}`));
+    return saneCount(streak);
   }
 
   /** The model-written line for a day, or none when the answer has no "data". */

@@ -1,4 +1,5 @@
 import { asIntOrNull } from '../../../core/utils/json-readers';
+import { saneCount } from '../../../core/utils/json-fields';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 
 /** One day of the calendar as the server reports it. */
@@ -14,7 +15,7 @@ export class StreakDay {
   static fromJson(json: Record<string, unknown>): StreakDay {
     const date = parseDayDate(json['date']);
     if (!date) throw new Error('calendar day without a readable date');
-    const seconds = typeof json['total_seconds'] === 'number' && Number.isFinite(json['total_seconds']) ? Math.trunc(json['total_seconds']) : 0;
+    const seconds = typeof json['total_seconds'] === 'number' && Number.isFinite(json['total_seconds']) ? saneCount(json['total_seconds']) : 0;
     return new StreakDay(date, seconds, json['checked_in'] === true, json['revived'] === true);
   }
 }
@@ -29,8 +30,8 @@ export class StreakCalendarData {
   static fromJson(json: Record<string, unknown>): StreakCalendarData {
     const list = Array.isArray(json['calendar']) ? json['calendar'] : [];
     return new StreakCalendarData(
-      asIntOrNull(json['days']) ?? 30,
-      asIntOrNull(json['check_in_threshold_seconds']) ?? 600,
+      saneCount(asIntOrNull(json['days']) ?? 30),
+      saneCount(asIntOrNull(json['check_in_threshold_seconds']) ?? 600),
       list.filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry)).map((entry) => StreakDay.fromJson(entry)),
     );
   }

@@ -1,7 +1,7 @@
 import { ApiConstants } from '../../../../core/constants/api-constants';
 import { ApiException } from '../../../../core/network/api-exception';
 import { dioClientProvider, type ApiResponse, type DioClient } from '../../../../core/network/dio-client';
-import { isJsonMap, textField } from '../../../../core/utils/json-fields';
+import { isJsonMap, saneCount, textField } from '../../../../core/utils/json-fields';
 import { immutableState } from '../../../../core/utils/immutable-state';
 import { debugPrint } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
@@ -76,15 +76,19 @@ export class ReferralNotifier extends StateNotifier<ReferralState> {
     this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
     try {
       const data = payloadMap(await this.client.get(ApiConstants.referralStatus), 'referral status');
+      // A month's invitations stay within the month's limit, and all of them count at least those.
+      const limit = countOrNull(data, 'inviter_monthly_limit') ?? 10;
+      const thisMonth = countOrNull(data, 'invited_this_month', limit) ?? 0;
+      const windowDays = countOrNull(data, 'fill_window_days') ?? 7;
       this.state = this.state.copyWith({
         inviteCode: textField(data, 'invite_code', this.state.inviteCode, answerFailure),
-        invitedCount: countOrNull(data, 'invited_count') ?? 0,
-        invitedThisMonth: countOrNull(data, 'invited_this_month') ?? 0,
-        inviterMonthlyLimit: countOrNull(data, 'inviter_monthly_limit') ?? 10,
+        invitedCount: Math.max(thisMonth, countOrNull(data, 'invited_count') ?? 0),
+        invitedThisMonth: thisMonth,
+        inviterMonthlyLimit: limit,
         hasFilledReferral: data['has_filled_referral'] === true,
         isFillable: data['is_fillable'] === true,
-        fillWindowDays: countOrNull(data, 'fill_window_days') ?? 7,
-        fillWindowRemainingDays: countOrNull(data, 'fill_window_remaining_days') ?? 0,
+        fillWindowDays: windowDays,
+        fillWindowRemainingDays: countOrNull(data, 'fill_window_remaining_days', windowDays) ?? 0,
         hasLoaded: true,
         isLoading: false,
       });
@@ -130,7 +134,7 @@ export class ReferralNotifier extends StateNotifier<ReferralState> {
 }
 
 function wholeOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+  return typeof value === 'number' && Number.isFinite(value) ? saneCount(value) : null;
 }
 
 export const referralProvider = userProvider('referral', (container) => {

@@ -5,7 +5,7 @@ import { cancelButton, gradientConfirmButton, showAppConfirmDialog, styledInputD
 import { CenteredDialog } from '../../../../shared/widgets/overlay-host';
 import type { AuthNotifier } from '../../../auth/presentation/providers/auth-provider';
 import type { ReferralNotifier } from '../../../items/presentation/providers/referral-provider';
-import { ProfileMessages, inviteCodeInput, inviteRewardMessage } from '../../data/profile-figures';
+import { ProfileMessages, inviteCodeInput, inviteRewardMessage, nicknameInput } from '../../data/profile-figures';
 
 /** What the page lends a dialog: its messages (which outlast the dialog) and whether it is still shown. */
 export interface PageMessages {
@@ -181,14 +181,15 @@ export function ChangeNicknameDialog({
   nickname: string;
   close: () => void;
 }) {
-  const [text, setText] = useState(nickname);
+  const [text, setText] = useState(() => nicknameInput(nickname));
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
   const mounted = useMounted();
+  const input = useRef<HTMLIonInputElement>(null);
 
   const submit = async () => {
     if (submittingRef.current) return;
-    const name = text.trim();
+    const name = nicknameInput(text).trim();
     if (name.length === 0) return;
     const refused = ContentFilter.check(name, '昵称');
     if (refused !== null) {
@@ -206,11 +207,17 @@ export function ChangeNicknameDialog({
   return (
     <DialogFrame title="修改昵称" onClose={() => !submitting && close()}>
       <IonInput
+        ref={input}
         {...styledInputDecoration('输入新昵称')}
         aria-label="新昵称"
         maxlength={20}
         value={text}
-        onIonInput={(event) => setText(inputValue(event))}
+        onIonInput={(event) => {
+          const kept = nicknameInput(inputValue(event));
+          setText(kept);
+          // The field shows what is kept, not what was typed.
+          if (input.current && input.current.value !== kept) input.current.value = kept;
+        }}
       />
       <div className="app-dialog__actions">
         {submitting ? <DisabledCancel /> : cancelButton(close)}
