@@ -5,6 +5,7 @@ import {
   addDays,
   addRevivedDay,
   checkInDays,
+  checkInThresholdSeconds,
   currentStreak,
   dayKey,
   dayOfKey,
@@ -52,7 +53,7 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
       const seconds = sessionsOn(ctx.db, user.id, key).reduce((sum, s) => sum + whole(s['duration_seconds']), 0);
       return { date: key, total_seconds: seconds, checked_in: checkedIn.has(key), revived: revived.has(key) };
     });
-    return ok(c, { days: asked, check_in_threshold_seconds: 600, calendar });
+    return ok(c, { days: asked, check_in_threshold_seconds: checkInThresholdSeconds, calendar });
   });
 
   api.post('/streak/revive', async (c) => {

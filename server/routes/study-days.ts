@@ -61,10 +61,18 @@ export function addRevivedDay(db: Db, userId: number, key: string): void {
   userData(db, userId)[revivedDaysKey] = [...revivedDays(db, userId), key];
 }
 
-/** Days with a finished session or a revive card spent on them. */
+/** A day counts as checked in from this much study, as the app's streak banner counts it. */
+export const checkInThresholdSeconds = 600;
+
+/** Days with at least the threshold of finished study, or a revive card spent on them. */
 export function checkInDays(db: Db, userId: number): Set<string> {
   const days = new Set(revivedDays(db, userId));
-  for (const s of finishedSessions(db, userId)) days.add((s['start_time'] as string).slice(0, 10));
+  const seconds = new Map<string, number>();
+  for (const s of finishedSessions(db, userId)) {
+    const day = (s['start_time'] as string).slice(0, 10);
+    seconds.set(day, (seconds.get(day) ?? 0) + whole(s['duration_seconds']));
+  }
+  for (const [day, total] of seconds) if (total >= checkInThresholdSeconds) days.add(day);
   return days;
 }
 

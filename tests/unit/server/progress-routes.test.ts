@@ -102,6 +102,19 @@ describe('streak revive against the stand-in', () => {
   });
 
   it.each([
+    ['314 s + 60 s: streak 0', [314, 60], 0],
+    ['599 s: streak 0', [599], 0],
+    ['314 s + 300 s: streak 1', [314, 300], 1],
+    ['600 s: streak 1', [600], 1],
+  ])('today counts as a check-in day from 600 s of study, as the banner counts it (%s)', async (_name, sessions, streak) => {
+    const { client, userId } = signedInClient(running, `1390000002${sessions.length}${sessions[0]}`);
+    running.standin.ctx.db.focusSessions.push(...sessions.map((seconds) => finishedSession(userId, 0, seconds)));
+    const { revive } = holders(client);
+    await revive.loadStatus();
+    expect(revive.state.streak).toBe(streak);
+  });
+
+  it.each([
     ['without cards', 0, undefined, 'ApiException: 复活卡不足 (status: 400)'],
     ['on a day already checked in', 1, new Date(2026, 11, 13), 'ApiException: 这一天已经打过卡了 (status: 409)'],
     ['on today', 1, now, 'ApiException: 只能复活最近 30 天内错过的日子 (status: 400)'],
