@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import type { StoreValue } from '../../../src/core/storage/box';
 import { compactMinutes } from '../../../src/core/utils/compact-minutes';
 import { motivationListFor, motivationTexts, selectLocalMotivation } from '../../../src/features/home/data/motivation';
 import { HomeRepository } from '../../../src/features/home/data/home-repository';
-import { HomeNotifier, HomeState } from '../../../src/features/home/presentation/providers/home-provider';
+import { HomeNotifier, HomeState, reloadWhenSessionsRecorded } from '../../../src/features/home/presentation/providers/home-provider';
+import { FocusNotifier } from '../../../src/features/focus/presentation/providers/focus-provider';
+import { fakeDevices, math, recordingStore } from '../focus/focus-fixtures';
 import { scriptedClient } from '../../support/fake-fetch';
 import { freshAppContainer } from '../../support/app-container';
 import { captureDebug } from '../../support/debug-lines';
@@ -86,6 +88,35 @@ describe('HomeNotifier', () => {
     expect(seen[1]).toBe(motivationTexts.morning[0]);
     expect(notifier.state).toMatchObject({ motivationText: shown, isLoadingMotivation: false });
     expect(LocalStorage.cache.get('motivation')).toBe(stored ? shown : undefined);
+  });
+});
+
+describe("today's figures and the focus session", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('follow a session recorded without the end flow, as after the completion card\'s 继续学习, until the account changes', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 16, 10, 0) });
+    await openStore({ active_exam_id: 7, focus_sessions: [{ id: 1, start_time: '2026-12-16T08:00:00.000', exam_id: 7, duration_seconds: 314 }] });
+    const home = new HomeNotifier({ getMotivation: async () => null }, () => new Date());
+    home.loadTodayStats();
+    const focus = new FocusNotifier(null, fakeDevices(), recordingStore());
+    focus.selectSubject(math);
+    const stopFollowing = reloadWhenSessionsRecorded(focus, home);
+
+    await focus.startFocus(60);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(focus.state.showCompletionCard).toBe(true);
+    focus.dismissCompletionCard();
+    expect(home.state.todayFocusSeconds).toBe(374);
+    expect(home.state.todayRecords.map((r) => r['duration_seconds'])).toEqual([314, 60]);
+
+    stopFollowing();
+    await focus.startFocus(60);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(home.state.todayFocusSeconds).toBe(374);
+    focus.dispose();
   });
 });
 

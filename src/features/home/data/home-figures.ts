@@ -1,7 +1,7 @@
 import { asInt, asIntOrNull } from '../../../core/utils/json-readers';
 import { clamp } from '../../../core/utils/rounding';
 
-type SessionRecord = Readonly<Record<string, unknown>>;
+export type SessionRecord = Readonly<Record<string, unknown>>;
 
 function startsToday(record: SessionRecord, todayKey: string): boolean {
   const start = record['start_time'];

@@ -2,12 +2,12 @@ import { useEffect } from 'react';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
-import { asInt, asIntOrNull } from '../../../../core/utils/json-readers';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
 import { useNotifier } from '../../../../core/utils/use-provider';
 import { DailyPlanModel, planForSubjects, readStoredPlan, type PlanSubject } from '../../data/daily-plan-model';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
+import { examDaySeconds } from '../../../home/data/home-figures';
 
 export interface DailyPlanState {
   /** Today's plan as the active exam's subjects stand now (`planForSubjects`); none before one is made. */
@@ -118,19 +118,12 @@ export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
     if (this.loadedFor!.examId === examId) this.hold(dated);
   }
 
-  /** Minutes studied today on the active exam, summed in seconds before the division. */
+  /**
+   * Minutes studied today on the active exam, summed in seconds before the division. The
+   * home page shows the same figure from its own records of today, by the same rule.
+   */
   get todayActualMinutes(): number {
-    const today = this._todayStr;
-    const activeId = LocalStorage.activeExamId;
-    let seconds = 0;
-    for (const record of LocalStorage.focusSessions) {
-      const start = record['start_time'];
-      if (typeof start !== 'string' || !start.startsWith(today)) continue;
-      const examId = record['exam_id'];
-      if (activeId !== null && examId !== undefined && examId !== null && asIntOrNull(examId) !== activeId) continue;
-      seconds += asInt(record['duration_seconds']);
-    }
-    return Math.trunc(seconds / 60);
+    return Math.trunc(examDaySeconds(LocalStorage.focusSessions, this._todayStr, LocalStorage.activeExamId) / 60);
   }
 }
 

@@ -20,12 +20,15 @@ export function planFooter(totalMinutes: number, doneMinutes: number): { done: s
   return { done: compactMinutes(doneMinutes), remaining: remaining >= 1 ? compactMinutes(remaining) : null };
 }
 
-/** Today's plan on the home page: an invitation without one, else the split and the progress. */
-export function DailyPlanCard({ onOpen }: { onOpen: () => void }) {
-  const [{ plan }, notifier] = useDailyPlan();
+/**
+ * Today's plan on the home page: an invitation without one, else the split and the progress.
+ * `doneMinutes` is given by the page, from the same records as its progress and streak figures.
+ */
+export function DailyPlanCard({ onOpen, doneMinutes }: { onOpen: () => void; doneMinutes: number }) {
+  const [{ plan }] = useDailyPlan();
   return (
     <button type="button" className="plan-card" onClick={onOpen} aria-label={plan ? '今日计划，点按调整' : '制定今日计划'}>
-      {plan ? <PlanForm plan={plan} done={notifier.todayActualMinutes} /> : <CreateForm />}
+      {plan ? <PlanForm plan={plan} done={doneMinutes} /> : <CreateForm />}
     </button>
   );
 }

@@ -39,6 +39,7 @@ import {
   stripColors,
   subjectDayMinutes,
   type DayProgress,
+  type SessionRecord,
 } from '../../data/home-figures';
 import { dailyReminderProvider } from '../providers/daily-reminder-provider';
 import { homeProvider, type HomeNotifier, type HomeState } from '../providers/home-provider';
@@ -192,7 +193,7 @@ function HomeView({ container }: { container: Container }) {
                   <ExamStrip
                     exams={exams.exams}
                     selectedIndex={shownIndex}
-                    rate={shown ? figuresFor(shown, today, LocalStorage.focusSessions).rate : 0}
+                    rate={shown ? figuresFor(shown, today, home.todayRecords).rate : 0}
                     now={clock()}
                     onSelect={switchGoal}
                   />
@@ -200,11 +201,11 @@ function HomeView({ container }: { container: Container }) {
               )}
               {shown && (
                 <StaggeredEntrance delayMs={0}>
-                  <MainCard exam={shown} exams={exams} today={today} now={clock()} />
+                  <MainCard exam={shown} exams={exams} records={home.todayRecords} today={today} now={clock()} />
                 </StaggeredEntrance>
               )}
               <StaggeredEntrance delayMs={150}>
-                <DailyPlanCard onOpen={openPlan} />
+                <DailyPlanCard onOpen={openPlan} doneMinutes={activeExamMinutes(exams, home.todayRecords, today)} />
               </StaggeredEntrance>
               <StaggeredEntrance delayMs={400}>
                 <div className="home-quick">
@@ -247,8 +248,13 @@ function HomeView({ container }: { container: Container }) {
 }
 
 /** The shown exam's own progress: its seconds today against its own goal. */
-function figuresFor(exam: ExamModel, today: string, records: readonly Readonly<Record<string, unknown>>[]): DayProgress {
+function figuresFor(exam: ExamModel, today: string, records: readonly SessionRecord[]): DayProgress {
   return dayProgress(examDaySeconds(records, today, exam.id), exam.dailyGoalMinutes);
+}
+
+/** The plan's "已完成": whole minutes today on the active exam, from the same records as the progress. */
+function activeExamMinutes(exams: ExamState, records: readonly SessionRecord[], today: string): number {
+  return Math.trunc(examDaySeconds(records, today, exams.activeExamId) / 60);
 }
 
 /**
@@ -421,10 +427,20 @@ function CountdownRing({ rate, daysLeft }: { rate: number; daysLeft: number }) {
   );
 }
 
-function MainCard({ exam, exams, today, now }: { exam: ExamModel; exams: ExamState; today: string; now: Date }) {
+function MainCard({
+  exam,
+  exams,
+  records,
+  today,
+  now,
+}: {
+  exam: ExamModel;
+  exams: ExamState;
+  records: readonly SessionRecord[];
+  today: string;
+  now: Date;
+}) {
   const [{ plan }] = useDailyPlan();
-  // Read at each build: the home state changes whenever today's records are reloaded.
-  const records = LocalStorage.focusSessions;
   const progress = figuresFor(exam, today, records);
   const subjects = exams.subjectsByExam.get(exam.id) ?? [];
   return (

@@ -5,6 +5,8 @@ import { dateKey } from '../../../../core/utils/date-utils';
 import { asInt } from '../../../../core/utils/json-readers';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
+import { focusProvider } from '../../../focus/presentation/providers/focus-provider';
+import { examDaySeconds, type SessionRecord } from '../../data/home-figures';
 import { HomeRepository } from '../../data/home-repository';
 import { selectLocalMotivation } from '../../data/motivation';
 import { immutableState } from '../../../../core/utils/immutable-state';
@@ -14,6 +16,12 @@ export interface HomeStateFields {
   readonly dailyGoalMinutes: number;
   readonly motivationText: string | null;
   readonly isLoadingMotivation: boolean;
+  /**
+   * Today's records of every exam as `todayFocusSeconds` was summed from them: the page's
+   * progress, tiles, plan footer and streak banner all read this one list, so no figure
+   * on the screen is newer than another.
+   */
+  readonly todayRecords: readonly SessionRecord[];
 }
 
 export class HomeState extends immutableState<HomeStateFields>(() => ({
@@ -21,6 +29,7 @@ export class HomeState extends immutableState<HomeStateFields>(() => ({
   dailyGoalMinutes: 360,
   motivationText: null,
   isLoadingMotivation: false,
+  todayRecords: [],
 })) {
   /** Today's share of the goal, 0..1; 0 when the goal is below a minute. */
   get completionRate(): number {
@@ -42,13 +51,16 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   /** Today's seconds of every exam, against the current exam's goal. */
   loadTodayStats(): void {
     const today = dateKey(this.clock());
-    let seconds = 0;
-    for (const record of LocalStorage.focusSessions) {
+    const todayRecords = LocalStorage.focusSessions.filter((record) => {
       const start = record['start_time'];
-      if (typeof start === 'string' && start.startsWith(today)) seconds += asInt(record['duration_seconds']);
-    }
+      return typeof start === 'string' && start.startsWith(today);
+    });
     const goal = asInt(LocalStorage.currentExam?.['daily_goal_minutes'], 360);
-    this.state = this.state.copyWith({ todayFocusSeconds: seconds, dailyGoalMinutes: goal });
+    this.state = this.state.copyWith({
+      todayFocusSeconds: examDaySeconds(todayRecords, today, null),
+      dailyGoalMinutes: goal,
+      todayRecords,
+    });
   }
 
   /** The local line first, then the server's when it sends a text that is not blank. */
@@ -73,9 +85,32 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   }
 }
 
+/** The slice of the focus state that today's figures follow. */
+export interface RecordedSessionsSource {
+  readonly state: { readonly todayRecords: readonly unknown[] };
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Reloads today's figures whenever a session is recorded, however it ended: the end flow,
+ * the completion card's "继续学习", or the tab shell's guard. Only the end flow reloads them
+ * itself, and the banner would otherwise lag behind the progress.
+ */
+export function reloadWhenSessionsRecorded(focus: RecordedSessionsSource, home: HomeNotifier): () => void {
+  let previous = focus.state.todayRecords;
+  return focus.subscribe(() => {
+    const next = focus.state.todayRecords;
+    if (next === previous) return;
+    previous = next;
+    home.loadTodayStats();
+  });
+}
+
 export const homeProvider = userProvider('home', (container) => {
   const notifier = new HomeNotifier(new HomeRepository(container.read(dioClientProvider)), container.read(clockProvider));
   notifier.loadTodayStats();
   notifier.loadMotivation().catch(() => undefined);
+  // The last account's figures stop following the sessions once the next one signs in.
+  container.onUserScopeReset(reloadWhenSessionsRecorded(container.read(focusProvider), notifier));
   return notifier;
 });
