@@ -2,20 +2,15 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import {
   add,
   callOutline,
-  checkmarkCircle,
   chatbubbleEllipsesOutline,
-  chevronForward,
-  copyOutline,
   flameOutline,
-  giftOutline,
-  heart,
   informationCircleOutline,
   notificationsOutline,
   notificationsCircleOutline,
   personOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appInfoProvider, type AppInfo } from '../../../../core/services/app-info';
 import { clipboardProvider } from '../../../../core/services/clipboard';
 import { clockProvider } from '../../../../core/utils/clock';
@@ -31,84 +26,15 @@ import { examProvider, type ExamNotifier, type ExamState } from '../../../exam/p
 import { itemsProvider, type ItemsNotifier, type ItemsState } from '../../../items/presentation/providers/items-provider';
 import { referralProvider, type ReferralNotifier, type ReferralState } from '../../../items/presentation/providers/referral-provider';
 import { reportProvider, type ReportNotifier, type ReportState } from '../../../report/presentation/providers/report-provider';
-import {
-  ProfileMessages,
-  averagePurityText,
-  avatarInitial,
-  displayName,
-  maskPhone,
-  quoteOfDay,
-  totalTimeText,
-} from '../../data/profile-figures';
+import { ProfileMessages, maskPhone, quoteOfDay } from '../../data/profile-figures';
 import { ChangeNicknameDialog, ChangePhoneDialog, ReferralFillDialog } from '../widgets/account-dialogs';
 import { ExamCard, type ExamCardActions } from '../widgets/exam-card';
+import { ProfileHeader } from '../widgets/profile-header';
+import { MenuGroup, MenuItem, WeChatIcon } from '../widgets/profile-menu';
+import { ReferralCard } from '../widgets/referral-card';
+import { ReviveCard } from '../widgets/revive-card';
 import { useWechatBinding } from '../providers/use-wechat-binding';
 import './profile-page.css';
-
-/** The WeChat glyph: two speech bubbles with their eyes, on the row's green tile. */
-function WeChatIcon() {
-  const w = 22;
-  const h = 20;
-  return (
-    <svg viewBox={`0 0 ${w} ${h}`} width={w} height={h} aria-hidden="true">
-      <rect x={0} y={0.05 * h} width={0.65 * w} height={0.7 * h} rx={0.2 * w} fill="#fff" />
-      <circle cx={0.2 * w} cy={0.32 * h} r={0.045 * w} fill="#07C160" />
-      <circle cx={0.42 * w} cy={0.32 * h} r={0.045 * w} fill="#07C160" />
-      <rect x={0.4 * w} y={0.35 * h} width={0.55 * w} height={0.55 * h} rx={0.17 * w} fill="#fff" stroke="#07C160" strokeWidth={0.6} />
-      <circle cx={0.56 * w} cy={0.56 * h} r={0.04 * w} fill="#07C160" />
-      <circle cx={0.74 * w} cy={0.56 * h} r={0.04 * w} fill="#07C160" />
-    </svg>
-  );
-}
-
-function MenuGroup({ label, children }: { label: string; children: ReactNode[] }) {
-  return (
-    <section className="profile-menu">
-      <h2 className="profile-section-label">{label}</h2>
-      <div className="profile-menu__card">{children}</div>
-    </section>
-  );
-}
-
-function MenuItem({
-  icon,
-  tint,
-  title,
-  trailing,
-  trailingClass,
-  onTap,
-}: {
-  icon: ReactNode;
-  tint: string;
-  title: string;
-  trailing?: string | null;
-  trailingClass?: string;
-  onTap: () => void;
-}) {
-  return (
-    <button type="button" className="profile-menu__row" onClick={onTap}>
-      <span className="profile-menu__icon" style={{ background: tint }} aria-hidden="true">
-        {icon}
-      </span>
-      <span className="profile-menu__title">{title}</span>
-      {trailing ? <span className={'profile-menu__trailing ' + (trailingClass ?? '')}>{trailing}</span> : null}
-      <IonIcon icon={chevronForward} className="profile-menu__chevron" aria-hidden="true" />
-    </button>
-  );
-}
-
-function Avatar({ url, name }: { url: string | null; name: string }) {
-  // The address that failed, so a new address gets its own try.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url && url.length > 0 && failedUrl !== url) {
-    return <img className="profile-avatar" src={url} alt="" onError={() => setFailedUrl(url)} />;
-  }
-  return (
-    <span className="profile-avatar profile-avatar--initial" aria-hidden="true">
-      {name.length > 0 ? avatarInitial(name) : '用'}
-    </span>
-  );
-}
 
 export function ProfilePage() {
   const router = useRead(routerProvider);
@@ -140,7 +66,6 @@ export function ProfilePage() {
   }, [appInfo]);
 
   const user = auth.user;
-  const name = displayName(user?.nickname);
   const records = LocalStorage.focusSessions;
   const canDelete = exams.exams.length > 1;
 
@@ -235,28 +160,7 @@ export function ProfilePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="profile-content">
-        <header className="profile-header">
-          <div className="profile-user">
-            <Avatar url={user?.avatarUrl ?? null} name={user?.nickname ?? ''} />
-            <span className="profile-name">{name}</span>
-          </div>
-          <div className="profile-stats">
-            <div className="profile-stat">
-              <span className="profile-stat__value" data-testid="stat-total">{totalTimeText(records)}</span>
-              <span className="profile-stat__label">累计时长</span>
-            </div>
-            <span className="profile-stat__divider" />
-            <div className="profile-stat">
-              <span className="profile-stat__value" data-testid="stat-streak">{String(report.streak)}</span>
-              <span className="profile-stat__label">连续天数</span>
-            </div>
-            <span className="profile-stat__divider" />
-            <div className="profile-stat">
-              <span className="profile-stat__value" data-testid="stat-purity">{averagePurityText(records)}</span>
-              <span className="profile-stat__label">平均纯度</span>
-            </div>
-          </div>
-        </header>
+        <ProfileHeader user={user} streak={report.streak} records={records} />
 
         <div className="profile-body">
           <h2 className="profile-section-label">备考目标</h2>
@@ -280,54 +184,9 @@ export function ProfilePage() {
             </button>
           ) : null}
 
-          <section className="profile-revive">
-            <span className="profile-revive__icon" aria-hidden="true">
-              <IonIcon icon={heart} />
-            </span>
-            <span className="profile-revive__text">
-              <span className="profile-revive__title">
-                复活卡 <span className="profile-revive__count" data-testid="revive-count">× {items.reviveCard}</span>
-              </span>
-              <span className="profile-revive__line">断签时可恢复连续打卡，保护你的学习节奏</span>
-            </span>
-          </section>
+          <ReviveCard count={items.reviveCard} />
 
-          <section className="profile-referral">
-            <div className="profile-referral__head">
-              <IonIcon icon={giftOutline} aria-hidden="true" className="profile-referral__gift" />
-              <span>
-                <span className="profile-referral__title">邀请好友</span>
-                <span className="profile-referral__line">
-                  已邀请 {referral.invitedCount} 人 · 本月 {referral.invitedThisMonth}/{referral.inviterMonthlyLimit}
-                </span>
-              </span>
-            </div>
-            <div className="profile-referral__box">
-              <span className="profile-referral__box-text">
-                <span className="profile-referral__box-label">我的邀请码</span>
-                {referral.inviteCode ? (
-                  <span className="profile-referral__code" data-testid="invite-code">{referral.inviteCode}</span>
-                ) : (
-                  <span className="profile-referral__pending">生成中...</span>
-                )}
-              </span>
-              <button type="button" className="profile-referral__copy" disabled={!referral.inviteCode} onClick={() => void copyCode()}>
-                <IonIcon icon={copyOutline} aria-hidden="true" />
-                复制
-              </button>
-            </div>
-            <p className="profile-referral__hint">好友用你的邀请码完成注册后，双方各得 1 张复活卡</p>
-            {referral.isFillable ? (
-              <button type="button" className="profile-referral__fill" onClick={openReferralDialog}>
-                填写好友的邀请码（还剩 {referral.fillWindowRemainingDays} 天）
-              </button>
-            ) : referral.hasFilledReferral ? (
-              <p className="profile-referral__filled">
-                <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-                已填写邀请码
-              </p>
-            ) : null}
-          </section>
+          <ReferralCard referral={referral} onCopy={() => void copyCode()} onFill={openReferralDialog} />
 
           <MenuGroup label="学习数据">
             {[
