@@ -4,6 +4,7 @@ export const NetworkMessages = {
   network: '网络异常，请稍后重试',
   noBody: 'SSE 响应无 body',
   streamFailed: 'AI 流式失败：',
+  signedOut: '请先登录',
 } as const;
 
 /** The network layer's one error: a Chinese message for the user and the HTTP status, if any. */
@@ -26,6 +27,11 @@ export class ApiException extends Error {
 
   static network(): ApiException {
     return new ApiException(NetworkMessages.network);
+  }
+
+  /** A call of an account's holder while no account is signed in: it never left the device. */
+  static signedOut(): ApiException {
+    return new ApiException(NetworkMessages.signedOut);
   }
 
   /** A status outside 200..299: the body's text "message", else the generic server message. */

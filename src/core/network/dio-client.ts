@@ -1,6 +1,6 @@
 import { AppConfig } from '../constants/app-config';
 import { currentAuthToken } from '../storage/auth-token-source';
-import { provider } from '../utils/provider';
+import { provider, userProvider } from '../utils/provider';
 import { withTimeLimit } from '../utils/time-limit';
 import { ApiException, NetworkMessages } from './api-exception';
 import { SseParser } from './sse-parser';
@@ -76,8 +76,11 @@ export class DioClient {
   private readonly aiReceiveTimeoutMs: number;
   private readonly streamReceiveTimeoutMs: number;
   private readonly fetchImpl: typeof fetch;
-  private readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  private readonly answerListeners = new Set<(status: number) => void>();
+  // Shared with the account views made by `forAccount`, so a sign-in or sign-out reaches them.
+  private headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  private answerListeners = new Set<(status: number) => void>();
+  /** Set on an account's view only: whether that account's scope is still going. */
+  private account: { open: boolean } | null = null;
 
   constructor(options: DioClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? AppConfig.apiBaseUrl).replace(/\/+$/, '');
@@ -92,6 +95,39 @@ export class DioClient {
 
   get hasAuthToken(): boolean {
     return 'Authorization' in this.headers;
+  }
+
+  /**
+   * The client as one account's holders reach the server: the same connection and token,
+   * but it sends nothing while no one is signed in, and nothing at all once `dispose` has
+   * ended the account's scope. A holder rebuilt after a sign-out, or an old holder's late
+   * call, is refused on the device instead of going out without a token, or under the next
+   * account's.
+   */
+  forAccount(): DioClient {
+    const view = new DioClient({
+      baseUrl: this.baseUrl,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+      aiReceiveTimeoutMs: this.aiReceiveTimeoutMs,
+      streamReceiveTimeoutMs: this.streamReceiveTimeoutMs,
+      fetch: this.fetchImpl,
+      authToken: null,
+    });
+    view.headers = this.headers;
+    view.answerListeners = this.answerListeners;
+    view.account = { open: true };
+    return view;
+  }
+
+  /** Ends an account's view; the shared client itself lives as long as the app. */
+  dispose(): void {
+    if (this.account) this.account.open = false;
+  }
+
+  private refusal(): ApiException | null {
+    if (this.account && (!this.account.open || !this.hasAuthToken)) return ApiException.signedOut();
+    return null;
   }
 
   setAuthToken(token: string): void {
@@ -152,6 +188,8 @@ export class DioClient {
   }
 
   private async *streamPieces(path: string, data: unknown, options: RequestOptions): AsyncGenerator<string> {
+    const refused = this.refusal();
+    if (refused) throw refused;
     const receiveTimeoutMs = options.receiveTimeoutMs ?? this.streamReceiveTimeoutMs;
     const controller = new AbortController();
     const unlink = linkSignal(options.signal, controller);
@@ -193,6 +231,8 @@ export class DioClient {
     data: unknown,
     options: RequestOptions,
   ): Promise<ApiResponse<T>> {
+    const refused = this.refusal();
+    if (refused) throw refused;
     const receiveTimeoutMs = options.receiveTimeoutMs ?? this.receiveTimeoutMs;
     const controller = new AbortController();
     const unlink = linkSignal(options.signal, controller);
@@ -297,3 +337,6 @@ function withTimeout<T>(work: Promise<T>, controller: AbortController, ms: numbe
 }
 
 export const dioClientProvider = provider('dioClient', () => new DioClient());
+
+/** What every holder of one account's data talks to the server through (see `forAccount`). */
+export const accountClientProvider = userProvider('accountClient', (container) => container.read(dioClientProvider).forAccount());

@@ -166,6 +166,25 @@ describe('a second account on the same phone', () => {
     expect(LocalStorage.settings.get('achievements')).toEqual(['first_focus']);
   });
 
+  it("after a sign-out the holders a view builds again ask the server nothing; B's sign-in gives them B's token", async () => {
+    await userAMakesData();
+    harness.offline = false;
+    await signOut();
+    const sentBefore = harness.sent.length;
+    await container.read(examProvider).loadFromLocal();
+    container.read(homeProvider);
+    await container.read(reportProvider).loadReport();
+    await container.read(focusProvider).loadTodaySessions();
+    await settle();
+    expect(harness.sent.slice(sentBefore)).toEqual([]);
+
+    await signIn(phoneB);
+    await container.read(examProvider).loadFromLocal();
+    const afterSignIn = harness.sent.slice(sentBefore).filter((r) => r.path === '/api/exams');
+    expect(afterSignIn.length).toBeGreaterThan(0);
+    expect(afterSignIn.every((r) => r.authorization?.startsWith('Bearer '))).toBe(true);
+  });
+
   it('keeps consent and preferences through the switches', async () => {
     await userAMakesData();
     await signOut();

@@ -135,6 +135,52 @@ describe('bearer token', () => {
   });
 });
 
+describe("an account's view of the client", () => {
+  function shared() {
+    const sent: string[] = [];
+    const fetchStub = async (input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(`${new URL(String(input)).pathname} ${new Headers(init?.headers).get('Authorization') ?? 'none'}`);
+      return new Response('{"data":{}}', { status: 200 });
+    };
+    return { sent, client: new DioClient({ baseUrl: 'http://standin.test', authToken: null, fetch: fetchStub }) };
+  }
+
+  const pieces = async (stream: AsyncIterable<string>) => {
+    for await (const piece of stream) void piece;
+  };
+
+  it.each([
+    ['a get', (c: DioClient) => c.get('/api/exams')],
+    ['a model text', (c: DioClient) => c.aiGet('/api/ai/motivation')],
+    ['a stream', (c: DioClient) => pieces(c.postStream('/api/ai/onboarding/stream'))],
+  ])('refuses %s on the device while no one is signed in, and once its account is over', async (_name, call) => {
+    const { sent, client } = shared();
+    const before = client.forAccount();
+    await expect(call(before)).rejects.toMatchObject({ message: '请先登录', statusCode: null });
+    client.setAuthToken('token-a');
+    await call(before);
+    before.dispose();
+    await expect(call(before)).rejects.toBeInstanceOf(ApiException);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/ Bearer token-a$/);
+  });
+
+  it('shares the token and the answer listeners of the client it views', async () => {
+    const { sent, client } = shared();
+    const heard: number[] = [];
+    client.onAnswer((status) => heard.push(status));
+    client.setAuthToken('token-a');
+    const view = client.forAccount();
+    client.setAuthToken('token-b');
+    await view.get('/api/exams');
+    expect(sent).toEqual(['/api/exams Bearer token-b']);
+    expect(heard).toEqual([200]);
+    view.dispose();
+    await client.get('/api/exams');
+    expect(sent).toHaveLength(2);
+  });
+});
+
 describe('postStream', () => {
   const sse = (...payloads: string[]) => payloads.map((p) => `data: ${p}\n\n`).join('');
 

@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { aiFailureMessage } from '../../../../core/network/ai-failure';
-import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
+import { accountClientProvider, type DioClient } from '../../../../core/network/dio-client';
 import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
@@ -94,7 +94,7 @@ export function currentCoachKey(exams: { readonly state: { readonly currentExam:
 export const dailyCoachProvider = userProvider('dailyCoach', (container) => {
   const exams = container.read(examProvider);
   const clock = container.read(clockProvider);
-  const notifier = new DailyCoachNotifier(container.read(dioClientProvider), container.read(queryClientProvider), () =>
+  const notifier = new DailyCoachNotifier(container.read(accountClientProvider), container.read(queryClientProvider), () =>
     currentCoachKey(exams, clock),
   );
   exams.subscribe(() => notifier.follow());

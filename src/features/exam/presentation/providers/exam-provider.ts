@@ -1,4 +1,4 @@
-import { dioClientProvider } from '../../../../core/network/dio-client';
+import { accountClientProvider } from '../../../../core/network/dio-client';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { CacheKeys } from '../../../../core/storage/storage-keys';
 import type { JsonMap } from '../../../../core/storage/local-storage';
@@ -574,7 +574,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 
 /** Built on first read over the shared client; the load starts without waiting for it. */
 export const examProvider = userProvider('exam', (container) => {
-  const notifier = new ExamNotifier(new ExamRepository(container.read(dioClientProvider)), container.read(clockProvider), (message) =>
+  const notifier = new ExamNotifier(new ExamRepository(container.read(accountClientProvider)), container.read(clockProvider), (message) =>
     container.read(examSyncNoticesProvider).add(message),
   );
   notifier.loadFromLocal().catch((error: unknown) => debugPrint(`ExamNotifier: load failed: ${errorKind(error)}`));

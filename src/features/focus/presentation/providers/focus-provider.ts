@@ -1,6 +1,6 @@
 import { LocalNotices } from '../../../../core/services/push-service';
 import type { AppLifecycleState } from '../../../../core/services/app-lifecycle';
-import { dioClientProvider } from '../../../../core/network/dio-client';
+import { accountClientProvider, dioClientProvider } from '../../../../core/network/dio-client';
 import { LocalStorage, type JsonMap } from '../../../../core/storage/local-storage';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
@@ -655,7 +655,7 @@ export const runningSessionStoreProvider = provider<RunningSessionStore>('runnin
 /** Null runs every session locally, without a server call. */
 export const focusRepositoryProvider = provider<FocusSessionCalls | null>(
   'focusRepository',
-  (container) => new FocusRepository(container.read(dioClientProvider)),
+  (container) => new FocusRepository(container.read(accountClientProvider)),
 );
 
 /** The model-written texts around a session (tip, break suggestion); they never fail, they answer null. */

@@ -1,4 +1,4 @@
-import { dioClientProvider } from '../../../../core/network/dio-client';
+import { accountClientProvider } from '../../../../core/network/dio-client';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
@@ -107,7 +107,7 @@ export function reloadWhenSessionsRecorded(focus: RecordedSessionsSource, home: 
 }
 
 export const homeProvider = userProvider('home', (container) => {
-  const notifier = new HomeNotifier(new HomeRepository(container.read(dioClientProvider)), container.read(clockProvider));
+  const notifier = new HomeNotifier(new HomeRepository(container.read(accountClientProvider)), container.read(clockProvider));
   notifier.loadTodayStats();
   notifier.loadMotivation().catch(() => undefined);
   // The last account's figures stop following the sessions once the next one signs in.

@@ -1,5 +1,5 @@
 import { ApiConstants } from '../../../../core/constants/api-constants';
-import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
+import { accountClientProvider, type DioClient } from '../../../../core/network/dio-client';
 import { immutableState } from '../../../../core/utils/immutable-state';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
@@ -36,7 +36,7 @@ export class ItemsNotifier extends StateNotifier<ItemsState> {
 }
 
 export const itemsProvider = userProvider('items', (container) => {
-  const notifier = new ItemsNotifier(container.read(dioClientProvider));
+  const notifier = new ItemsNotifier(container.read(accountClientProvider));
   notifier.refresh().catch(() => undefined);
   return notifier;
 });

@@ -1,6 +1,6 @@
 import { ApiConstants } from '../../../../core/constants/api-constants';
 import { ApiException } from '../../../../core/network/api-exception';
-import { dioClientProvider, type ApiResponse, type DioClient } from '../../../../core/network/dio-client';
+import { accountClientProvider, type ApiResponse, type DioClient } from '../../../../core/network/dio-client';
 import { isJsonMap, saneCount, textField } from '../../../../core/utils/json-fields';
 import { immutableState } from '../../../../core/utils/immutable-state';
 import { debugPrint } from '../../../../core/utils/logger';
@@ -138,7 +138,7 @@ function wholeOrNull(value: unknown): number | null {
 }
 
 export const referralProvider = userProvider('referral', (container) => {
-  const notifier = new ReferralNotifier(container.read(dioClientProvider), () => container.read(itemsProvider));
+  const notifier = new ReferralNotifier(container.read(accountClientProvider), () => container.read(itemsProvider));
   notifier.loadStatus().catch(() => undefined);
   return notifier;
 });

@@ -1,4 +1,4 @@
-import { dioClientProvider } from '../../../../core/network/dio-client';
+import { accountClientProvider } from '../../../../core/network/dio-client';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
@@ -152,7 +152,7 @@ export function reloadWhenFocusEnds(focus: FocusStatusSource, report: ReportNoti
 
 export const reportProvider = userProvider('report', (container) => {
   const focus = container.read(focusProvider);
-  const notifier = new ReportNotifier(new StatsRepository(container.read(dioClientProvider)), container.read(clockProvider), focus);
+  const notifier = new ReportNotifier(new StatsRepository(container.read(accountClientProvider)), container.read(clockProvider), focus);
   notifier.loadReport().catch(() => undefined);
   // The last account's report stops following the sessions once the next one signs in.
   container.onUserScopeReset(reloadWhenFocusEnds(focus, notifier));

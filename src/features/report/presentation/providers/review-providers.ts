@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { ApiConstants } from '../../../../core/constants/api-constants';
-import { dioClientProvider } from '../../../../core/network/dio-client';
+import { accountClientProvider } from '../../../../core/network/dio-client';
 import type { Container } from '../../../../core/utils/provider';
 import { useContainer } from '../../../../core/utils/use-provider';
 import { MonthlyReviewData, WeeklyReviewData, reviewPayload } from '../../data/review-data';
@@ -17,7 +17,7 @@ export function weeklyReviewProvider(container: Container) {
     ...reviewFreshness,
     queryKey: ['weekly-review'] as const,
     queryFn: async () => {
-      const response = await container.read(dioClientProvider).aiGet(ApiConstants.aiWeeklyReview);
+      const response = await container.read(accountClientProvider).aiGet(ApiConstants.aiWeeklyReview);
       return WeeklyReviewData.fromJson(reviewPayload(response.data));
     },
   });
@@ -28,7 +28,7 @@ export function monthlyReviewProvider(container: Container) {
     ...reviewFreshness,
     queryKey: ['monthly-review'] as const,
     queryFn: async () => {
-      const response = await container.read(dioClientProvider).aiGet(ApiConstants.aiMonthlyReview);
+      const response = await container.read(accountClientProvider).aiGet(ApiConstants.aiMonthlyReview);
       return MonthlyReviewData.fromJson(reviewPayload(response.data));
     },
   });

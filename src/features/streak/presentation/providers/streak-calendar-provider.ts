@@ -1,7 +1,7 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { ApiConstants } from '../../../../core/constants/api-constants';
 import type { DioClient } from '../../../../core/network/dio-client';
-import { dioClientProvider } from '../../../../core/network/dio-client';
+import { accountClientProvider } from '../../../../core/network/dio-client';
 import { useRead, useSelect } from '../../../../core/utils/use-provider';
 import type { AuthState } from '../../../auth/presentation/providers/auth-provider';
 import { authProvider } from '../../../auth/presentation/providers/auth-provider';
@@ -21,7 +21,7 @@ export async function fetchStreakCalendar(client: DioClient, days: number): Prom
  * days; fetched each time a page opens and dropped as soon as none watches it.
  */
 export function useStreakCalendar(days: number): UseQueryResult<StreakCalendarData> {
-  const client = useRead(dioClientProvider);
+  const client = useRead(accountClientProvider);
   const userId = useSelect(authProvider, (state: AuthState) => state.user?.id ?? null);
   return useQuery({
     queryKey: ['streak-calendar', userId, days],

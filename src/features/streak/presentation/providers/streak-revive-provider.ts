@@ -1,5 +1,5 @@
 import { ApiConstants } from '../../../../core/constants/api-constants';
-import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
+import { accountClientProvider, type DioClient } from '../../../../core/network/dio-client';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
@@ -95,7 +95,7 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
 }
 
 export const streakReviveProvider = userProvider('streakRevive', (container) => {
-  const notifier = new StreakReviveNotifier(container.read(dioClientProvider), () => container.read(itemsProvider));
+  const notifier = new StreakReviveNotifier(container.read(accountClientProvider), () => container.read(itemsProvider));
   notifier.loadStatus().catch(() => undefined);
   return notifier;
 });
