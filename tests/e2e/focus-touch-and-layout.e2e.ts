@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { settled } from '../support/home-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
 async function runningSession(page: Page, prefix: string) {
@@ -9,18 +10,6 @@ async function runningSession(page: Page, prefix: string) {
   await page.getByRole('button', { name: '开始专注' }).click();
   await page.getByRole('dialog', { name: 'AI 教练 · 学前建议' }).getByRole('button', { name: '开始专注' }).click();
   await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
-}
-
-/** The card scales in: boxes measured one by one during that would differ by the scale. */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 async function box(locator: Locator) {
@@ -60,6 +49,7 @@ test('the End and pause labels share a line, and the completion figures and thei
   await page.clock.fastForward('06:00:00');
   const card = page.getByTestId('completion-card');
   await expect(card).toBeVisible();
+  // The card scales in: boxes measured one by one during that would differ by the scale.
   await settled(page);
   const values = await card.locator('.completion-stat-value').all();
   const labels = await card.locator('.completion-stat-label').all();
