@@ -16,6 +16,20 @@ module.exports = {
       to: { path: '^src/features/' },
     },
     {
+      name: 'app-imports-no-server',
+      comment: 'the stand-in server is for development and tests; the app never ships its code',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-shares-only-the-path-table',
+      comment: 'the stand-in serves the paths the app calls, from the same table, and depends on nothing else of the app',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/core/constants/api-constants[.]ts$' },
+    },
+    {
       name: 'no-circular',
       comment: 'an import circle makes load order matter and hides who depends on whom',
       severity: 'error',

@@ -26,7 +26,7 @@ export interface Standin {
   reset(): void;
 }
 
-/** Route modules, one per server resource; each adds its paths under /api. */
+/** Route modules, one per server resource; each serves its paths of the app's path table. */
 const routeModules: Array<(api: Hono, ctx: StandinContext) => void> = [
   registerAuthRoutes,
   registerEventRoutes,
@@ -62,7 +62,7 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
   };
   reset();
 
-  const api = new Hono().basePath('/api');
+  const api = new Hono();
   // Refused unread: a body is held in memory whole, and nobody's is this large.
   api.use('*', bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json({ data: null, message: '请求内容过大' }, 413) }));
   if (settings.control) registerControlRoutes(api, ctx, reset);
@@ -94,7 +94,7 @@ function records(value: unknown): Json[] | null {
 function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void): void {
   api.use('*', controlMiddleware(ctx.scripts));
 
-  api.post('/__standin/script', async (c) => {
+  api.post('/api/__standin/script', async (c) => {
     let body: unknown;
     try {
       body = await c.req.json();
@@ -109,14 +109,14 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     }
     return c.json({ ok: true });
   });
-  api.post('/__standin/reset', async (c) => {
+  api.post('/api/__standin/reset', async (c) => {
     const body = await jsonBody(c);
     reset();
     if (body['seed'] === 'demo' && ctx.settings.seed !== 'demo') seedDemo(ctx.db);
     return c.json({ ok: true });
   });
   // A demo account of the test's own: phone and token of its choice, exam, subjects and history.
-  api.post('/__standin/seed', async (c) => {
+  api.post('/api/__standin/seed', async (c) => {
     const body = await jsonBody(c);
     const phone = body['phone'] ?? demoPhone;
     if (typeof phone !== 'string' || !phonePattern.test(phone)) return c.json({ data: null, message: '测试开关无效：phone 必须是 11 位手机号' }, 400);
@@ -136,7 +136,7 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     return c.json({ ok: true, token, userId: user.id });
   });
   // Finished sessions of a test's own, as the focus routes would have recorded them today.
-  api.post('/__standin/sessions', async (c) => {
+  api.post('/api/__standin/sessions', async (c) => {
     const body = await jsonBody(c);
     const token = body['token'];
     const userId = typeof token === 'string' ? ctx.db.tokens.get(token) : undefined;
@@ -161,7 +161,7 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     return c.json({ ok: true });
   });
   // A test whose page clock runs ahead of the server's runs the account's focus clock ahead as far.
-  api.post('/__standin/clock', async (c) => {
+  api.post('/api/__standin/clock', async (c) => {
     const body = await jsonBody(c);
     const userId = typeof body['token'] === 'string' ? ctx.db.tokens.get(body['token']) : undefined;
     if (userId === undefined) return c.json({ ok: false }, 404);
@@ -173,13 +173,13 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     return c.json({ ok: true });
   });
   // A test that signs the same phone in twice within the minute lifts that phone's code limits.
-  api.post('/__standin/sms-reset', async (c) => {
+  api.post('/api/__standin/sms-reset', async (c) => {
     const phone = (await jsonBody(c))['phone'];
     if (typeof phone !== 'string') return c.json({ data: null, message: '测试开关无效：phone 必须是文本' }, 400);
     ctx.db.smsCodes.delete(phone);
     return c.json({ ok: true });
   });
-  api.get('/__standin/state', (c) =>
+  api.get('/api/__standin/state', (c) =>
     c.json({
       users: ctx.db.users,
       exams: ctx.db.exams,

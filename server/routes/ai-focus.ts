@@ -1,8 +1,9 @@
 import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json, StandinUser } from '../db.ts';
-import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
 import { ownedExam, ownedSubject } from '../owned.ts';
 
 /**
@@ -11,6 +12,8 @@ import { ownedExam, ownedSubject } from '../owned.ts';
  * them from the request's figures, the way the real server's model is prompted.
  */
 export function registerAiFocusRoutes(api: Hono, ctx: StandinContext): void {
+  const signedIn = requireUser(ctx);
+
   /** The tip for the caller's own exam and subject; null when either id is not theirs. */
   const preFocusTip = (user: StandinUser, body: Json): string | null => {
     const exam = ownedExam(ctx.db, user.id, body['exam_id']);
@@ -20,17 +23,15 @@ export function registerAiFocusRoutes(api: Hono, ctx: StandinContext): void {
     return `先把${name}最卡的一个点写在纸上，这 25 分钟只盯住它。手机扣过去，做完再看。`;
   };
 
-  api.post('/ai/pre-focus-tip', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.aiPreFocusTip, signedIn, async (c) => {
+    const user = c.var.user;
     const text = preFocusTip(user, await jsonBody(c));
     if (text === null) return fail(c, 404, '科目不存在');
     return ok(c, { text });
   });
 
-  api.post('/ai/pre-focus-tip/stream', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.aiPreFocusTipStream, signedIn, async (c) => {
+    const user = c.var.user;
     const text = preFocusTip(user, await jsonBody(c));
     if (text === null) return fail(c, 404, '科目不存在');
     return streamSSE(c, async (stream) => {
@@ -43,16 +44,14 @@ export function registerAiFocusRoutes(api: Hono, ctx: StandinContext): void {
     });
   });
 
-  api.get('/ai/focus-return', (c) => {
-    if (!currentUser(c, ctx.db)) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.aiFocusReturn, signedIn, (c) => {
     const subject = c.req.query('subject') || '这一科';
     const away = Number(c.req.query('distracted_min') ?? 0);
     const lead = away > 0 ? `离开了 ${away} 分钟，` : '回来就好，';
     return ok(c, { text: `${lead}${subject}还在等你。先把刚才那道题读完，节奏很快就回来。` });
   });
 
-  api.post('/ai/break-suggest', async (c) => {
-    if (!currentUser(c, ctx.db)) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.aiBreakSuggest, signedIn, async (c) => {
     const body = await jsonBody(c);
     const minutes = typeof body['duration_minutes'] === 'number' ? body['duration_minutes'] : 0;
     const purity = typeof body['purity'] === 'number' ? body['purity'] : 100;

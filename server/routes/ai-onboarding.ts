@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
-import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { jsonBody, ok, requireUser } from '../envelope.ts';
 
 const ratingWords: Record<string, string> = { weak: '薄弱', medium: '一般', strong: '擅长' };
 
@@ -34,13 +35,13 @@ export function standinStudyPlan(body: Record<string, unknown>): string {
 
 /** The onboarding study plan, one-shot and streamed a few characters at a time. */
 export function registerAiOnboardingRoutes(api: Hono, ctx: StandinContext): void {
-  api.post('/ai/onboarding', async (c) => {
-    if (!currentUser(c, ctx.db)) return fail(c, 401, '登录已过期，请重新登录');
+  const signedIn = requireUser(ctx);
+
+  api.post(ApiConstants.aiOnboarding, signedIn, async (c) => {
     return ok(c, { plan: standinStudyPlan(await jsonBody(c)) });
   });
 
-  api.post('/ai/onboarding/stream', async (c) => {
-    if (!currentUser(c, ctx.db)) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.aiOnboardingStream, signedIn, async (c) => {
     const text = standinStudyPlan(await jsonBody(c));
     return streamSSE(c, async (stream) => {
       for (let i = 0; i < text.length; i += 8) {

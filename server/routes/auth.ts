@@ -1,9 +1,10 @@
 import type { Hono } from 'hono';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Db, StandinUser } from '../db.ts';
 import { createUser } from '../db.ts';
-import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
 
 const phonePattern = /^1\d{10}$/;
 const codePattern = /^\d{6}$/;
@@ -66,7 +67,9 @@ function removeUser(db: Db, user: StandinUser): void {
 }
 
 export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
-  api.post('/auth/phone/code', async (c) => {
+  const signedIn = requireUser(ctx);
+
+  api.post(ApiConstants.authPhoneCode, async (c) => {
     const phone = text(await jsonBody(c), 'phone');
     if (!phonePattern.test(phone)) return fail(c, 400, '请输入正确的手机号');
     const last = ctx.db.smsCodes.get(phone);
@@ -79,7 +82,7 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, null);
   });
 
-  api.post('/auth/phone/verify', async (c) => {
+  api.post(ApiConstants.authPhoneVerify, async (c) => {
     const body = await jsonBody(c);
     const phone = text(body, 'phone');
     const code = text(body, 'code');
@@ -96,15 +99,10 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, { user, token, is_new_user: isNewUser });
   });
 
-  api.get('/user/me', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
-    return ok(c, user);
-  });
+  api.get(ApiConstants.userMe, signedIn, (c) => ok(c, c.var.user));
 
-  api.put('/user/me', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.put(ApiConstants.userMe, signedIn, async (c) => {
+    const user = c.var.user;
     const nickname = text(await jsonBody(c), 'nickname').trim();
     if (nickname.length === 0) return fail(c, 400, '昵称不能为空');
     if ([...nickname].length > nicknameMaxLength) return fail(c, 400, `昵称最多${nicknameMaxLength}个字`);
@@ -112,9 +110,8 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, user);
   });
 
-  api.post('/user/change-phone', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.userChangePhone, signedIn, async (c) => {
+    const user = c.var.user;
     const body = await jsonBody(c);
     const phone = text(body, 'phone');
     const code = text(body, 'code');
@@ -133,9 +130,8 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, user);
   });
 
-  api.post('/user/bind-wechat', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.userBindWechat, signedIn, async (c) => {
+    const user = c.var.user;
     const body = await jsonBody(c);
     const code = text(body, 'code');
     if (code.length === 0) return fail(c, 400, '微信授权失败');
@@ -147,16 +143,14 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, user);
   });
 
-  api.post('/user/unbind-wechat', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.userUnbindWechat, signedIn, (c) => {
+    const user = c.var.user;
     user.wechat_openid = null;
     return ok(c, user);
   });
 
-  api.delete('/user/delete-account', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.delete(ApiConstants.userDeleteAccount, signedIn, (c) => {
+    const user = c.var.user;
     removeUser(ctx.db, user);
     return ok(c, null);
   });

@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
 import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
@@ -7,7 +8,7 @@ import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
 const keptEvents = 10_000;
 
 export function registerEventRoutes(api: Hono, ctx: StandinContext): void {
-  api.post('/events/batch', async (c) => {
+  api.post(ApiConstants.eventsBatch, async (c) => {
     const events = (await jsonBody(c))['events'];
     if (!Array.isArray(events) || !events.every((e) => e !== null && typeof e === 'object' && !Array.isArray(e))) {
       return fail(c, 400, '事件格式不正确');

@@ -1,8 +1,9 @@
 import type { Context, Hono } from 'hono';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json, StandinUser } from '../db.ts';
 import { nextId } from '../db.ts';
-import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
 import { ownedExam, ownedSubject } from '../owned.ts';
 
 const ratings = new Set(['weak', 'medium', 'strong']);
@@ -107,19 +108,17 @@ function newSubject(examId: number, body: Record<string, unknown>, fallbackOrder
 
 /** Exams and their subjects, kept per user in the stand-in's memory. */
 export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
-  const signedIn = (c: Context): StandinUser | null => currentUser(c, ctx.db);
+  const signedIn = requireUser(ctx);
   const ownExam = (user: StandinUser, c: Context): Json | null => ownedExam(ctx.db, user.id, c.req.param('id'));
   const ownSubject = (user: StandinUser, c: Context): Json | null => ownedSubject(ctx.db, user.id, c.req.param('id'));
 
-  api.get('/exams', (c) => {
-    const user = signedIn(c);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.exams, signedIn, (c) => {
+    const user = c.var.user;
     return ok(c, ctx.db.exams.filter((e) => e['user_id'] === user.id));
   });
 
-  api.post('/exams', async (c) => {
-    const user = signedIn(c);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.exams, signedIn, async (c) => {
+    const user = c.var.user;
     const body = await jsonBody(c);
     const checked = checkExamBody(body, true);
     if ('error' in checked) return fail(c, 400, checked.error);
@@ -134,9 +133,8 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, exam);
   });
 
-  api.put('/exams/:id', async (c) => {
-    const user = signedIn(c);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.put(ApiConstants.exam.pattern, signedIn, async (c) => {
+    const user = c.var.user;
     const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     const checked = checkExamBody(await jsonBody(c), false);
@@ -145,9 +143,8 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, exam);
   });
 
-  api.delete('/exams/:id', (c) => {
-    const user = signedIn(c);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.delete(ApiConstants.exam.pattern, signedIn, (c) => {
+    const user = c.var.user;
     const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     ctx.db.exams = ctx.db.exams.filter((e) => e !== exam);
@@ -155,17 +152,15 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, null);
   });
 
-  api.get('/exams/:id/subjects', (c) => {
-    const user = signedIn(c);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.subjects.pattern, signedIn, (c) => {
+    const user = c.var.user;
     const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     return ok(c, subjectsOf(ctx, exam['id'] as number));
   });
 
-  api.post('/exams/:id/subjects', async (c) => {
-    const user = signedIn(c);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.subjects.pattern, signedIn, async (c) => {
+    const user = c.var.user;
     const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     const examId = exam['id'] as number;
@@ -178,9 +173,8 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
   });
 
   // The batch sets an exam's subjects whole, as the app does with the answer.
-  api.post('/exams/:id/subjects/batch', async (c) => {
-    const user = signedIn(c);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.subjectsBatch.pattern, signedIn, async (c) => {
+    const user = c.var.user;
     const exam = ownExam(user, c);
     if (!exam) return fail(c, 404, '考试目标不存在');
     const examId = exam['id'] as number;
@@ -199,9 +193,8 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, subjects);
   });
 
-  api.put('/subjects/:id', async (c) => {
-    const user = signedIn(c);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.put(ApiConstants.subject.pattern, signedIn, async (c) => {
+    const user = c.var.user;
     const subject = ownSubject(user, c);
     if (!subject) return fail(c, 404, '科目不存在');
     const body = await jsonBody(c);
@@ -218,9 +211,8 @@ export function registerExamRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, subject);
   });
 
-  api.delete('/subjects/:id', (c) => {
-    const user = signedIn(c);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.delete(ApiConstants.subject.pattern, signedIn, (c) => {
+    const user = c.var.user;
     const subject = ownSubject(user, c);
     if (!subject) return fail(c, 404, '科目不存在');
     ctx.db.subjects = ctx.db.subjects.filter((s) => s !== subject);

@@ -1,8 +1,9 @@
 import type { Context, Hono } from 'hono';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
 import { nextId, userData } from '../db.ts';
-import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
 import { ownedExam, ownedSession, ownedSubject } from '../owned.ts';
 
 /** An uninterrupted stretch this long earns a revive card at the end of the session. */
@@ -107,13 +108,13 @@ function boundedEnd(figures: EndFigures, serverSpanSeconds: number) {
  * "is_completed" as the app says, false for a session the user gave up.
  */
 export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
+  const signedIn = requireUser(ctx);
   const ended = (session: Json) => session['end_time'] !== null && session['end_time'] !== undefined;
   // A test may run one user's clock ahead, as its page's clock runs ahead of the server's.
   const nowFor = (userId: number) => new Date(ctx.now() + (ctx.db.focusClockAheadMs.get(userId) ?? 0));
 
-  api.post('/focus/start', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.focusStart, signedIn, async (c) => {
+    const user = c.var.user;
     const body = await jsonBody(c);
     if (whole(body['exam_id']) === null || whole(body['subject_id']) === null) return fail(c, 400, '参数错误');
     const exam = ownedExam(ctx.db, user.id, body['exam_id']);
@@ -145,9 +146,8 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, session);
   });
 
-  api.put('/focus/:id/pause', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.put(ApiConstants.focusPause.pattern, signedIn, (c) => {
+    const user = c.var.user;
     const session = ownedSession(ctx.db, user.id, c.req.param('id'));
     if (!session) return fail(c, 404, '专注记录不存在');
     if (ended(session)) return fail(c, 409, '专注已结束');
@@ -155,9 +155,8 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, null);
   });
 
-  api.put('/focus/:id/end', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.put(ApiConstants.focusEnd.pattern, signedIn, async (c) => {
+    const user = c.var.user;
     const session = ownedSession(ctx.db, user.id, c.req.param('id'));
     if (!session) return fail(c, 404, '专注记录不存在');
     const id = session['id'] as number;
@@ -187,9 +186,8 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, answer);
   });
 
-  api.get('/focus/today', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.focusToday, signedIn, (c) => {
+    const user = c.var.user;
     const today = zonedIso(nowFor(user.id), requestOffsetMinutes(c)).slice(0, 10);
     const sessions = ctx.db.focusSessions.filter(
       (s) =>

@@ -1,8 +1,9 @@
 import type { Hono } from 'hono';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
 import { userData } from '../db.ts';
-import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
 import { dayKey, sessionsOn, whole } from './study-days.ts';
 
 const ratingFactor: Record<string, number> = { weak: 1.4, medium: 1.0, strong: 0.7 };
@@ -13,6 +14,7 @@ const ratingFactor: Record<string, number> = { weak: 1.4, medium: 1.0, strong: 0
  * the real server prompts its model.
  */
 export function registerHomeAiRoutes(api: Hono, ctx: StandinContext): void {
+  const signedIn = requireUser(ctx);
   const examOf = (userId: number, examId: unknown): Json | undefined => {
     const own = ctx.db.exams.filter((e) => e['user_id'] === userId);
     return own.find((e) => e['id'] === examId) ?? own.find((e) => e['is_primary'] === true) ?? own[0];
@@ -32,9 +34,8 @@ export function registerHomeAiRoutes(api: Hono, ctx: StandinContext): void {
     });
   };
 
-  api.get('/ai/motivation', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.aiMotivation, signedIn, (c) => {
+    const user = c.var.user;
     const seconds = sessionsOn(ctx.db, user.id, dayKey(new Date())).reduce((sum, s) => sum + whole(s['duration_seconds']), 0);
     const exam = examOf(user.id, undefined);
     const goal = whole(exam?.['daily_goal_minutes']) || 360;
@@ -48,9 +49,8 @@ export function registerHomeAiRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, { text });
   });
 
-  api.post('/ai/plan-allocation', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.aiPlanAllocation, signedIn, async (c) => {
+    const user = c.var.user;
     const body = await jsonBody(c);
     const total = whole(body['total_minutes']);
     if (total <= 0) return fail(c, 400, '参数错误');
@@ -63,9 +63,8 @@ export function registerHomeAiRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, { brief, plan_items: items.map(({ subject, minutes }) => ({ subject, minutes })), ai_failed: false });
   });
 
-  api.get('/ai/daily-coach', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.aiDailyCoach, signedIn, (c) => {
+    const user = c.var.user;
     const examId = c.req.query('exam_id');
     const exam = examOf(user.id, examId === undefined ? undefined : Number(examId));
     const today = dayKey(new Date());

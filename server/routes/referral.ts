@@ -1,8 +1,9 @@
 import type { Hono } from 'hono';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Db, StandinUser } from '../db.ts';
 import { userData } from '../db.ts';
-import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
 import { reviveCards, setReviveCards } from './study-days.ts';
 
 export const inviterMonthlyLimit = 10;
@@ -50,15 +51,15 @@ function status(db: Db, user: StandinUser, now: Date) {
  * is still recorded, without cards.
  */
 export function registerReferralRoutes(api: Hono, ctx: StandinContext): void {
-  api.get('/referral/status', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  const signedIn = requireUser(ctx);
+
+  api.get(ApiConstants.referralStatus, signedIn, (c) => {
+    const user = c.var.user;
     return ok(c, status(ctx.db, user, new Date(ctx.now())));
   });
 
-  api.post('/referral/apply', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.referralApply, signedIn, async (c) => {
+    const user = c.var.user;
     const raw = (await jsonBody(c))['code'];
     const code = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
     const now = new Date(ctx.now());

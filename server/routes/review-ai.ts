@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
-import { currentUser, fail, ok } from '../envelope.ts';
+import { ok, requireUser } from '../envelope.ts';
 import { addDays, dayKey, finishedSessions, whole } from './study-days.ts';
 
 const weekdayLabels = ['一', '二', '三', '四', '五', '六', '日'];
@@ -71,9 +72,10 @@ function monthlyReviewText(minutes: number, days: number, maxStreak: number): st
 
 /** Weekly and monthly reviews, computed from the sessions the focus routes record. */
 export function registerReviewAiRoutes(api: Hono, ctx: StandinContext): void {
-  api.get('/ai/weekly-review', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  const signedIn = requireUser(ctx);
+
+  api.get(ApiConstants.aiWeeklyReview, signedIn, (c) => {
+    const user = c.var.user;
     const now = new Date();
     const today = dayKey(now);
     const monday = addDays(now, -((now.getDay() + 6) % 7));
@@ -106,9 +108,8 @@ export function registerReviewAiRoutes(api: Hono, ctx: StandinContext): void {
     });
   });
 
-  api.get('/ai/monthly-review', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.aiMonthlyReview, signedIn, (c) => {
+    const user = c.var.user;
     const now = new Date();
     const today = dayKey(now);
     const first = new Date(now.getFullYear(), now.getMonth(), 1);

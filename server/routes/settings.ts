@@ -1,15 +1,17 @@
 import type { Hono } from 'hono';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import { nextId, userData } from '../db.ts';
-import { currentUser, fail, jsonBody, ok } from '../envelope.ts';
+import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
 
 const prefKeys = ['daily_reminder', 'streak_reminder', 'deep_focus_reward', 'morning_coach'] as const;
 
 /** Feedback and the notification switches: what the settings pages send. */
 export function registerSettingsRoutes(api: Hono, ctx: StandinContext): void {
-  api.post('/feedback', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  const signedIn = requireUser(ctx);
+
+  api.post(ApiConstants.feedback, signedIn, async (c) => {
+    const user = c.var.user;
     const body = await jsonBody(c);
     const content = typeof body['content'] === 'string' ? body['content'].trim() : '';
     const contact = typeof body['contact'] === 'string' ? body['contact'].trim() : '';
@@ -20,9 +22,8 @@ export function registerSettingsRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, null);
   });
 
-  api.put('/user/notification-prefs', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.put(ApiConstants.userNotificationPrefs, signedIn, async (c) => {
+    const user = c.var.user;
     const body = await jsonBody(c);
     if (!prefKeys.every((key) => typeof body[key] === 'boolean')) return fail(c, 400, '通知设置格式错误');
     userData(ctx.db, user.id)['notification_prefs'] = Object.fromEntries(prefKeys.map((key) => [key, body[key]]));

@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
-import { currentUser, fail, ok } from '../envelope.ts';
+import { fail, ok, requireUser } from '../envelope.ts';
 import { addDays, checkInDays, currentStreak, dayKey, defaultSubjectColor, isDayKey, sessionsOn, whole } from './study-days.ts';
 
 interface DayTotals {
@@ -30,9 +31,10 @@ export function summaryText(totals: DayTotals): string {
 
 /** Daily and weekly totals, the streak and the day's summary, all from the recorded sessions. */
 export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
-  api.get('/stats/daily', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  const signedIn = requireUser(ctx);
+
+  api.get(ApiConstants.statsDaily, signedIn, (c) => {
+    const user = c.var.user;
     const date = c.req.query('date') ?? dayKey(new Date());
     if (!isDayKey(date)) return fail(c, 400, '日期格式错误');
     const sessions = sessionsOn(ctx.db, user.id, date);
@@ -63,9 +65,8 @@ export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
     });
   });
 
-  api.get('/stats/weekly', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.statsWeekly, signedIn, (c) => {
+    const user = c.var.user;
     const today = new Date();
     const monday = addDays(today, -((today.getDay() + 6) % 7));
     const days = Array.from({ length: 7 }, (_, i) => {
@@ -76,15 +77,13 @@ export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, { days });
   });
 
-  api.get('/stats/streak', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.statsStreak, signedIn, (c) => {
+    const user = c.var.user;
     return ok(c, { streak: currentStreak(checkInDays(ctx.db, user.id), new Date()) });
   });
 
-  api.get('/ai/report-summary', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.aiReportSummary, signedIn, (c) => {
+    const user = c.var.user;
     const date = c.req.query('date') ?? dayKey(new Date());
     if (!isDayKey(date)) return fail(c, 400, '日期格式错误');
     return ok(c, { summary: summaryText(totalsOf(sessionsOn(ctx.db, user.id, date))) });

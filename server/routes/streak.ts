@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
+import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
-import { currentUser, fail, ok } from '../envelope.ts';
+import { fail, ok, requireUser } from '../envelope.ts';
 import {
   addDays,
   addRevivedDay,
@@ -22,9 +23,10 @@ const reviveWindowDays = 30;
 
 /** The streak status and the spending of a revive card, on the days the sessions made. */
 export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
-  api.get('/streak/status', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  const signedIn = requireUser(ctx);
+
+  api.get(ApiConstants.streakStatus, signedIn, (c) => {
+    const user = c.var.user;
     const today = new Date();
     const days = checkInDays(ctx.db, user.id);
     const yesterday = dayKey(addDays(today, -1));
@@ -40,9 +42,8 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
   });
 
   // The last `days` days, oldest first: study time, check-in and revive per day.
-  api.get('/streak/calendar', (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.get(ApiConstants.streakCalendar, signedIn, (c) => {
+    const user = c.var.user;
     const asked = Number(c.req.query('days') ?? '30');
     if (!Number.isInteger(asked) || asked < 1 || asked > 366) return fail(c, 400, '天数应为 1 到 366');
     const today = new Date();
@@ -56,9 +57,8 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
     return ok(c, { days: asked, check_in_threshold_seconds: checkInThresholdSeconds, calendar });
   });
 
-  api.post('/streak/revive', async (c) => {
-    const user = currentUser(c, ctx.db);
-    if (!user) return fail(c, 401, '登录已过期，请重新登录');
+  api.post(ApiConstants.streakRevive, signedIn, async (c) => {
+    const user = c.var.user;
     const text = await c.req.text();
     let date: unknown;
     if (text.trim() !== '') {

@@ -1,3 +1,18 @@
+/**
+ * A path that carries an id. Called with the id, it is that record's path; `pattern` is
+ * the same path with the id as the route parameter ":id", so the stand-in serves exactly
+ * what the app calls.
+ */
+export interface IdPath<Pattern extends string = string> {
+  (id: number): string;
+  readonly pattern: Pattern;
+}
+
+function idPath<Head extends string, Tail extends string = ''>(head: Head, tail?: Tail): IdPath<`${Head}:id${Tail}`> {
+  const rest = tail ?? '';
+  return Object.assign((id: number) => `${head}${Math.trunc(id)}${rest}`, { pattern: `${head}:id${rest}` as `${Head}:id${Tail}` });
+}
+
 /** Server paths; the ones that carry an id have builders. */
 export const ApiConstants = {
   authPhoneCode: '/api/auth/phone/code',
@@ -9,14 +24,14 @@ export const ApiConstants = {
   userDeleteAccount: '/api/user/delete-account',
   userNotificationPrefs: '/api/user/notification-prefs',
   exams: '/api/exams',
-  exam: (id: number) => `/api/exams/${Math.trunc(id)}`,
-  subjects: (examId: number) => `/api/exams/${Math.trunc(examId)}/subjects`,
-  subjectsBatch: (examId: number) => `/api/exams/${Math.trunc(examId)}/subjects/batch`,
-  subject: (subjectId: number) => `/api/subjects/${Math.trunc(subjectId)}`,
+  exam: idPath('/api/exams/'),
+  subjects: idPath('/api/exams/', '/subjects'),
+  subjectsBatch: idPath('/api/exams/', '/subjects/batch'),
+  subject: idPath('/api/subjects/'),
   eventsBatch: '/api/events/batch',
   focusStart: '/api/focus/start',
-  focusEnd: (sessionId: number) => `/api/focus/${Math.trunc(sessionId)}/end`,
-  focusPause: (sessionId: number) => `/api/focus/${Math.trunc(sessionId)}/pause`,
+  focusEnd: idPath('/api/focus/', '/end'),
+  focusPause: idPath('/api/focus/', '/pause'),
   focusToday: '/api/focus/today',
   aiFocusReturn: '/api/ai/focus-return',
   aiBreakSuggest: '/api/ai/break-suggest',
