@@ -58,7 +58,7 @@ export function createStandin(settings: StandinSettings = standinSettingsFromEnv
   const reset = () => {
     ctx.db = createDb();
     ctx.scripts.clear();
-    if (settings.seed === 'demo') seedDemo(ctx.db);
+    if (settings.seed === 'demo') seedDemo(ctx.db, new Date(ctx.now()));
   };
   reset();
 
@@ -112,7 +112,7 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
   api.post('/api/__standin/reset', async (c) => {
     const body = await jsonBody(c);
     reset();
-    if (body['seed'] === 'demo' && ctx.settings.seed !== 'demo') seedDemo(ctx.db);
+    if (body['seed'] === 'demo' && ctx.settings.seed !== 'demo') seedDemo(ctx.db, new Date(ctx.now()));
     return c.json({ ok: true });
   });
   // A demo account of the test's own: phone and token of its choice, exam, subjects and history.

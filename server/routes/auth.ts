@@ -91,7 +91,7 @@ export function registerAuthRoutes(api: Hono, ctx: StandinContext): void {
     const refused = checkCode(ctx, phone, code);
     if (refused !== null) return fail(c, 400, refused);
     spendCode(ctx.db, phone);
-    const user = ctx.db.users.find((u) => u.phone === phone) ?? createUser(ctx.db, phone);
+    const user = ctx.db.users.find((u) => u.phone === phone) ?? createUser(ctx.db, phone, new Date(ctx.now()));
     const token = randomBytes(24).toString('hex');
     ctx.db.tokens.set(token, user.id);
     // New means no exam goal yet: the app sends such a user through onboarding.

@@ -76,7 +76,7 @@ export function registerReviewAiRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.aiWeeklyReview, signedIn, (c) => {
     const user = c.var.user;
-    const now = new Date();
+    const now = new Date(ctx.now());
     const today = dayKey(now);
     const monday = addDays(now, -((now.getDay() + 6) % 7));
     const weekStart = dayKey(monday);
@@ -110,7 +110,7 @@ export function registerReviewAiRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.aiMonthlyReview, signedIn, (c) => {
     const user = c.var.user;
-    const now = new Date();
+    const now = new Date(ctx.now());
     const today = dayKey(now);
     const first = new Date(now.getFullYear(), now.getMonth(), 1);
     const daysInMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();

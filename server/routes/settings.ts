@@ -18,7 +18,7 @@ export function registerSettingsRoutes(api: Hono, ctx: StandinContext): void {
     const length = [...content].length;
     if (length < 5 || length > 500) return fail(c, 400, '反馈内容需为 5 到 500 个字');
     if ([...contact].length > 100) return fail(c, 400, '联系方式过长');
-    ctx.db.feedback.push({ id: nextId(ctx.db), user_id: user.id, content, contact, created_at: new Date().toISOString() });
+    ctx.db.feedback.push({ id: nextId(ctx.db), user_id: user.id, content, contact, created_at: new Date(ctx.now()).toISOString() });
     return ok(c, null);
   });
 

@@ -35,7 +35,7 @@ export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.statsDaily, signedIn, (c) => {
     const user = c.var.user;
-    const date = c.req.query('date') ?? dayKey(new Date());
+    const date = c.req.query('date') ?? dayKey(new Date(ctx.now()));
     if (!isDayKey(date)) return fail(c, 400, '日期格式错误');
     const sessions = sessionsOn(ctx.db, user.id, date);
     const subjects = new Map<number, Json>();
@@ -67,7 +67,7 @@ export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.statsWeekly, signedIn, (c) => {
     const user = c.var.user;
-    const today = new Date();
+    const today = new Date(ctx.now());
     const monday = addDays(today, -((today.getDay() + 6) % 7));
     const days = Array.from({ length: 7 }, (_, i) => {
       const date = dayKey(addDays(monday, i));
@@ -79,12 +79,12 @@ export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.statsStreak, signedIn, (c) => {
     const user = c.var.user;
-    return ok(c, { streak: currentStreak(checkInDays(ctx.db, user.id), new Date()) });
+    return ok(c, { streak: currentStreak(checkInDays(ctx.db, user.id), new Date(ctx.now())) });
   });
 
   api.get(ApiConstants.aiReportSummary, signedIn, (c) => {
     const user = c.var.user;
-    const date = c.req.query('date') ?? dayKey(new Date());
+    const date = c.req.query('date') ?? dayKey(new Date(ctx.now()));
     if (!isDayKey(date)) return fail(c, 400, '日期格式错误');
     return ok(c, { summary: summaryText(totalsOf(sessionsOn(ctx.db, user.id, date))) });
   });

@@ -27,7 +27,7 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.streakStatus, signedIn, (c) => {
     const user = c.var.user;
-    const today = new Date();
+    const today = new Date(ctx.now());
     const days = checkInDays(ctx.db, user.id);
     const yesterday = dayKey(addDays(today, -1));
     const missed = !days.has(yesterday);
@@ -46,7 +46,7 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
     const user = c.var.user;
     const asked = Number(c.req.query('days') ?? '30');
     if (!Number.isInteger(asked) || asked < 1 || asked > 366) return fail(c, 400, '天数应为 1 到 366');
-    const today = new Date();
+    const today = new Date(ctx.now());
     const checkedIn = checkInDays(ctx.db, user.id);
     const revived = new Set(revivedDays(ctx.db, user.id));
     const calendar = Array.from({ length: asked }, (_, i) => {
@@ -68,7 +68,7 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
         return fail(c, 400, '参数错误');
       }
     }
-    const today = new Date();
+    const today = new Date(ctx.now());
     const key = date === undefined ? dayKey(addDays(today, -1)) : date;
     if (!isDayKey(key)) return fail(c, 400, '日期格式错误');
     const day = dayOfKey(key);
