@@ -146,18 +146,28 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
       return c.json({ data: null, message: '测试开关无效：sessions 必须是对象列表' }, 400);
     }
     const now = new Date(ctx.now());
-    (sessions as Json[]).forEach((session, index) => {
-      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1 + index);
-      ctx.db.focusSessions.push({
-        id: nextId(ctx.db),
-        user_id: userId,
-        start_time: localIso(start),
+    const made: Json[] = [];
+    for (const [index, session] of (sessions as Json[]).entries()) {
+      const record: Json = {
+        start_time: localIso(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1 + index)),
+        duration_seconds: 0,
         distraction_seconds: 0,
         distraction_count: 0,
         is_completed: true,
         ...session,
-      });
-    });
+      };
+      const start = typeof record['start_time'] === 'string' ? new Date(record['start_time']).getTime() : NaN;
+      const seconds = record['duration_seconds'];
+      if (!Number.isFinite(start)) return c.json({ data: null, message: '测试开关无效：start_time 必须是日期时间文本' }, 400);
+      if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds) || seconds < 0) {
+        return c.json({ data: null, message: '测试开关无效：duration_seconds 必须是非负整数' }, 400);
+      }
+      // Ended, as a recorded session is: the focus routes neither pause nor end it again.
+      record['end_time'] ??= localIso(new Date(start + seconds * 1000));
+      made.push(record);
+    }
+    // Checked whole first: a refused list keeps none of its sessions and spends no id.
+    for (const record of made) ctx.db.focusSessions.push({ id: nextId(ctx.db), user_id: userId, ...record });
     return c.json({ ok: true });
   });
   // A test whose page clock runs ahead of the server's runs the account's focus clock ahead as far.

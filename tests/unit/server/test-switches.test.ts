@@ -97,6 +97,10 @@ describe('a malformed switch is refused with a message, never a server error', (
     ['clock', '{"token":"t-clock","focusAheadMs":-1}', 400],
     ['clock', '{"token":"t-clock","focusAheadMs":"1h"}', 400],
     ['clock', '{"token":"no-such-token","focusAheadMs":0}', 404],
+    ['sessions', '{"token":"t-clock","sessions":[{"duration_seconds":600}]}', 200],
+    ['sessions', '{"token":"t-clock","sessions":[{"start_time":"soon"}]}', 400],
+    ['sessions', '{"token":"t-clock","sessions":[{"duration_seconds":-60}]}', 400],
+    ['sessions', '{"token":"t-clock","sessions":[{"duration_seconds":"10m"}]}', 400],
   ])('%s with the body %s answers %i', async (route, body, status) => {
     const { call, log } = standin(true);
     await call('POST', '/__standin/seed', '{"phone":"13900002222","token":"t-clock"}');
@@ -113,9 +117,59 @@ describe('a malformed switch is refused with a message, never a server error', (
     expect((await call('POST', '/auth/phone/code', '{"phone":"13900002222"}')).status).toBe(429);
   });
 
+  it('a session list with one bad session keeps none of them and spends no id', async () => {
+    const { server, call } = standin(true);
+    await call('POST', '/__standin/seed', '{"phone":"13900002222","token":"t-list"}');
+    const before = JSON.stringify([server.ctx.db.focusSessions, server.ctx.db.nextId]);
+    const body = '{"token":"t-list","sessions":[{"duration_seconds":600},{"duration_seconds":-1}]}';
+    expect((await call('POST', '/__standin/sessions', body)).status).toBe(400);
+    expect(JSON.stringify([server.ctx.db.focusSessions, server.ctx.db.nextId])).toBe(before);
+  });
+
   it('a well-formed script still answers as asked', async () => {
     const { call } = standin(true);
     await call('POST', '/__standin/script', '{"path":"/api/user/me","status":503,"json":{"message":"维护中"}}');
     expect(await call('GET', '/user/me')).toEqual({ status: 503, json: { message: '维护中' } });
+  });
+});
+
+describe('sessions seeded by a test are recorded ones, as the focus routes leave them', () => {
+  // 10:00 in Asia/Shanghai on the stand-in's own clock.
+  const clock = new Date(2026, 2, 5, 10, 0).getTime();
+
+  async function seeded(session: Record<string, unknown>) {
+    const server = createStandin({ seed: 'none', control: true, log: () => undefined, now: () => clock });
+    const call = async (method: string, path: string, body?: unknown) => {
+      const response = await server.app.request(`/api${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t-seeded' },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return { status: response.status, json: (await response.json()) as { data: any; message: string } };
+    };
+    await call('POST', '/__standin/seed', { phone: '13900003333', token: 't-seeded' });
+    await call('POST', '/__standin/sessions', { token: 't-seeded', sessions: [session] });
+    const record = server.ctx.db.focusSessions.at(-1)!;
+    return { call, record, id: record['id'] as number };
+  }
+
+  it.each([
+    ['its start and its seconds', { start_time: '2026-03-05T08:00:00.000', duration_seconds: 1500 }, '2026-03-05T08:25:00.000'],
+    ['the first minutes of the day when no start is given', { duration_seconds: 60 }, '2026-03-05T00:02:00.000'],
+    ['its own end when the test gives one', { start_time: '2026-03-05T08:00:00.000', duration_seconds: 60, end_time: '2026-03-05T09:00:00.000' }, '2026-03-05T09:00:00.000'],
+  ])('it ends at %s', async (_case, session, end) => {
+    const { record } = await seeded(session);
+    expect(record['end_time']).toBe(end);
+  });
+
+  it('neither a pause nor an end changes it, and today lists it', async () => {
+    const { call, record, id } = await seeded({ start_time: '2026-03-05T08:00:00.000', duration_seconds: 1500 });
+    const kept = structuredClone(record);
+    expect((await call('PUT', `/focus/${id}/pause`)).status).toBe(409);
+    const end = await call('PUT', `/focus/${id}/end`, { duration_seconds: 9000, max_consecutive_seconds: 9000 });
+    expect(end.status).toBe(200);
+    expect(end.json.data).toEqual({ session: kept });
+    expect(record).toEqual(kept);
+    expect((await call('GET', '/focus/today')).json.data.map((s: { id: number }) => s.id)).toContain(id);
   });
 });
