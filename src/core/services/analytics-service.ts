@@ -1,8 +1,10 @@
 import { containerFacade, provider } from '../utils/provider';
 import { ApiConstants } from '../constants/api-constants';
+import { ApiException } from '../network/api-exception';
 import type { DioClient } from '../network/dio-client';
 import { currentAuthToken } from '../storage/auth-token-source';
 import { utcIsoString } from '../utils/date-utils';
+import { debugPrint } from '../utils/logger';
 
 export interface AnalyticsEvent {
   readonly event_name: string;
@@ -21,6 +23,12 @@ export const AnalyticsEvents = {
 } as const;
 
 const batchSize = 5;
+
+/**
+ * Answers that refuse the batch itself (malformed, too large): sent again it would be
+ * refused again, and every later event would wait behind it for ever.
+ */
+const refusedForGood: ReadonlySet<number> = new Set([400, 413]);
 
 /**
  * Queues named events and sends them in batches once the SDK start has made the
@@ -50,9 +58,13 @@ export class AnalyticsServiceImpl {
       // The token of the moment: a batch never carries an earlier user's token.
       const token = currentAuthToken();
       await client.post(ApiConstants.eventsBatch, { events: batch }, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
-    } catch {
-      // Back in front of what was recorded meanwhile, so the order of recording holds.
-      this._queue = [...batch, ...this._queue];
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode !== null && refusedForGood.has(error.statusCode)) {
+        debugPrint(`analytics: batch of ${batch.length} refused (${error.statusCode}), dropped`);
+      } else {
+        // Back in front of what was recorded meanwhile, so the order of recording holds.
+        this._queue = [...batch, ...this._queue];
+      }
     } finally {
       this._flushing = false;
     }

@@ -4,6 +4,7 @@ import { SdkInitializer } from '../../../src/core/init/sdk-initializer';
 import { DioClient } from '../../../src/core/network/dio-client';
 import { setAuthTokenSource } from '../../../src/core/storage/auth-token-source';
 import { freshAppContainer } from '../../support/app-container';
+import { captureDebug } from '../../support/debug-lines';
 
 interface Sent {
   readonly names: string[];
@@ -14,6 +15,7 @@ interface Sent {
 
 let sent: Sent[];
 let token: string | null;
+const debug = captureDebug();
 
 /** A client whose requests wait until the test answers them. */
 function heldClient(): DioClient {
@@ -82,6 +84,41 @@ describe('AnalyticsService batching', () => {
     track('g');
     await settle();
     expect(sent[1]!.names).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+  });
+
+  it.each([
+    [400, 'malformed'],
+    [413, 'too large'],
+  ])('drops a batch the server refuses as %i (%s): it would be refused for ever, holding every later event', async (status) => {
+    track('a', 'b', 'c', 'd', 'e');
+    await settle();
+    track('f');
+    sent[0]!.answer(status);
+    await settle();
+    expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual(['f']);
+    track('g', 'h', 'i', 'j');
+    await settle();
+    expect(sent[1]!.names).toEqual(['f', 'g', 'h', 'i', 'j']);
+    expect(debug).toEqual([`analytics: batch of 5 refused (${status}), dropped`]);
+  });
+
+  it.each([401, 408, 429, 500, 503])('keeps a batch the server failed with %i, which may be taken later', async (status) => {
+    track('a', 'b', 'c', 'd', 'e');
+    await settle();
+    sent[0]!.answer(status);
+    await settle();
+    expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  it('keeps a batch that never reached the server', async () => {
+    SdkInitializer.analyticsClient = new DioClient({
+      baseUrl: 'http://analytics.test',
+      authToken: null,
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    track('a', 'b', 'c', 'd', 'e');
+    await settle();
+    expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
   it('sends nothing before the SDK start, however long the queue, and sends it all with the first batch after', async () => {
