@@ -18,7 +18,6 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify('0'),
   },
   test: {
-    passWithNoTests: true,
     // The limits catch hangs, not slowness: a loaded machine can stretch a sound test
     // well past the default 5 s, and speed goals live in the benchmarks.
     testTimeout: 30_000,

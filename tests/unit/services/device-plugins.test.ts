@@ -146,7 +146,7 @@ describe('on Android each device module calls its plugin', () => {
     expect(calls).toEqual([['KeepAwake.keepAwake'], ['KeepAwake.allowSleep'], ['Motion.addListener', 'accel'], ['Motion.remove']]);
   });
 
-  it('back key: the app plugin hears it (so Ionic\'s queue gets it) and closes the app', async () => {
+  it('back key: the app plugin hears it (so the app\'s own back queue runs it) and closes the app', async () => {
     BackButtonService.enable();
     BackButtonService.exitApp();
     await vi.advanceTimersByTimeAsync(0);
