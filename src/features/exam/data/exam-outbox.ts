@@ -3,6 +3,7 @@ import type { StoreMap } from '../../../core/storage/box';
 import { LocalStorage } from '../../../core/storage/local-storage';
 import type { JsonMap } from '../../../core/storage/local-storage';
 import { CacheKeys } from '../../../core/storage/storage-keys';
+import { debugPrint, errorKind } from '../../../core/utils/logger';
 import { ExamModel } from './exam-model';
 import type { ExamRepository } from './exam-repository';
 import { SubjectModel } from './subject-model';
@@ -147,4 +148,77 @@ export function withPendingChanges(
     }
   }
   return { exams: nextExams, subjectsByExam: nextSubjects };
+}
+
+/**
+ * Sends changes, or queues them when the server cannot take them now; a change the server
+ * refuses is reported through `onRefused` and dropped. `isDisposed` tells when the account
+ * has signed out: its outbox is set aside with its data and nothing more is written.
+ */
+export class ExamChangeSender {
+  private flushing: Promise<void> | null = null;
+
+  constructor(
+    private readonly repository: ExamRepository,
+    private readonly isDisposed: () => boolean,
+    private readonly onRefused: (message: string) => void,
+  ) {}
+
+  /** With changes already waiting it goes behind them, so the server sees every change in the order it was made. */
+  async send(change: ExamChange): Promise<void> {
+    if (this.flushing || ExamOutbox.read().length > 0) {
+      this.enqueue(change);
+      await this.flush();
+      return;
+    }
+    try {
+      await sendChange(this.repository, change);
+    } catch (error) {
+      if (isRefusal(error)) this.refused(change, error);
+      else {
+        debugPrint(`ExamNotifier: ${change.kind} ${change.id} kept to send later: ${errorKind(error)}`);
+        this.enqueue(change);
+      }
+    }
+  }
+
+  /** Sends the waiting changes in order; stops at the first the server cannot take now. */
+  flush(): Promise<void> {
+    this.flushing ??= this.runFlush().finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private enqueue(change: ExamChange): void {
+    if (this.isDisposed()) return;
+    ExamOutbox.write(withChange(ExamOutbox.read(), change));
+  }
+
+  private refused(change: ExamChange, error: ApiException): void {
+    debugPrint(`ExamNotifier: ${change.kind} ${change.id} refused (${error.statusCode})`);
+    if (!this.isDisposed()) this.onRefused(refusalMessage(error));
+  }
+
+  private async runFlush(): Promise<void> {
+    for (;;) {
+      if (this.isDisposed()) return;
+      const next = ExamOutbox.read()[0];
+      if (!next) return;
+      try {
+        await sendChange(this.repository, next);
+      } catch (error) {
+        if (!isRefusal(error)) {
+          debugPrint(`ExamNotifier: waiting changes still not sent: ${errorKind(error)}`);
+          return;
+        }
+        this.refused(next, error);
+      }
+      // The account may have signed out meanwhile: its outbox is set aside with its data.
+      if (this.isDisposed()) return;
+      const queue = ExamOutbox.read();
+      // A newer change of the same object may have replaced the one just sent.
+      if (queue[0] && JSON.stringify(queue[0]) === JSON.stringify(next)) ExamOutbox.write(queue.slice(1));
+    }
+  }
 }

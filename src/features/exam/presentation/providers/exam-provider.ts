@@ -10,7 +10,7 @@ import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
 import { ExamModel } from '../../data/exam-model';
 import { ExamRepository } from '../../data/exam-repository';
-import { ExamOutbox, isRefusal, refusalMessage, sendChange, withChange, withPendingChanges } from '../../data/exam-outbox';
+import { ExamChangeSender, ExamOutbox, isRefusal, withPendingChanges } from '../../data/exam-outbox';
 import type { ExamChange } from '../../data/exam-outbox';
 import { examSyncNoticesProvider } from './exam-sync-notices';
 import { SubjectModel } from '../../data/subject-model';
@@ -126,7 +126,7 @@ function inLocalOrder(examId: number, subjects: readonly SubjectModel[]): readon
 export class ExamNotifier extends StateNotifier<ExamState> {
   private loadInFlight: Promise<void> | null = null;
   private examsBeingAdded = 0;
-  private flushing: Promise<void> | null = null;
+  private readonly outbox: ExamChangeSender | null;
   readonly pendingSubjects = new PendingSubjects();
   private pendingKey = 0;
   /** Rating requests per subject, one after the other, so the server ends with the last tap. */
@@ -135,9 +135,10 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   constructor(
     private readonly repository: ExamRepository | null,
     private readonly clock: Clock = () => new Date(),
-    private readonly onRefused: (message: string) => void = () => undefined,
+    onRefused: (message: string) => void = () => undefined,
   ) {
     super(new ExamState());
+    this.outbox = repository ? new ExamChangeSender(repository, () => this.isDisposed, onRefused) : null;
   }
 
   loadFromLocal(): Promise<void> {
@@ -472,68 +473,13 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     return this.state.subjectsByExam.get(examId)?.find((s) => s.id === subjectId)?.madeOnDevice ?? false;
   }
 
-  /**
-   * Sends a change, or queues it when the server cannot take it now. With changes already
-   * waiting it goes behind them, so the server sees every change in the order it was made.
-   */
-  private async send(change: ExamChange): Promise<void> {
-    const repository = this.repository;
-    if (!repository) return;
-    if (this.flushing || ExamOutbox.read().length > 0) {
-      this.enqueue(change);
-      await this.flushOutbox();
-      return;
-    }
-    try {
-      await sendChange(repository, change);
-    } catch (error) {
-      if (isRefusal(error)) this.refused(change, error);
-      else {
-        debugPrint(`ExamNotifier: ${change.kind} ${change.id} kept to send later: ${errorKind(error)}`);
-        this.enqueue(change);
-      }
-    }
-  }
-
-  private enqueue(change: ExamChange): void {
-    if (this.isDisposed) return;
-    ExamOutbox.write(withChange(ExamOutbox.read(), change));
-  }
-
-  private refused(change: ExamChange, error: Parameters<typeof refusalMessage>[0]): void {
-    debugPrint(`ExamNotifier: ${change.kind} ${change.id} refused (${error.statusCode})`);
-    if (!this.isDisposed) this.onRefused(refusalMessage(error));
+  private send(change: ExamChange): Promise<void> {
+    return this.outbox?.send(change) ?? Promise.resolve();
   }
 
   /** Sends the waiting changes in order; stops at the first the server cannot take now. */
   flushOutbox(): Promise<void> {
-    if (!this.repository) return Promise.resolve();
-    this.flushing ??= this.runFlush(this.repository).finally(() => {
-      this.flushing = null;
-    });
-    return this.flushing;
-  }
-
-  private async runFlush(repository: ExamRepository): Promise<void> {
-    for (;;) {
-      if (this.isDisposed) return;
-      const next = ExamOutbox.read()[0];
-      if (!next) return;
-      try {
-        await sendChange(repository, next);
-      } catch (error) {
-        if (!isRefusal(error)) {
-          debugPrint(`ExamNotifier: waiting changes still not sent: ${errorKind(error)}`);
-          return;
-        }
-        this.refused(next, error);
-      }
-      // The account may have signed out meanwhile: its outbox is set aside with its data.
-      if (this.isDisposed) return;
-      const queue = ExamOutbox.read();
-      // A newer change of the same object may have replaced the one just sent.
-      if (queue[0] && JSON.stringify(queue[0]) === JSON.stringify(next)) ExamOutbox.write(queue.slice(1));
-    }
+    return this.outbox?.flush() ?? Promise.resolve();
   }
 
   // A holder whose account signed out while it waited on the server writes nothing: the
