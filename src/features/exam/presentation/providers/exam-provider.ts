@@ -8,6 +8,7 @@ import { localIsoString } from '../../../../core/utils/date-utils';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
+import { withDeviceMade } from '../../data/device-made-exams';
 import { ExamModel } from '../../data/exam-model';
 import { ExamRepository } from '../../data/exam-repository';
 import { ExamChangeSender, ExamOutbox, isRefusal, withPendingChanges } from '../../data/exam-outbox';
@@ -18,15 +19,6 @@ import { paletteColorText } from '../../data/subject-palette';
 import { immutableState } from '../../../../core/utils/immutable-state';
 
 export const maxExams = 3;
-
-/** Objects made here while the server failed carry their mark in the cache; ids say nothing. */
-export function isLocalExam(exam: ExamModel): boolean {
-  return exam.madeOnDevice;
-}
-
-export function isLocalSubject(subject: SubjectModel): boolean {
-  return subject.madeOnDevice;
-}
 
 export type SubjectsByExam = ReadonlyMap<number, readonly SubjectModel[]>;
 
@@ -179,31 +171,9 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const answeredSubjects = new Map<number, readonly SubjectModel[]>();
     for (const exam of answered) answeredSubjects.set(exam.id, inLocalOrder(exam.id, await repository.getSubjects(exam.id)));
     const pending = withPendingChanges(answered, answeredSubjects, ExamOutbox.read());
-    const serverExams = pending.exams;
-    const subjectsByExam = pending.subjectsByExam;
-    if (serverExams.length === 0) return false;
-
-    // What was made here while the server failed stays beside the server's lists; the
-    // server never heard of it, and dropping it would lose what the user was told was saved.
-    const serverIds = new Set(serverExams.map((exam) => exam.id));
+    if (pending.exams.length === 0) return false;
     const cachedExams = readAll(LocalStorage.exams, ExamModel.fromJson, 'exams');
-    const madeHere = cachedExams.filter((exam) => isLocalExam(exam) && !serverIds.has(exam.id));
-    const adopted = this.matchTimedOutCreates(madeHere, serverExams, cachedExams);
-    const localExams = madeHere.filter((exam) => !adopted.has(exam.id));
-    for (const exam of localExams) subjectsByExam.set(exam.id, this.cachedSubjects(exam.id));
-    for (const exam of serverExams) {
-      const server = subjectsByExam.get(exam.id)!;
-      const known = new Set(server.map((subject) => subject.id));
-      const localOnly = this.cachedSubjects(exam.id).filter((s) => isLocalSubject(s) && !known.has(s.id));
-      if (localOnly.length > 0) subjectsByExam.set(exam.id, [...server, ...localOnly]);
-    }
-    for (const [localId, serverId] of adopted) {
-      const moved = this.cachedSubjects(localId)
-        .filter((s) => isLocalSubject(s))
-        .map((s) => SubjectModel.fromJson({ ...s.toJson(), exam_id: serverId }));
-      if (moved.length > 0) subjectsByExam.set(serverId, [...(subjectsByExam.get(serverId) ?? []), ...moved]);
-    }
-    const exams = [...serverExams, ...localExams];
+    const { exams, subjectsByExam, adopted } = withDeviceMade(pending.exams, pending.subjectsByExam, cachedExams, (examId) => this.cachedSubjects(examId));
 
     const storedId = LocalStorage.activeExamId;
     const stored = storedId !== null ? (adopted.get(storedId) ?? storedId) : null;
@@ -214,28 +184,6 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     for (const [localId, serverId] of adopted) this.moveLocalExamKeys(localId, serverId);
     this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
     return true;
-  }
-
-  /**
-   * A create that timed out may still have reached the server: the device then holds its
-   * own copy while the server's copy is new to it. Such a pair (same name, date and daily
-   * goal) is one exam; the server's copy is kept, so the 3-exam limit is not spent twice.
-   */
-  private matchTimedOutCreates(madeHere: readonly ExamModel[], serverExams: readonly ExamModel[], cached: readonly ExamModel[]): Map<number, number> {
-    const cachedIds = new Set(cached.map((exam) => exam.id));
-    const unseen = serverExams.filter((exam) => !cachedIds.has(exam.id));
-    const adopted = new Map<number, number>();
-    for (const local of madeHere) {
-      const match = unseen.find(
-        (server) =>
-          ![...adopted.values()].includes(server.id) &&
-          server.name === local.name.trim() &&
-          server.examDate.getTime() === local.examDate.getTime() &&
-          server.dailyGoalMinutes === local.dailyGoalMinutes,
-      );
-      if (match) adopted.set(local.id, match.id);
-    }
-    return adopted;
   }
 
   /** The device-made copy's own keys move to the server's id: its plans, and its subject list goes. */
