@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { overrideWith } from '../../../src/core/utils/provider';
 import { SubjectModel } from '../../../src/features/exam/data/subject-model';
-import { ExamNotifier, ExamState, examProvider } from '../../../src/features/exam/presentation/providers/exam-provider';
+import { ExamNotifier, examProvider } from '../../../src/features/exam/presentation/providers/exam-provider';
+import { ExamState } from '../../../src/features/exam/data/exam-state';
 import { liftPhone, mountFocusPage, script, setVisibility, settle } from '../support/focus-page-harness';
 
 const shots = import.meta.env['VITE_FOCUS_SHOTS'] ? '../../../test-results/focus-shots/' : null;

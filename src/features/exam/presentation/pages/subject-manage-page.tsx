@@ -13,7 +13,8 @@ import { ratingColor, ratingLabel, ratingTextColor } from '../../data/self-ratin
 import { subjectDisplayColor, subjectPalette } from '../../data/subject-palette';
 import type { SubjectModel } from '../../data/subject-model';
 import { examProvider } from '../providers/exam-provider';
-import type { ExamNotifier, ExamState } from '../providers/exam-provider';
+import type { ExamNotifier } from '../providers/exam-provider';
+import type { ExamState } from '../../data/exam-state';
 import './subject-manage-page.css';
 
 const logFailure = (what: string) => (error: unknown) =>

@@ -1,7 +1,5 @@
 import { accountClientProvider } from '../../../../core/network/dio-client';
 import { LocalStorage } from '../../../../core/storage/local-storage';
-import { CacheKeys } from '../../../../core/storage/storage-keys';
-import type { JsonMap } from '../../../../core/storage/local-storage';
 import { clockProvider } from '../../../../core/utils/clock';
 import type { Clock } from '../../../../core/utils/clock';
 import { localIsoString } from '../../../../core/utils/date-utils';
@@ -9,99 +7,21 @@ import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
 import { withDeviceMade } from '../../data/device-made-exams';
+import { cachedExams, cachedSubjects, inLocalOrder, moveLocalExamKeys } from '../../data/exam-cache';
 import { ExamModel } from '../../data/exam-model';
+import { ExamState, maxExams, type SubjectsByExam } from '../../data/exam-state';
 import { ExamRepository } from '../../data/exam-repository';
 import { ExamChangeSender, ExamOutbox, isRefusal, withPendingChanges } from '../../data/exam-outbox';
 import type { ExamChange } from '../../data/exam-outbox';
 import { examSyncNoticesProvider } from './exam-sync-notices';
+import { PendingSubjects } from './pending-subjects';
 import { SubjectModel } from '../../data/subject-model';
 import { paletteColorText } from '../../data/subject-palette';
-import { immutableState } from '../../../../core/utils/immutable-state';
-
-export const maxExams = 3;
-
-export type SubjectsByExam = ReadonlyMap<number, readonly SubjectModel[]>;
-
-// One shared empty list: views select `subjects`, and a fresh [] on every read would
-// look like a change each time.
-const noSubjects: readonly SubjectModel[] = Object.freeze([]);
-
-interface ExamStateFields {
-  readonly exams: readonly ExamModel[];
-  readonly activeExamId: number | null;
-  readonly subjectsByExam: SubjectsByExam;
-  readonly isLoading: boolean;
-}
-
-/** The user's exam goals, the active one and each goal's subjects. */
-export class ExamState extends immutableState<ExamStateFields>(
-  () => ({ exams: [], activeExamId: null, subjectsByExam: new Map(), isLoading: false }),
-  (fields) => ({ ...fields, exams: Object.freeze([...fields.exams]) }),
-) {
-  /** The active exam, else the first, else none. */
-  get currentExam(): ExamModel | null {
-    return this.exams.find((exam) => exam.id === this.activeExamId) ?? this.exams[0] ?? null;
-  }
-
-  /** The active exam's subjects in display order. */
-  get subjects(): readonly SubjectModel[] {
-    if (this.activeExamId === null) return noSubjects;
-    return this.subjectsByExam.get(this.activeExamId) ?? noSubjects;
-  }
-
-  get canAddExam(): boolean {
-    return this.exams.length < maxExams;
-  }
-}
 
 function withSubjects(map: SubjectsByExam, examId: number, subjects: readonly SubjectModel[]): SubjectsByExam {
   const next = new Map(map);
   next.set(examId, Object.freeze([...subjects]));
   return next;
-}
-
-/** Reads every map it can; an unreadable cached record is skipped, not fatal. */
-function readAll<T>(maps: readonly JsonMap[], read: (json: unknown) => T, key: string): T[] {
-  const out: T[] = [];
-  for (const map of maps) {
-    try {
-      out.push(read(map));
-    } catch (error) {
-      debugPrint(`ExamNotifier: unreadable record in "${key}" skipped: ${errorKind(error)}`);
-    }
-  }
-  return out;
-}
-
-/** A subject asked for and not yet answered by the server. */
-export interface PendingSubject {
-  readonly key: number;
-  readonly examId: number;
-  readonly name: string;
-}
-
-/** The subjects being added, so pages show each tap at once. */
-export class PendingSubjects extends StateNotifier<readonly PendingSubject[]> {
-  constructor() {
-    super([]);
-  }
-
-  add(subject: PendingSubject): void {
-    this.state = [...this.state, subject];
-  }
-
-  remove(key: number): void {
-    this.state = this.state.filter((s) => s.key !== key);
-  }
-}
-
-/** The user's own order of an exam's subjects wins over the server's, which knows nothing of it. */
-function inLocalOrder(examId: number, subjects: readonly SubjectModel[]): readonly SubjectModel[] {
-  const order = LocalStorage.getSubjectOrder(examId);
-  if (order.length === 0) return subjects;
-  const position = new Map(order.map((id, index) => [id, index]));
-  const known = subjects.filter((s) => position.has(s.id)).sort((a, b) => position.get(a.id)! - position.get(b.id)!);
-  return [...known, ...subjects.filter((s) => !position.has(s.id))];
 }
 
 /**
@@ -172,8 +92,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     for (const exam of answered) answeredSubjects.set(exam.id, inLocalOrder(exam.id, await repository.getSubjects(exam.id)));
     const pending = withPendingChanges(answered, answeredSubjects, ExamOutbox.read());
     if (pending.exams.length === 0) return false;
-    const cachedExams = readAll(LocalStorage.exams, ExamModel.fromJson, 'exams');
-    const { exams, subjectsByExam, adopted } = withDeviceMade(pending.exams, pending.subjectsByExam, cachedExams, (examId) => this.cachedSubjects(examId));
+    const { exams, subjectsByExam, adopted } = withDeviceMade(pending.exams, pending.subjectsByExam, cachedExams(), cachedSubjects);
 
     const storedId = LocalStorage.activeExamId;
     const stored = storedId !== null ? (adopted.get(storedId) ?? storedId) : null;
@@ -181,44 +100,28 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     this.persistExams(exams);
     this.persistActiveExamId(activeExamId);
     for (const exam of exams) this.persistSubjects(exam.id, subjectsByExam.get(exam.id) ?? []);
-    for (const [localId, serverId] of adopted) this.moveLocalExamKeys(localId, serverId);
+    for (const [localId, serverId] of adopted) {
+      if (!this.isDisposed) moveLocalExamKeys(localId, serverId);
+    }
     this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
     return true;
-  }
-
-  /** The device-made copy's own keys move to the server's id: its plans, and its subject list goes. */
-  private moveLocalExamKeys(localId: number, serverId: number): void {
-    if (this.isDisposed) return;
-    LocalStorage.deleteSubjectsForExam(localId);
-    const suffix = `_${localId}`;
-    for (const key of LocalStorage.cache.keys()) {
-      if (typeof key !== 'string' || !key.startsWith(CacheKeys.dailyPlanPrefix) || !key.endsWith(suffix)) continue;
-      const target = key.slice(0, -suffix.length) + `_${serverId}`;
-      const value = LocalStorage.cache.get(key);
-      if (value !== undefined && !LocalStorage.cache.containsKey(target)) LocalStorage.put(LocalStorage.cache, target, value);
-      LocalStorage.remove(LocalStorage.cache, key);
-    }
   }
 
   /** The cache as it stands; writes nothing. */
   private loadFromCache(): void {
     try {
-      const exams = readAll(LocalStorage.exams, ExamModel.fromJson, 'exams');
+      const exams = cachedExams();
       const stored = LocalStorage.activeExamId;
       const activeExamId = stored !== null && exams.some((exam) => exam.id === stored) ? stored : (exams[0]?.id ?? null);
       // The plan and today's minutes read the stored id: it must name the exam the state shows.
       if (activeExamId !== stored) this.persistActiveExamId(activeExamId);
       const subjectsByExam = new Map<number, readonly SubjectModel[]>();
-      for (const exam of exams) subjectsByExam.set(exam.id, this.cachedSubjects(exam.id));
+      for (const exam of exams) subjectsByExam.set(exam.id, cachedSubjects(exam.id));
       this.state = new ExamState({ exams, activeExamId, subjectsByExam, isLoading: false });
     } catch (error) {
       debugPrint(`ExamNotifier: cache unreadable: ${errorKind(error)}`);
       this.state = new ExamState();
     }
-  }
-
-  private cachedSubjects(examId: number): SubjectModel[] {
-    return readAll(LocalStorage.getSubjectsForExam(examId), SubjectModel.fromJson, `subjects_${examId}`);
   }
 
   /** The new exam, active; none when 3 exams exist already. */

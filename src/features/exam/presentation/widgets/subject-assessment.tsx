@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { useNotifier } from '../../../../core/utils/use-provider';
 import { examProvider } from '../providers/exam-provider';
-import type { ExamNotifier, ExamState } from '../providers/exam-provider';
+import type { ExamNotifier } from '../providers/exam-provider';
+import type { ExamState } from '../../data/exam-state';
 import { AddSubjectBox, PendingSubjectRow, SubjectRow } from './subject-rows';
 
 type FailureLog = (what: string) => (error: unknown) => void;

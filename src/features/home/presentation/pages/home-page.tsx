@@ -22,7 +22,8 @@ import { dailyCoachProvider } from '../../../ai-coach/presentation/providers/dai
 import { useDailyPlan } from '../../../daily-plan/presentation/providers/daily-plan-provider';
 import { DailyPlanCard } from '../../../daily-plan/presentation/widgets/daily-plan-card';
 import { showDailyPlanSheet } from '../../../daily-plan/presentation/widgets/daily-plan-sheet';
-import { examProvider, type ExamNotifier, type ExamState } from '../../../exam/presentation/providers/exam-provider';
+import { examProvider, type ExamNotifier } from '../../../exam/presentation/providers/exam-provider';
+import type { ExamState } from '../../../exam/data/exam-state';
 import { streakReviveProvider } from '../../../streak/presentation/providers/streak-revive-provider';
 import { StreakBanner, checkInSeconds } from '../../../streak/presentation/widgets/streak-banner';
 import { StreakReviveDialog } from '../../../streak/presentation/widgets/streak-revive-dialog';

@@ -4,7 +4,7 @@ import { compactMinutes } from '../../../../core/utils/compact-minutes';
 import { useDailyPlan } from '../../../daily-plan/presentation/providers/daily-plan-provider';
 import type { ExamModel } from '../../../exam/data/exam-model';
 import { subjectDisplayColor } from '../../../exam/data/subject-palette';
-import type { ExamState } from '../../../exam/presentation/providers/exam-provider';
+import type { ExamState } from '../../../exam/data/exam-state';
 import { dayProgress, examDateText, examDaySeconds, isTileDone, subjectDayMinutes, type DayProgress, type SessionRecord } from '../../data/home-figures';
 import { CountdownRing } from './countdown-ring';
 

@@ -11,7 +11,8 @@ import { parseDateKey } from '../../../../core/utils/date-utils';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useContainer, useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
-import { examProvider, type ExamNotifier, type ExamState } from '../../../exam/presentation/providers/exam-provider';
+import { examProvider, type ExamNotifier } from '../../../exam/presentation/providers/exam-provider';
+import type { ExamState } from '../../../exam/data/exam-state';
 import type { DailyReport } from '../../data/daily-report';
 import { weekNumberOf } from '../../data/poster-rules';
 import {
