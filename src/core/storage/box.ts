@@ -41,10 +41,26 @@ export interface Box {
   append(key: BoxKey, element: StoreValue): Promise<void>;
   delete(key: BoxKey): Promise<void>;
   deleteAll(keys: readonly BoxKey[]): Promise<void>;
+  /**
+   * Puts and deletions (`undefined` deletes) in the order given, as one write. Its file
+   * work starts once `after` has settled; when `after` fails, the write is undone and
+   * fails too, so a step that depends on another box's write never lands without it.
+   */
+  commit(changes: ReadonlyArray<BoxChange>, after?: Promise<unknown>): Promise<void>;
+  /** File work queued from now on waits until `gate` settles, whatever its outcome. */
+  holdUntil(gate: Promise<unknown>): void;
   /** Resolves once every write queued so far has reached the file or failed. */
   flush(): Promise<void>;
+  /**
+   * Rewrites the file with the live values only and removes the bytes recovery saved
+   * aside, behind every write queued so far: nothing deleted stays readable in its files.
+   */
+  purge(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** A put, or with `undefined` a deletion, of one key. */
+export type BoxChange = readonly [BoxKey, StoreValue | undefined];
 
 export interface BoxOpenEvents {
   /** Another holder (another tab of the app) has the box: the open waits until it lets go. */

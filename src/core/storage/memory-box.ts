@@ -1,4 +1,4 @@
-import type { Box, BoxKey, BoxOpener, StoreValue } from './box';
+import type { Box, BoxChange, BoxKey, BoxOpener, StoreValue } from './box';
 import { cloneStoreValue, compareBoxKeys, freezeStoreValue } from './box';
 
 /** A box that lives only in memory: for tests, and for a run whose files cannot be opened. */
@@ -49,7 +49,19 @@ export class MemoryBox implements Box {
     for (const k of keys) this.values.delete(k);
   }
 
+  commit(changes: ReadonlyArray<BoxChange>, after?: Promise<unknown>): Promise<void> {
+    for (const [k, v] of changes) {
+      if (v === undefined) this.values.delete(k);
+      else this.values.set(k, cloneStoreValue(v));
+    }
+    return after ? after.then(() => undefined) : Promise.resolve();
+  }
+
+  holdUntil(): void {}
+
   async flush(): Promise<void> {}
+
+  async purge(): Promise<void> {}
 
   async close(): Promise<void> {}
 }

@@ -1,4 +1,4 @@
-import type { Box, BoxKey, BoxOpenEvents, BoxOpener, StoreValue } from '../box';
+import type { Box, BoxChange, BoxKey, BoxOpenEvents, BoxOpener, StoreValue } from '../box';
 import { cloneStoreValue, compareBoxKeys, freezeStoreValue } from '../box';
 import { debugPrint, errorKind } from '../../utils/logger';
 import { crc32, crc32Combine, crc32Suffix, type Checksum } from './crc32';
@@ -377,9 +377,32 @@ export class FileBox implements Box {
     return this.write(keys.map((key) => ({ key, value: null, deleted: true })));
   }
 
+  commit(changes: ReadonlyArray<BoxChange>, after?: Promise<unknown>): Promise<void> {
+    const ops = changes.map(([key, value]) => (value === undefined ? { key, value: null, deleted: true } : { key, value, deleted: false }));
+    return this.write(ops, after);
+  }
+
+  holdUntil(gate: Promise<unknown>): void {
+    if (this.closing) return;
+    void this.enqueue(() =>
+      gate.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  }
+
   /** Waits for every write queued so far. */
   async flush(): Promise<void> {
     await this.queue;
+  }
+
+  purge(): Promise<void> {
+    if (this.closing) return Promise.reject(new Error(`box "${this.name}" is closed`));
+    return this.enqueue(async () => {
+      await this.compactNow();
+      await removeCutFiles(this.files, this.name, 0);
+    });
   }
 
   close(): Promise<void> {
@@ -402,7 +425,7 @@ export class FileBox implements Box {
     return run;
   }
 
-  private write(ops: ReadonlyArray<{ key: BoxKey; value: StoreValue; deleted: boolean }>): Promise<void> {
+  private write(ops: ReadonlyArray<{ key: BoxKey; value: StoreValue; deleted: boolean }>, after?: Promise<unknown>): Promise<void> {
     if (this.closing) return Promise.reject(new Error(`box "${this.name}" is closed`));
     // Sized for the frames these keys had last time, so a large list is not regrown step by step.
     let expected = 0;
@@ -412,7 +435,7 @@ export class FileBox implements Box {
     const stored: StoreValue[] = [];
     const liveInCall = new Map<BoxKey, boolean>();
     /** Deletions of this call that an earlier queued deletion already makes: done when it is. */
-    const awaited: Promise<void>[] = [];
+    const awaited: Promise<unknown>[] = [];
     try {
       for (const op of ops) {
         if (op.deleted) {
@@ -439,6 +462,7 @@ export class FileBox implements Box {
     } catch (error) {
       return Promise.reject(error);
     }
+    if (after) awaited.push(after);
     if (jobs.length === 0) return awaited.length === 0 ? Promise.resolve() : Promise.all(awaited).then(() => undefined);
 
     const added: Pending[] = [];
@@ -454,7 +478,17 @@ export class FileBox implements Box {
     });
     this.sortedKeys = null;
     const bytes = writer.bytes();
-    const run = this.enqueue(() => this.appendFrames([bytes], jobs));
+    const run = this.enqueue(async () => {
+      if (after) {
+        try {
+          await after;
+        } catch (error) {
+          this.undoPending(jobs);
+          throw error;
+        }
+      }
+      await this.appendFrames([bytes], jobs);
+    });
     for (const pending of added) pending.done = run;
     return awaited.length === 0 ? run : Promise.all([run, ...awaited]).then(() => undefined);
   }
@@ -931,13 +965,18 @@ function cutFileOrder(prefix: string) {
   };
 }
 
-/** Repeated recoveries would otherwise fill the disk with old copies: the newest few stay. */
-async function pruneCutFiles(files: BoxFiles, box: string): Promise<void> {
+/** Removes the box's cut files but the newest `kept`. */
+async function removeCutFiles(files: BoxFiles, box: string, kept: number): Promise<void> {
   const prefix = BoxFileNames.cut(box, '');
   if (!files.list) return;
+  const cuts = (await files.list()).filter((name) => name.startsWith(prefix)).sort(cutFileOrder(prefix));
+  for (const name of cuts.slice(0, Math.max(0, cuts.length - kept))) await files.remove(name);
+}
+
+/** Repeated recoveries would otherwise fill the disk with old copies: the newest few stay. */
+async function pruneCutFiles(files: BoxFiles, box: string): Promise<void> {
   try {
-    const cuts = (await files.list()).filter((name) => name.startsWith(prefix)).sort(cutFileOrder(prefix));
-    for (const name of cuts.slice(0, Math.max(0, cuts.length - keptCutFiles))) await files.remove(name);
+    await removeCutFiles(files, box, keptCutFiles);
   } catch (error) {
     debugPrint(`box ${box}: old cut files not removed (${fileErrorKind(error)})`);
   }

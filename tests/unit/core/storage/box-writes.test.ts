@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileBoxOpener, type FileBox } from '../../../../src/core/storage/box/file-box';
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
-import { ControlledFiles, openBox, openOn, readData, tempHome } from './box-fixtures';
+import { ControlledFiles, dataFile, filesIn, openBox, openOn, readData, tempHome } from './box-fixtures';
 import { captureDebug } from '../../../support/debug-lines';
 
 captureDebug();
@@ -268,5 +268,94 @@ describe('opening', () => {
     await (await openBox(home)).put('a', 1);
     const box = await openOn(new NodeBoxFiles(home));
     expect(box.get('a')).toBe(1);
+  });
+});
+
+/** A promise with its settling handles. */
+function gate() {
+  let open!: () => void;
+  let fail!: (error: Error) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { promise, open, fail };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('writes that wait for another box', () => {
+  it('a commit puts and deletes in the order given, seen at once, and reaches the file only after what it waits for', async () => {
+    const home = tempHome();
+    const box = await openBox(home);
+    await box.put('gone', 1);
+    const before = readData(home).length;
+    const waitFor = gate();
+    const written = box.commit([['a', 1], ['gone', undefined], ['a', 2]], waitFor.promise);
+    expect([box.get('a'), box.containsKey('gone')]).toEqual([2, false]);
+    await tick();
+    expect(readData(home).length).toBe(before);
+    waitFor.open();
+    await written;
+    await box.close();
+    const reopened = await openBox(home);
+    expect([reopened.get('a'), reopened.containsKey('gone'), reopened.stale]).toEqual([2, false, 2]);
+  });
+
+  it('a commit whose awaited write fails is undone and fails, and a write queued after it still lands', async () => {
+    const home = tempHome();
+    const box = await openBox(home);
+    await box.put('a', 'kept');
+    const waitFor = gate();
+    const written = box.commit([['a', 'never'], ['b', true]], waitFor.promise);
+    const later = box.put('c', 3);
+    waitFor.fail(new Error('the other box failed'));
+    await expect(written).rejects.toThrow('the other box failed');
+    await later;
+    expect([box.get('a'), box.containsKey('b'), box.get('c')]).toEqual(['kept', false, 3]);
+    await box.close();
+    const reopened = await openBox(home);
+    expect([reopened.get('a'), reopened.containsKey('b'), reopened.get('c')]).toEqual(['kept', false, 3]);
+  });
+
+  it.each([
+    ['settles', (g: ReturnType<typeof gate>) => g.open()],
+    ['fails', (g: ReturnType<typeof gate>) => g.fail(new Error('no'))],
+  ])('a hold keeps every later write off the file until its gate %s', async (_name, settle) => {
+    const home = tempHome();
+    const box = await openBox(home);
+    const held = gate();
+    box.holdUntil(held.promise);
+    const written = box.put('a', 1);
+    await tick();
+    expect(box.get('a')).toBe(1);
+    expect(readData(home).length).toBe(0);
+    settle(held);
+    await written;
+    expect(readData(home).length).toBe(intFrame('a'));
+  });
+});
+
+describe('purge', () => {
+  it('leaves no byte of a deleted or overwritten value in the box files, keeps the live ones and removes saved cut files', async () => {
+    const home = tempHome();
+    const first = await openBox(home);
+    await first.put('exam', '甲的考研');
+    await first.close();
+    // A damaged tail holding user text, saved aside at the next opening.
+    appendFileSync(dataFile(home), Buffer.concat([Buffer.from([0x40, 0, 0, 0, 1, 1]), Buffer.from('甲的数学')]));
+    const box = await openBox(home);
+    expect(filesIn(home).some((name) => name.startsWith('test.box.cut-'))).toBe(true);
+    await box.put('exam', '乙的考研');
+    await box.put('subject', '甲的科目');
+    const deleted = box.delete('subject');
+    await box.purge();
+    await deleted;
+    const bytes = Buffer.concat(filesIn(home).map((name) => readFileSync(join(home, name))));
+    for (const gone of ['甲的考研', '甲的数学', '甲的科目']) expect(bytes.includes(Buffer.from(gone))).toBe(false);
+    expect(filesIn(home)).toEqual(['test.box', 'test.box.lock']);
+    await box.close();
+    const reopened = await openBox(home);
+    expect([reopened.get('exam'), reopened.keys(), reopened.stale]).toEqual(['乙的考研', ['exam'], 0]);
   });
 });
