@@ -1,6 +1,7 @@
 import { containerFacade, provider } from '../utils/provider';
 import { setAuthTokenSource } from './auth-token-source';
 import { LocalStorage } from './local-storage';
+import { SettingsKeys } from './storage-keys';
 import type { TokenSealer } from './token-sealer';
 import { defaultTokenSealer } from './token-sealer';
 import { debugPrint, errorKind } from '../utils/logger';
@@ -59,19 +60,25 @@ export class AuthTokenVaultImpl {
     }
   }
 
-  /** Resolves once the store holds the sealed token, so the next navigation sees it. */
-  async store(token: string): Promise<void> {
+  /**
+   * Resolves once the store holds the sealed token, so the next navigation sees it. With
+   * `after` (an account switch) the token reaches the file only once `after` has, and when
+   * `after` fails the token is not stored at all: a token in the file always finds its
+   * own account's data beside it.
+   */
+  async store(token: string, after?: Promise<unknown>): Promise<void> {
     const generation = ++this.generation;
     this.plain = token;
-    let sealed: string;
     try {
-      sealed = await this.activeSealer().seal(token);
+      const sealed = await this.activeSealer().seal(token);
+      if (generation !== this.generation) return;
+      const landed = LocalStorage.settings.commit([[SettingsKeys.authToken, sealed]], after);
+      if (after) await landed;
+      else landed.catch((error: unknown) => debugPrint(`auth token: write failed (${errorKind(error)})`));
     } catch (error) {
       if (generation === this.generation) this.plain = null;
       throw error;
     }
-    if (generation !== this.generation) return;
-    LocalStorage.authToken = sealed;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { containerFacade, provider } from '../utils/provider';
 import type { Box, BoxOpenEvents, BoxOpener, StoreMap, StoreValue } from './box';
 import { BoxNames, CacheKeys, SettingsKeys } from './storage-keys';
+import { finishSwitch } from './account-switch';
 import { debugPrint, errorKind } from '../utils/logger';
 import { dateKey, parseIsoDate } from '../utils/date-utils';
 
@@ -147,6 +148,8 @@ export class LocalStorageImpl {
   async init(opener: BoxOpener, events?: BoxOpenEvents): Promise<void> {
     // Side by side: each waits on its own file and lock, and their calls share messages.
     const [settings, cache] = await Promise.all([opener.open(BoxNames.settings, events), opener.open(BoxNames.cache, events)]);
+    // Before anything reads them: a switch of accounts a kill cut short is finished or undone.
+    await finishSwitch(settings, cache);
     this.settingsBox = settings;
     this.cacheBox = cache;
     this.migrateToMultiExam();

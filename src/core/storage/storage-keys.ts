@@ -62,6 +62,8 @@ export const CacheKeys = {
   dataOwner: 'data_owner',
   /** + an account id (or "unclaimed"): that account's keys, set aside while another is signed in. */
   userDataPrefix: 'user_data_',
+  /** An account switch under way: written before its moves, removed with the last of them. */
+  accountSwitch: 'account_switch',
 } as const;
 
 /**
@@ -77,5 +79,10 @@ export const userSettingsKeys: readonly string[] = [
 ];
 
 export function isDeviceCacheKey(key: string): boolean {
-  return key === CacheKeys.multiExamMigrated || key === CacheKeys.dataOwner || key.startsWith(CacheKeys.userDataPrefix);
+  return (
+    key === CacheKeys.multiExamMigrated ||
+    key === CacheKeys.dataOwner ||
+    key === CacheKeys.accountSwitch ||
+    key.startsWith(CacheKeys.userDataPrefix)
+  );
 }

@@ -1,7 +1,8 @@
-import type { Box, StoreMap, StoreValue } from './box';
+import type { StoreMap, StoreValue } from './box';
 import { LocalStorage, readInt } from './local-storage';
-import { CacheKeys, isDeviceCacheKey, userSettingsKeys } from './storage-keys';
-import { debugPrint } from '../utils/logger';
+import { CacheKeys } from './storage-keys';
+import { liveCacheKeys, liveSettingsKeys, readEntry, runSwitch, type SwitchPlan } from './account-switch';
+import { debugPrint, errorKind } from '../utils/logger';
 
 /**
  * Whose data the store holds. The live keys (the ones every feature reads) always belong
@@ -10,9 +11,17 @@ import { debugPrint } from '../utils/logger';
  * arriving account's own entry, if any, is moved back: the next user sees nothing of the
  * previous one, and a user who returns to the phone finds their own records again. Data
  * from before accounts were told apart has no owner: it is given to the account whose
- * exams it holds, else kept aside as "unclaimed" and shown to nobody.
+ * exams it holds, else kept aside as "unclaimed" and shown to nobody. Every move is all
+ * or nothing across both boxes, also when the app is killed halfway (`runSwitch`).
  */
-type AsideEntry = { settings: StoreMap; cache: StoreMap };
+
+/** What a switch changed at once, and when it is whole in the files. */
+export interface AccountSwitch {
+  /** Whether the live data changed hands, in which case the holders built over it must be rebuilt. */
+  readonly changed: boolean;
+  /** Settles once the switch is in the files; fails, with the switch undone, when a write fails. */
+  readonly done: Promise<void>;
+}
 
 const unclaimed = 'unclaimed';
 
@@ -20,73 +29,17 @@ function asideKey(owner: number | string): string {
   return CacheKeys.userDataPrefix + owner;
 }
 
-function userCacheKeys(): string[] {
-  return LocalStorage.cache.keys().filter((key): key is string => typeof key === 'string' && !isDeviceCacheKey(key));
-}
-
-function userSettingsPresent(): string[] {
-  return userSettingsKeys.filter((key) => LocalStorage.settings.containsKey(key));
-}
-
-function collect(box: Box, keys: readonly string[]): StoreMap {
-  const out: StoreMap = {};
-  for (const key of keys) {
-    const value = box.get(key);
-    if (value !== undefined) out[key] = value;
-  }
-  return out;
-}
-
-function readAside(owner: number | string): AsideEntry | null {
-  const value = LocalStorage.cache.get(asideKey(owner));
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const entry = value as StoreMap;
-  const part = (name: string): StoreMap => {
-    const map = entry[name];
-    return map !== null && typeof map === 'object' && !Array.isArray(map) ? (map as StoreMap) : {};
-  };
-  return { settings: part('settings'), cache: part('cache') };
-}
-
-function written(write: Promise<void>, what: string): void {
-  write.catch((error: unknown) => debugPrint(`UserData: ${what} failed: ${error instanceof Error ? error.name : 'error'}`));
-}
-
 function hasLiveData(): boolean {
-  return userCacheKeys().length > 0 || userSettingsPresent().length > 0;
+  return liveCacheKeys(LocalStorage.cache).length > 0 || liveSettingsKeys(LocalStorage.settings).length > 0;
 }
 
-/** Empties the live per-user keys. */
-function clearLive(): void {
-  const cacheKeys = userCacheKeys();
-  const settingsKeys = userSettingsPresent();
-  if (cacheKeys.length > 0) written(LocalStorage.cache.deleteAll(cacheKeys), 'clearing the cache');
-  if (settingsKeys.length > 0) written(LocalStorage.settings.deleteAll(settingsKeys), 'clearing the settings');
+function logged(done: Promise<void>, what: string): Promise<void> {
+  done.catch((error: unknown) => debugPrint(`UserData: ${what} failed: ${errorKind(error)}`));
+  return done;
 }
 
-/**
- * Moves the live keys into the owner's entry. An entry already there is merged into, not
- * replaced: after a crash halfway through a move, the live keys may be gone while the
- * entry holds them.
- */
-function moveAside(owner: number | string): void {
-  const before = readAside(owner);
-  const settings = { ...before?.settings, ...collect(LocalStorage.settings, userSettingsPresent()) };
-  const cache = { ...before?.cache, ...collect(LocalStorage.cache, userCacheKeys()) };
-  if (Object.keys(settings).length + Object.keys(cache).length > 0) {
-    written(LocalStorage.cache.put(asideKey(owner), { settings, cache }), 'setting data aside');
-  }
-  clearLive();
-}
-
-function bringBack(owner: number | string): void {
-  const entry = readAside(owner);
-  if (!entry) return;
-  const settings = Object.entries(entry.settings) as Array<[string, StoreValue]>;
-  const cache = Object.entries(entry.cache) as Array<[string, StoreValue]>;
-  if (settings.length > 0) written(LocalStorage.settings.putAll(settings), 'restoring the settings');
-  if (cache.length > 0) written(LocalStorage.cache.putAll(cache), 'restoring the cache');
-  written(LocalStorage.cache.delete(asideKey(owner)), 'dropping the set-aside entry');
+function run(plan: SwitchPlan, what: string): Promise<void> {
+  return logged(runSwitch(LocalStorage.settings, LocalStorage.cache, plan), what);
 }
 
 /** Exams cached by the server carry their owner; data whose exams are all the user's is theirs. */
@@ -102,11 +55,6 @@ function examsBelongTo(exams: StoreValue | undefined, userId: number): boolean {
   return own;
 }
 
-function setOwner(userId: number | null): void {
-  if (userId === null) written(LocalStorage.cache.delete(CacheKeys.dataOwner), 'clearing the owner');
-  else written(LocalStorage.cache.put(CacheKeys.dataOwner, userId), 'storing the owner');
-}
-
 export const UserData = {
   /** The account whose data the live keys hold; none when nobody's. */
   get owner(): number | null {
@@ -115,34 +63,37 @@ export const UserData = {
 
   /**
    * Makes the live keys the given account's. Called at every sign-in and at a successful
-   * check of the stored token. Answers whether the live data changed, in which case the
-   * holders built over the old data must be rebuilt.
+   * check of the stored token.
    */
-  switchTo(userId: number): boolean {
+  switchTo(userId: number): AccountSwitch {
     const owner = UserData.owner;
-    if (owner === userId) return false;
+    if (owner === userId) return { changed: false, done: Promise.resolve() };
+    let aside: string | null = null;
     if (owner === null && hasLiveData()) {
       if (examsBelongTo(LocalStorage.cache.get(CacheKeys.exams), userId)) {
-        setOwner(userId);
-        return false;
+        return { changed: false, done: logged(LocalStorage.cache.put(CacheKeys.dataOwner, userId), 'storing the owner') };
       }
-      moveAside(unclaimed);
+      aside = asideKey(unclaimed);
     } else if (owner !== null) {
-      moveAside(owner);
+      aside = asideKey(owner);
     }
-    if (readAside(userId)) bringBack(userId);
-    else if (examsBelongTo(readAside(unclaimed)?.cache[CacheKeys.exams], userId)) bringBack(unclaimed);
-    setOwner(userId);
+    let source: string | null = null;
+    if (readEntry(LocalStorage.cache, asideKey(userId))) source = asideKey(userId);
+    // Unclaimed data just set aside is not the user's (its exams were looked at above).
+    else if (aside !== asideKey(unclaimed) && examsBelongTo(readEntry(LocalStorage.cache, asideKey(unclaimed))?.cache[CacheKeys.exams], userId)) {
+      source = asideKey(unclaimed);
+    }
+    const done = run({ aside, source, owner: userId }, 'switching accounts');
     debugPrint(`UserData: live data now of user ${userId}`);
-    return true;
+    return { changed: true, done };
   },
 
   /** At sign-out: the owner's keys go aside, and the live keys are left empty. */
-  setAside(): void {
+  setAside(): Promise<void> {
     const owner = UserData.owner;
-    if (owner !== null) moveAside(owner);
-    else if (hasLiveData()) moveAside(unclaimed);
-    setOwner(null);
+    const aside = owner !== null ? asideKey(owner) : hasLiveData() ? asideKey(unclaimed) : null;
+    if (aside === null) return Promise.resolve();
+    return run({ aside, source: null, owner: null }, 'setting data aside');
   },
 
   /**
@@ -152,8 +103,7 @@ export const UserData = {
    * dates, changes waiting to be sent). Consent, preferences and switches, and other
    * accounts' entries, stay.
    */
-  removeAccountData(): void {
-    clearLive();
-    setOwner(null);
+  removeAccountData(): Promise<void> {
+    return run({ aside: null, source: null, owner: null }, 'removing the account data');
   },
 };

@@ -21,7 +21,7 @@ afterEach(() => freshAppContainer());
 describe('data from before accounts were told apart', () => {
   it('goes to the account whose exams it holds, without a rebuild', async () => {
     await open({ exams: [examOf(7)], focus_sessions: [{ id: 1 }] });
-    expect(UserData.switchTo(7)).toBe(false);
+    expect(UserData.switchTo(7).changed).toBe(false);
     expect(UserData.owner).toBe(7);
     expect(LocalStorage.exams).toEqual([examOf(7)]);
   });
@@ -32,7 +32,7 @@ describe('data from before accounts were told apart', () => {
     ['device-made and server exams of another account', { exams: [{ id: 1, user_id: 0 }, examOf(8)] }],
   ])('with %s is hidden from the account signing in', async (_label, cache) => {
     await open(cache, { achievements: ['first_focus'] });
-    expect(UserData.switchTo(7)).toBe(true);
+    expect(UserData.switchTo(7).changed).toBe(true);
     expect(LocalStorage.exams).toEqual([]);
     expect(LocalStorage.focusSessions).toEqual([]);
     expect(LocalStorage.settings.get('achievements')).toBeUndefined();
@@ -52,7 +52,7 @@ describe('data from before accounts were told apart', () => {
 describe('setting data aside', () => {
   it('the same account signing in again changes nothing', async () => {
     await open({ data_owner: 7, exams: [examOf(7)] });
-    expect(UserData.switchTo(7)).toBe(false);
+    expect(UserData.switchTo(7).changed).toBe(false);
     expect(LocalStorage.exams).toEqual([examOf(7)]);
   });
 

@@ -153,7 +153,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       this.checkPending = false;
       this.failedChecks = 0;
       // Holders may have been built over the store before the answer named the account.
-      if (UserData.switchTo(user.id)) this.onAccountChange();
+      if (UserData.switchTo(user.id).changed) this.onAccountChange();
       this.state = new AuthState({ status: AuthStatus.authenticated, user });
     } catch (error) {
       debugPrint(`auth: stored token check failed: ${kind(error)}`);
@@ -221,11 +221,21 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   private async onLoginSuccess(user: UserModel, token: string): Promise<void> {
-    await AuthTokenVault.store(token);
+    const switched = UserData.switchTo(user.id);
+    // The token is live in the file only once the account's data is: a kill in between
+    // restarts signed out, never as this user over another's data.
+    const stored = AuthTokenVault.store(token, switched.done);
     this.client.setAuthToken(token);
-    UserData.switchTo(user.id);
     // Always: holders built while signed out loaded without a token.
     this.onAccountChange();
+    try {
+      await stored;
+    } catch (error) {
+      // The switch (and the token with it) was undone: nothing of this sign-in stays.
+      this.client.clearAuthToken();
+      this.onAccountChange();
+      throw error;
+    }
     PushService.setAlias(String(Math.trunc(user.id))).catch(() => undefined);
     this.state = new AuthState({ status: AuthStatus.authenticated, user });
     await this.syncOnboardingStatusFromServer();
