@@ -150,8 +150,10 @@ test.describe('the stored sign-in token', () => {
         }, text);
       expect(await opensWithAKey(sealed)).toBe(1);
       await signOut(page);
+      // Once the sign-out is done, at once: the key is gone and no old frame keeps the sealed text.
       expect(await storedSetting(page, 'auth_token')).toBeNull();
-      await expect.poll(() => opensWithAKey(sealed)).toBe(0);
+      expect(await opensWithAKey(sealed)).toBe(0);
+      for (const bytes of await boxFileBytes(page, 'settings')) expect(Buffer.from(bytes).includes(sealed)).toBe(false);
     });
 
     test('a token the server no longer knows signs the user out at the check', async ({ page, request }) => {

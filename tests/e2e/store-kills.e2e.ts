@@ -1,11 +1,12 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumArgs, chromiumPath } from '../chromium';
 import type { StoreValue } from '../../src/core/storage/box';
 import { FileBox } from '../../src/core/storage/box/file-box';
 import { NodeBoxFiles } from '../../src/core/storage/box/node-files';
-import { appStarted } from '../support/app-hooks';
+import { appStarted, authStatus, boxFileBytes, withConsent } from '../support/app-hooks';
 import { freshPhone, submitSignIn } from '../support/sign-in';
 
 /** A page of the app's origin that does not start the app. */
@@ -179,4 +180,132 @@ test("a kill at any moment of a sign-in's account switch restarts with one accou
   }
   // Some of the kills came while the switch was in the files half done.
   expect(killedInside).toBeGreaterThan(0);
+});
+
+/** The sealed tokens in any file of the settings box, live or in old frames, that a key in the page's key store opens. */
+async function openableTokens(page: Page): Promise<number> {
+  const sealedTexts = new Set<string>();
+  for (const bytes of await boxFileBytes(page, 'settings')) {
+    for (const match of Buffer.from(bytes).toString('latin1').matchAll(/v1\.[A-Za-z0-9+/=]{16,}/g)) sealedTexts.add(match[0]);
+  }
+  return page.evaluate(async (texts) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tarnhold-keys');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<unknown[]>((resolve, reject) => {
+      if (!db.objectStoreNames.contains('keys')) return resolve([]);
+      const all = db.transaction('keys', 'readonly').objectStore('keys').getAll();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    });
+    db.close();
+    let opened = 0;
+    for (const text of texts) {
+      // A match may run on into the checksum after the text: shorter cuts are tried too.
+      for (let cut = 0; cut <= 8; cut++) {
+        let bytes: Uint8Array<ArrayBuffer>;
+        try {
+          bytes = Uint8Array.from(atob(text.slice(3, text.length - cut)), (c) => c.charCodeAt(0));
+        } catch {
+          continue;
+        }
+        for (const key of keys) {
+          if (!(key instanceof CryptoKey)) continue;
+          try {
+            await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12));
+            opened += 1;
+          } catch {
+            // not this key, or not this cut
+          }
+        }
+      }
+    }
+    return opened;
+  }, [...sealedTexts]);
+}
+
+/**
+ * A phone-sized browser whose profile lives in `dir`, so a second launch on it finds what
+ * the first left on disk; `kill` ends its process at once, as a phone killing the app does.
+ */
+async function launchOn(dir: string, baseURL: string) {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'Asia/Shanghai',
+    locale: 'zh-CN',
+  });
+  const info = (await (await context.browser()!.newBrowserCDPSession()).send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ type: string; id: number }>;
+  };
+  const pid = info.processInfo.find((p) => p.type === 'browser')!.id;
+  return {
+    context,
+    kill: async () => {
+      process.kill(pid, 'SIGKILL');
+      await context.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Signed in on a fresh phone, on the profile tab, the sign-out confirmed; resolves once the sign-out has begun. */
+async function confirmSignOut(page: Page, phone: string): Promise<void> {
+  await page.request.post('/api/__standin/seed', { data: { phone } });
+  await withConsent(page);
+  await page.goto('/login');
+  await submitSignIn(page, phone);
+  await expect(page).toHaveURL(/\/$/);
+  await page.evaluate(() => window.__tarnholdTest!.storeWritten());
+  await page.evaluate(() => window.__tarnholdTest!.go('/profile'));
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.locator('.app-dialog__card').filter({ hasText: '确认退出？' }).getByRole('button', { name: '退出' }).click();
+  // Counted from the sign-out itself, which starts once the confirmation has closed.
+  await page.waitForFunction(() => window.__tarnholdTest!.authStatus() === 'unauthenticated', null, { polling: 1 });
+}
+
+/** The next launch: how many sealed tokens a surviving key opens, and whether the app starts signed in. */
+async function restartAfterKill(dir: string, baseURL: string) {
+  const { context } = await launchOn(dir, baseURL);
+  try {
+    const page = await context.newPage();
+    await page.goto(outsideTheApp);
+    const opens = await openableTokens(page);
+    await page.goto('/');
+    await appStarted(page);
+    await expect.poll(() => authStatus(page)).not.toBe('initial');
+    return { opens, status: await authStatus(page) };
+  } finally {
+    await context.close();
+  }
+}
+
+test('a kill of the browser at any moment of a sign-out never leaves a sealed token beside a key that opens it while signed out', async ({ baseURL }) => {
+  test.setTimeout(120_000);
+  const outcomes: string[] = [];
+  // The last run is killed once the sign-in page shows: by then the sign-out is whole.
+  for (const delay of [0, 3, 6, 10, 20, 40, -1]) {
+    const dir = mkdtempSync(join(tmpdir(), 'sign-out-kill-'));
+    try {
+      const { context, kill } = await launchOn(dir, baseURL!);
+      const page = await context.newPage();
+      await confirmSignOut(page, freshPhone('131', delay + 2));
+      if (delay < 0) await expect(page).toHaveURL(/\/login$/);
+      else await new Promise((resolve) => setTimeout(resolve, delay));
+      await kill();
+      const { opens, status } = await restartAfterKill(dir, baseURL!);
+      outcomes.push(`${delay}:${status}`);
+      // A token that still opens means the sign-out had not reached the files: the user is still signed in.
+      expect({ delay, status }).toEqual({ delay, status: opens > 0 ? 'authenticated' : 'unauthenticated' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  expect(outcomes.at(-1)).toBe('-1:unauthenticated');
 });

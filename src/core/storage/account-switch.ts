@@ -26,6 +26,8 @@ export interface SwitchPlan {
   readonly owner: number | null;
   /** Entries removed with the switch (a deleted account's own). */
   readonly drop?: readonly string[];
+  /** Nothing of the switch reaches the files before this settles (a sign-out's key deletion). */
+  readonly after?: Promise<unknown>;
 }
 
 interface SwitchRecord {
@@ -123,7 +125,10 @@ export function runSwitch(settings: Box, cache: Box, plan: SwitchPlan): Promise<
     const before = readEntry(cache, plan.aside!);
     first.push([plan.aside!, { settings: { ...before?.settings, ...liveSettings }, cache: { ...before?.cache, ...liveCache }, switch: id }]);
   }
-  const setAside = cache.commit(first);
+  const setAside = cache.commit(first, plan.after?.then(
+    () => undefined,
+    () => undefined,
+  ));
   const settingsMoved = settings.commit(settingsMoves(settings, incoming), setAside);
   const done = cache.commit(cacheMoves(cache, incoming, record), settingsMoved);
   settings.holdUntil(done);

@@ -6,6 +6,13 @@ import type { TokenSealer } from './token-sealer';
 import { defaultTokenSealer } from './token-sealer';
 import { debugPrint, errorKind } from '../utils/logger';
 
+export interface SignOut {
+  /** Settles once the sealing key is gone (or failed to go): what else a sign-out writes waits for it. */
+  readonly keyGone: Promise<void>;
+  /** Settles once the file holds no sealed token of before. */
+  readonly done: Promise<void>;
+}
+
 /**
  * The sign-in token: in memory in the clear, in the store only sealed. The stored
  * "auth_token" stays a non-empty text exactly while the user is signed in, so the
@@ -82,20 +89,28 @@ export class AuthTokenVaultImpl {
   }
 
   /**
-   * Signs out locally: none in memory, none stored, and the sealing key destroyed, so a
-   * sealed copy left in an old frame of the box file cannot be opened. The store is
-   * cleared at once; the key's deletion finishes when the returned promise does.
+   * Signs out locally: none in memory and in what the store reads at once. In the file,
+   * the sealing key is destroyed before the sealed entry is replaced, and the settings box
+   * is then rewritten without its old frames: at no point does the file keep a sealed
+   * token beside a key that opens it once the user is signed out.
    */
-  clear(): Promise<void> {
+  clear(): SignOut {
     this.generation += 1;
     this.plain = null;
+    const keyGone = (this.activeSealer().forget?.() ?? Promise.resolve()).catch((error: unknown) => {
+      debugPrint(`auth token: sealing key not destroyed (${errorKind(error)})`);
+    });
+    const settings = LocalStorage.settings;
+    // A kill before the key is gone then finds the user still signed in, not signed out
+    // beside a token that still opens.
+    settings.holdUntil(keyGone);
     LocalStorage.authToken = null;
     // The user the token belonged to goes with it.
     LocalStorage.authUser = null;
-    return (this.activeSealer().forget?.() ?? Promise.resolve())
-      .catch((error: unknown) => {
-        debugPrint(`auth token: sealing key not destroyed (${errorKind(error)})`);
-      });
+    const rewritten = settings.purge().catch((error: unknown) => {
+      debugPrint(`auth token: settings box not rewritten (${errorKind(error)})`);
+    });
+    return { keyGone, done: Promise.all([keyGone, rewritten]).then(() => undefined) };
   }
 
 }

@@ -88,12 +88,16 @@ export const UserData = {
     return { changed: true, done };
   },
 
-  /** At sign-out: the owner's keys go aside, and the live keys are left empty. */
-  setAside(): Promise<void> {
+  /**
+   * At sign-out: the owner's keys go aside, and the live keys are left empty. The files
+   * change only once `after` (the token's key deletion) has settled, so a kill before it
+   * restarts signed in over the user's own data as it was.
+   */
+  setAside(after?: Promise<unknown>): Promise<void> {
     const owner = UserData.owner;
     const aside = owner !== null ? asideKey(owner) : hasLiveData() ? asideKey(unclaimed) : null;
     if (aside === null) return Promise.resolve();
-    return run({ aside, source: null, owner: null }, 'setting data aside');
+    return run({ aside, source: null, owner: null, ...(after ? { after } : {}) }, 'setting data aside');
   },
 
   /**

@@ -20,9 +20,12 @@ import {
   fileKeySealer,
   liveData,
   newHome,
+  noData,
   openStoreAt,
   openStoreOn,
+  openableTokens,
   putAccountData,
+  sealedTokensIn,
   settle,
   type AccountData,
 } from './store-kills';
@@ -144,6 +147,54 @@ describe('a kill at any write of an account switch, in either box', () => {
     expect(seen.at(-1)).toMatch(/:b$/);
     expect(recovered).toBeGreaterThan(3);
     expect((await restartOn(files.snapshots.at(-1)!, [a, b])).signedInAs).toBe(b);
+  });
+});
+
+describe('a kill at any point of a sign-out', () => {
+  it('never leaves a sealed token with a key that opens it once the user is signed out, and the data is whole', async () => {
+    const b = await registered(phoneB);
+    const dataB = accountData(b, '乙', 25);
+    const home = newHome();
+    const files = new KillPointFiles(home);
+    const container = await startApp(files, home);
+    LocalStorage.put(LocalStorage.settings, 'privacy_agreed', true);
+    const auth = container.read(authProvider);
+    expect(await auth.sendPhoneCode(phoneB)).toBe(true);
+    expect(await auth.verifyPhoneCode(phoneB, code)).toBe(true);
+    putAccountData(dataB);
+    await settle();
+    const token = AuthTokenVault.token!;
+    expect(sealedTokensIn(home).length).toBeGreaterThan(0);
+
+    files.recording = true;
+    files.snapshot();
+    await auth.logout();
+    const reported = files.snapshots.length;
+    await settle();
+    files.snapshot();
+    files.recording = false;
+    await closeStore();
+
+    let signedIn = 0;
+    for (const [point, snapshot] of files.snapshots.entries()) {
+      const opens = await openableTokens(snapshot);
+      const restart = await restartOn(snapshot, [b]);
+      if (restart.signedInAs !== null) {
+        // Only a kill before the sign-out was reported may find the user still signed in.
+        expect({ point, signedInAs: restart.signedInAs }).toEqual({ point: Math.min(point, reported - 1), signedInAs: b });
+        expect(restart.live).toEqual(dataB);
+        signedIn += 1;
+        continue;
+      }
+      expect({ point, opens }).toEqual({ point, opens: [] });
+      // B's data is live (the set-aside had not landed) or whole in B's entry, never half of each.
+      if (restart.owner === b) expect({ live: restart.live, aside: restart.aside }).toEqual({ live: dataB, aside: { [b]: null } });
+      else expect({ owner: restart.owner, live: restart.live, aside: restart.aside }).toEqual({ owner: null, live: noData, aside: { [b]: dataB } });
+    }
+    expect(signedIn).toBeGreaterThan(0);
+    expect(token.length).toBeGreaterThan(0);
+    // Once reported, the settings file holds no sealed token at all, not even in an old frame.
+    expect(sealedTokensIn(files.snapshots.at(-1)!)).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
@@ -143,6 +143,37 @@ export function fileKeySealer(home: string, onChange: () => void = () => undefin
   );
 }
 
+/** Every sealed token in any "settings" file of the home, live or in an old frame. */
+export function sealedTokensIn(home: string): string[] {
+  const found: string[] = [];
+  for (const name of readdirSync(home)) {
+    if (!name.startsWith('settings')) continue;
+    const text = readFileSync(join(home, name)).toString('latin1');
+    for (const match of text.matchAll(/v1\.[A-Za-z0-9+/=]{16,}/g)) found.push(match[0]);
+  }
+  return found;
+}
+
+/**
+ * The sealed tokens of the home that its device key (if any) still opens. A match found
+ * in the bytes may run on into the checksum after it, so shorter cuts of it are tried too.
+ */
+export async function openableTokens(home: string): Promise<string[]> {
+  if (!existsSync(keyFile(home))) return [];
+  const sealer = fileKeySealer(home);
+  const opened: string[] = [];
+  for (const sealed of sealedTokensIn(home)) {
+    for (let cut = 0; cut <= 8; cut++) {
+      const token = await sealer.open(sealed.slice(0, sealed.length - cut));
+      if (token !== null) {
+        opened.push(token);
+        break;
+      }
+    }
+  }
+  return opened;
+}
+
 /** One account's own data: per-user keys of both boxes. */
 export interface AccountData {
   readonly cache: StoreMap;
@@ -200,3 +231,5 @@ export function asideData(owner: number | string): AccountData | null {
   const map = entry as StoreMap;
   return { cache: (map['cache'] as StoreMap | undefined) ?? {}, settings: (map['settings'] as StoreMap | undefined) ?? {} };
 }
+
+export const noData: AccountData = { cache: {}, settings: {} };

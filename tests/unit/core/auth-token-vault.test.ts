@@ -83,7 +83,7 @@ describe('AuthTokenVault', () => {
     AuthTokenVault.useSealer(sealer);
     await AuthTokenVault.store(token);
     const before = LocalStorage.authToken!;
-    await AuthTokenVault.clear();
+    await AuthTokenVault.clear().done;
     expect(LocalStorage.authToken).toBeNull();
     expect(await sealer.open(before)).toBeNull();
     await AuthTokenVault.store('next-token');

@@ -313,15 +313,17 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     await this.logout();
   }
 
+  /** Resolves once the sign-out is in the files: a kill after it never finds the user signed in. */
   async logout(): Promise<void> {
     this.client.clearAuthToken();
     PushService.deleteAlias().catch(() => undefined);
-    AuthTokenVault.clear();
     LocalStorage.onboardingComplete = false;
     LocalStorage.isNewUser = true;
-    UserData.setAside();
+    const tokenGone = AuthTokenVault.clear();
+    const setAside = UserData.setAside(tokenGone.keyGone);
     this.onAccountChange();
     this.state = new AuthState({ status: AuthStatus.unauthenticated });
+    await Promise.all([tokenGone.done, setAside.catch(() => undefined)]);
   }
 }
 
