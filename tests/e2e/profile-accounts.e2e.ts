@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import type { StoreValue } from '../../src/core/storage/box';
-import { appStarted, storedSetting } from '../support/app-hooks';
+import { appStarted, storedSetting, storeFiles } from '../support/app-hooks';
 import { cacheFile } from '../support/box-files';
 import { freshPhone, signInSeeded, submitSignIn } from '../support/sign-in';
 
@@ -91,4 +91,18 @@ test('after a sign-out the next user sees none of the records, which wait aside 
     })
     .toEqual({ live: 0, asideOfA: 2 });
   expect(await storedSetting(page, 'achievements')).toBeNull();
+});
+
+test("after 永久注销 no file of the origin's store holds the exam's or its subjects' names", async ({ page }) => {
+  const names = ['考研', '数学', '英语', '政治', '专业课'];
+  const holding = async (name: string) =>
+    (await storeFiles(page)).filter((file) => Buffer.from(file.bytes).includes(Buffer.from(name))).map((file) => file.path);
+  await signInSeeded(page, freshPhone('132', 3));
+  // The home page cached the account's exam and subjects, in live and in stale frames.
+  await expect.poll(() => holding('专业课')).not.toEqual([]);
+  await openProfile(page);
+  await page.getByRole('button', { name: '注销账号' }).click();
+  await confirmDialog(page, '确认注销账号？').getByRole('button', { name: '永久注销' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  for (const name of names) expect({ name, files: await holding(name) }).toEqual({ name, files: [] });
 });

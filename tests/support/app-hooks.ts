@@ -45,22 +45,23 @@ export const storePersists = (page: Page) => page.evaluate(() => window.__tarnho
 export const authStatus = (page: Page) => page.evaluate(() => window.__tarnholdTest!.authStatus());
 
 /** Every file of the origin's private file system whose path names the box, as bytes. */
-export const boxFileBytes = (page: Page, box: string) =>
-  page.evaluate(async (name) => {
-    const found: number[][] = [];
+export const boxFileBytes = async (page: Page, box: string) =>
+  (await storeFiles(page)).filter((file) => file.path.toLowerCase().includes(box)).map((file) => file.bytes);
+
+/** Resolves once start-up has reached the views (the store open, the token opened). */
+export const appStarted = (page: Page) => page.waitForFunction(() => window.__tarnholdTest !== undefined);
+
+/** Every file of the origin's private file system, with its path and bytes. */
+export const storeFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const found: Array<{ path: string; bytes: number[] }> = [];
     const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
-      for await (const [entryName, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      for await (const [entryName, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         const here = `${path}/${entryName}`;
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, here);
-        else if (here.toLowerCase().includes(name)) {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          found.push([...new Uint8Array(await file.arrayBuffer())]);
-        }
+        else found.push({ path: here, bytes: [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())] });
       }
     };
     await walk(await navigator.storage.getDirectory(), '');
     return found;
-  }, box);
-
-/** Resolves once start-up has reached the views (the store open, the token opened). */
-export const appStarted = (page: Page) => page.waitForFunction(() => window.__tarnholdTest !== undefined);
+  });

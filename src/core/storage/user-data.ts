@@ -104,10 +104,14 @@ export const UserData = {
    * After the server has deleted the account: removes every per-user key of the signed-in
    * account (focus records and the running session, achievements, exams, subjects, the
    * active exam, plans, onboarding plan texts, motivation, the reminder and revive-dialog
-   * dates, changes waiting to be sent). Consent, preferences and switches, and other
-   * accounts' entries, stay.
+   * dates, changes waiting to be sent) and an entry of it set aside, then rewrites both
+   * boxes, so that no byte of it stays in their files. Consent, preferences and switches,
+   * and other accounts' entries, stay.
    */
-  removeAccountData(): Promise<void> {
-    return run({ aside: null, source: null, owner: null }, 'removing the account data');
+  removeAccountData(userId: number | null): Promise<void> {
+    const drop = userId !== null && LocalStorage.cache.containsKey(asideKey(userId)) ? [asideKey(userId)] : [];
+    const removed = run({ aside: null, source: null, owner: null, drop }, 'removing the account data');
+    const purged = Promise.all([LocalStorage.cache.purge(), LocalStorage.settings.purge()]).then(() => undefined);
+    return Promise.all([removed, logged(purged, 'rewriting the boxes')]).then(() => undefined);
   },
 };

@@ -77,7 +77,7 @@ describe('setting data aside', () => {
 
   it("removing an account's data leaves other accounts' entries", async () => {
     await open({ data_owner: 7, exams: [examOf(7)], user_data_8: { settings: {}, cache: { exams: [examOf(8)] } } });
-    UserData.removeAccountData();
+    UserData.removeAccountData(7);
     expect(LocalStorage.exams).toEqual([]);
     UserData.switchTo(8);
     expect(LocalStorage.exams).toEqual([examOf(8)]);

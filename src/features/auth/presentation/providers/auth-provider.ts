@@ -309,8 +309,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    */
   async deleteAccount(): Promise<void> {
     await this.repository.deleteAccount();
-    UserData.removeAccountData();
+    const removed = UserData.removeAccountData(this.state.user?.id ?? null);
     await this.logout();
+    await removed.catch(() => undefined);
   }
 
   /** Resolves once the sign-out is in the files: a kill after it never finds the user signed in. */
