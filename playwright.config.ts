@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './tests/chromium.ts';
+import { chromiumPath, chromiumArgs, phoneDevice } from './tests/chromium.ts';
 
 const port = Number(process.env['E2E_PORT'] ?? 4183);
 
@@ -13,12 +13,7 @@ export default defineConfig({
   timeout: 30_000,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Asia/Shanghai',
-    locale: 'zh-CN',
+    ...phoneDevice,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

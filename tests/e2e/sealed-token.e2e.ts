@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { appStarted, authStatus, boxFileBytes, signOut, storePersists, storedSetting, withConsent } from '../support/app-hooks';
+import { appStarted, authStatus, boxFileBytes, sealedTextsOpening, signOut, storePersists, storedSetting, withConsent } from '../support/app-hooks';
 import { freshPhone, smsCode, submitSignIn } from '../support/sign-in';
 
 const phoneFor = (index: number) => freshPhone('137', index);
@@ -121,33 +121,7 @@ test.describe('the stored sign-in token', () => {
       await signInThroughPage(page, phone);
       await expect(page).toHaveURL(/\/$/);
       const sealed = (await storedSetting(page, 'auth_token')) as string;
-      const opensWithAKey = (text: string) =>
-        page.evaluate(async (sealedText) => {
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const open = indexedDB.open('tarnhold-keys');
-            open.onsuccess = () => resolve(open.result);
-            open.onerror = () => reject(open.error);
-          });
-          const keys = await new Promise<unknown[]>((resolve, reject) => {
-            if (!db.objectStoreNames.contains('keys')) return resolve([]);
-            const all = db.transaction('keys', 'readonly').objectStore('keys').getAll();
-            all.onsuccess = () => resolve(all.result);
-            all.onerror = () => reject(all.error);
-          });
-          db.close();
-          const bytes = Uint8Array.from(atob(sealedText.slice(3)), (c) => c.charCodeAt(0));
-          let opened = 0;
-          for (const key of keys) {
-            if (!(key instanceof CryptoKey)) continue;
-            try {
-              await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12));
-              opened += 1;
-            } catch {
-              // not this key
-            }
-          }
-          return opened;
-        }, text);
+      const opensWithAKey = (text: string) => sealedTextsOpening(page, [text]);
       expect(await opensWithAKey(sealed)).toBe(1);
       await signOut(page);
       // Once the sign-out is done, at once: the key is gone and no old frame keeps the sealed text.

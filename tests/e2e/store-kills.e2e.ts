@@ -2,11 +2,11 @@ import { chromium, expect, test, type Browser, type BrowserContext, type Page } 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, chromiumPath } from '../chromium';
+import { chromiumArgs, chromiumPath, phoneDevice } from '../chromium';
 import type { StoreValue } from '../../src/core/storage/box';
 import { FileBox } from '../../src/core/storage/box/file-box';
 import { NodeBoxFiles } from '../../src/core/storage/box/node-files';
-import { appStarted, authStatus, boxFileBytes, withConsent } from '../support/app-hooks';
+import { appStarted, authStatus, boxFileBytes, sealedTextsOpening, withConsent } from '../support/app-hooks';
 import { freshPhone, submitSignIn } from '../support/sign-in';
 
 /** A page of the app's origin that does not start the app. */
@@ -32,15 +32,7 @@ const examOf = (userId: number) => ({ id: 9000 + userId, user_id: userId, name: 
 
 /** A fresh phone-sized browser of its own: its own private file system and key store. */
 function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Asia/Shanghai',
-    locale: 'zh-CN',
-  });
+  return browser.newContext({ baseURL, ...phoneDevice });
 }
 
 /** Kills the page's renderer (and the store's worker with it) `delay` ms from now. */
@@ -188,42 +180,7 @@ async function openableTokens(page: Page): Promise<number> {
   for (const bytes of await boxFileBytes(page, 'settings')) {
     for (const match of Buffer.from(bytes).toString('latin1').matchAll(/v1\.[A-Za-z0-9+/=]{16,}/g)) sealedTexts.add(match[0]);
   }
-  return page.evaluate(async (texts) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('tarnhold-keys');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const keys = await new Promise<unknown[]>((resolve, reject) => {
-      if (!db.objectStoreNames.contains('keys')) return resolve([]);
-      const all = db.transaction('keys', 'readonly').objectStore('keys').getAll();
-      all.onsuccess = () => resolve(all.result);
-      all.onerror = () => reject(all.error);
-    });
-    db.close();
-    let opened = 0;
-    for (const text of texts) {
-      // A match may run on into the checksum after the text: shorter cuts are tried too.
-      for (let cut = 0; cut <= 8; cut++) {
-        let bytes: Uint8Array<ArrayBuffer>;
-        try {
-          bytes = Uint8Array.from(atob(text.slice(3, text.length - cut)), (c) => c.charCodeAt(0));
-        } catch {
-          continue;
-        }
-        for (const key of keys) {
-          if (!(key instanceof CryptoKey)) continue;
-          try {
-            await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12));
-            opened += 1;
-          } catch {
-            // not this key, or not this cut
-          }
-        }
-      }
-    }
-    return opened;
-  }, [...sealedTexts]);
+  return sealedTextsOpening(page, [...sealedTexts]);
 }
 
 /**
@@ -231,17 +188,7 @@ async function openableTokens(page: Page): Promise<number> {
  * the first left on disk; `kill` ends its process at once, as a phone killing the app does.
  */
 async function launchOn(dir: string, baseURL: string) {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Asia/Shanghai',
-    locale: 'zh-CN',
-  });
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...phoneDevice });
   const info = (await (await context.browser()!.newBrowserCDPSession()).send('SystemInfo.getProcessInfo')) as {
     processInfo: Array<{ type: string; id: number }>;
   };

@@ -65,3 +65,47 @@ export const storeFiles = (page: Page) =>
     await walk(await navigator.storage.getDirectory(), '');
     return found;
   });
+
+/**
+ * How many of `texts` a key of the page's key store opens. A sealed text found in a box
+ * file's bytes may run on into the checksum after it, so each is also tried with up to
+ * eight characters cut from its end.
+ */
+export const sealedTextsOpening = (page: Page, texts: readonly string[]) =>
+  page.evaluate(async (sealedTexts) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tarnhold-keys');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<unknown[]>((resolve, reject) => {
+      if (!db.objectStoreNames.contains('keys')) return resolve([]);
+      const all = db.transaction('keys', 'readonly').objectStore('keys').getAll();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    });
+    db.close();
+    let opened = 0;
+    for (const text of sealedTexts) {
+      let opens = false;
+      for (let cut = 0; cut <= 8 && !opens; cut++) {
+        let bytes: Uint8Array<ArrayBuffer>;
+        try {
+          bytes = Uint8Array.from(atob(text.slice(3, text.length - cut)), (c) => c.charCodeAt(0));
+        } catch {
+          continue;
+        }
+        for (const key of keys) {
+          if (!(key instanceof CryptoKey)) continue;
+          try {
+            await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12));
+            opens = true;
+          } catch {
+            // not this key, or not this cut
+          }
+        }
+      }
+      if (opens) opened += 1;
+    }
+    return opened;
+  }, [...texts]);

@@ -1,19 +1,15 @@
 import { appendFileSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dioClientProvider } from '../../../src/core/network/dio-client';
-import { AuthTokenVault } from '../../../src/core/storage/auth-token-vault';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { FakeTokenSealer } from '../../../src/core/storage/token-sealer';
-import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
-import { PushService } from '../../../src/core/services/push-service';
-import { overrideWith, type Container } from '../../../src/core/utils/provider';
+import type { Container } from '../../../src/core/utils/provider';
+import { NodeBoxFiles } from '../../../src/core/storage/box/node-files';
+import { deadPid } from '../core/storage/box-fixtures';
 import { setDebugSink } from '../../../src/core/utils/logger';
-import { AuthRepository, authRepositoryProvider } from '../../../src/features/auth/data/auth-repository';
 import { authProvider } from '../../../src/features/auth/presentation/providers/auth-provider';
-import { freshAppContainer } from '../../support/app-container';
 import { standinHarness, type StandinHarness } from '../support/standin-client';
-import { accountData, asideData, closeStore, newHome, openStoreAt, putAccountData, settle } from './store-kills';
+import { accountData, asideData, closeStore, newHome, putAccountData, settle, startAppOn } from './store-kills';
 
 const code = '246810';
 const phoneA = '13900000021';
@@ -26,17 +22,8 @@ beforeEach(() => {
   harness = standinHarness(code);
 });
 
-async function startApp(home: string): Promise<Container> {
-  const client = harness.client();
-  const container = freshAppContainer([
-    overrideWith(pushBridgeProvider, new LocalPushBridge()),
-    overrideWith(dioClientProvider, client),
-    overrideWith(authRepositoryProvider, new AuthRepository(client)),
-  ]);
-  PushService.init();
-  await openStoreAt(home);
-  await AuthTokenVault.openStored(new FakeTokenSealer());
-  return container;
+function startApp(home: string): Promise<Container> {
+  return startAppOn(harness, new NodeBoxFiles(home, { pid: deadPid }), new FakeTokenSealer());
 }
 
 async function signIn(container: Container, phone: string): Promise<number> {

@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dioClientProvider, envelopeData } from '../../../src/core/network/dio-client';
+import { envelopeData } from '../../../src/core/network/dio-client';
 import { AuthTokenVault } from '../../../src/core/storage/auth-token-vault';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
-import { overrideWith, type Container } from '../../../src/core/utils/provider';
-import { AuthRepository, authRepositoryProvider } from '../../../src/features/auth/data/auth-repository';
+import type { Container } from '../../../src/core/utils/provider';
 import { authProvider } from '../../../src/features/auth/presentation/providers/auth-provider';
-import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
-import { PushService } from '../../../src/core/services/push-service';
 import { freshAppContainer } from '../../support/app-container';
 import { captureDebug } from '../../support/debug-lines';
 import { standinHarness, type StandinHarness } from '../support/standin-client';
@@ -22,11 +19,11 @@ import {
   newHome,
   noData,
   openStoreAt,
-  openStoreOn,
   openableTokens,
   putAccountData,
   sealedTokensIn,
   settle,
+  startAppOn,
   type AccountData,
 } from './store-kills';
 
@@ -50,18 +47,18 @@ async function registered(phone: string): Promise<number> {
   return answer.user.id;
 }
 
-/** The app's sign-in state holder over the stand-in, in a fresh app container on `files`. */
-async function startApp(files: BoxFiles, home: string): Promise<Container> {
-  const client = harness.client();
-  const container = freshAppContainer([
-    overrideWith(pushBridgeProvider, new LocalPushBridge()),
-    overrideWith(dioClientProvider, client),
-    overrideWith(authRepositoryProvider, new AuthRepository(client)),
-  ]);
-  PushService.init();
-  await openStoreOn(files);
-  await AuthTokenVault.openStored(fileKeySealer(home, () => (files instanceof KillPointFiles ? files.snapshot() : undefined)));
-  return container;
+/** The app over the stand-in on `files`, its device key in a file of `home`. */
+function startApp(files: BoxFiles, home: string): Promise<Container> {
+  return startAppOn(harness, files, fileKeySealer(home, () => (files instanceof KillPointFiles ? files.snapshot() : undefined)));
+}
+
+/** A's data live with nobody signed in (A's token was refused at a check: nothing set aside), B's waiting in B's entry. */
+async function aLiveBWaiting(a: number, dataA: AccountData, b: number, dataB: AccountData): Promise<void> {
+  LocalStorage.put(LocalStorage.cache, 'data_owner', a);
+  putAccountData(dataA);
+  LocalStorage.put(LocalStorage.cache, `user_data_${b}`, { cache: dataB.cache, settings: dataB.settings });
+  LocalStorage.put(LocalStorage.settings, 'privacy_agreed', true);
+  await settle();
 }
 
 interface Restart {
@@ -113,15 +110,10 @@ describe('a kill at any write of an account switch, in either box', () => {
     const dataA = accountData(a, '甲', 40);
     const dataB = accountData(b, '乙', 25);
 
-    // A's data is live (A's token was refused at a check: no set-aside), B's waits for B.
     const home = newHome();
     const files = new KillPointFiles(home);
     const container = await startApp(files, home);
-    LocalStorage.put(LocalStorage.cache, 'data_owner', a);
-    putAccountData(dataA);
-    LocalStorage.put(LocalStorage.cache, `user_data_${b}`, { cache: dataB.cache, settings: dataB.settings });
-    LocalStorage.put(LocalStorage.settings, 'privacy_agreed', true);
-    await settle();
+    await aLiveBWaiting(a, dataA, b, dataB);
 
     files.recording = true;
     files.snapshot();
@@ -207,10 +199,7 @@ describe('an account switch whose write fails', () => {
     const home = newHome();
     const files = new ControlledFiles(home);
     const container = await startApp(files, home);
-    LocalStorage.put(LocalStorage.cache, 'data_owner', a);
-    putAccountData(dataA);
-    LocalStorage.put(LocalStorage.cache, `user_data_${b}`, { cache: dataB.cache, settings: dataB.settings });
-    await settle();
+    await aLiveBWaiting(a, dataA, b, dataB);
 
     const auth = container.read(authProvider);
     expect(await auth.sendPhoneCode(phoneB)).toBe(true);

@@ -12,6 +12,14 @@ import { WebCryptoTokenSealer } from '../../../src/core/storage/token-sealer';
 import { isDeviceCacheKey, userSettingsKeys } from '../../../src/core/storage/storage-keys';
 import { deadPid } from '../core/storage/box-fixtures';
 import { freshAppContainer } from '../../support/app-container';
+import { AuthTokenVault } from '../../../src/core/storage/auth-token-vault';
+import type { TokenSealer } from '../../../src/core/storage/token-sealer';
+import { dioClientProvider } from '../../../src/core/network/dio-client';
+import { LocalPushBridge, pushBridgeProvider } from '../../../src/core/services/push-bridge';
+import { PushService } from '../../../src/core/services/push-service';
+import { overrideWith, type Container } from '../../../src/core/utils/provider';
+import { AuthRepository, authRepositoryProvider } from '../../../src/features/auth/data/auth-repository';
+import type { StandinHarness } from '../support/standin-client';
 
 const dirs: string[] = [];
 
@@ -108,6 +116,20 @@ export async function openStoreOn(files: BoxFiles): Promise<void> {
 
 export async function openStoreAt(home: string): Promise<void> {
   await openStoreOn(new NodeBoxFiles(home, { pid: deadPid }));
+}
+
+/** A run of the app over the stand-in: the store opened on `files`, the stored token opened with `sealer`. */
+export async function startAppOn(harness: StandinHarness, files: BoxFiles, sealer: TokenSealer): Promise<Container> {
+  const client = harness.client();
+  const container = freshAppContainer([
+    overrideWith(pushBridgeProvider, new LocalPushBridge()),
+    overrideWith(dioClientProvider, client),
+    overrideWith(authRepositoryProvider, new AuthRepository(client)),
+  ]);
+  PushService.init();
+  await openStoreOn(files);
+  await AuthTokenVault.openStored(sealer);
+  return container;
 }
 
 export async function settle(): Promise<void> {
