@@ -6,6 +6,21 @@ import type { TokenSealer } from './token-sealer';
 import { defaultTokenSealer } from './token-sealer';
 import { debugPrint, errorKind } from '../utils/logger';
 
+/**
+ * A key store that never answers must not hold the sign-out, and every settings write
+ * behind it, back for good: past this the sign-out goes on, and the rewrite of the
+ * settings box still removes the old sealed frames.
+ */
+const keyDeletionLimitMs = 3000;
+
+function withinLimit(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the key store did not answer in time')), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 export interface SignOut {
   /** Settles once the sealing key is gone (or failed to go): what else a sign-out writes waits for it. */
   readonly keyGone: Promise<void>;
@@ -97,7 +112,7 @@ export class AuthTokenVaultImpl {
   clear(): SignOut {
     this.generation += 1;
     this.plain = null;
-    const keyGone = (this.activeSealer().forget?.() ?? Promise.resolve()).catch((error: unknown) => {
+    const keyGone = withinLimit(this.activeSealer().forget?.() ?? Promise.resolve(), keyDeletionLimitMs).catch((error: unknown) => {
       debugPrint(`auth token: sealing key not destroyed (${errorKind(error)})`);
     });
     const settings = LocalStorage.settings;

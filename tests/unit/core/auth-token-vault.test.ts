@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DioClient } from '../../../src/core/network/dio-client';
 import { AuthTokenVault } from '../../../src/core/storage/auth-token-vault';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
@@ -8,6 +8,9 @@ import { setDebugSink } from '../../../src/core/utils/logger';
 import { startUp } from '../../../src/core/init/start-up';
 import type { StoreValue } from '../../../src/core/storage/box';
 import { freshAppContainer } from '../../support/app-container';
+import { FileBoxOpener } from '../../../src/core/storage/box/file-box';
+import { NodeBoxFiles } from '../../../src/core/storage/box/node-files';
+import { deadPid, readData, tempHome } from './storage/box-fixtures';
 
 const token = 'a1b2c3d4e5f6';
 let restoreSink: () => void;
@@ -105,5 +108,36 @@ describe('AuthTokenVault', () => {
     });
     expect(tokenWhenViewsStart).toBe(token);
     expect(await headerOfNewClient()).toBe(`Bearer ${token}`);
+  });
+});
+
+describe('sign-out with a key store that never answers', () => {
+  it('goes on after a time limit: the token leaves the file and the settings are rewritten', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const home = tempHome();
+      freshAppContainer();
+      await LocalStorage.init(new FileBoxOpener({ files: new NodeBoxFiles(home, { pid: deadPid }) }));
+      const sealer = new FakeTokenSealer();
+      sealer.forget = () => new Promise<void>(() => undefined);
+      AuthTokenVault.useSealer(sealer);
+      await AuthTokenVault.store(token);
+      await LocalStorage.settings.flush();
+      const sealed = LocalStorage.authToken!;
+      let done = false;
+      const signedOut = AuthTokenVault.clear().done.then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(done).toBe(false);
+      expect(Buffer.from(readData(home, 'settings')).includes(sealed)).toBe(true);
+      await vi.advanceTimersByTimeAsync(200);
+      await signedOut;
+      expect(Buffer.from(readData(home, 'settings')).includes(sealed)).toBe(false);
+      await LocalStorage.settings.close();
+      await LocalStorage.cache.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
