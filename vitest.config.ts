@@ -40,6 +40,7 @@ export default defineConfig({
         optimizeDeps: {
           include: [
             '@ionic/react',
+            '@tanstack/react-query',
             '@ionic/core/components',
             '@ionic/core/components/ion-toast.js',
             'ionicons/icons',
