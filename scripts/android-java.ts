@@ -3,7 +3,7 @@
  * test run instead of the first build on a machine that has them: against Android's
  * framework classes (Debian's API 23 jar), the signatures of Capacitor's own Java sources
  * and the few stand-ins in scripts/android-java/, with every lint on and warnings as
- * errors. Then runs the album plugin's test on the JVM against fakes (tests/android/).
+ * errors. Then runs each plugin's test on the JVM against fakes (tests/android/).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -18,7 +18,15 @@ const toolsDir = process.env['ANDROID_TOOLS_DIR'] ?? join(root, 'node_modules/.c
 
 /** The app's own Java, which Gradle compiles into the APK. */
 export const appJavaDir = join(root, 'android/app/src/main/java');
-export const albumPluginSource = join(appJavaDir, 'com/tarnhold/app/PhotoAlbumPlugin.java');
+
+/** Each plugin with its JVM test in tests/android/, named after the plugin. */
+export const pluginTests = {
+  album: 'PhotoAlbumPlugin',
+  intentLauncher: 'IntentLauncherPlugin',
+} as const;
+export type PluginTest = keyof typeof pluginTests;
+
+export const pluginSource = (test: PluginTest) => join(appJavaDir, `com/tarnhold/app/${pluginTests[test]}.java`);
 
 /** Debian's build of the Android 6 framework: the newest Android API Debian packages as a jar. */
 const framework = {
@@ -131,9 +139,10 @@ export function compileAppJava(api: AndroidApi, sources: readonly string[], outD
   ]);
 }
 
-/** The album plugin's JVM test, on the given plugin source. */
-export function runAlbumPluginTest(pluginSource: string, outDir: string): Outcome {
+/** A plugin's JVM test, on the given source of the plugin (a planted copy, say). */
+export function runPluginTest(test: PluginTest, source: string, outDir: string): Outcome {
   const tests = join(root, 'tests/android');
+  const testClass = `${pluginTests[test]}Test`;
   // Capacitor's own annotations and permission states are plain Java: the real ones.
   const capacitor = ['PermissionState', 'PluginMethod', 'annotation/CapacitorPlugin', 'annotation/Permission', 'annotation/PermissionCallback'];
   const compiled = run('javac', [
@@ -141,11 +150,11 @@ export function runAlbumPluginTest(pluginSource: string, outDir: string): Outcom
     ...javaFiles(join(tests, 'fakes')),
     join(here, 'overlay/android/provider/MediaStore.java'),
     ...capacitor.map((name) => join(capacitorJava, 'com/getcapacitor', `${name}.java`)),
-    pluginSource,
-    join(tests, 'PhotoAlbumPluginTest.java'),
+    source,
+    join(tests, `${testClass}.java`),
   ]);
   if (!compiled.ok) return compiled;
-  return run('java', ['-Dfile.encoding=UTF-8', '-cp', outDir, 'com.tarnhold.app.PhotoAlbumPluginTest']);
+  return run('java', ['-Dfile.encoding=UTF-8', '-cp', outDir, `com.tarnhold.app.${testClass}`]);
 }
 
 /** The whole check as the Android step runs it: the problems found, none when it passed. */
@@ -160,9 +169,11 @@ export function checkAppJava(): string[] {
     const compiled = compileAppJava(api, sources, join(work, 'app'));
     if (!compiled.ok) problems.push(`the app's Java does not compile:\n${compiled.output}`);
     else console.log(`Java: ${sources.length} files compiled.`);
-    const tested = runAlbumPluginTest(albumPluginSource, join(work, 'album-test'));
-    if (!tested.ok) problems.push(`the album plugin's test failed:\n${tested.output}`);
-    else console.log(`Java: ${tested.output.trim().split('\n').at(-1)}`);
+    for (const test of Object.keys(pluginTests) as PluginTest[]) {
+      const tested = runPluginTest(test, pluginSource(test), join(work, `${test}-test`));
+      if (!tested.ok) problems.push(`${pluginTests[test]}Test failed:\n${tested.output}`);
+      else console.log(`Java: ${tested.output.trim().split('\n').at(-1)}`);
+    }
     return problems;
   } finally {
     rmSync(work, { recursive: true, force: true });

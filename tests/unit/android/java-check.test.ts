@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AndroidApi } from '../../../scripts/android-java';
-import { albumPluginSource, appJavaDir, compileAppJava, javaFiles, prepareAndroidApi, runAlbumPluginTest } from '../../../scripts/android-java';
+import { appJavaDir, compileAppJava, javaFiles, pluginSource, prepareAndroidApi, runPluginTest } from '../../../scripts/android-java';
 
 let work: string;
 let api: AndroidApi;
@@ -46,7 +46,7 @@ describe("the Android step's Java check", () => {
     ['a media-store call of the wrong shape', 'PhotoAlbumPlugin.java', 'resolver.openOutputStream(uri)', 'resolver.openOutputStream(uri, true)', /openOutputStream/],
     ['a Capacitor method that does not exist', 'PhotoAlbumPlugin.java', 'requestPermissionForAlias(STORAGE, call, ', 'requestPermissionsFor(STORAGE, call, ', /cannot find symbol/],
     ['a deprecated member used unmarked', 'PhotoAlbumPlugin.java', '    @SuppressWarnings("deprecation")\n', '', /\[deprecation\]/],
-    ['a wrong argument to a Capacitor call', 'IntentLauncherPlugin.java', 'call.getObject("extras", new JSObject())', 'call.getObject("extras", 1)', /incompatible types/],
+    ['a wrong argument to a Capacitor call', 'IntentLauncherPlugin.java', 'call.getObject("extras")', 'call.getObject("extras", 1)', /incompatible types/],
     ['a plugin registered that is no class', 'MainActivity.java', 'registerPlugin(PhotoAlbumPlugin.class);', 'registerPlugin(PhotoAlbumPlugin);', /cannot find symbol/],
   ])('fails on %s', (_, file, from, to, error) => {
     const outcome = compileAppJava(api, plantedCopy(file, from, to), join(work, `out-${copies}`));
@@ -58,7 +58,7 @@ describe("the Android step's Java check", () => {
 
 describe("the album plugin's JVM test", () => {
   it('passes on the plugin as it is', () => {
-    const outcome = runAlbumPluginTest(albumPluginSource, join(work, 'album-clean'));
+    const outcome = runPluginTest('album', pluginSource('album'), join(work, 'album-clean'));
     expect(outcome.output).toMatch(/\b0 failed/);
     expect(outcome.ok).toBe(true);
   });
@@ -71,7 +71,30 @@ describe("the album plugin's JVM test", () => {
     ['a media-store failure let through to Capacitor', 'catch (IOException | RuntimeException e) {\n            failure', 'catch (IOException e) {\n            failure', 'insert on a volume that is gone'],
   ])('fails on %s', (_, from, to, failingCase) => {
     const planted = plantedCopy('PhotoAlbumPlugin.java', from, to).find((source) => basename(source) === 'PhotoAlbumPlugin.java')!;
-    const outcome = runAlbumPluginTest(planted, join(work, `album-${copies}`));
+    const outcome = runPluginTest('album', planted, join(work, `album-${copies}`));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.output).toContain(`not ok - ${failingCase}`);
+  });
+});
+
+describe("the intent launcher's JVM test", () => {
+  it('passes on the plugin as it is', () => {
+    const outcome = runPluginTest('intentLauncher', pluginSource('intentLauncher'), join(work, 'intent-clean'));
+    expect(outcome.output).toMatch(/\b0 failed/);
+    expect(outcome.ok).toBe(true);
+  });
+
+  it.each([
+    ['a launch failure let through to Capacitor', '} catch (RuntimeException e) {\n            // Beyond', '} catch (IllegalArgumentException e) {\n            // Beyond', 'a launch the system fails'],
+    ['a refusal left unanswered', '} else {\n            call.reject(refusal);\n        }', '}', 'an action that is not allowed'],
+    ['a launch answered twice', 'getContext().startActivity(intent);\n        return null;', 'getContext().startActivity(intent);\n        call.resolve();\n        return null;', 'the clock app gets a 720-second timer with its message and timer screen'],
+    ['an extra of another type dropped', 'return "extra " + key + " is of no type an intent carries here";', 'continue;', 'an extra that is null'],
+    ['a length wrapped into an int', 'if (!(number >= Integer.MIN_VALUE && number <= Integer.MAX_VALUE)) return', 'if (false) return', 'a length beyond an int'],
+    ['extras of the wrong shape read as none', 'if (call.getData().has("extras")) return "extras must be an object";', '', 'extras that are no object'],
+    ['a launch without the clock app looked up', 'if (intent.resolveActivity(getContext().getPackageManager()) == null) return "no app handles " + action;', '', 'no clock app'],
+  ])('fails on %s', (_, from, to, failingCase) => {
+    const planted = plantedCopy('IntentLauncherPlugin.java', from, to).find((source) => basename(source) === 'IntentLauncherPlugin.java')!;
+    const outcome = runPluginTest('intentLauncher', planted, join(work, `intent-${copies}`));
     expect(outcome.ok).toBe(false);
     expect(outcome.output).toContain(`not ok - ${failingCase}`);
   });

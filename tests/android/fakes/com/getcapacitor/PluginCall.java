@@ -6,16 +6,33 @@ import java.util.Map;
 
 /** A call from the page that records every answer it is given. */
 public class PluginCall {
-    private final Map<String, String> data;
-    /** "resolve {saved=true}", "reject" or "reject CODE", in order; the page reads no message. */
+    private final JSObject data = new JSObject();
+    /** "resolve", "resolve {saved=true}", "reject" or "reject CODE", in order; the page reads no message. */
     public final List<String> answers = new ArrayList<>();
 
-    public PluginCall(Map<String, String> data) {
-        this.data = data;
+    public PluginCall(Map<String, ?> data) {
+        this.data.values.putAll(data);
     }
 
+    public JSObject getData() {
+        return data;
+    }
+
+    /** As Capacitor's: a value of another type reads as absent. */
     public String getString(String name) {
-        return data.get(name);
+        return data.opt(name) instanceof String value ? value : null;
+    }
+
+    public JSObject getObject(String name) {
+        return getObject(name, null);
+    }
+
+    public JSObject getObject(String name, JSObject defaultValue) {
+        return data.opt(name) instanceof JSObject value ? value : defaultValue;
+    }
+
+    public void resolve() {
+        answers.add("resolve");
     }
 
     public void resolve(JSObject result) {
