@@ -151,6 +151,7 @@ export function runPluginTest(test: PluginTest, source: string, outDir: string):
     join(here, 'overlay/android/provider/MediaStore.java'),
     ...capacitor.map((name) => join(capacitorJava, 'com/getcapacitor', `${name}.java`)),
     source,
+    join(tests, 'TestReport.java'),
     join(tests, `${testClass}.java`),
   ]);
   if (!compiled.ok) return compiled;

@@ -109,19 +109,8 @@ public final class IntentLauncherPluginTest {
     }
 
     public static void main(String[] args) {
-        int passed = 0;
-        int failed = 0;
-        for (Case test : cases()) {
-            String problem = run(test);
-            if (problem == null) {
-                passed++;
-                System.out.println("ok - " + test.name());
-            } else {
-                failed++;
-                System.out.println("not ok - " + test.name() + ": " + problem);
-            }
-        }
-        System.out.println("intent launcher: " + passed + " passed, " + failed + " failed");
-        System.exit(failed == 0 ? 0 : 1);
+        TestReport report = new TestReport("intent launcher");
+        for (Case test : cases()) report.record(test.name(), run(test));
+        report.finish();
     }
 }

@@ -206,20 +206,9 @@ public final class PhotoAlbumPluginTest {
 
     public static void main(String[] args) throws IOException {
         scratch = Files.createTempDirectory("album-test").toFile();
-        int passed = 0;
-        int failed = 0;
-        for (Case test : cases()) {
-            String problem = run(test);
-            if (problem == null) {
-                passed++;
-                System.out.println("ok - " + test.name());
-            } else {
-                failed++;
-                System.out.println("not ok - " + test.name() + ": " + problem);
-            }
-        }
+        TestReport report = new TestReport("album");
+        for (Case test : cases()) report.record(test.name(), run(test));
         remove(scratch);
-        System.out.println("album: " + passed + " passed, " + failed + " failed");
-        System.exit(failed == 0 ? 0 : 1);
+        report.finish();
     }
 }

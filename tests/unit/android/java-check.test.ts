@@ -2,8 +2,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AndroidApi } from '../../../scripts/android-java';
-import { appJavaDir, compileAppJava, javaFiles, pluginSource, prepareAndroidApi, runPluginTest } from '../../../scripts/android-java';
+import type { AndroidApi, PluginTest } from '../../../scripts/android-java';
+import { appJavaDir, compileAppJava, javaFiles, pluginSource, pluginTests, prepareAndroidApi, runPluginTest } from '../../../scripts/android-java';
 
 let work: string;
 let api: AndroidApi;
@@ -56,45 +56,30 @@ describe("the Android step's Java check", () => {
   });
 });
 
-describe("the album plugin's JVM test", () => {
-  it('passes on the plugin as it is', () => {
-    const outcome = runPluginTest('album', pluginSource('album'), join(work, 'album-clean'));
+describe("the plugins' JVM tests", () => {
+  it.each(Object.keys(pluginTests) as PluginTest[])('pass on the %s plugin as it is', (test) => {
+    const outcome = runPluginTest(test, pluginSource(test), join(work, `${test}-clean`));
     expect(outcome.output).toMatch(/\b0 failed/);
     expect(outcome.ok).toBe(true);
   });
 
-  it.each([
-    ['a publish whose count is not looked at', '!= 1) throw new IOException("the entry was not published")', '< 0) throw new IOException("the entry was not published")', 'a publish that changes no entry'],
-    ['a failed entry left behind', 'if (uri != null) discard(resolver, uri);', '', 'a write that fails'],
-    ['a failed save answered twice', 'call.reject("the image was not saved", failure);\n            return;', 'call.reject("the image was not saved", failure);', 'a write that fails'],
-    ['a failed entry kept when the store throws', 'catch (IOException | RuntimeException e) {\n            if (uri', 'catch (IOException e) {\n            if (uri', 'a publish that throws'],
-    ['a media-store failure let through to Capacitor', 'catch (IOException | RuntimeException e) {\n            failure', 'catch (IOException e) {\n            failure', 'insert on a volume that is gone'],
-  ])('fails on %s', (_, from, to, failingCase) => {
-    const planted = plantedCopy('PhotoAlbumPlugin.java', from, to).find((source) => basename(source) === 'PhotoAlbumPlugin.java')!;
-    const outcome = runPluginTest('album', planted, join(work, `album-${copies}`));
-    expect(outcome.ok).toBe(false);
-    expect(outcome.output).toContain(`not ok - ${failingCase}`);
-  });
-});
-
-describe("the intent launcher's JVM test", () => {
-  it('passes on the plugin as it is', () => {
-    const outcome = runPluginTest('intentLauncher', pluginSource('intentLauncher'), join(work, 'intent-clean'));
-    expect(outcome.output).toMatch(/\b0 failed/);
-    expect(outcome.ok).toBe(true);
-  });
-
-  it.each([
-    ['a launch failure let through to Capacitor', '} catch (RuntimeException e) {\n            // Beyond', '} catch (IllegalArgumentException e) {\n            // Beyond', 'a launch the system fails'],
-    ['a refusal left unanswered', '} else {\n            call.reject(refusal);\n        }', '}', 'an action that is not allowed'],
-    ['a launch answered twice', 'getContext().startActivity(intent);\n        return null;', 'getContext().startActivity(intent);\n        call.resolve();\n        return null;', 'the clock app gets a 720-second timer with its message and timer screen'],
-    ['an extra of another type dropped', 'return "extra " + key + " is of no type an intent carries here";', 'continue;', 'an extra that is null'],
-    ['a length wrapped into an int', 'if (!(number >= Integer.MIN_VALUE && number <= Integer.MAX_VALUE)) return', 'if (false) return', 'a length beyond an int'],
-    ['extras of the wrong shape read as none', 'if (call.getData().has("extras")) return "extras must be an object";', '', 'extras that are no object'],
-    ['a launch without the clock app looked up', 'if (intent.resolveActivity(getContext().getPackageManager()) == null) return "no app handles " + action;', '', 'no clock app'],
-  ])('fails on %s', (_, from, to, failingCase) => {
-    const planted = plantedCopy('IntentLauncherPlugin.java', from, to).find((source) => basename(source) === 'IntentLauncherPlugin.java')!;
-    const outcome = runPluginTest('intentLauncher', planted, join(work, `intent-${copies}`));
+  it.each<[string, PluginTest, string, string, string]>([
+    ['a publish whose count is not looked at', 'album', '!= 1) throw new IOException("the entry was not published")', '< 0) throw new IOException("the entry was not published")', 'a publish that changes no entry'],
+    ['a failed entry left behind', 'album', 'if (uri != null) discard(resolver, uri);', '', 'a write that fails'],
+    ['a failed save answered twice', 'album', 'call.reject("the image was not saved", failure);\n            return;', 'call.reject("the image was not saved", failure);', 'a write that fails'],
+    ['a failed entry kept when the store throws', 'album', 'catch (IOException | RuntimeException e) {\n            if (uri', 'catch (IOException e) {\n            if (uri', 'a publish that throws'],
+    ['a media-store failure let through to Capacitor', 'album', 'catch (IOException | RuntimeException e) {\n            failure', 'catch (IOException e) {\n            failure', 'insert on a volume that is gone'],
+    ['a launch failure let through to Capacitor', 'intentLauncher', '} catch (RuntimeException e) {\n            // Beyond', '} catch (IllegalArgumentException e) {\n            // Beyond', 'a launch the system fails'],
+    ['a refusal left unanswered', 'intentLauncher', '} else {\n            call.reject(refusal);\n        }', '}', 'an action that is not allowed'],
+    ['a launch answered twice', 'intentLauncher', 'getContext().startActivity(intent);\n        return null;', 'getContext().startActivity(intent);\n        call.resolve();\n        return null;', 'the clock app gets a 720-second timer with its message and timer screen'],
+    ['an extra of another type dropped', 'intentLauncher', 'return "extra " + key + " is of no type an intent carries here";', 'continue;', 'an extra that is null'],
+    ['a length wrapped into an int', 'intentLauncher', 'if (!(number >= Integer.MIN_VALUE && number <= Integer.MAX_VALUE)) return', 'if (false) return', 'a length beyond an int'],
+    ['extras of the wrong shape read as none', 'intentLauncher', 'if (call.getData().has("extras")) return "extras must be an object";', '', 'extras that are no object'],
+    ['a launch without the clock app looked up', 'intentLauncher', 'if (intent.resolveActivity(getContext().getPackageManager()) == null) return "no app handles " + action;', '', 'no clock app'],
+  ])('fail on %s', (_, test, from, to, failingCase) => {
+    const file = `${pluginTests[test]}.java`;
+    const planted = plantedCopy(file, from, to).find((source) => basename(source) === file)!;
+    const outcome = runPluginTest(test, planted, join(work, `${test}-${copies}`));
     expect(outcome.ok).toBe(false);
     expect(outcome.output).toContain(`not ok - ${failingCase}`);
   });
