@@ -2,13 +2,15 @@
  * Syncs the web build into the committed Android project (scripts/android.sh) and checks
  * that the project is what the app needs: the synced assets match the build, every
  * Capacitor plugin of package.json is wired into Gradle, the merged permissions are
- * exactly the allowed ones, the resources the configuration names exist, the sync left
- * no tracked file changed, and the app's own Java compiles and passes its test.
+ * exactly the allowed ones, the resources the configuration names exist, the launcher
+ * icons and splash are the app's own at every density, the sync left no tracked file
+ * changed, and the app's own Java compiles and passes its tests.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import config from '../capacitor.config.ts';
+import { artFiles, artProblems } from './android-art.ts';
 import { checkAppJava } from './android-java.ts';
 import type { AllowedPermissions } from './android-manifest.ts';
 import { permissionProblems } from './android-manifest.ts';
@@ -104,6 +106,9 @@ if (smallIcon && !readdirSync(res).some((dir) => dir.startsWith('drawable') && r
   problems.push(`the notification icon ${smallIcon} is no drawable of the app`);
 }
 
+// The launcher icons and the splash: made from the app's logo, none of the template's left.
+problems.push(...artProblems(root).map((p) => `icons: ${p}`));
+
 // 4. The committed project is what the sync produces.
 const after = projectState();
 if (after !== before) {
@@ -118,4 +123,6 @@ if (problems.length > 0) {
   console.error(`Android project check failed:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log(`Android project: ${plugins.length} plugins wired, ${Object.keys(allowedPermissions).length} permissions as allowed, assets synced, Java compiled and tested.`);
+console.log(
+  `Android project: ${plugins.length} plugins wired, ${Object.keys(allowedPermissions).length} permissions as allowed, ${artFiles.length} icons made from the logo, assets synced, Java compiled and tested.`,
+);
