@@ -6,7 +6,7 @@ import { clockTimerProvider, FakeClockTimer } from '../../../src/core/services/c
 import { BreakSuggestSheet, type BreakSuggestInputs } from '../../../src/features/focus/presentation/widgets/break-suggest-sheet';
 import { FocusTipSheet, fixedPreFocusTip } from '../../../src/features/focus/presentation/widgets/focus-tip-sheet';
 import { renderOverlayHost, scriptedClient, type Answer } from '../support/overlay-harness';
-import { focusTextsProvider, type FocusTextCalls } from '../../../src/features/focus/presentation/providers/focus-provider';
+import { focusTextsProvider, type FocusTextCalls } from '../../../src/features/focus/presentation/providers/focus-services';
 
 const inputs: BreakSuggestInputs = {
   subjectName: '数学',

@@ -5,12 +5,8 @@ import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { clockProvider } from '../../../src/core/utils/clock';
 import { FocusState, FocusStatus } from '../../../src/features/focus/data/focus-state';
 import { ApiException } from '../../../src/core/network/api-exception';
-import {
-  FocusNotifier,
-  focusProvider,
-  focusRepositoryProvider,
-  runningSessionStoreProvider,
-} from '../../../src/features/focus/presentation/providers/focus-provider';
+import { FocusNotifier, focusProvider } from '../../../src/features/focus/presentation/providers/focus-provider';
+import { focusRepositoryProvider, runningSessionStoreProvider } from '../../../src/features/focus/presentation/providers/focus-services';
 import { focusDevicesProvider } from '../../../src/features/focus/presentation/providers/focus-devices';
 import { FakeLifecycleSource } from '../../../src/core/services/app-lifecycle';
 import type { FakeDevices } from './focus-fixtures';

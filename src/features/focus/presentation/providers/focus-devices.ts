@@ -5,7 +5,9 @@ import { hapticsProvider, type HapticsFacility } from '../../../../core/services
 import { keepScreenOnProvider } from '../../../../core/services/keep-screen-on';
 import { MotionDetector } from '../../../../core/services/motion-detector';
 import { PushService } from '../../../../core/services/push-service';
+import type { LocalNotice } from '../../../../core/services/local-notifications';
 import { clockProvider } from '../../../../core/utils/clock';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { LocalStorage, readBool } from '../../../../core/storage/local-storage';
 import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
 import { provider, type Container } from '../../../../core/utils/provider';
@@ -31,6 +33,25 @@ export interface FocusDevices extends TickerClock {
   readonly lifecycle?: AppLifecycleSource;
   /** Haptic impacts for leaving the app and for touches; none means no haptics. */
   readonly haptics?: HapticsFacility;
+}
+
+/** Starts device work without waiting; a failure, even a thrown one, never stops the session's own steps. */
+export function withoutWaiting(work: () => Promise<unknown>, what: string): void {
+  const failed = (error: unknown) => debugPrint(`focus: ${what} failed (${errorKind(error)})`);
+  try {
+    work().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+export function hapticImpact(devices: FocusDevices, strength: 'medium' | 'heavy'): void {
+  const haptics = devices.haptics;
+  if (haptics) withoutWaiting(() => haptics.impact(strength), `${strength} haptic`);
+}
+
+export function sendNotice(devices: FocusDevices, notice: LocalNotice): void {
+  withoutWaiting(() => devices.sendLocalNotification(notice.id, notice.title, notice.body, notice.at), `notification ${notice.id}`);
 }
 
 /**

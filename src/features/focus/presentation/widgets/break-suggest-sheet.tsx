@@ -12,7 +12,7 @@ import {
   type BreakSuggestion,
 } from '../../data/break-suggestion';
 import type { BreakSuggestBody } from '../../data/focus-repository';
-import { focusTextsProvider } from '../providers/focus-provider';
+import { focusTextsProvider } from '../providers/focus-services';
 import { MinutesPicker } from './minutes-picker';
 import './break-suggest-sheet.css';
 

@@ -6,7 +6,7 @@ import { BottomSheet, type OverlayContext } from '../../../../shared/widgets/ove
 import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
 import { AiStreamingText } from '../../../../shared/widgets/ai-streaming-text';
-import { focusTextsProvider } from '../providers/focus-provider';
+import { focusTextsProvider } from '../providers/focus-services';
 import './focus-tip-sheet.css';
 
 export const fixedPreFocusTip = '开始前先深呼吸，专注 25 分钟不看手机，一段结束后再起身休息。慢慢来，谁都不会辜负努力。';
