@@ -22,7 +22,7 @@ export interface SubjectAllocationFields {
 }
 
 /** One subject's minutes in a day's plan; name and colour are copies taken when the plan was made. */
-export class SubjectAllocation extends immutableModel<SubjectAllocationFields>() {
+export class SubjectAllocation extends immutableModel<SubjectAllocationFields>()() {
   static fromJson(json: unknown): SubjectAllocation {
     if (!isJsonMap(json)) throw new ModelReadError(allocationModel, '(record)', 'is not a map');
     return new SubjectAllocation({
@@ -57,11 +57,13 @@ export const defaultPlanTotalMinutes = 360;
  * One day's plan for the active exam. The allocations need not add up to the total: the
  * operations that build or edit plans keep them close.
  */
-export class DailyPlanModel extends immutableModel<DailyPlanModelFields>((fields) => ({
-  ...fields,
-  allocations: Object.freeze([...fields.allocations]),
-  updatedAt: new Date(fields.updatedAt.getTime()),
-})) {
+export class DailyPlanModel extends immutableModel<DailyPlanModelFields>()({
+  normalize: (fields) => ({
+    ...fields,
+    allocations: Object.freeze([...fields.allocations]),
+    updatedAt: new Date(fields.updatedAt.getTime()),
+  }),
+}) {
   /** Reads a stored plan; throws a ModelReadError on a value of the wrong kind. */
   static fromJson(json: unknown, now: Date = new Date()): DailyPlanModel {
     if (!isJsonMap(json)) throw new ModelReadError(planModel, '(record)', 'is not a map');

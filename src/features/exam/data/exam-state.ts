@@ -18,9 +18,9 @@ interface ExamStateFields {
 }
 
 /** The user's exam goals, the active one and each goal's subjects. */
-export class ExamState extends immutableState<ExamStateFields>(
+export class ExamState extends immutableState<ExamStateFields>()(
   () => ({ exams: [], activeExamId: null, subjectsByExam: new Map(), isLoading: false }),
-  (fields) => ({ ...fields, exams: Object.freeze([...fields.exams]) }),
+  { normalize: (fields) => ({ ...fields, exams: Object.freeze([...fields.exams]) }) },
 ) {
   /** The active exam, else the first, else none. */
   get currentExam(): ExamModel | null {

@@ -10,7 +10,7 @@ export interface SubjectStatsFields {
 }
 
 /** One subject's share of a day. */
-export class SubjectStats extends immutableModel<SubjectStatsFields>() {}
+export class SubjectStats extends immutableModel<SubjectStatsFields>()() {}
 
 export interface DailyReportFields {
   readonly date: string;
@@ -22,7 +22,9 @@ export interface DailyReportFields {
 }
 
 /** One day's study totals; a day of the week carries no distraction and no subjects. */
-export class DailyReport extends immutableModel<DailyReportFields>((fields) => ({ ...fields, subjects: Object.freeze([...fields.subjects]) })) {
+export class DailyReport extends immutableModel<DailyReportFields>()({
+  normalize: (fields) => ({ ...fields, subjects: Object.freeze([...fields.subjects]) }),
+}) {
   /** The focused share of focused plus distracted time, as a whole percent. */
   get purityPercent(): number {
     const t = this.totalSeconds;

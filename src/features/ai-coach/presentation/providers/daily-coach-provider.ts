@@ -18,14 +18,11 @@ export interface DailyCoachStateFields {
   readonly errorNotice: string | null;
 }
 
-export class DailyCoachState extends immutableState<DailyCoachStateFields>(() => ({
-  coach: null,
-  loading: false,
-  error: null,
-  errorNotice: null,
-})) {}
-
-const noError = { error: null, errorNotice: null } as const;
+/** A copy keeps the coach unless given one, and clears the error unless it names one. */
+export class DailyCoachState extends immutableState<DailyCoachStateFields>()(
+  () => ({ coach: null, loading: false, error: null, errorNotice: null }),
+  { copy: { coach: 'keepOnNull', error: 'resetUnlessGiven', errorNotice: 'resetUnlessGiven' } },
+) {}
 
 /** Whose coach: one per exam and day. */
 export interface CoachKey {
@@ -70,7 +67,7 @@ export class DailyCoachNotifier extends StateNotifier<DailyCoachState> {
   async load(): Promise<void> {
     this.follow();
     const key = this.key;
-    this.state = this.state.copyWith({ loading: true, ...noError });
+    this.state = this.state.copyWith({ loading: true });
     try {
       const coach = await this.queries.fetchQuery({
         queryKey: coachQueryKey(key),
@@ -78,7 +75,7 @@ export class DailyCoachNotifier extends StateNotifier<DailyCoachState> {
         staleTime: 0,
       });
       if (!sameKey(key, this.key)) return;
-      this.state = this.state.copyWith({ loading: false, coach, ...noError });
+      this.state = this.state.copyWith({ loading: false, coach });
     } catch (error) {
       if (!sameKey(key, this.key)) return;
       this.state = this.state.copyWith({ loading: false, error: String(error), errorNotice: aiFailureMessage(error) });

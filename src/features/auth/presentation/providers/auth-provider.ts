@@ -33,14 +33,14 @@ interface AuthStateFields {
   readonly cooldownSeconds: number;
 }
 
-/** Every change that reports no error names `error: null`, so no error outlives the step that had it. */
-export class AuthState extends immutableState<AuthStateFields>(() => ({
-  status: AuthStatus.initial,
-  user: null,
-  error: null,
-  codeSent: false,
-  cooldownSeconds: 0,
-})) {}
+/**
+ * A copy clears the error unless it names one, so no error outlives the step that had it;
+ * the user cannot be set back to none by a copy (signing out builds a new state).
+ */
+export class AuthState extends immutableState<AuthStateFields>()(
+  () => ({ status: AuthStatus.initial, user: null, error: null, codeSent: false, cooldownSeconds: 0 }),
+  { copy: { error: 'resetUnlessGiven', user: 'keepOnNull' } },
+) {}
 
 export const AuthMessages = {
   sendCodeFailed: '发送验证码失败，请稍后重试',
@@ -143,7 +143,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       this.checkPending = false;
       // An entry that did not open at start-up must not keep the router thinking the user is signed in.
       if ((LocalStorage.authToken ?? '').length > 0) void AuthTokenVault.clear();
-      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated, error: null });
+      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated });
       return;
     }
     this.client.setAuthToken(token);
@@ -180,10 +180,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async sendPhoneCode(phone: string): Promise<boolean> {
-    this.state = this.state.copyWith({ status: AuthStatus.loading, error: null });
+    this.state = this.state.copyWith({ status: AuthStatus.loading });
     try {
       await this.repository.sendPhoneCode(phone);
-      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated, codeSent: true, cooldownSeconds: 60, error: null });
+      this.state = this.state.copyWith({ status: AuthStatus.unauthenticated, codeSent: true, cooldownSeconds: 60 });
       return true;
     } catch (error) {
       debugPrint(`auth: code request failed: ${kind(error)}`);
@@ -207,7 +207,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async verifyPhoneCode(phone: string, code: string): Promise<boolean> {
-    this.state = this.state.copyWith({ status: AuthStatus.loading, error: null });
+    this.state = this.state.copyWith({ status: AuthStatus.loading });
     try {
       const result = await this.repository.verifyPhoneCode(phone, code);
       await this.onLoginSuccess(result.user, result.token);
@@ -254,7 +254,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async refreshUser(): Promise<void> {
     try {
       const user = await this.repository.getMe();
-      this.state = this.state.copyWith({ user, error: null });
+      this.state = this.state.copyWith({ user });
     } catch (error) {
       debugPrint(`auth: user refresh failed: ${kind(error)}`);
     }
@@ -264,7 +264,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async updatePhone(phone: string, code: string, force: boolean): Promise<ApiException | null> {
     try {
       const user = await this.repository.changePhone(phone, code, force);
-      this.state = this.state.copyWith({ user, error: null });
+      this.state = this.state.copyWith({ user });
       return null;
     } catch (error) {
       return asApiException(error, AuthMessages.updateFailedPrefix);
@@ -274,7 +274,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async updateNickname(nickname: string): Promise<boolean> {
     try {
       const user = await this.repository.updateMe(nickname);
-      this.state = this.state.copyWith({ user, error: null });
+      this.state = this.state.copyWith({ user });
       return true;
     } catch (error) {
       debugPrint(`auth: nickname update failed: ${kind(error)}`);
@@ -285,7 +285,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async bindWechat(code: string, force: boolean): Promise<ApiException | null> {
     try {
       const user = await this.repository.bindWechat(code, force);
-      this.state = this.state.copyWith({ user, error: null });
+      this.state = this.state.copyWith({ user });
       return null;
     } catch (error) {
       return asApiException(error, AuthMessages.bindFailedPrefix);
@@ -295,7 +295,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async unbindWechat(): Promise<boolean> {
     try {
       const user = await this.repository.unbindWechat();
-      this.state = this.state.copyWith({ user, error: null });
+      this.state = this.state.copyWith({ user });
       return true;
     } catch (error) {
       debugPrint(`auth: WeChat unbind failed: ${kind(error)}`);

@@ -24,13 +24,11 @@ export interface HomeStateFields {
   readonly todayRecords: readonly SessionRecord[];
 }
 
-export class HomeState extends immutableState<HomeStateFields>(() => ({
-  todayFocusSeconds: 0,
-  dailyGoalMinutes: 360,
-  motivationText: null,
-  isLoadingMotivation: false,
-  todayRecords: [],
-})) {
+/** A copy cannot set the motivation line back to none. */
+export class HomeState extends immutableState<HomeStateFields>()(
+  () => ({ todayFocusSeconds: 0, dailyGoalMinutes: 360, motivationText: null, isLoadingMotivation: false, todayRecords: [] }),
+  { copy: { motivationText: 'keepOnNull' } },
+) {
   /** Today's share of the goal, 0..1; 0 when the goal is below a minute. */
   get completionRate(): number {
     if (this.dailyGoalMinutes < 1) return 0;

@@ -11,7 +11,10 @@ export interface ItemsStateFields {
   readonly error: string | null;
 }
 
-export class ItemsState extends immutableState<ItemsStateFields>(() => ({ reviveCard: 0, isLoading: false, error: null })) {}
+/** A copy clears the error unless it names one. */
+export class ItemsState extends immutableState<ItemsStateFields>()(() => ({ reviveCard: 0, isLoading: false, error: null }), {
+  copy: { error: 'resetUnlessGiven' },
+}) {}
 
 /** The revive-card count the app shows; every flow that grants or spends a card writes it. */
 export class ItemsNotifier extends StateNotifier<ItemsState> {
@@ -20,18 +23,18 @@ export class ItemsNotifier extends StateNotifier<ItemsState> {
   }
 
   async refresh(): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true, error: null });
+    this.state = this.state.copyWith({ isLoading: true });
     try {
       const response = await this.client.get(ApiConstants.itemsBalance);
       const count = countOrNull(payloadMap(response, 'items'), 'revive_card') ?? 0;
-      this.state = this.state.copyWith({ reviveCard: count, isLoading: false, error: null });
+      this.state = this.state.copyWith({ reviveCard: count, isLoading: false });
     } catch (error) {
       this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
     }
   }
 
   setReviveCard(count: number): void {
-    this.state = this.state.copyWith({ reviveCard: count, error: null });
+    this.state = this.state.copyWith({ reviveCard: count });
   }
 }
 

@@ -23,19 +23,23 @@ export interface ReferralStateFields {
   readonly errorMessage: string | null;
 }
 
-export class ReferralState extends immutableState<ReferralStateFields>(() => ({
-  inviteCode: null,
-  invitedCount: 0,
-  invitedThisMonth: 0,
-  inviterMonthlyLimit: 10,
-  hasFilledReferral: false,
-  isFillable: false,
-  fillWindowDays: 7,
-  fillWindowRemainingDays: 0,
-  hasLoaded: false,
-  isLoading: false,
-  errorMessage: null,
-})) {}
+/** A copy cannot set a text back to none; the error goes only with `clearError`. */
+export class ReferralState extends immutableState<ReferralStateFields>()(
+  () => ({
+    inviteCode: null,
+    invitedCount: 0,
+    invitedThisMonth: 0,
+    inviterMonthlyLimit: 10,
+    hasFilledReferral: false,
+    isFillable: false,
+    fillWindowDays: 7,
+    fillWindowRemainingDays: 0,
+    hasLoaded: false,
+    isLoading: false,
+    errorMessage: null,
+  }),
+  { copy: { inviteCode: 'keepOnNull', errorMessage: { rule: 'keepOnNull', clearedBy: 'clearError' } } },
+) {}
 
 /** The outcome of a friend's code; `rewardQuantity` is set only when the answer granted cards. */
 export interface ApplyResult {
@@ -73,7 +77,7 @@ export class ReferralNotifier extends StateNotifier<ReferralState> {
   }
 
   async loadStatus(): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
       const data = payloadMap(await this.client.get(ApiConstants.referralStatus), 'referral status');
       // A month's invitations stay within the month's limit, and all of them count at least those.
@@ -81,7 +85,7 @@ export class ReferralNotifier extends StateNotifier<ReferralState> {
       const thisMonth = countOrNull(data, 'invited_this_month', limit) ?? 0;
       const windowDays = countOrNull(data, 'fill_window_days') ?? 7;
       this.state = this.state.copyWith({
-        inviteCode: textField(data, 'invite_code', this.state.inviteCode, answerFailure),
+        inviteCode: textField(data, 'invite_code', null, answerFailure),
         invitedCount: Math.max(thisMonth, countOrNull(data, 'invited_count') ?? 0),
         invitedThisMonth: thisMonth,
         inviterMonthlyLimit: limit,
@@ -99,7 +103,7 @@ export class ReferralNotifier extends StateNotifier<ReferralState> {
   }
 
   async applyCode(typed: string): Promise<ApplyResult> {
-    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
     const code = typed.trim().toUpperCase();
     let response: ApiResponse;
     try {

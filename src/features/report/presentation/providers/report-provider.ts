@@ -19,9 +19,13 @@ export interface ReportStateFields {
   readonly selectedDate: string;
 }
 
-export class ReportState extends immutableState<ReportStateFields>(
+/** Once a load has finished, a copy cannot set today's report back to none. */
+export class ReportState extends immutableState<ReportStateFields>()(
   () => ({ todayReport: null, weeklyReports: [], streak: 0, isLoading: false, selectedDate: '' }),
-  (fields) => ({ ...fields, weeklyReports: Object.freeze([...fields.weeklyReports]) }),
+  {
+    normalize: (fields) => ({ ...fields, weeklyReports: Object.freeze([...fields.weeklyReports]) }),
+    copy: { todayReport: 'keepOnNull' },
+  },
 ) {}
 
 /**

@@ -19,16 +19,20 @@ export interface StreakReviveStateFields {
   readonly errorMessage: string | null;
 }
 
-export class StreakReviveState extends immutableState<StreakReviveStateFields>(() => ({
-  streak: 0,
-  yesterdayDate: null,
-  yesterdayMissed: false,
-  isRevivable: false,
-  reviveCardBalance: 0,
-  hasLoaded: false,
-  isLoading: false,
-  errorMessage: null,
-})) {}
+/** A copy cannot set a text back to none; the error goes only with `clearError`. */
+export class StreakReviveState extends immutableState<StreakReviveStateFields>()(
+  () => ({
+    streak: 0,
+    yesterdayDate: null,
+    yesterdayMissed: false,
+    isRevivable: false,
+    reviveCardBalance: 0,
+    hasLoaded: false,
+    isLoading: false,
+    errorMessage: null,
+  }),
+  { copy: { yesterdayDate: 'keepOnNull', errorMessage: { rule: 'keepOnNull', clearedBy: 'clearError' } } },
+) {}
 
 /**
  * The server's streak and whether yesterday can be revived, and the spending of a card.
@@ -44,7 +48,7 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
   }
 
   async loadStatus(): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
     let balance: number;
     try {
       const answer = payloadMap(await this.client.get(ApiConstants.streakStatus), 'streak status');
@@ -54,7 +58,7 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
       this.state = this.state.copyWith({
         streak,
         reviveCardBalance: balance,
-        ...(yesterdayDate !== null ? { yesterdayDate } : {}),
+        yesterdayDate,
         yesterdayMissed: answer['yesterday_missed'] === true,
         isRevivable: answer['is_revivable'] === true,
         hasLoaded: true,
@@ -69,7 +73,7 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
 
   /** Spends a card on the given day, or on yesterday without one; true when it was spent. */
   async reviveDate(date?: Date): Promise<boolean> {
-    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
     let balance: number;
     try {
       // Without a day the server revives yesterday: the request carries no body at all.

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { DailyCoach } from '../../src/features/ai-coach/data/daily-coach';
+import { DailyCoachState } from '../../src/features/ai-coach/presentation/providers/daily-coach-provider';
+import { UserModel } from '../../src/features/auth/data/user-model';
+import { AuthState, AuthStatus } from '../../src/features/auth/presentation/providers/auth-provider';
+import { HomeState } from '../../src/features/home/presentation/providers/home-provider';
+import { ItemsState } from '../../src/features/items/presentation/providers/items-provider';
+import { ReferralState } from '../../src/features/items/presentation/providers/referral-provider';
+import { DailyReport } from '../../src/features/report/data/daily-report';
+import { ReportState } from '../../src/features/report/presentation/providers/report-provider';
+import { StreakReviveState } from '../../src/features/streak/presentation/providers/streak-revive-provider';
+
+const user = UserModel.fromJson({ id: 5, phone: '13800000000', created_at: '2026-01-02T03:04:05Z' });
+const signedIn = new AuthState({ status: AuthStatus.error, user, error: '验证码错误，请重新输入', codeSent: true });
+const report = new DailyReport({ date: '2026-03-05', totalSeconds: 60, sessionCount: 1, totalDistractionSeconds: 0, subjects: [], aiSummary: null });
+const coach = new DailyCoach('早安', [], false, false);
+const failedCoach = new DailyCoachState({ coach, loading: false, error: 'TimeoutError', errorNotice: '获取 AI 教练失败' });
+const revive = new StreakReviveState({ yesterdayDate: '2026-03-04', errorMessage: '复活卡不足' });
+const referral = new ReferralState({ inviteCode: 'ABC123', errorMessage: '网络异常' });
+
+describe('each state and model class copies by its own rule', () => {
+  it.each<[string, () => unknown, unknown]>([
+    ['AuthState: a change that names no error clears it', () => signedIn.copyWith({ status: AuthStatus.loading }).error, null],
+    ['AuthState: a change may set an error', () => signedIn.copyWith({ error: '发送验证码失败，请稍后重试' }).error, '发送验证码失败，请稍后重试'],
+    ['AuthState: the user cannot be set back to none', () => signedIn.copyWith({ user: null }).user, user],
+    ['AuthState: other fields stay', () => signedIn.copyWith({ status: AuthStatus.loading }).codeSent, true],
+    ['HomeState: the motivation line cannot be set back to none', () => new HomeState({ motivationText: '加油' }).copyWith({ motivationText: null }).motivationText, '加油'],
+    ['ReportState: today\'s report cannot be set back to none', () => new ReportState({ todayReport: report }).copyWith({ todayReport: null }).todayReport, report],
+    ['ItemsState: a change that names no error clears it', () => new ItemsState({ reviveCard: 2, error: 'x' }).copyWith({ reviveCard: 3 }).error, null],
+    ['ItemsState: the count stays when not given', () => new ItemsState({ reviveCard: 2, error: 'x' }).copyWith({ isLoading: true }).reviveCard, 2],
+    ['StreakReviveState: an error of none keeps the error', () => revive.copyWith({ errorMessage: null }).errorMessage, '复活卡不足'],
+    ['StreakReviveState: clearError drops the error', () => revive.copyWith({ isLoading: true, clearError: true }).errorMessage, null],
+    ['StreakReviveState: the error stays through other changes', () => revive.copyWith({ isLoading: true }).errorMessage, '复活卡不足'],
+    ['StreakReviveState: yesterday\'s date cannot be set back to none', () => revive.copyWith({ yesterdayDate: null }).yesterdayDate, '2026-03-04'],
+    ['ReferralState: an error of none keeps the error', () => referral.copyWith({ errorMessage: null }).errorMessage, '网络异常'],
+    ['ReferralState: clearError drops the error', () => referral.copyWith({ clearError: true }).errorMessage, null],
+    ['ReferralState: the invite code cannot be set back to none', () => referral.copyWith({ inviteCode: null }).inviteCode, 'ABC123'],
+    ['DailyCoachState: a change that names no error clears it and its notice', () => {
+      const next = failedCoach.copyWith({ loading: true });
+      return [next.error, next.errorNotice];
+    }, [null, null]],
+    ['DailyCoachState: the coach stays unless given one', () => failedCoach.copyWith({ loading: false, coach: null }).coach, coach],
+  ])('%s', (_rule, copied, expected) => {
+    expect(copied()).toEqual(expected);
+  });
+});
