@@ -3,6 +3,8 @@ import { DailyCoach } from '../../src/features/ai-coach/data/daily-coach';
 import { DailyCoachState } from '../../src/features/ai-coach/presentation/providers/daily-coach-provider';
 import { UserModel } from '../../src/features/auth/data/user-model';
 import { AuthState, AuthStatus } from '../../src/features/auth/presentation/providers/auth-provider';
+import { ExamModel } from '../../src/features/exam/data/exam-model';
+import { SubjectModel } from '../../src/features/exam/data/subject-model';
 import { HomeState } from '../../src/features/home/presentation/providers/home-provider';
 import { ItemsState } from '../../src/features/items/presentation/providers/items-provider';
 import { ReferralState } from '../../src/features/items/presentation/providers/referral-provider';
@@ -12,6 +14,8 @@ import { StreakReviveState } from '../../src/features/streak/presentation/provid
 
 const user = UserModel.fromJson({ id: 5, phone: '13800000000', created_at: '2026-01-02T03:04:05Z' });
 const signedIn = new AuthState({ status: AuthStatus.error, user, error: '验证码错误，请重新输入', codeSent: true });
+const exam = ExamModel.fromJson({ id: 7, user_id: 3, name: '考研', exam_date: '2026-12-25T16:00:00Z', is_primary: true });
+const subject = new SubjectModel({ id: 11, examId: 7, name: '数学', color: '#FF6B6B', weight: 1.5, selfRating: 'weak', sortOrder: 2 });
 const report = new DailyReport({ date: '2026-03-05', totalSeconds: 60, sessionCount: 1, totalDistractionSeconds: 0, subjects: [], aiSummary: null });
 const coach = new DailyCoach('早安', [], false, false);
 const failedCoach = new DailyCoachState({ coach, loading: false, error: 'TimeoutError', errorNotice: '获取 AI 教练失败' });
@@ -24,6 +28,11 @@ describe('each state and model class copies by its own rule', () => {
     ['AuthState: a change may set an error', () => signedIn.copyWith({ error: '发送验证码失败，请稍后重试' }).error, '发送验证码失败，请稍后重试'],
     ['AuthState: the user cannot be set back to none', () => signedIn.copyWith({ user: null }).user, user],
     ['AuthState: other fields stay', () => signedIn.copyWith({ status: AuthStatus.loading }).codeSent, true],
+    ['ExamModel: a new date is a local time', () => exam.copyWith({ examDate: new Date(2027, 2, 22) }).examDateIsUtc, false],
+    ['ExamModel: a new date may be told it is UTC', () => exam.copyWith({ examDate: new Date(2027, 2, 22), examDateIsUtc: true }).examDateIsUtc, true],
+    ['ExamModel: the date keeps its zone when only the name changes', () => exam.copyWith({ name: '考公' }).examDateIsUtc, true],
+    ['SubjectModel: a colour of none keeps the old colour', () => subject.copyWith({ color: null }).color, '#FF6B6B'],
+    ['SubjectModel: a rating of none clears it', () => subject.copyWith({ selfRating: null }).selfRating, null],
     ['HomeState: the motivation line cannot be set back to none', () => new HomeState({ motivationText: '加油' }).copyWith({ motivationText: null }).motivationText, '加油'],
     ['ReportState: today\'s report cannot be set back to none', () => new ReportState({ todayReport: report }).copyWith({ todayReport: null }).todayReport, report],
     ['ItemsState: a change that names no error clears it', () => new ItemsState({ reviveCard: 2, error: 'x' }).copyWith({ reviveCard: 3 }).error, null],
@@ -41,6 +50,19 @@ describe('each state and model class copies by its own rule', () => {
     }, [null, null]],
     ['DailyCoachState: the coach stays unless given one', () => failedCoach.copyWith({ loading: false, coach: null }).coach, coach],
   ])('%s', (_rule, copied, expected) => {
+    expect(copied()).toEqual(expected);
+  });
+
+  it.each<[string, () => unknown, unknown]>([
+    ['ExamModel: id, owner, primary flag and device mark', () => {
+      const copy = exam.copyWith({ id: 9, userId: 9, isPrimary: false, madeOnDevice: true } as Parameters<ExamModel['copyWith']>[0]);
+      return [copy.id, copy.userId, copy.isPrimary, copy.madeOnDevice];
+    }, [7, 3, true, false]],
+    ['SubjectModel: id, exam, weight and order', () => {
+      const copy = subject.copyWith({ id: 9, examId: 9, weight: 2, sortOrder: 9 } as Parameters<SubjectModel['copyWith']>[0]);
+      return [copy.id, copy.examId, copy.weight, copy.sortOrder];
+    }, [11, 7, 1.5, 2]],
+  ])('a copy never changes what only a new instance sets: %s', (_rule, copied, expected) => {
     expect(copied()).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { saneCount } from '../../../core/utils/json-fields';
 import { asInt } from '../../../core/utils/json-readers';
 import { calendarDaysBetween, localIsoString, parseIsoDateTime } from '../../../core/utils/date-utils';
+import { immutableModel } from '../../../core/utils/immutable-state';
 import { ModelReadError, asRecord } from './model-read-error';
 
 export interface ExamModelFields {
@@ -26,29 +27,15 @@ const model = 'ExamModel';
  * map read from the server can be stored and read back unchanged. Two models are the
  * same goal when their ids are equal.
  */
-export class ExamModel {
-  readonly id: number;
-  readonly userId: number;
-  readonly name: string;
-  readonly examDate: Date;
-  readonly dailyGoalMinutes: number;
-  readonly isPrimary: boolean;
-  readonly examDateIsUtc: boolean;
-  readonly madeOnDevice: boolean;
-
-  constructor(fields: ExamModelFields) {
+export class ExamModel extends immutableModel<ExamModelFields>()({
+  defaults: () => ({ examDateIsUtc: false, madeOnDevice: false }),
+  normalize: (fields) => {
     if (Number.isNaN(fields.examDate.getTime())) throw new RangeError(`${model}: exam date is not a valid time`);
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.name = fields.name;
-    this.examDate = new Date(fields.examDate.getTime());
-    this.dailyGoalMinutes = fields.dailyGoalMinutes;
-    this.isPrimary = fields.isPrimary;
-    this.examDateIsUtc = fields.examDateIsUtc ?? false;
-    this.madeOnDevice = fields.madeOnDevice ?? false;
-    Object.freeze(this);
-  }
-
+    return { ...fields, examDate: new Date(fields.examDate.getTime()) };
+  },
+  // A new date given to a copy is a local time unless told otherwise.
+  copy: { id: 'fixed', userId: 'fixed', isPrimary: 'fixed', madeOnDevice: 'fixed', examDateIsUtc: { resetsWith: 'examDate' } },
+}) {
   static fromJson(json: unknown): ExamModel {
     const map = asRecord(model, json);
     const name = map['name'];
@@ -82,25 +69,6 @@ export class ExamModel {
       is_primary: this.isPrimary,
       ...(this.madeOnDevice ? { made_on_device: true } : {}),
     };
-  }
-
-  /** A new date given here is a local time unless told otherwise. */
-  copyWith(changes: {
-    readonly name?: string;
-    readonly examDate?: Date;
-    readonly examDateIsUtc?: boolean;
-    readonly dailyGoalMinutes?: number;
-  }): ExamModel {
-    return new ExamModel({
-      id: this.id,
-      userId: this.userId,
-      name: changes.name ?? this.name,
-      examDate: changes.examDate ?? this.examDate,
-      examDateIsUtc: changes.examDate ? (changes.examDateIsUtc ?? false) : this.examDateIsUtc,
-      dailyGoalMinutes: changes.dailyGoalMinutes ?? this.dailyGoalMinutes,
-      isPrimary: this.isPrimary,
-      madeOnDevice: this.madeOnDevice,
-    });
   }
 
   /** Calendar days from today to the exam day: 0 on the day, -1 the day after. */

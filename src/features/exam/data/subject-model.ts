@@ -1,5 +1,6 @@
 import { asDoubleOrNull, asInt } from '../../../core/utils/json-readers';
 import { textField, type FieldFailure } from '../../../core/utils/json-fields';
+import { immutableModel } from '../../../core/utils/immutable-state';
 import { ModelReadError, asRecord } from './model-read-error';
 
 export type SelfRating = 'weak' | 'medium' | 'strong';
@@ -23,28 +24,11 @@ const fail: FieldFailure = (key, problem) => new ModelReadError(model, key, prob
  * One subject of an exam goal. `color` is "#" and six upper-case hexadecimal digits, or
  * none when the server gave none; `weight` is set only by the server.
  */
-export class SubjectModel {
-  readonly id: number;
-  readonly examId: number;
-  readonly name: string;
-  readonly color: string | null;
-  readonly weight: number | null;
-  readonly selfRating: string | null;
-  readonly sortOrder: number;
-  readonly madeOnDevice: boolean;
-
-  constructor(fields: SubjectModelFields) {
-    this.id = fields.id;
-    this.examId = fields.examId;
-    this.name = fields.name;
-    this.color = fields.color ?? null;
-    this.weight = fields.weight ?? null;
-    this.selfRating = fields.selfRating ?? null;
-    this.sortOrder = fields.sortOrder;
-    this.madeOnDevice = fields.madeOnDevice ?? false;
-    Object.freeze(this);
-  }
-
+export class SubjectModel extends immutableModel<SubjectModelFields>()({
+  defaults: () => ({ color: null, weight: null, selfRating: null, madeOnDevice: false }),
+  // A copy changes the name, the rating or the colour; a colour of none keeps the old one.
+  copy: { id: 'fixed', examId: 'fixed', weight: 'fixed', sortOrder: 'fixed', madeOnDevice: 'fixed', color: 'keepOnNull' },
+}) {
   static fromJson(json: unknown): SubjectModel {
     const map = asRecord(model, json);
     const name = map['name'];
@@ -73,19 +57,5 @@ export class SubjectModel {
       sort_order: this.sortOrder,
       ...(this.madeOnDevice ? { made_on_device: true } : {}),
     };
-  }
-
-  /** Fields not given stay; a colour of none keeps the old colour. */
-  copyWith(changes: { readonly name?: string; readonly selfRating?: string | null; readonly color?: string | null }): SubjectModel {
-    return new SubjectModel({
-      id: this.id,
-      examId: this.examId,
-      name: changes.name ?? this.name,
-      color: changes.color ?? this.color,
-      weight: this.weight,
-      selfRating: changes.selfRating === undefined ? this.selfRating : changes.selfRating,
-      sortOrder: this.sortOrder,
-      madeOnDevice: this.madeOnDevice,
-    });
   }
 }
