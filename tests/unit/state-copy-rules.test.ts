@@ -5,6 +5,7 @@ import { UserModel } from '../../src/features/auth/data/user-model';
 import { AuthState, AuthStatus } from '../../src/features/auth/presentation/providers/auth-provider';
 import { ExamModel } from '../../src/features/exam/data/exam-model';
 import { SubjectModel } from '../../src/features/exam/data/subject-model';
+import { FocusState, FocusStatus } from '../../src/features/focus/data/focus-state';
 import { HomeState } from '../../src/features/home/presentation/providers/home-provider';
 import { ItemsState } from '../../src/features/items/presentation/providers/items-provider';
 import { ReferralState } from '../../src/features/items/presentation/providers/referral-provider';
@@ -16,6 +17,8 @@ const user = UserModel.fromJson({ id: 5, phone: '13800000000', created_at: '2026
 const signedIn = new AuthState({ status: AuthStatus.error, user, error: '验证码错误，请重新输入', codeSent: true });
 const exam = ExamModel.fromJson({ id: 7, user_id: 3, name: '考研', exam_date: '2026-12-25T16:00:00Z', is_primary: true });
 const subject = new SubjectModel({ id: 11, examId: 7, name: '数学', color: '#FF6B6B', weight: 1.5, selfRating: 'weak', sortOrder: 2 });
+const pausedAt = new Date(2026, 2, 5, 9, 20);
+const focus = new FocusState({ status: FocusStatus.paused, pauseStartTime: pausedAt, completionText: '完成', targetSeconds: 1500 });
 const report = new DailyReport({ date: '2026-03-05', totalSeconds: 60, sessionCount: 1, totalDistractionSeconds: 0, subjects: [], aiSummary: null });
 const coach = new DailyCoach('早安', [], false, false);
 const failedCoach = new DailyCoachState({ coach, loading: false, error: 'TimeoutError', errorNotice: '获取 AI 教练失败' });
@@ -33,6 +36,8 @@ describe('each state and model class copies by its own rule', () => {
     ['ExamModel: the date keeps its zone when only the name changes', () => exam.copyWith({ name: '考公' }).examDateIsUtc, true],
     ['SubjectModel: a colour of none keeps the old colour', () => subject.copyWith({ color: null }).color, '#FF6B6B'],
     ['SubjectModel: a rating of none clears it', () => subject.copyWith({ selfRating: null }).selfRating, null],
+    ['FocusState: a pause start of none keeps the running pause', () => focus.copyWith({ pauseStartTime: null }).pauseStartTime, pausedAt],
+    ['FocusState: a completion text of none keeps the text', () => focus.copyWith({ completionText: null }).completionText, '完成'],
     ['HomeState: the motivation line cannot be set back to none', () => new HomeState({ motivationText: '加油' }).copyWith({ motivationText: null }).motivationText, '加油'],
     ['ReportState: today\'s report cannot be set back to none', () => new ReportState({ todayReport: report }).copyWith({ todayReport: null }).todayReport, report],
     ['ItemsState: a change that names no error clears it', () => new ItemsState({ reviveCard: 2, error: 'x' }).copyWith({ reviveCard: 3 }).error, null],
@@ -62,6 +67,11 @@ describe('each state and model class copies by its own rule', () => {
       const copy = subject.copyWith({ id: 9, examId: 9, weight: 2, sortOrder: 9 } as Parameters<SubjectModel['copyWith']>[0]);
       return [copy.id, copy.examId, copy.weight, copy.sortOrder];
     }, [11, 7, 1.5, 2]],
+    ['FocusState: start, server id, target, reward and last record', () => {
+      const running = new FocusState({ startTime: pausedAt, remoteSessionId: 5, targetSeconds: 1500, pendingReward: { quantity: 1, balance: 3 } });
+      const copy = running.copyWith({ startTime: null, remoteSessionId: null, targetSeconds: 0, pendingReward: null, lastRecord: null } as Parameters<FocusState['copyWith']>[0]);
+      return [copy.startTime, copy.remoteSessionId, copy.targetSeconds, copy.pendingReward];
+    }, [pausedAt, 5, 1500, { quantity: 1, balance: 3 }]],
   ])('a copy never changes what only a new instance sets: %s', (_rule, copied, expected) => {
     expect(copied()).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { immutableState, type Changes, type CopyRules } from '../../../core/utils/immutable-state';
 import type { SubjectModel } from '../../exam/data/subject-model';
 import type { FocusSessionModel } from './focus-session-model';
 import type { FocusRecord, RewardMap } from './focus-session-model';
@@ -92,69 +93,28 @@ const initialFields: FocusStateFields = {
 };
 
 /**
- * What `copyWith` may change. `startTime`, `remoteSessionId`, `targetSeconds` and the
- * reward are set only by whole replacements; a null (or absent) argument keeps the field,
- * so texts and the subject cannot be cleared here.
+ * A whole replacement (start, stop, restore) sets the start, the server id, the target and
+ * the last record; a copy keeps them, and drops the reward only when told to. A null
+ * argument keeps its field, so the texts and the subject cannot be cleared by a copy; the
+ * pause start is cleared only by `resumed`.
  */
-export interface FocusStateChanges {
-  readonly status?: FocusStatus;
-  readonly elapsedSeconds?: number;
-  readonly pauseCount?: number;
-  readonly pauseDurationSeconds?: number;
-  readonly selectedSubject?: SubjectModel | null;
-  readonly pauseStartTime?: Date | null;
-  readonly todaySessions?: readonly FocusSessionModel[];
-  readonly todayRecords?: readonly Readonly<Record<string, unknown>>[];
-  readonly distractionSeconds?: number;
-  readonly distractionCount?: number;
-  readonly showPickupReminder?: boolean;
-  readonly pickupReminderText?: string | null;
-  readonly showReturnCard?: boolean;
-  readonly returnText?: string | null;
-  readonly returnIsAi?: boolean;
-  readonly lastDistractionSeconds?: number;
-  readonly targetReached?: boolean;
-  readonly showCompletionCard?: boolean;
-  readonly completionText?: string | null;
-  readonly segmentStartElapsed?: number;
-  readonly maxConsecutiveSeconds?: number;
-  readonly clearPendingReward?: boolean;
-}
+const copyRules = {
+  startTime: 'fixed',
+  remoteSessionId: 'fixed',
+  targetSeconds: 'fixed',
+  lastRecord: 'fixed',
+  pendingReward: { rule: 'fixed', clearedBy: 'clearPendingReward' },
+  selectedSubject: 'keepOnNull',
+  pauseStartTime: 'keepOnNull',
+  pickupReminderText: 'keepOnNull',
+  returnText: 'keepOnNull',
+  completionText: 'keepOnNull',
+} as const satisfies CopyRules<FocusStateFields>;
+
+export type FocusStateChanges = Changes<FocusStateFields, typeof copyRules>;
 
 /** The running focus session as the page, the shell and the report observe it. No value equality. */
-export class FocusState implements FocusStateFields {
-  readonly status!: FocusStatus;
-  readonly elapsedSeconds!: number;
-  readonly pauseCount!: number;
-  readonly pauseDurationSeconds!: number;
-  readonly selectedSubject!: SubjectModel | null;
-  readonly startTime!: Date | null;
-  readonly pauseStartTime!: Date | null;
-  readonly todaySessions!: readonly FocusSessionModel[];
-  readonly remoteSessionId!: number | null;
-  readonly distractionSeconds!: number;
-  readonly distractionCount!: number;
-  readonly showPickupReminder!: boolean;
-  readonly pickupReminderText!: string | null;
-  readonly showReturnCard!: boolean;
-  readonly returnText!: string | null;
-  readonly returnIsAi!: boolean;
-  readonly lastDistractionSeconds!: number;
-  readonly targetSeconds!: number;
-  readonly targetReached!: boolean;
-  readonly showCompletionCard!: boolean;
-  readonly completionText!: string | null;
-  readonly segmentStartElapsed!: number;
-  readonly maxConsecutiveSeconds!: number;
-  readonly pendingReward!: RewardMap | null;
-  readonly lastRecord!: Readonly<FocusRecord> | null;
-  readonly todayRecords!: readonly Readonly<Record<string, unknown>>[];
-
-  constructor(fields: Partial<FocusStateFields> = {}) {
-    Object.assign(this, initialFields, stripUndefined(fields));
-    Object.freeze(this);
-  }
-
+export class FocusState extends immutableState<FocusStateFields>()(() => initialFields, { copy: copyRules }) {
   /** Focused share of focused plus distracted time, 1.0 before any time has passed. */
   get purity(): number {
     const total = this.elapsedSeconds + this.distractionSeconds;
@@ -170,31 +130,8 @@ export class FocusState implements FocusStateFields {
     return this.status !== FocusStatus.idle;
   }
 
-  copyWith(changes: FocusStateChanges = {}): FocusState {
-    const { clearPendingReward, ...rest } = changes;
-    const next: Record<string, unknown> = { ...this.fields() };
-    for (const [key, value] of Object.entries(rest)) {
-      if (value !== undefined && value !== null) next[key] = value;
-    }
-    if (clearPendingReward) next['pendingReward'] = null;
-    return new FocusState(next as Partial<FocusStateFields>);
-  }
-
   /** The one update that clears the pause start: back to focusing. */
   resumed(changes: Omit<FocusStateChanges, 'status' | 'pauseStartTime'> = {}): FocusState {
-    const next = this.copyWith(changes).fields();
-    return new FocusState({ ...next, status: FocusStatus.focusing, pauseStartTime: null });
+    return new FocusState({ ...this.copyWith(changes), status: FocusStatus.focusing, pauseStartTime: null });
   }
-
-  fields(): FocusStateFields {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(initialFields)) out[key] = (this as unknown as Record<string, unknown>)[key];
-    return out as unknown as FocusStateFields;
-  }
-}
-
-function stripUndefined(fields: Partial<FocusStateFields>): Partial<FocusStateFields> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
-  return out as Partial<FocusStateFields>;
 }

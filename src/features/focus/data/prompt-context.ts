@@ -1,3 +1,4 @@
+import { immutableModel } from '../../../core/utils/immutable-state';
 import { asInt } from '../../../core/utils/json-readers';
 import { dateKey, parseIsoDate } from '../../../core/utils/date-utils';
 import { percentOf } from './focus-state';
@@ -31,34 +32,7 @@ export function minutesText(m: number): string {
 }
 
 /** What the prompt conditions and placeholders see of the running session. */
-export class FocusPromptContext implements FocusPromptContextFields {
-  readonly elapsedSeconds: number;
-  readonly maxHistorySeconds: number | null;
-  readonly dailyGoalMinutes: number;
-  readonly todayMinutes: number;
-  readonly goalMinutes: number;
-  readonly daysToExam: number;
-  readonly examName: string;
-  readonly subjectName: string;
-  readonly subjectRating: string | null;
-  readonly awaySeconds: number;
-  readonly purityPct: number;
-
-  constructor(fields: FocusPromptContextFields) {
-    this.elapsedSeconds = fields.elapsedSeconds;
-    this.maxHistorySeconds = fields.maxHistorySeconds;
-    this.dailyGoalMinutes = fields.dailyGoalMinutes;
-    this.todayMinutes = fields.todayMinutes;
-    this.goalMinutes = fields.goalMinutes;
-    this.daysToExam = fields.daysToExam;
-    this.examName = fields.examName;
-    this.subjectName = fields.subjectName;
-    this.subjectRating = fields.subjectRating;
-    this.awaySeconds = fields.awaySeconds;
-    this.purityPct = fields.purityPct;
-    Object.freeze(this);
-  }
-
+export class FocusPromptContext extends immutableModel<FocusPromptContextFields>()() {
   get elapsedMinutes(): number {
     return Math.trunc(this.elapsedSeconds / 60);
   }
