@@ -9,6 +9,7 @@ import { FocusState, FocusStatus } from '../../src/features/focus/data/focus-sta
 import { HomeState } from '../../src/features/home/presentation/providers/home-provider';
 import { ItemsState } from '../../src/features/items/presentation/providers/items-provider';
 import { ReferralState } from '../../src/features/items/presentation/providers/referral-provider';
+import { OnboardingState } from '../../src/features/onboarding/presentation/providers/onboarding-provider';
 import { DailyReport } from '../../src/features/report/data/daily-report';
 import { ReportState } from '../../src/features/report/presentation/providers/report-provider';
 import { StreakReviveState } from '../../src/features/streak/presentation/providers/streak-revive-provider';
@@ -38,6 +39,7 @@ describe('each state and model class copies by its own rule', () => {
     ['SubjectModel: a rating of none clears it', () => subject.copyWith({ selfRating: null }).selfRating, null],
     ['FocusState: a pause start of none keeps the running pause', () => focus.copyWith({ pauseStartTime: null }).pauseStartTime, pausedAt],
     ['FocusState: a completion text of none keeps the text', () => focus.copyWith({ completionText: null }).completionText, '完成'],
+    ['OnboardingState: the plan text cannot be set back to none', () => new OnboardingState({ aiPlanText: '计划' }).copyWith({ aiPlanText: null }).aiPlanText, '计划'],
     ['HomeState: the motivation line cannot be set back to none', () => new HomeState({ motivationText: '加油' }).copyWith({ motivationText: null }).motivationText, '加油'],
     ['ReportState: today\'s report cannot be set back to none', () => new ReportState({ todayReport: report }).copyWith({ todayReport: null }).todayReport, report],
     ['ItemsState: a change that names no error clears it', () => new ItemsState({ reviveCard: 2, error: 'x' }).copyWith({ reviveCard: 3 }).error, null],
@@ -74,5 +76,13 @@ describe('each state and model class copies by its own rule', () => {
     }, [pausedAt, 5, 1500, { quantity: 1, balance: 3 }]],
   ])('a copy never changes what only a new instance sets: %s', (_rule, copied, expected) => {
     expect(copied()).toEqual(expected);
+  });
+
+  it('a model keeps its own copy of a date handed in', () => {
+    const created = new Date(2026, 0, 2);
+    const model = new UserModel({ ...user, createdAt: created });
+    created.setFullYear(2000);
+    expect(model.createdAt.getFullYear()).toBe(2026);
+    expect(Object.isFrozen(model)).toBe(true);
   });
 });

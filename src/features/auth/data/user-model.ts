@@ -1,6 +1,7 @@
 import { asInt } from '../../../core/utils/json-readers';
 import { textField, type FieldFailure } from '../../../core/utils/json-fields';
 import { localIsoString, parseIsoDateTime, utcIsoString } from '../../../core/utils/date-utils';
+import { immutableModel } from '../../../core/utils/immutable-state';
 
 /** A user record that breaks the reading rules; names the key, never the value. */
 export class UserReadError extends Error {
@@ -27,31 +28,11 @@ export interface UserFields {
 const fail: FieldFailure = (key, problem) => new UserReadError(key, problem);
 
 /** The signed-in user as the server describes it. */
-export class UserModel {
-  readonly id: number;
-  readonly phone: string | null;
-  readonly wechatOpenid: string | null;
-  readonly appleId: string | null;
-  readonly nickname: string | null;
-  readonly avatarUrl: string | null;
-  readonly inviteCode: string | null;
-  readonly hasFilledReferral: boolean;
-  readonly createdAt: Date;
-  readonly createdAtIsUtc: boolean;
-
-  constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.phone = fields.phone;
-    this.wechatOpenid = fields.wechatOpenid;
-    this.appleId = fields.appleId;
-    this.nickname = fields.nickname;
-    this.avatarUrl = fields.avatarUrl;
-    this.inviteCode = fields.inviteCode;
-    this.hasFilledReferral = fields.hasFilledReferral;
-    this.createdAt = new Date(fields.createdAt.getTime());
-    this.createdAtIsUtc = fields.createdAtIsUtc ?? false;
-  }
-
+export class UserModel extends immutableModel<UserFields>()({
+  defaults: () => ({ createdAtIsUtc: false }),
+  // Its own copy of the time: a Date handed in stays the caller's to change.
+  normalize: (fields) => ({ ...fields, createdAt: new Date(fields.createdAt.getTime()) }),
+}) {
   static fromJson(value: unknown): UserModel {
     if (value === null || typeof value !== 'object' || Array.isArray(value)) {
       throw new UserReadError('(record)', 'is not a map');

@@ -5,6 +5,7 @@ import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/ana
 import { PushService } from '../../../../core/services/push-service';
 import { LocalStorage, readText } from '../../../../core/storage/local-storage';
 import { debugPrint } from '../../../../core/utils/logger';
+import { immutableState } from '../../../../core/utils/immutable-state';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
 import type { PlanSubject } from '../../data/study-plan';
@@ -18,28 +19,14 @@ interface OnboardingStateFields {
   readonly aiPlanText: string | null;
 }
 
-/** The wizard's step, whether the plan is still awaited, and the plan text so far. */
-export class OnboardingState {
-  readonly currentStep: number;
-  readonly isGeneratingPlan: boolean;
-  readonly aiPlanText: string | null;
-
-  constructor(fields: Partial<OnboardingStateFields> = {}) {
-    this.currentStep = fields.currentStep ?? 0;
-    this.isGeneratingPlan = fields.isGeneratingPlan ?? false;
-    this.aiPlanText = fields.aiPlanText ?? null;
-    Object.freeze(this);
-  }
-
-  /** Fields not given are kept; the text cannot be set back to none (only a reset does). */
-  copyWith(changes: Partial<OnboardingStateFields>): OnboardingState {
-    return new OnboardingState({
-      currentStep: changes.currentStep ?? this.currentStep,
-      isGeneratingPlan: changes.isGeneratingPlan ?? this.isGeneratingPlan,
-      aiPlanText: changes.aiPlanText ?? this.aiPlanText,
-    });
-  }
-}
+/**
+ * The wizard's step, whether the plan is still awaited, and the plan text so far. The text
+ * cannot be set back to none by a copy; only a reset does.
+ */
+export class OnboardingState extends immutableState<OnboardingStateFields>()(
+  () => ({ currentStep: 0, isGeneratingPlan: false, aiPlanText: null }),
+  { copy: { aiPlanText: 'keepOnNull' } },
+) {}
 
 export interface OnboardingDeps {
   readonly client: DioClient;
