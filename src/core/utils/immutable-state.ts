@@ -75,8 +75,8 @@ function fieldRules<F>(copy: CopyRules<F>): Map<string, FieldRule> {
   const out = new Map<string, FieldRule>();
   for (const [key, entry] of Object.entries(copy) as [string, CopyRule | FieldCopy<F> | undefined][]) {
     if (entry === undefined) continue;
-    const spec = typeof entry === 'string' ? { rule: entry } : entry;
-    out.set(key, { rule: spec.rule ?? 'replace', clearedBy: spec.clearedBy, resetsWith: spec.resetsWith as string | undefined });
+    const declared = typeof entry === 'string' ? { rule: entry } : entry;
+    out.set(key, { rule: declared.rule ?? 'replace', clearedBy: declared.clearedBy, resetsWith: declared.resetsWith as string | undefined });
   }
   return out;
 }
