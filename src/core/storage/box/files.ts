@@ -1,3 +1,5 @@
+import { errorKind } from '../../utils/logger';
+
 /**
  * The little a box needs of a file system: one directory (the store's home) holding
  * the data, compaction, lock and saved-aside files of every box. The browser (OPFS in
@@ -70,3 +72,9 @@ export const BoxFileNames = {
   /** The bytes cut off at recovery, kept beside the box; `stamp` is a local time. */
   cut: (box: string, stamp: string) => `${box}.box.cut-${stamp}`,
 } as const;
+
+/** File system failures name their cause in a code (ENOSPC for a full disk): a kind, never content. */
+export function fileErrorKind(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : errorKind(error);
+}

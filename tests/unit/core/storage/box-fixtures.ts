@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach } from 'vitest';
-import { FileBox, type FileBoxOptions } from '../../../../src/core/storage/box/file-box';
+import { FileBox } from '../../../../src/core/storage/box/file-box';
+import type { FileBoxOptions } from '../../../../src/core/storage/box/box-open';
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
 import type { BoxFile, BoxFiles, BoxLock } from '../../../../src/core/storage/box/files';
 

@@ -1,0 +1,77 @@
+import type { StoreValue } from '../box';
+import { ValueType, decodeFrameValue, type ScannedFrame } from './codec';
+
+/** Where a list frame's elements begin, of which list type, and how many it holds. */
+export interface ListFrame {
+  readonly type: number;
+  readonly count: number;
+  /** Bytes from the frame's start to its first element: length, key, type and count. */
+  readonly headerLength: number;
+}
+
+/** The last frame of a key that reached the file. */
+export interface Committed {
+  /** Null until `undecoded` is decoded, on the key's first read. */
+  value: StoreValue;
+  /** A large frame found at opening: checked there, decoded when first read. */
+  undecoded?: UndecodedFrame | undefined;
+  offset: number;
+  readonly length: number;
+  readonly crc: number;
+  /** Set for a text list or general list: such a frame can grow by one element in place of a rewrite. */
+  readonly list: ListFrame | null;
+}
+
+export function listFrame(type: number | undefined, count: number, valueAt: number): ListFrame | null {
+  if (type !== ValueType.list && type !== ValueType.textList) return null;
+  return { type, count, headerLength: valueAt + 5 };
+}
+
+/** The frame's own bytes (a copy) with what the scan found in it. */
+export interface UndecodedFrame {
+  readonly bytes: Uint8Array;
+  readonly frame: ScannedFrame;
+}
+
+/** Frames this large are checked at opening and decoded at their first read. */
+export const lazyFrameBytes = 16 * 1024;
+
+export function committedValue(committed: Committed): StoreValue {
+  const undecoded = committed.undecoded;
+  if (undecoded) {
+    const { bytes, frame } = undecoded;
+    // Checked at opening exactly as the decoder reads, so this cannot fail.
+    committed.value = decodeFrameValue(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), frame);
+    committed.undecoded = undefined;
+  }
+  return committed.value;
+}
+
+/** A write of a key still in the queue; `deleted` marks a deletion, `done` settles with its append. */
+export interface Pending {
+  readonly value: StoreValue;
+  readonly deleted: boolean;
+  done: Promise<void>;
+}
+
+/**
+ * One key. Reads see the newest pending write, else what the file holds. Keeping the
+ * file's value apart lets a failed write fall back to exactly what the file has, and
+ * lets compaction copy the last frame that reached the file even while a newer write
+ * of the key waits in the queue.
+ */
+export interface Entry {
+  committed: Committed | null;
+  readonly pending: Pending[];
+}
+
+export function isLive(entry: Entry): boolean {
+  const last = entry.pending[entry.pending.length - 1];
+  return last ? !last.deleted : entry.committed !== null;
+}
+
+export function currentValue(entry: Entry): StoreValue | undefined {
+  const last = entry.pending[entry.pending.length - 1];
+  if (last) return last.deleted ? undefined : last.value;
+  return entry.committed ? committedValue(entry.committed) : undefined;
+}
