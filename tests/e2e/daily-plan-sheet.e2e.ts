@@ -118,15 +118,23 @@ test.describe('the plan suggestion dialog', () => {
     await expect(rowMinutes(page)).toHaveText(['180m', '180m']);
   });
 
-  test('a request refused by the server says so instead of blaming the model', async ({ page }) => {
-    const account = await homeWithSubjects(page, ['数学', '英语']);
-    await script(page, account, { method: 'POST', path: '/api/ai/plan-allocation', status: 401, json: { data: null, message: '登录已过期，请重新登录' } });
-    await openSheet(page);
-    await sheet(page).getByRole('button', { name: 'AI 建议' }).click();
-    const dialog = page.getByRole('dialog', { name: 'AI 学习建议' });
-    await expect(dialog.getByText('登录已过期，请重新登录')).toBeVisible();
-    await expect(dialog.getByText('AI 反应慢，请再试一次')).toHaveCount(0);
-  });
+  const refusals = [
+    ['a 403 whose message is the server\u2019s English', { status: 403, json: { message: 'Forbidden: quota exceeded for key sk-abc' } }, 'Forbidden'],
+    ['a 401 whose message is the server\u2019s Chinese', { status: 401, json: { data: null, message: '登录已过期，请重新登录' } }, '登录已过期'],
+    ['a 400 with a plain-text body', { status: 400, body: 'Bad Request', contentType: 'text/plain' }, '服务器错误'],
+  ] as const;
+  for (const [name, answer, hidden] of refusals) {
+    test(`${name} shows the dialog\u2019s own text, not the failure\u2019s`, async ({ page }) => {
+      const account = await homeWithSubjects(page, ['数学', '英语']);
+      await script(page, account, { method: 'POST', path: '/api/ai/plan-allocation', ...answer });
+      await openSheet(page);
+      await sheet(page).getByRole('button', { name: 'AI 建议' }).click();
+      const dialog = page.getByRole('dialog', { name: 'AI 学习建议' });
+      await expect(dialog.getByText('AI 反应慢，请再试一次')).toBeVisible();
+      await expect(dialog.getByText('方舟接入点可能正在重新唤起，重试通常立刻就好')).toBeVisible();
+      await expect(dialog.getByText(hidden)).toHaveCount(0);
+    });
+  }
 
   test('the back key during loading closes only the dialog, and the late answer changes nothing', async ({ page }) => {
     const account = await homeWithSubjects(page, ['数学', '英语']);

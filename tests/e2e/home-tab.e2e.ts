@@ -186,6 +186,27 @@ test.describe('the morning coach', () => {
   });
 });
 
+test.describe('the morning coach\u2019s failures', () => {
+  const failures = [
+    ['a 403 whose message is the server\u2019s English', { status: 403, json: { message: 'Forbidden: quota exceeded for key sk-abc' } }, 'Forbidden'],
+    ['a 400 with a plain-text body', { status: 400, body: 'Bad Request', contentType: 'text/plain' }, '服务器错误'],
+    ['an item whose minutes are not a number', { json: { data: { morning_brief: '早', plan_items: [{ subject: '数学', minutes: 'sixty' }] } } }, 'minutes'],
+  ] as const;
+  for (const [name, answer, hidden] of failures) {
+    test(`${name}: the error card says its own words only`, async ({ page }) => {
+      const account = await seedDemoAccount(page.request, uniquePhone('126'));
+      await scoped(page, account);
+      await script(page, account, { method: 'GET', path: '/api/ai/daily-coach', times: 0, ...answer });
+      await openHome(page, account, { now });
+      await page.getByRole('button', { name: '打开 AI 教练' }).click();
+      const panel = page.getByRole('dialog', { name: 'AI 学习教练' });
+      await expect(panel.getByText('AI 反应慢，可能是方舟接入点正在唤起，点击重试通常立刻就好。')).toBeVisible();
+      await expect(panel.getByText(hidden)).toHaveCount(0);
+      await expect(panel.getByRole('button', { name: '重试' })).toBeVisible();
+    });
+  }
+});
+
 test('without an exam goal the home tab leads to the exam setup in add mode', async ({ page }) => {
   const account = await seedEmptyAccount(page.request, uniquePhone('127'));
   // Onboarding was finished once; the goals were removed since.

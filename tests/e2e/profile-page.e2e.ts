@@ -211,6 +211,21 @@ test.describe('account dialogs', () => {
     expect(state.users.filter((u) => u.phone === other)).toHaveLength(1);
   });
 
+  test('a phone change answered with a user record it cannot read says so in Chinese and keeps the dialog', async ({ page }) => {
+    await profileOf(page, 13);
+    await page.route('**/api/user/change-phone', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: { id: 1, phone: '13912345678', created_at: 5 }, message: 'ok' }) }),
+    );
+    await page.locator('.profile-menu__row').filter({ hasText: '手机号' }).click();
+    const dialog = page.getByRole('dialog', { name: '修改手机号' });
+    await dialog.getByRole('textbox', { name: '新手机号' }).fill('13912345678');
+    await dialog.getByRole('textbox', { name: '验证码' }).fill('246810');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(snackWith(page, '更新失败：服务器返回的数据有误')).toBeVisible();
+    await expect(page.getByText('UserModel')).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+  });
+
   test('a nickname of spaces does nothing; a new one shows on the page', async ({ page }) => {
     await profileOf(page, 8);
     const puts: string[] = [];
@@ -308,6 +323,16 @@ test.describe('WeChat binding', () => {
     await expect(snackWith(page, '微信绑定成功')).toBeVisible();
     await expect(wechatRow(page)).toContainText('已绑定');
     expect(binds).toEqual([{ code: 'wx-profile-11' }]);
+  });
+
+  test('a binding answered without a user record says so in Chinese', async ({ page }) => {
+    await profileOf(page, 14);
+    await page.route('**/api/user/bind-wechat', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: 'bound', message: 'ok' }) }));
+    await page.evaluate(() => window.__tarnholdTest!.setWechat(true, { errCode: 0, code: 'wx-profile-14' }));
+    await wechatRow(page).click();
+    await expect(snackWith(page, '绑定失败：服务器返回的数据有误')).toBeVisible();
+    await expect(page.getByText('UserModel')).toHaveCount(0);
+    await expect(wechatRow(page)).toContainText('未绑定');
   });
 
   test('a WeChat bound elsewhere is taken over only after the confirmation, with a fresh authorisation', async ({ page }) => {

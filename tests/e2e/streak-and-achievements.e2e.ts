@@ -124,6 +124,12 @@ test.describe('streak calendar', () => {
     await expect(page.locator('.streak-stat').first()).toContainText('10');
   });
 
+  test('a calendar day without a readable date is told in Chinese, not in the reader\u2019s words', async ({ page }) => {
+    await page.route('**/api/streak/calendar**', (route) => json(route, { calendar: [{ date: 'yesterday', total_seconds: 600 }] }));
+    await openSignedIn(page, '/streak-calendar', 6);
+    await expect(page.getByRole('alert')).toHaveText('加载失败：服务器返回的数据有误');
+  });
+
   test('an empty calendar says 暂无数据 with zero tiles; a failed load says why and recovers on pull', async ({ page }) => {
     await page.route('**/api/streak/calendar**', (route) => json(route, null, 503));
     await openSignedIn(page, '/streak-calendar', 5);

@@ -22,7 +22,7 @@ const pausedAt = new Date(2026, 2, 5, 9, 20);
 const focus = new FocusState({ status: FocusStatus.paused, pauseStartTime: pausedAt, completionText: '完成', targetSeconds: 1500 });
 const report = new DailyReport({ date: '2026-03-05', totalSeconds: 60, sessionCount: 1, totalDistractionSeconds: 0, subjects: [], aiSummary: null });
 const coach = new DailyCoach('早安', [], false, false);
-const failedCoach = new DailyCoachState({ coach, loading: false, error: 'TimeoutError', errorNotice: '获取 AI 教练失败' });
+const failedCoach = new DailyCoachState({ coach, loading: false, error: 'TimeoutError' });
 const revive = new StreakReviveState({ yesterdayDate: '2026-03-04', errorMessage: '复活卡不足' });
 const referral = new ReferralState({ inviteCode: 'ABC123', errorMessage: '网络异常' });
 
@@ -51,10 +51,7 @@ describe('each state and model class copies by its own rule', () => {
     ['ReferralState: an error of none keeps the error', () => referral.copyWith({ errorMessage: null }).errorMessage, '网络异常'],
     ['ReferralState: clearError drops the error', () => referral.copyWith({ clearError: true }).errorMessage, null],
     ['ReferralState: the invite code cannot be set back to none', () => referral.copyWith({ inviteCode: null }).inviteCode, 'ABC123'],
-    ['DailyCoachState: a change that names no error clears it and its notice', () => {
-      const next = failedCoach.copyWith({ loading: true });
-      return [next.error, next.errorNotice];
-    }, [null, null]],
+    ['DailyCoachState: a change that names no error clears it', () => failedCoach.copyWith({ loading: true }).error, null],
     ['DailyCoachState: the coach stays unless given one', () => failedCoach.copyWith({ loading: false, coach: null }).coach, coach],
   ])('%s', (_rule, copied, expected) => {
     expect(copied()).toEqual(expected);

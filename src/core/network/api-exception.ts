@@ -1,3 +1,5 @@
+import { ModelReadError } from '../utils/model-read-error';
+
 export const NetworkMessages = {
   timeout: '网络超时，请检查网络连接',
   server: '服务器错误',
@@ -5,6 +7,12 @@ export const NetworkMessages = {
   noBody: 'SSE 响应无 body',
   streamFailed: 'AI 流式失败：',
   signedOut: '请先登录',
+} as const;
+
+/** The reasons of failures that are not the network layer's. */
+export const FailureReasons = {
+  unreadable: '服务器返回的数据有误',
+  unexpected: '出了点问题，请稍后重试',
 } as const;
 
 /** The network layer's one error: a Chinese message for the user and the HTTP status, if any. */
@@ -44,7 +52,13 @@ export class ApiException extends Error {
   }
 }
 
-/** The message to show for any failure: an ApiException's own text, else the generic one. */
-export function errorMessage(error: unknown, fallback: string = NetworkMessages.network): string {
-  return error instanceof ApiException ? error.message : fallback;
+/**
+ * The reason of a failure in the user's words, for the places that show one after their
+ * own "…失败：": the network layer's message (which for a refused request is the server's
+ * own), else that the answer could not be read. An error's own text is developer English
+ * and never reaches the screen.
+ */
+export function failureReason(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return error instanceof ModelReadError ? FailureReasons.unreadable : FailureReasons.unexpected;
 }

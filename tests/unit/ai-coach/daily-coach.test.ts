@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { aiFailureMessage } from '../../../src/core/network/ai-failure';
-import { ApiException } from '../../../src/core/network/api-exception';
+import { ModelReadError } from '../../../src/core/utils/model-read-error';
 import type { Answer } from '../../support/fake-fetch';
 import { createQueryClient } from '../../../src/core/network/query-client';
 import { setDebugSink } from '../../../src/core/utils/logger';
@@ -41,7 +40,7 @@ describe('DailyCoach.fromJson', () => {
     ['an item that is not an object', { plan_items: ['数学'] }],
     ['minutes that are not a number', { plan_items: [{ subject: '数学', minutes: '45' }] }],
   ])('fails on %s', (_name, json) => {
-    expect(() => DailyCoach.fromJson(json)).toThrow(TypeError);
+    expect(() => DailyCoach.fromJson(json)).toThrow(ModelReadError);
   });
 });
 
@@ -113,13 +112,13 @@ describe('DailyCoachNotifier', () => {
     expect(notifier.state.coach?.morningBrief).toBe('甲的');
   });
 
-  it('a first failure shows the error card with the network message for a missing network', async () => {
+  it('a first failure shows the error card; the state keeps the failure\u2019s text form, which no card shows', async () => {
     const key = { current: { examId: 1, date: '2026-12-16' } };
     const { client } = scriptedClient({ 'GET /api/ai/daily-coach': () => Promise.reject(new TypeError('Failed to fetch')) });
     const offline = new DailyCoachNotifier(client, createQueryClient(), () => key.current);
     await offline.load();
     expect(coachCardForm(offline.state)).toBe('error');
-    expect(offline.state.errorNotice).toBe('网络异常，请稍后重试');
+    expect(offline.state.error).toBe('ApiException: 网络异常，请稍后重试 (status: null)');
   });
 });
 
@@ -140,17 +139,5 @@ describe('the coach holder across accounts', () => {
     next.follow();
     expect(next.state.coach).toBeNull();
     expect(container.read(queryClientProvider).getQueryData(coachQueryKey({ examId: null, date: '2026-12-16' }))).toBeUndefined();
-  });
-});
-
-describe('aiFailureMessage', () => {
-  it.each([
-    ['no network', ApiException.network(), '网络异常，请稍后重试'],
-    ['an expired sign-in', new ApiException('登录已过期，请重新登录', 401), '登录已过期，请重新登录'],
-    ['a time-out', ApiException.timeout(), null],
-    ['a server error', new ApiException('服务器错误', 502), null],
-    ['an answer of the wrong shape', new TypeError('bad'), null],
-  ])('for %s', (_name, error, expected) => {
-    expect(aiFailureMessage(error)).toBe(expected);
   });
 });

@@ -392,14 +392,16 @@ describe('account changes', () => {
     ]);
   });
 
-  it('an unreadable answer comes back as an ApiException with the prefix and no status; the state stays', async () => {
+  it.each([
+    ['a phone change', '/api/user/change-phone', { data: { id: 1, created_at: 5 } }, '更新失败：服务器返回的数据有误'],
+    ['a WeChat binding', '/api/user/bind-wechat', { data: 'bound' }, '绑定失败：服务器返回的数据有误'],
+  ])('%s answered with what cannot be read comes back as an ApiException in Chinese, without a status; the state stays', async (_name, path, json, message) => {
     const notifier = await signedIn();
     const before = notifier.state;
-    harness.standin.ctx.scripts.add({ path: '/api/user/bind-wechat', json: { data: { id: 1 } } });
-    const error = await notifier.bindWechat('wx-code', false);
+    harness.standin.ctx.scripts.add({ path, json });
+    const error = path.endsWith('bind-wechat') ? await notifier.bindWechat('wx-code', false) : await notifier.updatePhone(newPhone, code, false);
     expect(error).toBeInstanceOf(ApiException);
-    expect(error!.statusCode).toBeNull();
-    expect(error!.message.startsWith('绑定失败：')).toBe(true);
+    expect(error).toMatchObject({ statusCode: null, message });
     expect(notifier.state).toBe(before);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ModelReadError } from '../../../src/core/utils/model-read-error';
 import { ApiException } from '../../../src/core/network/api-exception';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { NoPlanSuggestion, defaultPlanBrief, fetchPlanAllocation } from '../../../src/features/daily-plan/data/plan-allocation';
@@ -34,12 +35,12 @@ describe('fetchPlanAllocation', () => {
   });
 
   it.each([
-    ['a "data" that is not a map', 'busy', TypeError],
-    ['items that are not a list', { plan_items: 'a' }, TypeError],
+    ['a "data" that is not a map', 'busy', ModelReadError],
+    ['items that are not a list', { plan_items: 'a' }, ModelReadError],
   ])('fails on %s and prints the fail line', async (_name, data, kind) => {
     const { client } = scriptedClient(answer(data));
     await expect(fetchPlanAllocation(client, 7, 240)).rejects.toBeInstanceOf(kind);
-    expect(lines.at(-1)).toMatch(/status=fail err=TypeError/);
+    expect(lines.at(-1)).toMatch(/status=fail err=ModelReadError/);
   });
 
   it('passes the network client\'s failure on', async () => {

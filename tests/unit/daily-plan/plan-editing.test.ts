@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ModelReadError } from '../../../src/core/utils/model-read-error';
 import { DailyPlanModel, SubjectAllocation } from '../../../src/features/daily-plan/data/daily-plan-model';
 import {
   adjustSubject,
@@ -119,7 +120,7 @@ describe('server plan items', () => {
   });
 
   it('with minutes that are not a number fail the reading', () => {
-    expect(() => readPlanItems([{ subject: '数学', minutes: '30' }])).toThrow(TypeError);
+    expect(() => readPlanItems([{ subject: '数学', minutes: '30' }])).toThrow(ModelReadError);
   });
 
   it('500 minutes for the first of two rows on 360 preview as 360 and 0, and that preview is what is applied', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ExamModel } from '../../../src/features/exam/data/exam-model';
-import { ModelReadError } from '../../../src/features/exam/data/model-read-error';
+import { ModelReadError } from '../../../src/core/utils/model-read-error';
 
 const record = (over: Record<string, unknown> = {}) => ({
   id: 7,

@@ -5,7 +5,7 @@ import { serverExam, signedInClient } from '../../support/exam-fixtures';
 import { ExamRepository } from '../../../src/features/exam/data/exam-repository';
 import { ApiException } from '../../../src/core/network/api-exception';
 import { DioClient } from '../../../src/core/network/dio-client';
-import { ModelReadError } from '../../../src/features/exam/data/model-read-error';
+import { ModelReadError } from '../../../src/core/utils/model-read-error';
 
 let running: RunningStandin;
 let repository: ExamRepository;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SubjectModel } from '../../../src/features/exam/data/subject-model';
-import { ModelReadError } from '../../../src/features/exam/data/model-read-error';
+import { ModelReadError } from '../../../src/core/utils/model-read-error';
 import { paletteColorText, subjectDisplayColor, subjectPalette } from '../../../src/features/exam/data/subject-palette';
 
 const record = (over: Record<string, unknown> = {}) => ({

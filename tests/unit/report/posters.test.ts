@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ModelReadError } from '../../../src/core/utils/model-read-error';
 import {
   beatPercent,
   bestHourText,
@@ -193,11 +194,11 @@ describe('reviews', () => {
     ['a day that is not an object', { days: [3] }],
     ['days that are not a list', { days: {} }],
   ])('%s fails the weekly review', (_, json) => {
-    expect(() => WeeklyReviewData.fromJson(json)).toThrow(TypeError);
+    expect(() => WeeklyReviewData.fromJson(json)).toThrow(ModelReadError);
   });
 
   it('a calendar entry that is not an object fails the monthly review; a level of 2.0 reads as 2', () => {
-    expect(() => MonthlyReviewData.fromJson({ calendar: ['x'] })).toThrow(TypeError);
+    expect(() => MonthlyReviewData.fromJson({ calendar: ['x'] })).toThrow(ModelReadError);
     expect(MonthlyReviewData.fromJson({ calendar: [{ date: '2025-03-01', level: 2.0, is_today: true }] }).calendar).toEqual([
       { date: '2025-03-01', isToday: true, level: 2 },
     ]);

@@ -32,7 +32,7 @@ describe('ItemsNotifier.refresh', () => {
 
   it.each([
     ['a server error', { status: 500, json: { message: '服务器错误' } }, 'ApiException: 服务器错误 (status: 500)'],
-    ['a text count', { json: { data: { revive_card: '3' } } }, 'TypeError: "revive_card" is not a number'],
+    ['a text count', { json: { data: { revive_card: '3' } } }, 'ModelReadError: answer: "revive_card" is not a number'],
   ])('keeps the count on %s and records the failure\'s text', async (_name, answer, error) => {
     const { items } = holders({ 'GET /api/items/balance': answer });
     items.setReviveCard(4);

@@ -2,6 +2,7 @@ import { ApiConstants } from '../../../core/constants/api-constants';
 import type { DioClient } from '../../../core/network/dio-client';
 import { printAiPerf } from '../../../core/network/ai-perf';
 import { isJsonMap } from '../../../core/utils/json-fields';
+import { ModelReadError } from '../../../core/utils/model-read-error';
 
 type JsonMap = Record<string, unknown>;
 
@@ -23,7 +24,7 @@ export class CoachPlanItem {
   static fromJson(json: JsonMap): CoachPlanItem {
     const minutes = json['minutes'];
     if (minutes !== undefined && minutes !== null && (typeof minutes !== 'number' || !Number.isFinite(minutes))) {
-      throw new TypeError('coach item "minutes" is not a number');
+      throw new ModelReadError('CoachPlanItem', 'minutes', 'is not a number');
     }
     return new CoachPlanItem(text(json['subject']), minutes === undefined || minutes === null ? 0 : Math.trunc(minutes), text(json['reason']));
   }
@@ -45,9 +46,9 @@ export class DailyCoach {
     const items = json['plan_items'];
     let planItems: CoachPlanItem[] = [];
     if (items !== undefined && items !== null) {
-      if (!Array.isArray(items)) throw new TypeError('coach "plan_items" is not a list');
+      if (!Array.isArray(items)) throw new ModelReadError('DailyCoach', 'plan_items', 'is not a list');
       planItems = items.map((item: unknown) => {
-        if (!isJsonMap(item)) throw new TypeError('coach plan item is not an object');
+        if (!isJsonMap(item)) throw new ModelReadError('DailyCoach', 'plan_items[]', 'is not an object');
         return CoachPlanItem.fromJson(item);
       });
     }

@@ -2,6 +2,7 @@ import { clamp, roundHalfAwayFromZero as round } from '../../../core/utils/round
 import { subjectDisplayColor } from '../../exam/data/subject-palette';
 import type { SubjectModel } from '../../exam/data/subject-model';
 import { DailyPlanModel, SubjectAllocation, planForSubjects } from './daily-plan-model';
+import { ModelReadError } from '../../../core/utils/model-read-error';
 
 /** One row of the plan sheet. */
 export interface EditableAllocation {
@@ -137,7 +138,7 @@ export function readPlanItems(items: readonly unknown[]): Map<string, number> {
     const minutesValue = map['minutes'];
     let minutes = 0;
     if (minutesValue !== null && minutesValue !== undefined) {
-      if (typeof minutesValue !== 'number' || !Number.isFinite(minutesValue)) throw new TypeError('plan item "minutes" is not a number');
+      if (typeof minutesValue !== 'number' || !Number.isFinite(minutesValue)) throw new ModelReadError('plan item', 'minutes', 'is not a number');
       minutes = Math.trunc(minutesValue);
     }
     if (name === '') continue;

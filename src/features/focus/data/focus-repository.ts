@@ -6,6 +6,7 @@ import { isJsonMap } from '../../../core/utils/json-fields';
 import { isIntegerLiteralAt } from '../../../core/utils/json-source';
 import { withTimeLimit } from '../../../core/utils/time-limit';
 import { FocusSessionModel } from './focus-session-model';
+import { ModelReadError } from '../../../core/utils/model-read-error';
 
 export interface StartSessionBody {
   readonly exam_id: number;
@@ -113,7 +114,7 @@ export class FocusRepository {
   async getTodaySessions(): Promise<FocusSessionModel[]> {
     const response = await this.client.get(ApiConstants.focusToday, undefined, this.zone());
     const data = envelopeData(response);
-    if (!Array.isArray(data)) throw new Error('FocusRepository: today\'s sessions are not a list');
+    if (!Array.isArray(data)) throw new ModelReadError('FocusRepository', 'data', 'is not a list');
     return data.map((element) => FocusSessionModel.fromJson(element));
   }
 

@@ -2,7 +2,7 @@ import { saneCount } from '../../../core/utils/json-fields';
 import { asInt, asIntOrNull } from '../../../core/utils/json-readers';
 import { localIsoString, parseIsoDateTime } from '../../../core/utils/date-utils';
 import type { SubjectModel } from '../../exam/data/subject-model';
-import { ModelReadError, asRecord } from '../../exam/data/model-read-error';
+import { ModelReadError, asRecord } from '../../../core/utils/model-read-error';
 
 const model = 'FocusSessionModel';
 

@@ -3,6 +3,7 @@ import { asInt, asIntOrNull } from '../../../core/utils/json-readers';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { integerField, isJsonMap, saneCount, textField, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
 import { DailyReport, SubjectStats } from './daily-report';
+import { ModelReadError, readFailure } from '../../../core/utils/model-read-error';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -11,13 +12,13 @@ export const defaultSubjectColor = '#6C5CE7';
 
 // Server answers are read strictly: a value of the wrong kind fails the whole read, and
 // the holder then builds the report from the device instead of showing half of it.
-const fail: FieldFailure = (key, problem) => new TypeError(`report: "${key}" ${problem}`);
+const fail: FieldFailure = readFailure('DailyReport');
 
 /** Seconds and counts are integers, 0 and up: a negative total would show as "-5m". */
 const countOf = (json: Json, key: string) => saneCount(integerField(json, key, 0, fail));
 
 function subjectFromApi(json: unknown): SubjectStats {
-  if (!isJsonMap(json)) throw new TypeError('report: a subject is not an object');
+  if (!isJsonMap(json)) throw new ModelReadError('SubjectStats', '(record)', 'is not an object');
   wholeNumberField(json, 'subject_id', null, fail); // checked, not kept
   return new SubjectStats({
     subjectName: textField(json, 'subject_name', unknownSubjectName, fail),
@@ -45,9 +46,9 @@ export function parseDailyFromApi(data: Json, date: string): DailyReport {
 export function parseWeeklyFromApi(data: Json): DailyReport[] {
   const days = data['days'];
   if (days === undefined || days === null) return [];
-  if (!Array.isArray(days)) throw new TypeError('report: "days" is not a list');
+  if (!Array.isArray(days)) throw fail('days', 'is not a list');
   return days.map((day: unknown) => {
-    if (!isJsonMap(day)) throw new TypeError('report: a day is not an object');
+    if (!isJsonMap(day)) throw fail('days[]', 'is not an object');
     return new DailyReport({
       date: textField(day, 'date', '', fail),
       totalSeconds: countOf(day, 'total_seconds'),

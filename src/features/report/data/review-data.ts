@@ -1,8 +1,9 @@
 import { countField, isJsonMap, realField, textField, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
+import { readFailure } from '../../../core/utils/model-read-error';
 
 type Json = Readonly<Record<string, unknown>>;
 
-const fail: FieldFailure = (key, problem) => new TypeError(`review: "${key}" ${problem}`);
+const fail: FieldFailure = readFailure('review');
 
 /** Counts take any number and keep its whole part, 0 and up and, where there is one, within their limit. */
 const whole = (json: Json, key: string, fallback: number, max?: number) => countField(json, key, fallback, fail, max);
@@ -131,6 +132,6 @@ export class MonthlyReviewData {
  */
 export function reviewPayload(body: unknown): Json {
   const data = isJsonMap(body) ? body['data'] : undefined;
-  if (!isJsonMap(data)) throw new TypeError('review: the answer carries no "data" object');
+  if (!isJsonMap(data)) throw fail('data', 'is not an object');
   return data;
 }

@@ -2,12 +2,13 @@ import { ApiConstants } from '../../../core/constants/api-constants';
 import { envelopeData, type DioClient } from '../../../core/network/dio-client';
 import { timedAiCall } from '../../../core/network/ai-perf';
 import { integerField, isJsonMap, saneCount, textField } from '../../../core/utils/json-fields';
+import { ModelReadError, readFailure } from '../../../core/utils/model-read-error';
 
 export type StatsMap = Record<string, unknown>;
 
 function dataMap(body: unknown, call: string): StatsMap {
   const data = envelopeData({ status: 200, data: body });
-  if (!isJsonMap(data)) throw new TypeError(`${call}: "data" is not an object`);
+  if (!isJsonMap(data)) throw new ModelReadError(call, 'data', 'is not an object');
   return data;
 }
 
@@ -30,7 +31,7 @@ export class StatsRepository {
 
   async getStreak(): Promise<number> {
     const response = await this.client.get(ApiConstants.statsStreak);
-    const streak = integerField(dataMap(response.data, 'streak'), 'streak', 0, (key, problem) => new TypeError(`streak: "${key}" ${problem}`));
+    const streak = integerField(dataMap(response.data, 'streak'), 'streak', 0, readFailure('streak'));
     return saneCount(streak);
   }
 
@@ -42,8 +43,8 @@ export class StatsRepository {
         const response = await this.client.aiGet(ApiConstants.aiReportSummary, { date, type: 'daily' });
         const data = envelopeData(response);
         if (data === undefined || data === null) return null;
-        if (!isJsonMap(data)) throw new TypeError('report-summary: "data" is not an object');
-        return textField(data, 'summary', null, (key, problem) => new TypeError(`report-summary: "${key}" ${problem}`));
+        if (!isJsonMap(data)) throw new ModelReadError('report-summary', 'data', 'is not an object');
+        return textField(data, 'summary', null, readFailure('report-summary'));
       },
       'ok type=daily',
     );

@@ -1,3 +1,4 @@
+import { ModelReadError } from '../../../core/utils/model-read-error';
 import { asIntOrNull } from '../../../core/utils/json-readers';
 import { saneCount } from '../../../core/utils/json-fields';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
@@ -14,7 +15,7 @@ export class StreakDay {
   /** A day without a readable date is an error: the page cannot place it. */
   static fromJson(json: Record<string, unknown>): StreakDay {
     const date = parseDayDate(json['date']);
-    if (!date) throw new Error('calendar day without a readable date');
+    if (!date) throw new ModelReadError('StreakDay', 'date', 'is not a readable date');
     const seconds = typeof json['total_seconds'] === 'number' && Number.isFinite(json['total_seconds']) ? saneCount(json['total_seconds']) : 0;
     return new StreakDay(date, seconds, json['checked_in'] === true, json['revived'] === true);
   }

@@ -1,5 +1,4 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { aiFailureMessage } from '../../../../core/network/ai-failure';
 import { accountClientProvider, type DioClient } from '../../../../core/network/dio-client';
 import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
@@ -13,15 +12,14 @@ import { DailyCoach, fetchDailyCoach } from '../../data/daily-coach';
 export interface DailyCoachStateFields {
   readonly coach: DailyCoach | null;
   readonly loading: boolean;
+  /** The failure's text form, for telling that the last load failed; never shown. */
   readonly error: string | null;
-  /** What the card tells the user about the failure; none when the warm-up text fits. */
-  readonly errorNotice: string | null;
 }
 
 /** A copy keeps the coach unless given one, and clears the error unless it names one. */
 export class DailyCoachState extends immutableState<DailyCoachStateFields>()(
-  () => ({ coach: null, loading: false, error: null, errorNotice: null }),
-  { copy: { coach: 'keepOnNull', error: 'resetUnlessGiven', errorNotice: 'resetUnlessGiven' } },
+  () => ({ coach: null, loading: false, error: null }),
+  { copy: { coach: 'keepOnNull', error: 'resetUnlessGiven' } },
 ) {}
 
 /** Whose coach: one per exam and day. */
@@ -78,7 +76,7 @@ export class DailyCoachNotifier extends StateNotifier<DailyCoachState> {
       this.state = this.state.copyWith({ loading: false, coach });
     } catch (error) {
       if (!sameKey(key, this.key)) return;
-      this.state = this.state.copyWith({ loading: false, error: String(error), errorNotice: aiFailureMessage(error) });
+      this.state = this.state.copyWith({ loading: false, error: String(error) });
     }
   }
 }

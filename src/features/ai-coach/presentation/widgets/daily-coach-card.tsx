@@ -51,7 +51,7 @@ export function DailyCoachCard({ fallback }: { fallback?: ReactNode }) {
     notifier.load().catch((error: unknown) => debugPrint(`coach: retry failed (${error instanceof Error ? error.name : 'error'})`));
   };
   if (form === 'loading') return _loadingSkeleton();
-  if (form === 'error') return _errorRetryCard(state.errorNotice, retry);
+  if (form === 'error') return _errorRetryCard(retry);
   if (form === 'fallback') return <>{fallback ?? <div className="coach-empty" />}</>;
   return _buildCard(state.coach!, form === 'coachBusy');
 }
@@ -66,7 +66,8 @@ function _loadingSkeleton() {
   );
 }
 
-function _errorRetryCard(notice: string | null, retry: () => void) {
+/** One fixed text whatever failed: the failure's own words (a server's, a reader's) are not for the user. */
+function _errorRetryCard(retry: () => void) {
   return (
     <div className="coach-surface coach-error" role="alert">
       <div className="coach-head">
@@ -75,7 +76,7 @@ function _errorRetryCard(notice: string | null, retry: () => void) {
         </span>
         <h3 className="coach-title">AI 学习教练</h3>
       </div>
-      <p className="coach-error-text">{notice ?? coachRetryText}</p>
+      <p className="coach-error-text">{coachRetryText}</p>
       <button type="button" className="coach-retry" onClick={retry}>
         <IonIcon icon={refresh} aria-hidden="true" />
         重试

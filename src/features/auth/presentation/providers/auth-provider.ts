@@ -1,5 +1,5 @@
 import { ApiConstants } from '../../../../core/constants/api-constants';
-import { ApiException, NetworkMessages } from '../../../../core/network/api-exception';
+import { ApiException, NetworkMessages, failureReason } from '../../../../core/network/api-exception';
 import type { DioClient } from '../../../../core/network/dio-client';
 import { dioClientProvider, envelopeData } from '../../../../core/network/dio-client';
 import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/analytics-service';
@@ -77,9 +77,10 @@ function cachedUser(): UserModel | null {
   }
 }
 
+/** The dialogs show the message: an answer that cannot be read is told in Chinese, not in the reader's words. */
 function asApiException(error: unknown, prefix: string): ApiException {
   if (error instanceof ApiException) return error;
-  return new ApiException(prefix + (error instanceof Error ? error.message : String(error)));
+  return new ApiException(prefix + failureReason(error));
 }
 
 /**

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { cloudOfflineOutline, sparkles } from 'ionicons/icons';
-import { aiFailureMessage } from '../../../../core/network/ai-failure';
 import { compactMinutes } from '../../../../core/utils/compact-minutes';
 import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
@@ -47,7 +46,6 @@ export function AiPlanSuggestionDialog({ totalMinutes, queryKey, fetcher, buildP
   });
   const close = onClose;
   const state = query.isFetching || query.isPending ? 'loading' : query.isError ? 'error' : 'success';
-  const errorText = query.isError ? aiFailureMessage(query.error) : null;
 
   return (
     <CenteredDialog scrimOpacity={0.45} label="AI 学习建议" className="plan-suggest-dialog">
@@ -98,8 +96,9 @@ export function AiPlanSuggestionDialog({ totalMinutes, queryKey, fetcher, buildP
         {state === 'error' && (
           <div className="plan-suggest-error" role="alert">
             <IonIcon icon={cloudOfflineOutline} className="plan-suggest-error-icon" aria-hidden="true" />
-            <p className="plan-suggest-error-title">{errorText ?? warmUpTitle}</p>
-            {errorText === null && <p className="plan-suggest-note">{warmUpHint}</p>}
+            {/* The same words whatever failed: the failure's own text is not for the user. */}
+            <p className="plan-suggest-error-title">{warmUpTitle}</p>
+            <p className="plan-suggest-note">{warmUpHint}</p>
             <div className="plan-suggest-actions">
               <button type="button" className="plan-suggest-secondary" onClick={() => close(null)}>
                 取消

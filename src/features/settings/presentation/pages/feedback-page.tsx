@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronUp, mailOutline } from 'ionicons/icons';
+import { failureReason } from '../../../../core/network/api-exception';
 import { dioClientProvider } from '../../../../core/network/dio-client';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useRead, useSelect } from '../../../../core/utils/use-provider';
@@ -20,11 +21,6 @@ import {
 } from '../../data/feedback';
 import { SettingsHeading } from '../widgets/settings-widgets';
 import './feedback-page.css';
-
-/** The short reason of a failure: the client's Chinese message, never the error's dump. */
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '网络异常，请稍后重试';
-}
 
 export function FeedbackPage() {
   const client = useRead(dioClientProvider);
@@ -54,7 +50,7 @@ export function FeedbackPage() {
       overlay.snack(FeedbackMessages.sent, 4000);
     } catch (error) {
       debugPrint(`feedback not sent: ${errorKind(error)}`);
-      if (overlay.mounted) overlay.snack(FeedbackMessages.failedPrefix + failureText(error), 4000);
+      if (overlay.mounted) overlay.snack(FeedbackMessages.failedPrefix + failureReason(error), 4000);
     } finally {
       busy.current = false;
       if (overlay.mounted) setSubmitting(false);

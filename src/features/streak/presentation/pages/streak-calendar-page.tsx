@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { chevronDown, heart } from 'ionicons/icons';
+import { failureReason } from '../../../../core/network/api-exception';
 import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider } from '../../../../core/utils/clock';
 import { useContainer, useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
@@ -37,10 +38,6 @@ export function StreakCalendarPage() {
       <StreakCalendarView />
     </QueryClientProvider>
   );
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '网络异常，请稍后重试';
 }
 
 function StreakCalendarView() {
@@ -112,7 +109,7 @@ function StreakCalendarView() {
         </div>
       ) : calendar.isError ? (
         <p className="streak-error" role="alert">
-          加载失败：{failureText(calendar.error)}
+          加载失败：{failureReason(calendar.error)}
         </p>
       ) : (
         <CalendarContent
