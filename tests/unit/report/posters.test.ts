@@ -130,20 +130,23 @@ describe('poster formats', () => {
 describe('week number of the weekly poster', () => {
   const today = new Date(2025, 5, 18);
   it.each([
-    ['2025-01-06', 2],
+    ['2025-01-01', 1],
+    ['2025-01-07', 1],
     ['2025-01-08', 2],
-    ['2024-12-30', 1],
-    ['2025-12-29', 1],
-    ['2020-12-28', 53],
-    ['2021-01-04', 1],
-    ['2026-03-30', 14],
-  ])('a week starting on %s is ISO week %i', (weekStart, number) => {
+    ['2025-01-06', 1],
+    ['2026-01-04', 1],
+    ['2025-12-29', 52],
+    ['2025-12-31', 53],
+    ['2024-12-30', 53],
+    ['2024-12-31', 53],
+    ['2026-03-30', 13],
+  ])('a week starting on %s is week %i', (weekStart, number) => {
     expect(weekNumberOf(weekStart, today)).toBe(number);
   });
 
-  it('a start that does not parse falls back to the Monday of today\u2019s week', () => {
+  it('a start that does not parse counts from today itself', () => {
     expect(weekNumberOf('', today)).toBe(25);
-    expect(weekNumberOf('2025/01/06', new Date(2025, 0, 1))).toBe(1);
+    expect(weekNumberOf('2025/01/06', new Date(2025, 11, 31))).toBe(53);
   });
 });
 

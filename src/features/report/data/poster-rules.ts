@@ -120,21 +120,15 @@ export function weeklyChartColumns(days: readonly { minutes: number; label: stri
   return days.map((d) => ({ label: d.label, height: clamp((d.minutes / max) * 44, 2, 44), isToday: d.isToday }));
 }
 
-function mondayOf(day: Date): Date {
-  const weekday = (day.getDay() + 6) % 7;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - weekday);
-}
-
 /**
- * The ISO week of the week that starts on `weekStart` (a local date key), or of today's
- * week when it does not parse. Days are counted by calendar date, so a change of
- * daylight-saving time or zone never moves a week.
+ * The weekly poster's week of the year: the whole days from 1 January to the week's
+ * start (today when it does not parse), divided by 7, plus 1. Counted by calendar date,
+ * so a change of daylight-saving time or zone never moves a week. This is not the ISO
+ * week: 1 to 7 January is always week 1, and 31 December is week 53.
  */
 export function weekNumberOf(weekStart: string, today: Date): number {
-  const monday = mondayOf(parseDateKey(weekStart) ?? today);
-  // The ISO week belongs to the year of its Thursday.
-  const thursday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 3);
-  const year = thursday.getFullYear();
-  const dayOfYear = (Date.UTC(year, thursday.getMonth(), thursday.getDate()) - Date.UTC(year, 0, 1)) / 86_400_000;
-  return Math.floor(dayOfYear / 7) + 1;
+  const start = parseDateKey(weekStart) ?? today;
+  const year = start.getFullYear();
+  const daysFromNewYear = Math.round((Date.UTC(year, start.getMonth(), start.getDate()) - Date.UTC(year, 0, 1)) / 86_400_000);
+  return Math.floor(daysFromNewYear / 7) + 1;
 }
