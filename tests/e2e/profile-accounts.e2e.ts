@@ -41,7 +41,7 @@ async function secondAccount(page: Page, salt: number) {
   await expect(page).toHaveURL(/\/$/);
   await openProfile(page);
   await expect(page.getByTestId('stat-total')).toHaveText('0m');
-  await expect(page.getByTestId('stat-purity')).toHaveText('--');
+  await expect(page.getByTestId('stat-purity')).toHaveText('0%');
 }
 
 test('after a deletion the device holds none of the account and the next user sees none of it', async ({ page }) => {

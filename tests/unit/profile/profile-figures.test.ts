@@ -38,8 +38,8 @@ describe('average purity', () => {
     expect(averagePurityText(purities(...values))).toBe(text);
   });
 
-  it('shows "--" without records, as the report does', () => {
-    expect(averagePurityText([])).toBe('--');
+  it('shows 0% without records', () => {
+    expect(averagePurityText([])).toBe('0%');
   });
 });
 

@@ -19,9 +19,9 @@ export function totalTimeText(records: readonly RecordMap[]): string {
   return `${Math.floor((seconds + 30) / 60)}m`;
 }
 
-/** "平均纯度": the mean of the records' purity (100 when a record has none), the remainder dropped; "--" without records. */
+/** "平均纯度": the mean of the records' purity (100 when a record has none), the remainder dropped; 0% without records. */
 export function averagePurityText(records: readonly RecordMap[]): string {
-  if (records.length === 0) return '--';
+  if (records.length === 0) return '0%';
   const sum = records.reduce((total, record) => total + whole(record['purity'], 100), 0);
   return `${Math.trunc(sum / records.length)}%`;
 }
