@@ -168,14 +168,19 @@ describe('week texts', () => {
   it('a listed week without sessions', () => {
     const figures = weekFigures(week([0, 0], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0]));
     expect(weeklySummaryText(figures)).toBe('本周还没有学习记录，下一次专注开始就还来得及。空一周不要紧，下一周从今天起。');
-    expect(monthlySummaryText(figures)).toBe('月度报告正在累积中，本周还在攒数据，先把日报跑稳。月底给你看完整的月度分析。');
+    expect(monthlySummaryText(figures)).toBe('月度报告正在累积中，近7天还在攒数据，先把日报跑稳。月底给你看完整的月度分析。');
   });
 
-  it('the monthly text calls the Monday-to-Sunday days this week, never the last seven days', () => {
-    const texts = [0, 1, 2, 5, 7].map((a) => monthlySummaryText({ activeDays: a, totalSeconds: a * 3600, sessions: a, averagePerActiveDay: 3600 }));
-    for (const text of texts) expect(text).not.toContain('近7天');
-    expect(texts[3]).toBe('月度报告正在累积中，本周活跃5天 / 5h0m，节奏在线。月底给你看完整的月度分析。');
-    expect(texts[2]).toBe('月度报告正在累积中，本周活跃2天 / 2h0m，下周再加把劲。月底给你看完整的月度分析。');
+  it.each([
+    [0, '近7天还在攒数据，先把日报跑稳'],
+    [1, '近7天还在攒数据，先把日报跑稳'],
+    [2, '近7天活跃2天 / 2h0m，下周再加把劲'],
+    [4, '近7天活跃4天 / 4h0m，下周再加把劲'],
+    [5, '近7天活跃5天 / 5h0m，节奏在线'],
+    [7, '近7天活跃7天 / 7h0m，节奏在线'],
+  ])('the monthly text with %i active days says 近7天 as the middle part', (a, middle) => {
+    const text = monthlySummaryText({ activeDays: a, totalSeconds: a * 3600, sessions: a, averagePerActiveDay: 3600 });
+    expect(text).toBe(`月度报告正在累积中，${middle}。月底给你看完整的月度分析。`);
   });
 });
 

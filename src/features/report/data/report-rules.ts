@@ -208,13 +208,12 @@ export function weeklySummaryText({ activeDays: a, sessions: n, totalSeconds: t 
   return clause + (n === 0 ? '。' : `，共${n}次专注。`) + closing;
 }
 
-// The days are this Monday-to-Sunday week, not the last seven days: the text says "本周",
-// so a Monday after a full week of study does not read as "still collecting".
+/** The monthly view's line, from the same seven days as the week: the report holds no month. */
 export function monthlySummaryText({ activeDays: a, totalSeconds: t }: WeekFigures): string {
   let middle: string;
-  if (a >= 5) middle = `本周活跃${a}天 / ${formatSeconds(t)}，节奏在线`;
-  else if (a < 2) middle = '本周还在攒数据，先把日报跑稳';
-  else middle = `本周活跃${a}天 / ${formatSeconds(t)}，下周再加把劲`;
+  if (a >= 5) middle = `近7天活跃${a}天 / ${formatSeconds(t)}，节奏在线`;
+  else if (a < 2) middle = '近7天还在攒数据，先把日报跑稳';
+  else middle = `近7天活跃${a}天 / ${formatSeconds(t)}，下周再加把劲`;
   return `月度报告正在累积中，${middle}。月底给你看完整的月度分析。`;
 }
 
