@@ -9,9 +9,14 @@ import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { ShareCardHelper, ShareMessages } from '../../../src/features/report/presentation/widgets/share-card-helper';
 import { freshAppContainer } from '../../support/app-container';
 
+const shareEvents = () => AnalyticsService.queued.filter((e) => e.event_name === 'report_share').map((e) => e.properties['channel']);
+
 class ScriptedWechat extends LocalWechatBridge {
   answer: boolean | Error = true;
+  /** The share events already recorded when WeChat was handed the image. */
+  eventsAtShare: unknown[] | null = null;
   override async shareImage(share: WechatImageShare): Promise<boolean> {
+    this.eventsAtShare = shareEvents();
     if (this.answer instanceof Error) throw this.answer;
     await super.shareImage(share);
     return this.answer;
@@ -24,7 +29,6 @@ function overlays(mounted = true) {
 }
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
-const shareEvents = () => AnalyticsService.queued.filter((e) => e.event_name === 'report_share').map((e) => e.properties['channel']);
 
 let wechat: ScriptedWechat;
 let restoreSink = () => {};
@@ -44,9 +48,10 @@ describe('sharing to WeChat', () => {
   it.each([
     ['session', 'wechat_friend'],
     ['timeline', 'wechat_timeline'],
-  ] as const)('a share to %s that went out records %s once and says nothing', async (scene, channel) => {
+  ] as const)('a share to %s records %s once, before WeChat has the image, and says nothing', async (scene, channel) => {
     const { snacks, context } = overlays();
     await ShareCardHelper.shareToWechat(png, scene, context);
+    expect(wechat.eventsAtShare).toEqual([channel]);
     expect(shareEvents()).toEqual([channel]);
     expect(wechat.lastShare).toMatchObject({ scene, title: '澄帆学习战报', suffix: '.png' });
     expect(snacks).toEqual([]);
@@ -55,12 +60,12 @@ describe('sharing to WeChat', () => {
   it.each([
     ['answers false', false, ShareMessages.shareFailed],
     ['throws', new Error('bridge'), ShareMessages.shareFailed],
-  ])('a share that %s says so and records no event', async (_, answer, message) => {
+  ])('a share that %s says so and is still recorded, once', async (_, answer, message) => {
     wechat.answer = answer;
     const { snacks, context } = overlays();
     await ShareCardHelper.shareToWechat(png, 'session', context);
     expect(snacks).toEqual([message]);
-    expect(shareEvents()).toEqual([]);
+    expect(shareEvents()).toEqual(['wechat_friend']);
   });
 
   it('without WeChat: 请先安装微信, nothing shared, no event', async () => {

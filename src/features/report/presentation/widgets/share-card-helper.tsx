@@ -89,13 +89,13 @@ export class ShareCardHelper {
         if (overlays.mounted) overlays.snack(ShareMessages.noWechat, snackMs);
         return;
       }
+      // Counted when the share is handed to WeChat, whatever WeChat then makes of it.
+      AnalyticsService.track(AnalyticsEvents.reportShare, { channel: scene === 'session' ? 'wechat_friend' : 'wechat_timeline' });
       sent = await WechatService.shareImage(png, scene);
     } catch (error) {
       debugPrint(`share: WeChat share failed (${errorKind(error)})`);
     }
-    // Counted only once the share went out: a refused share is no share.
-    if (sent) AnalyticsService.track(AnalyticsEvents.reportShare, { channel: scene === 'session' ? 'wechat_friend' : 'wechat_timeline' });
-    else if (overlays.mounted) overlays.snack(ShareMessages.shareFailed, snackMs);
+    if (!sent && overlays.mounted) overlays.snack(ShareMessages.shareFailed, snackMs);
   }
 }
 
