@@ -186,6 +186,28 @@ test.describe('the morning coach', () => {
   });
 });
 
+test('a cold start asks the coach once, for the active exam, when the exam list comes late', async ({ page }) => {
+  const account = await seedDemoAccount(page.request, uniquePhone('125'));
+  await scoped(page, account);
+  await openHome(page, account, { now });
+  await expect(page.locator('.home-main')).toBeVisible();
+  const [exam] = await serverExams(page.request, account);
+  // A slow network at the next start: the first frame comes well before the exam list.
+  await script(page, account, { method: 'GET', path: '/api/exams', times: 0, delayMs: 1500, passThrough: true });
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/ai/daily-coach') asked.push(url.search);
+  });
+  await page.reload();
+  await expect(page.locator('.home-main')).toBeVisible();
+  await expect.poll(() => asked).toEqual([`?exam_id=${exam!.id}`]);
+  await page.waitForTimeout(1000);
+  expect(asked).toEqual([`?exam_id=${exam!.id}`]);
+  await page.getByRole('button', { name: '打开 AI 教练' }).click();
+  await expect(page.getByRole('dialog', { name: 'AI 学习教练' }).getByText('今日 3 件事')).toBeVisible();
+});
+
 test.describe('the morning coach\u2019s failures', () => {
   const failures = [
     ['a 403 whose message is the server\u2019s English', { status: 403, json: { message: 'Forbidden: quota exceeded for key sk-abc' } }, 'Forbidden'],

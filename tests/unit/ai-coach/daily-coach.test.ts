@@ -112,6 +112,27 @@ describe('DailyCoachNotifier', () => {
     expect(notifier.state.coach?.morningBrief).toBe('甲的');
   });
 
+  it('a load before the exam list waits for it and asks once, for the exam that then is current', async () => {
+    const key: { current: CoachKey } = { current: { examId: null, date: '2026-12-16' } };
+    const exams = deferred<void>();
+    const { client, seen } = scriptedClient({ 'GET /api/ai/daily-coach': coachAnswer('早') });
+    const notifier = new DailyCoachNotifier(client, createQueryClient(), () => key.current, () => exams.promise);
+    const first = notifier.load();
+    expect(coachCardForm(notifier.state)).toBe('loading');
+    // The exams arrive: the holder follows them, and the card keeps waiting.
+    key.current = { examId: 7, date: '2026-12-16' };
+    notifier.follow();
+    expect(coachCardForm(notifier.state)).toBe('loading');
+    const second = notifier.load();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    exams.resolve();
+    await Promise.all([first, second]);
+    expect(seen.map((request) => request.url.search)).toEqual(['?exam_id=7']);
+    expect(notifier.state).toMatchObject({ loading: false, error: null });
+    expect(notifier.state.coach?.morningBrief).toBe('早');
+  });
+
   it('a first failure shows the error card; the state keeps the failure\u2019s text form, which no card shows', async () => {
     const key = { current: { examId: 1, date: '2026-12-16' } };
     const { client } = scriptedClient({ 'GET /api/ai/daily-coach': () => Promise.reject(new TypeError('Failed to fetch')) });

@@ -42,11 +42,15 @@ const sameKey = (a: CoachKey, b: CoachKey) => a.examId === b.examId && a.date ==
  */
 export class DailyCoachNotifier extends StateNotifier<DailyCoachState> {
   private key: CoachKey;
+  /** Loads waiting for the exam list: the state stays loading while the exams arrive. */
+  private waitingForExams = 0;
 
   constructor(
     private readonly client: DioClient,
     private readonly queries: QueryClient,
     private readonly currentKey: () => CoachKey,
+    /** The exam list still on its way (at a start), settling however it ends; none once it is in. */
+    private readonly examsArriving: () => Promise<void> | null = () => null,
   ) {
     super(new DailyCoachState());
     this.key = currentKey();
@@ -59,13 +63,26 @@ export class DailyCoachNotifier extends StateNotifier<DailyCoachState> {
     const key = this.currentKey();
     if (sameKey(key, this.key)) return;
     this.key = key;
-    this.state = new DailyCoachState({ coach: this.queries.getQueryData<DailyCoach>(coachQueryKey(key)) ?? null });
+    this.state = new DailyCoachState({
+      coach: this.queries.getQueryData<DailyCoach>(coachQueryKey(key)) ?? null,
+      loading: this.waitingForExams > 0,
+    });
   }
 
   async load(): Promise<void> {
     this.follow();
-    const key = this.key;
     this.state = this.state.copyWith({ loading: true });
+    // At a cold start the first load comes before the exam list: asked then, it would be
+    // for no exam, thrown away when the exams arrive, and a slow model paid for twice.
+    const exams = this.examsArriving();
+    if (exams) {
+      this.waitingForExams += 1;
+      await exams;
+      this.waitingForExams -= 1;
+      this.follow();
+      this.state = this.state.copyWith({ loading: true });
+    }
+    const key = this.key;
     try {
       const coach = await this.queries.fetchQuery({
         queryKey: coachQueryKey(key),
@@ -89,8 +106,11 @@ export function currentCoachKey(exams: { readonly state: { readonly currentExam:
 export const dailyCoachProvider = userProvider('dailyCoach', (container) => {
   const exams = container.read(examProvider);
   const clock = container.read(clockProvider);
-  const notifier = new DailyCoachNotifier(container.read(accountClientProvider), container.read(queryClientProvider), () =>
-    currentCoachKey(exams, clock),
+  const notifier = new DailyCoachNotifier(
+    container.read(accountClientProvider),
+    container.read(queryClientProvider),
+    () => currentCoachKey(exams, clock),
+    () => exams.loadUnderWay(),
   );
   exams.subscribe(() => notifier.follow());
   return notifier;

@@ -61,6 +61,11 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     return load;
   }
 
+  /** The load under way (the first one of a start, say), settling when it ends whatever its outcome; none when none runs. */
+  loadUnderWay(): Promise<void> | null {
+    return this.loadInFlight ? this.loadInFlight.catch(() => undefined) : null;
+  }
+
   /**
    * Changes asked for while a load runs wait for it: built on the state before the load,
    * they would be overwritten by its result, and the exam limit would be checked against
