@@ -2,7 +2,7 @@ import type { RefresherEventDetail } from '@ionic/core/components';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { QueryClientProvider, type UseQueryResult } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { flame, shareSocialOutline, shieldCheckmark, time } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { queryClientProvider } from '../../../../core/network/query-client';
@@ -32,9 +32,8 @@ import {
   weekFigures,
   weeklySummaryText,
 } from '../../data/report-rules';
-import type { MonthlyReviewData, WeeklyReviewData } from '../../data/review-data';
 import { reportProvider, type ReportNotifier, type ReportState } from '../providers/report-provider';
-import { useMonthlyReview, useWeeklyReview } from '../providers/review-providers';
+import { monthlyReviewProvider, useMonthlyReview, useWeeklyReview, weeklyReviewProvider } from '../providers/review-providers';
 import {
   AchievementWall,
   AiSummaryCard,
@@ -117,10 +116,11 @@ function HeaderStat({ icon, value, label }: { icon: string; value: string; label
   );
 }
 
-function reviewTarget(review: UseQueryResult<unknown>, ref: RefObject<HTMLDivElement | null>): PosterTarget {
-  if (review.isError) return { missing: NoPoster.reviewFailed };
-  if (!review.data || !ref.current) return { missing: NoPoster.reviewLoading };
-  return { element: ref.current };
+/** The poster a slot shows, or why there is none: the slot shows it only once its review is in. */
+function reviewTarget(queries: QueryClient, queryKey: QueryKey, ref: RefObject<HTMLDivElement | null>): PosterTarget {
+  if (ref.current) return { element: ref.current };
+  const review = queries.getQueryState(queryKey);
+  return { missing: review?.status === 'error' && review.fetchStatus === 'idle' ? NoPoster.reviewFailed : NoPoster.reviewLoading };
 }
 
 function ReportView() {
@@ -128,10 +128,6 @@ function ReportView() {
   const [report, notifier] = useNotifier<ReportState, ReportNotifier>(reportProvider);
   const [exams] = useNotifier<ExamState, ExamNotifier>(examProvider);
   const [tabIndex, setTabIndex] = useState(0);
-  // A review is first asked for when its view is first shown, then kept for the life of the page.
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const weekly = useWeeklyReview(visited.has(1));
-  const monthly = useMonthlyReview(visited.has(2));
   const [scrollOffset, setScrollOffset] = useState(0);
   const offset = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
@@ -151,7 +147,6 @@ function ReportView() {
   const chooseTab = (index: number) => {
     if (index === tabIndex) return;
     setTabIndex(index);
-    if (!visited.has(index)) setVisited(new Set([...visited, index]));
     // Each view starts at its top, with the figure row open.
     offset.current = 0;
     setScrollOffset(0);
@@ -168,7 +163,9 @@ function ReportView() {
   const shareTarget = (): PosterTarget => {
     if (report.isLoading) return { missing: NoPoster.loading };
     if (tabIndex === 0) return dailyCard.current ? { element: dailyCard.current } : { missing: NoPoster.dailyEmpty };
-    return tabIndex === 1 ? reviewTarget(weekly, weeklyCard) : reviewTarget(monthly, monthlyCard);
+    const queries = container.read(queryClientProvider);
+    if (tabIndex === 1) return reviewTarget(queries, weeklyReviewProvider(container).queryKey, weeklyCard);
+    return reviewTarget(queries, monthlyReviewProvider(container).queryKey, monthlyCard);
   };
 
   // One share at a time: a second tap while a capture or a sheet is open does nothing.
@@ -182,12 +179,12 @@ function ReportView() {
       });
   };
 
+  // The load's skeleton takes the poster slot's place; the slot asks for its review again when it returns.
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    const jobs: Promise<unknown>[] = [notifier.loadReport()];
-    // The one place a review is asked again; a review still on its way is not asked twice.
-    if (tabIndex === 1) jobs.push(weekly.refetch({ cancelRefetch: false }));
-    if (tabIndex === 2) jobs.push(monthly.refetch({ cancelRefetch: false }));
-    void Promise.allSettled(jobs).then(() => event.detail.complete());
+    notifier
+      .loadReport()
+      .catch((error: unknown) => debugPrint(`report: reload failed (${errorKind(error)})`))
+      .finally(() => event.detail.complete());
   };
 
   let view: ReactNode;
@@ -210,9 +207,9 @@ function ReportView() {
         <EmptyState title="暂无月度数据" line="学习数据积累后即可查看月度报告" />
       );
   } else if (tabIndex === 1) {
-    view = <WeeklyContent report={report} review={weekly} cardRef={weeklyCard} today={shownDay} />;
+    view = <WeeklyContent report={report} cardRef={weeklyCard} today={shownDay} />;
   } else {
-    view = <MonthlyContent report={report} exams={exams} review={monthly} cardRef={monthlyCard} />;
+    view = <MonthlyContent report={report} exams={exams} cardRef={monthlyCard} />;
   }
 
   return (
@@ -292,17 +289,7 @@ function DailyContent({ report, today, exams, cardRef }: { report: ReportState; 
   );
 }
 
-function WeeklyContent({
-  report,
-  review,
-  cardRef,
-  today,
-}: {
-  report: ReportState;
-  review: UseQueryResult<WeeklyReviewData>;
-  cardRef: RefObject<HTMLDivElement | null>;
-  today: Date;
-}) {
+function WeeklyContent({ report, cardRef, today }: { report: ReportState; cardRef: RefObject<HTMLDivElement | null>; today: Date }) {
   const figures = weekFigures(report.weeklyReports);
   return (
     <>
@@ -318,27 +305,13 @@ function WeeklyContent({
       <SectionTitle>成就墙</SectionTitle>
       <AchievementWall tiles={achievementTiles(report.streak, report.todayReport)} />
       <SectionTitle>周度复盘卡</SectionTitle>
-      {review.data ? (
-        <ShareCardWeekly data={review.data} weekNumber={weekNumberOf(review.data.weekStart, today)} streak={report.streak} cardRef={cardRef} />
-      ) : (
-        <PosterPlaceholder failed={review.isError && !review.isFetching} />
-      )}
+      <WeeklyPosterSlot streak={report.streak} today={today} cardRef={cardRef} />
       <ShareHint />
     </>
   );
 }
 
-function MonthlyContent({
-  report,
-  exams,
-  review,
-  cardRef,
-}: {
-  report: ReportState;
-  exams: ExamState;
-  review: UseQueryResult<MonthlyReviewData>;
-  cardRef: RefObject<HTMLDivElement | null>;
-}) {
+function MonthlyContent({ report, exams, cardRef }: { report: ReportState; exams: ExamState; cardRef: RefObject<HTMLDivElement | null> }) {
   const figures = weekFigures(report.weeklyReports);
   return (
     <>
@@ -350,12 +323,25 @@ function MonthlyContent({
       <SectionTitle>每日趋势</SectionTitle>
       <DayChart bars={dayChartBars(report.weeklyReports)} />
       <SectionTitle>月度复盘卡</SectionTitle>
-      {review.data ? (
-        <ShareCardMonthly data={review.data} examLine={monthlyExamLine(exams.currentExam)} cardRef={cardRef} />
-      ) : (
-        <PosterPlaceholder failed={review.isError && !review.isFetching} />
-      )}
+      <MonthlyPosterSlot examLine={monthlyExamLine(exams.currentExam)} cardRef={cardRef} />
       <ShareHint />
     </>
   );
+}
+
+/**
+ * The slots watch their review while they are shown, so each appearance asks for it again
+ * and a poster never outlives the figures beside it. While a request runs, or after one
+ * failed, the slot shows its box, never the poster of an earlier answer.
+ */
+function WeeklyPosterSlot({ streak, today, cardRef }: { streak: number; today: Date; cardRef: RefObject<HTMLDivElement | null> }) {
+  const review = useWeeklyReview();
+  if (!review.data || review.isFetching || review.isError) return <PosterPlaceholder failed={review.isError && !review.isFetching} />;
+  return <ShareCardWeekly data={review.data} weekNumber={weekNumberOf(review.data.weekStart, today)} streak={streak} cardRef={cardRef} />;
+}
+
+function MonthlyPosterSlot({ examLine, cardRef }: { examLine: string; cardRef: RefObject<HTMLDivElement | null> }) {
+  const review = useMonthlyReview();
+  if (!review.data || review.isFetching || review.isError) return <PosterPlaceholder failed={review.isError && !review.isFetching} />;
+  return <ShareCardMonthly data={review.data} examLine={examLine} cardRef={cardRef} />;
 }

@@ -6,11 +6,12 @@ import { useContainer } from '../../../../core/utils/use-provider';
 import { MonthlyReviewData, WeeklyReviewData, reviewPayload } from '../../data/review-data';
 
 /**
- * A review lives while its page watches it and is dropped the moment none does. It is
- * never asked again behind the user's back: a model answer can take 45 seconds, and the
- * one re-ask is the user's pull.
+ * A review lives while its poster slot watches it and is dropped the moment none does, so
+ * a slot that appears asks again: its view shown again, or a report load ended (its
+ * skeleton took the slot's place). The request does not take the slot's abort signal: a
+ * slot that comes back while it runs joins it, and one request is in flight at a time.
  */
-const reviewFreshness = { gcTime: 0, staleTime: Infinity, refetchOnMount: false } as const;
+const reviewFreshness = { gcTime: 0, staleTime: 0, refetchOnMount: true } as const;
 
 export function weeklyReviewProvider(container: Container) {
   return queryOptions({
@@ -34,12 +35,12 @@ export function monthlyReviewProvider(container: Container) {
   });
 }
 
-/** Watches a review once `wanted`; the request goes out when it is first wanted. */
+/** Watches the week's review for as long as the calling slot is shown. */
 // The query cache is the account's own (queryClientProvider), so the keys need no owner.
-export function useWeeklyReview(wanted: boolean) {
-  return useQuery({ ...weeklyReviewProvider(useContainer()), enabled: wanted });
+export function useWeeklyReview() {
+  return useQuery(weeklyReviewProvider(useContainer()));
 }
 
-export function useMonthlyReview(wanted: boolean) {
-  return useQuery({ ...monthlyReviewProvider(useContainer()), enabled: wanted });
+export function useMonthlyReview() {
+  return useQuery(monthlyReviewProvider(useContainer()));
 }
