@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
 import { getRequestListener } from '@hono/node-server';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from 'playwright';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../server/app.ts';
 import { chromiumArgs, chromiumPath } from '../tests/chromium.ts';
@@ -30,13 +30,18 @@ const fixtureRoot = join(repoRoot, 'bench', 'fixtures', 'ionic-tabs');
 // The same rule as vite.config.ts: @ionic/core declares no side-effect-free modules.
 const ionicComponentsPure = (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id);
 
-const aims = { jsCssKb: 150, allKb: 200, fcpRatio: 0.85, firstTextRatio: 0.7 };
+const consentTitle = '欢迎使用澄帆应用软件';
+/** How long the consent screen stands before the tap: a reader's few seconds, shortened. */
+const readingMs = 2000;
+const aims = { jsCssKb: 150, allKb: 200, fcpRatio: 0.85, firstTextRatio: 0.7, reloadRatio: 1.5, consentTapMs: 300 };
 
 interface Logged {
   readonly path: string;
   readonly kind: 'js' | 'css' | 'other';
   /** as sent: gzip (level 9) for text, as stored for the rest */
   readonly bytes: number;
+  /** what the file holds as it would be sent, also when only revalidated (304) */
+  readonly size: number;
   /** Date.now() when the request arrived */
   readonly at: number;
 }
@@ -98,14 +103,17 @@ async function serveBuild(dir: string, withApi: boolean): Promise<Site> {
     const at = Date.now();
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     if (api && path.startsWith('/api/')) {
-      res.on('finish', () => log.push({ path, kind: 'other', bytes: Number(res.getHeader('content-length') ?? 0), at }));
+      res.on('finish', () => {
+        const bytes = Number(res.getHeader('content-length') ?? 0);
+        log.push({ path, kind: 'other', bytes, size: bytes, at });
+      });
       void api(req, res);
       return;
     }
     const file = load(path === '/' ? '/index.html' : path) ?? (extname(path) === '' ? load('/index.html') : null);
     if (!file) {
       res.writeHead(404).end();
-      log.push({ path, kind: 'other', bytes: 0, at });
+      log.push({ path, kind: 'other', bytes: 0, size: 0, at });
       return;
     }
     const gzip = file.gzip !== null && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
@@ -113,7 +121,7 @@ async function serveBuild(dir: string, withApi: boolean): Promise<Site> {
     const etag = `"${file.tag}${gzip ? '-gz' : ''}"`;
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, { etag }).end();
-      log.push({ path, kind: kindOf(file.ext), bytes: 0, at });
+      log.push({ path, kind: kindOf(file.ext), bytes: 0, size: body.length, at });
       return;
     }
     res.writeHead(200, {
@@ -124,7 +132,7 @@ async function serveBuild(dir: string, withApi: boolean): Promise<Site> {
       ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
-    log.push({ path, kind: kindOf(file.ext), bytes: body.length, at });
+    log.push({ path, kind: kindOf(file.ext), bytes: body.length, size: body.length, at });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
@@ -155,49 +163,75 @@ interface Run {
 }
 
 /**
- * Sets window.__firstText to the paint time of the frame in which the text first stands
- * in the page visible: laid out, inside the viewport, not hidden and not transparent
- * (Ionic keeps an entering page at opacity 0 until it is ready). The check runs each
- * frame after its animation callbacks and layout (a fresh ResizeObserver observation),
- * where Ionic's own changes for that frame are already made; in that frame a one-pixel
- * dot with an elementtiming attribute joins the page, and its entry gives the time the
- * frame was presented, as first contentful paint is timed. The app's text cannot carry
- * the attribute itself: Element Timing misses text Ionic slots into a shadow root.
- * Plain JavaScript: tsx would wrap a compiled function's inner functions in a helper
- * the page lacks.
+ * Sets window[key] to the paint time of the frame in which `shown` (the source of a
+ * function) first answers true. The check runs each frame after its animation callbacks
+ * and layout (a fresh ResizeObserver observation), where Ionic's own changes for that
+ * frame are already made; in that frame a one-pixel dot with an elementtiming attribute
+ * joins the page, and its entry gives the time the frame was presented, as first
+ * contentful paint is timed. The app's text cannot carry the attribute itself: Element
+ * Timing misses text Ionic slots into a shadow root. Plain JavaScript: tsx would wrap a
+ * compiled function's inner functions in a helper the page lacks.
  */
-const watchFirstText = (text: string, within: string) => `(() => {
-  const text = ${JSON.stringify(text)};
-  const within = ${JSON.stringify(within)};
-  const shown = () => {
-    if (!document.body || !document.body.textContent.includes(text)) return false;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      if (!parent || !node.data.includes(text) || !parent.closest(within)) continue;
-      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const box = range.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth) return true;
-    }
-    return false;
-  };
+const watchPaint = (key: string, shown: string) => `(() => {
+  const key = ${JSON.stringify(key)};
+  const shown = ${shown};
+  const onScreen = (box) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+  const visible = (element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.identifier === 'bench-first-text') window.__firstText = entry.renderTime;
+    for (const entry of list.getEntries()) if (entry.identifier === 'bench-' + key) window[key] = entry.renderTime;
   }).observe({ type: 'element', buffered: true });
   const probe = new ResizeObserver(() => {
     probe.disconnect();
-    if (!shown()) return requestAnimationFrame(arm);
+    if (!shown(onScreen, visible)) return requestAnimationFrame(arm);
     const dot = document.createElement('div');
     dot.textContent = '.';
-    dot.setAttribute('elementtiming', 'bench-first-text');
+    dot.setAttribute('elementtiming', 'bench-' + key);
     dot.style.cssText = 'position:fixed;left:0;top:0;font:1px/1px sans-serif;pointer-events:none;z-index:2147483647';
     document.documentElement.appendChild(dot);
   });
   const arm = () => probe.observe(document.documentElement);
   requestAnimationFrame(arm);
 })();`;
+
+/**
+ * window.__firstText: the text first stands in the page visible: laid out, inside the
+ * viewport, not hidden and not transparent (Ionic keeps an entering page at opacity 0
+ * until it is ready).
+ */
+const watchFirstText = (text: string, within: string) =>
+  watchPaint(
+    '__firstText',
+    `(onScreen, visible) => {
+    const text = ${JSON.stringify(text)};
+    const within = ${JSON.stringify(within)};
+    if (!document.body || !document.body.textContent.includes(text)) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !node.data.includes(text) || !parent.closest(within)) continue;
+      if (!visible(parent)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      if (onScreen(range.getBoundingClientRect())) return true;
+    }
+    return false;
+  }`,
+  );
+
+/**
+ * window.__pageShown: an element of `selector` covers the screen visibly (its own
+ * background painted; its texts may still be fading in).
+ */
+const watchPageShown = (selector: string) =>
+  watchPaint(
+    '__pageShown',
+    `(onScreen, visible) => {
+    for (const element of document.querySelectorAll(${JSON.stringify(selector)})) {
+      if (visible(element) && onScreen(element.getBoundingClientRect())) return true;
+    }
+    return false;
+  }`,
+  );
 
 async function firstScreen(browser: Browser, subject: Subject, settleMs: number): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
@@ -227,15 +261,35 @@ async function firstScreen(browser: Browser, subject: Subject, settleMs: number)
   }
 }
 
+const phoneContext = (browser: Browser) =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+
+const throttle = async (context: BrowserContext, page: Page) =>
+  (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+const firstTextAt = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, { timeout: 30_000, polling: 100 })
+    .then(() => page.evaluate(() => ({ at: (window as unknown as { __firstText: number }).__firstText, origin: performance.timeOrigin })));
+
+interface Reloads {
+  readonly ours: Timing;
+  readonly plain: Timing;
+  /** what ours asked for before home painted, on the first reload */
+  readonly files: Logged[];
+}
+
 /**
  * A user who agreed and signed in before opens the app again (the browser's cache warm,
- * as an installed app's files are): reload to the home tab's figures, 4x CPU.
+ * as an installed app's files are): reload to the home tab's figures, against the plain
+ * tabs app's reload to its first tab, interleaved, 4x CPU.
  */
-async function returningUser(browser: Browser, site: Site): Promise<Timing> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+async function returningUser(browser: Browser, site: Site, plainSite: Site): Promise<Reloads> {
+  const ourContext = await phoneContext(browser);
+  const plainContext = await phoneContext(browser);
   try {
-    await context.addInitScript({ content: watchFirstText('今日科目', 'body') });
-    const page = await context.newPage();
+    await ourContext.addInitScript({ content: watchFirstText('今日科目', 'body') });
+    const page = await ourContext.newPage();
     const phone = '139' + String(Date.now() % 1e8).padStart(8, '0');
     await page.request.post(`${site.url}api/__standin/seed`, { data: { phone } });
     await page.goto(site.url);
@@ -246,22 +300,80 @@ async function returningUser(browser: Browser, site: Site): Promise<Timing> {
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('今日科目').waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
+    await throttle(ourContext, page);
+
+    await plainContext.addInitScript({ content: watchFirstText('Tab 1', 'ion-title') });
+    const plainPage = await plainContext.newPage();
+    await plainPage.goto(plainSite.url);
+    await plainPage.getByText('Tab 1').first().waitFor();
+    await throttle(plainContext, plainPage);
+
+    const ours: number[] = [];
+    const plain: number[] = [];
+    let files: Logged[] = [];
     for (let i = 0; i < runs; i++) {
+      site.log.length = 0;
       await page.reload({ waitUntil: 'commit' });
-      await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, { timeout: 30_000, polling: 100 });
-      times.push(await page.evaluate(() => (window as unknown as { __firstText: number }).__firstText));
+      const shown = await firstTextAt(page);
+      ours.push(shown.at);
+      if (i === 0) files = site.log.filter((r) => r.at <= shown.origin + shown.at);
+      await plainPage.reload({ waitUntil: 'commit' });
+      plain.push((await firstTextAt(plainPage)).at);
     }
-    return timingOf(times);
+    return { ours: timingOf(ours), plain: timingOf(plain), files };
   } finally {
-    await context.close();
+    await ourContext.close();
+    await plainContext.close();
   }
 }
 
-const sumKb = (requests: Logged[], only?: (r: Logged) => boolean) =>
-  requests.filter(only ?? (() => true)).reduce((sum, r) => sum + r.bytes, 0) / kB;
+interface ConsentTaps {
+  /** tapped once the consent screen has stood a while, as a reader taps */
+  readonly afterReading: Timing;
+  /** tapped as soon as the bench sees the consent screen painted (it looks every 100 ms) */
+  readonly atOnce: Timing;
+}
+
+/**
+ * A fresh install: tap "同意并继续" to the sign-in page painted, 4x CPU, each run in a
+ * fresh context. Timed in the page, from the tap's pointerdown to the first frame that
+ * shows the sign-in page.
+ */
+async function consentToSignIn(browser: Browser, site: Site): Promise<ConsentTaps> {
+  const tap = async (waitMs: number) => {
+    const context = await phoneContext(browser);
+    try {
+      await context.addInitScript({ content: watchFirstText(consentTitle, 'body') });
+      const page = await context.newPage();
+      await throttle(context, page);
+      await page.goto(site.url, { waitUntil: 'commit' });
+      await firstTextAt(page);
+      if (waitMs > 0) await page.waitForTimeout(waitMs);
+      await page.evaluate(watchPageShown('.login-page'));
+      await page.evaluate(() =>
+        document.addEventListener('pointerdown', (event) => ((window as unknown as { __tapAt?: number }).__tapAt ??= event.timeStamp), { capture: true }),
+      );
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.waitForFunction(() => (window as unknown as { __pageShown?: number }).__pageShown !== undefined, null, { timeout: 30_000, polling: 100 });
+      return page.evaluate(() => {
+        const times = window as unknown as { __pageShown: number; __tapAt: number };
+        return times.__pageShown - times.__tapAt;
+      });
+    } finally {
+      await context.close();
+    }
+  };
+  const afterReading: number[] = [];
+  const atOnce: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    afterReading.push(await tap(readingMs));
+    atOnce.push(await tap(0));
+  }
+  return { afterReading: timingOf(afterReading), atOnce: timingOf(atOnce) };
+}
+
+const sumKb = (requests: Logged[], only?: (r: Logged) => boolean, of: 'bytes' | 'size' = 'bytes') =>
+  requests.filter(only ?? (() => true)).reduce((sum, r) => sum + r[of], 0) / kB;
 const isJsCss = (r: Logged) => r.kind !== 'other';
 
 async function buildOurs(outDir: string): Promise<void> {
@@ -309,7 +421,7 @@ export default async function main(): Promise<void> {
       return site;
     };
     // A fresh profile opens on the privacy consent screen; the tabs app on its first tab.
-    const ours: Subject = { label: 'ours', site: await serve(dirs.ours, true), text: '欢迎使用澄帆应用软件', within: 'body' };
+    const ours: Subject = { label: 'ours', site: await serve(dirs.ours, true), text: consentTitle, within: 'body' };
     const tabs = { text: 'Tab 1', within: 'ion-title' };
     const ordinary: Subject = { label: 'ordinary Ionic tabs', site: await serve(dirs.ordinary, false), ...tabs };
     const treeShaken: Subject = { label: 'tree-shaken Ionic tabs', site: await serve(dirs.treeShaken, false), ...tabs };
@@ -339,7 +451,15 @@ export default async function main(): Promise<void> {
       for (const other of [ordinary, treeShaken]) printRow(label, figure(ours, of), { label: other.label, ms: figure(other, of) }, unit);
     }
 
-    printRow("returning user: reload to the home tab's figures (ms, 4x CPU)", await returningUser(browser, ours.site));
+    const reloads = await returningUser(browser, ours.site, ordinary.site);
+    printRow("returning user: reload to home's figures (ms, 4x CPU)", reloads.ours, { label: 'plain tabs reload to Tab 1', ms: reloads.plain });
+    const homeJs = reloads.files.filter(isJsCss);
+    console.log(`  home needed ${(sumKb(homeJs, () => true, 'size')).toFixed(1)} kB of JS+CSS (gzip) in ${homeJs.length} files before it painted`);
+    const taps = await consentToSignIn(browser, ours.site);
+    printRow(`consent: tap "同意并继续" to sign-in shown, after ${readingMs / 1000} s (ms, 4x CPU)`, taps.afterReading, {
+      label: 'tapped at once',
+      ms: taps.atOnce,
+    });
 
     const ratio = (of: (run: Run) => number) => figure(ours, of).median / figure(ordinary, of).median;
     const aim = (label: string, value: number, limit: number, shown: string) =>
@@ -348,6 +468,9 @@ export default async function main(): Promise<void> {
     aim('all first-screen bytes', figure(ours, all).median, aims.allKb, `${figure(ours, all).median.toFixed(1)} kB`);
     aim('FCP, ours / ordinary', ratio(fcp), aims.fcpRatio, ratio(fcp).toFixed(2));
     aim('first text, ours / ordinary', ratio(text), aims.firstTextRatio, ratio(text).toFixed(2));
+    const reloadRatio = reloads.ours.median / reloads.plain.median;
+    aim('reload to home, ours / plain', reloadRatio, aims.reloadRatio, reloadRatio.toFixed(2));
+    aim('consent tap to sign-in', taps.afterReading.median, aims.consentTapMs, `${taps.afterReading.median.toFixed(0)} ms`);
 
     for (const subject of subjects) {
       const first = results.get(subject)![0]!;
