@@ -1,6 +1,10 @@
 import { useEffect } from 'react';
+import { debugPrint, errorKind } from './core/utils/logger';
 import { PrivacyConsentGate } from './features/privacy/presentation/widgets/privacy-consent-gate';
 import { lazyPage, useLoadedPage } from './router/lazy-page';
+import { matchedPath } from './router/redirect';
+import { resolveLocation, storeSignInFlags } from './router/router-provider';
+import { appRoutes } from './router/routes';
 import { ModuleLoadFailed } from './shared/widgets/module-load-failed';
 
 export const appTitle = '澄帆 Tarnhold';
@@ -8,8 +12,21 @@ export const appTitle = '澄帆 Tarnhold';
 /** Ionic, the router and every page: none of it is needed to ask for consent. */
 const ionicApp = lazyPage(() => import('./router/ionic-app').then((m) => m.IonicApp));
 
-/** Fetches the app's module ahead of its first view (a user who already agreed). */
-export const loadIonicApp = () => ionicApp.load();
+/** The page the first navigation shows, after the redirect (read from the open store). */
+function firstPagePath(): string {
+  const here = window.location.pathname + window.location.search;
+  return matchedPath(resolveLocation(here, storeSignInFlags(), appRoutes));
+}
+
+/**
+ * Loads the app and its first page, so both are here when the views ask. The views load
+ * them again if this fails.
+ */
+export function loadAppAhead(): void {
+  const failed = (error: unknown) => debugPrint(`start-up: a module failed to load ahead: ${errorKind(error)}`);
+  ionicApp.load().catch(failed);
+  appRoutes.loadPage(firstPagePath()).catch(failed);
+}
 
 function IonicAppHost() {
   const { component: IonicApp, failed, retry } = useLoadedPage(ionicApp);

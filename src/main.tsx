@@ -7,14 +7,12 @@ import { ContainerContext } from './core/utils/use-provider';
 import { rootContainer } from './core/utils/provider';
 import { navigatorRoutesProvider } from './router/router-provider';
 import { appRoutes } from './router/routes';
-import { matchedPath } from './router/redirect';
-import { TarnholdApp, loadIonicApp } from './app';
+import { TarnholdApp, loadAppAhead } from './app';
 import { clearStartMessage, showStartMessage } from './core/init/start-screen';
 import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
 import { isNativePlatform } from './core/services/platform';
 import { BackButtonService } from './core/services/back-button-service';
 import { tokenSealerFactoryProvider } from './core/storage/token-sealer';
-import { debugPrint, errorKind } from './core/utils/logger';
 import './core/theme/tokens.css';
 
 const rootElement = document.getElementById('root')!;
@@ -32,12 +30,8 @@ void startUp({
   },
   opener: defaultBoxOpener(),
   storeOpened: () => {
-    // A user who already agreed goes straight to the app: fetch it, and the page asked
-    // for, while the rest starts. The views load them again if this fails.
-    if (!LocalStorage.privacyAgreed) return;
-    const failed = (error: unknown) => debugPrint(`start-up: a module failed to load ahead: ${errorKind(error)}`);
-    loadIonicApp().catch(failed);
-    appRoutes.loadPage(matchedPath(window.location.pathname)).catch(failed);
+    // A user who already agreed goes straight to the app: fetch it while the rest starts.
+    if (LocalStorage.privacyAgreed) loadAppAhead();
   },
   startViews: async () => {
     if (import.meta.env.DEV || import.meta.env['VITE_TEST_HOOKS'] === '1') {

@@ -11,7 +11,7 @@ import { GuardedMainShell } from './main-shell';
 import { PageHost } from './page-loader';
 import { matchedPath, redirectFor } from './redirect';
 import type { RootRoute } from './routes';
-import { appRoutes, rootRoutes, shellBranchIndex } from './routes';
+import { appRoutes, pageLoadedAt, rootRoutes, shellBranchIndex } from './routes';
 import type { AppNavigator } from './router-provider';
 import { routerProvider, storeSignInFlags } from './router-provider';
 import { routeAnimation } from './transitions';
@@ -109,13 +109,22 @@ function useFirstPageShown(navigator: AppNavigator): void {
   }, [navigator]);
 }
 
-/** The first location after the redirect, with its page loaded before the router mounts. */
+/**
+ * The first location after the redirect, settled before the router mounts (it reads the
+ * location once, as it mounts), and whether its page is here. A page fetched while the
+ * store opened is drawn in this very render.
+ */
 function useInitialLocation(navigator: AppNavigator): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
+  const [target] = useState(() => {
     const requested = window.location.pathname + window.location.search;
-    const target = navigator.resolve(requested);
-    if (target !== requested) window.history.replaceState(null, '', target);
+    const resolved = navigator.resolve(requested);
+    // Idempotent, so a second run of the initialiser (StrictMode) changes nothing.
+    if (resolved !== requested) window.history.replaceState(null, '', resolved);
+    return resolved;
+  });
+  const [ready, setReady] = useState(() => pageLoadedAt(matchedPath(target)));
+  useEffect(() => {
+    if (ready) return;
     let mounted = true;
     appRoutes
       .loadPage(matchedPath(target))
@@ -128,7 +137,7 @@ function useInitialLocation(navigator: AppNavigator): boolean {
     return () => {
       mounted = false;
     };
-  }, [navigator]);
+  }, [ready, target]);
   return ready;
 }
 

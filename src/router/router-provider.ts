@@ -42,6 +42,19 @@ export const noRoutes: NavigatorRoutes = {
 /** A redirect that keeps redirecting is a fault of the table; stop rather than loop. */
 const maxRedirects = 4;
 
+/** Where a navigation to `location` ends after the redirect, with the flags given. */
+export function resolveLocation(location: string, flags: SignInFlags, routes: NavigatorRoutes): string {
+  // A location the app does not know shows the home tab (signed in) or sign-in.
+  let target = routes.knows(matchedPath(location)) ? location : '/';
+  for (let i = 0; i < maxRedirects; i++) {
+    const next = redirectFor(target, flags);
+    if (next === null) return target;
+    target = next;
+  }
+  debugPrint('router: redirect did not settle');
+  return target;
+}
+
 /**
  * The app's one router: go, push and pop with the redirect run before each of them.
  * Views bind Ionic's navigation to it once the router is mounted.
@@ -62,15 +75,7 @@ export class AppNavigator {
 
   /** Where a navigation to `location` ends after the redirect. */
   resolve(location: string): string {
-    // A location the app does not know shows the home tab (signed in) or sign-in.
-    let target = this.routes.knows(matchedPath(location)) ? location : '/';
-    for (let i = 0; i < maxRedirects; i++) {
-      const next = redirectFor(target, this.readFlags());
-      if (next === null) return target;
-      target = next;
-    }
-    debugPrint('router: redirect did not settle');
-    return target;
+    return resolveLocation(location, this.readFlags(), this.routes);
   }
 
   /** Bound by the router view once it is mounted. */

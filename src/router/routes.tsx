@@ -141,11 +141,21 @@ export function rootRouteFor(path: string): RootRoute | undefined {
   return rootRoutes.find((r) => r.path === path);
 }
 
+function pageAt(path: string): LazyPage<object> | undefined {
+  return rootRouteFor(path)?.page ?? shellBranches[shellBranchIndex(path)]?.page;
+}
+
+/** Whether the page at `path` can be drawn at once; an unknown path has nothing to wait for. */
+export function pageLoadedAt(path: string): boolean {
+  const page = pageAt(path);
+  return page === undefined || page.loaded !== null;
+}
+
 /** The table as the navigator reads it; given to it at start-up. */
 export const appRoutes: NavigatorRoutes = {
   knows: (path) => rootRouteFor(path) !== undefined || shellBranchIndex(path) >= 0,
   shellBranchIndex,
   shellBranchPath: (index) => shellBranches[index]?.path,
   transitionOf: (path) => rootRouteFor(path)?.transition ?? null,
-  loadPage: (path) => (rootRouteFor(path)?.page ?? shellBranches[shellBranchIndex(path)]?.page)?.load() ?? Promise.resolve(),
+  loadPage: (path) => pageAt(path)?.load() ?? Promise.resolve(),
 };
