@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { standinApiPlugin } from './server/vite-plugin.ts';
+import { pageChainsPlugin } from './scripts/page-chains.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const port = Number(process.env['PORT'] ?? 5173);
@@ -41,6 +42,11 @@ export default defineConfig(({ command, isPreview }) => ({
   plugins: [
     react(),
     earlyBoxWorker(),
+    // What the agreement opens, listed so the consent screen can fetch it while it waits.
+    pageChainsPlugin({
+      app: 'src/router/ionic-app.tsx',
+      pages: { '/login': 'src/features/auth/presentation/pages/login-page.tsx' },
+    }),
     // The dev server always offers the stand-in's test switches; a preview only when STANDIN_CONTROL=1.
     ...(process.env['VITE_API_BASE_URL']
       ? []

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { debugPrint, errorKind } from './core/utils/logger';
 import { PrivacyConsentGate } from './features/privacy/presentation/widgets/privacy-consent-gate';
 import { lazyPage, useLoadedPage } from './router/lazy-page';
+import { preloadPage } from './router/page-preload';
 import { matchedPath } from './router/redirect';
 import { resolveLocation, storeSignInFlags } from './router/router-provider';
 import { appRoutes } from './router/routes';
@@ -28,6 +29,13 @@ export function loadAppAhead(): void {
   appRoutes.loadPage(firstPagePath()).catch(failed);
 }
 
+/**
+ * While the consent screen waits: fetches what the agreement opens, without running any
+ * of it, so nothing of the app starts and the screen does not change before the user
+ * has agreed.
+ */
+const fetchAfterConsent = () => preloadPage(firstPagePath());
+
 function IonicAppHost() {
   const { component: IonicApp, failed, retry } = useLoadedPage(ionicApp);
   if (IonicApp) return <IonicApp />;
@@ -43,7 +51,7 @@ export function TarnholdApp() {
   }, []);
   return (
     <div className="app-frame">
-      <PrivacyConsentGate>
+      <PrivacyConsentGate onWaiting={fetchAfterConsent}>
         <IonicAppHost />
       </PrivacyConsentGate>
     </div>

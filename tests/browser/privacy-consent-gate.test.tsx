@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SdkInitializer, wechatRegisterLimitMs } from '../../src/core/init/sdk-initializer';
@@ -50,5 +51,46 @@ describe('consent when the SDK start fails', () => {
     expect(SdkInitializer.wechat).toBeNull();
     expect(PushService.initialized).toBe(true);
     expect(AnalyticsService.queued.map((e) => e.event_name)).toEqual(['app_open']);
+  });
+});
+
+describe('while the consent screen waits', () => {
+  it('asks for what the agreement opens once, only after the screen has painted', async () => {
+    const painted: boolean[] = [];
+    let frames = 0;
+    const counting = () => {
+      frames += 1;
+      if (frames < 5) requestAnimationFrame(counting);
+    };
+    requestAnimationFrame(counting);
+    const onWaiting = vi.fn(() => {
+      const title = document.querySelector('h1');
+      painted.push(frames > 0 && title !== null && title.getBoundingClientRect().height > 0);
+    });
+    const screen = await render(
+      <StrictMode>
+        <PrivacyConsentGate onWaiting={onWaiting}>
+          <p>应用首页</p>
+        </PrivacyConsentGate>
+      </StrictMode>,
+    );
+    expect(onWaiting).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(onWaiting).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(painted).toEqual([true]);
+    await expect.element(screen.getByRole('button', { name: '同意并继续' })).toBeEnabled();
+  });
+
+  it('asks nothing once the consent was given', async () => {
+    LocalStorage.privacyAgreed = true;
+    const onWaiting = vi.fn();
+    const screen = await render(
+      <PrivacyConsentGate onWaiting={onWaiting}>
+        <p>应用首页</p>
+      </PrivacyConsentGate>,
+    );
+    await expect.element(screen.getByText('应用首页')).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(onWaiting).not.toHaveBeenCalled();
   });
 });

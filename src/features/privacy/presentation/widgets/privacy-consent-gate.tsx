@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { SdkInitializer } from '../../../../core/init/sdk-initializer';
 import { BackButtonService } from '../../../../core/services/back-button-service';
 import { LocalStorage } from '../../../../core/storage/local-storage';
+import { whenIdleAfterPaint } from '../../../../core/utils/after-paint';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import type { LazyPage } from '../../../../router/lazy-page';
 import { lazyPage, useLoadedPage } from '../../../../router/lazy-page';
@@ -50,9 +51,11 @@ type PushedPage = 'agreement' | 'privacy';
 
 /**
  * Stands before every page until the user has agreed to the user agreement and the
- * privacy policy. The stored consent is read once, when the gate is made.
+ * privacy policy. The stored consent is read once, when the gate is made. `onWaiting` is
+ * called once the consent screen has painted and the page is idle: time to fetch what the
+ * agreement opens.
  */
-export function PrivacyConsentGate({ children }: { children: ReactNode }) {
+export function PrivacyConsentGate({ children, onWaiting }: { children: ReactNode; onWaiting?: () => void }) {
   const [agreed, setAgreed] = useState(() => LocalStorage.privacyAgreed);
   const mounted = useRef(false);
 
@@ -76,14 +79,26 @@ export function PrivacyConsentGate({ children }: { children: ReactNode }) {
   }, []);
 
   if (agreed) return <>{children}</>;
-  return <ConsentNavigator onAgree={agree} />;
+  return <ConsentNavigator onAgree={agree} onWaiting={onWaiting} />;
 }
 
 /** The gate's own navigator: the consent screen with the policy pages pushed above it. */
-function ConsentNavigator({ onAgree }: { onAgree: () => Promise<void> }) {
+function ConsentNavigator({ onAgree, onWaiting }: { onAgree: () => Promise<void>; onWaiting?: () => void }) {
   const [pages, setPages] = useState<PushedPage[]>([]);
   const [asking, setAsking] = useState(false);
   const pop = useCallback(() => setPages((stack) => stack.slice(0, -1)), []);
+
+  // Asked once per gate, after the first paint: the screen shows no later for it.
+  const waiting = useRef(onWaiting);
+  useEffect(
+    () =>
+      whenIdleAfterPaint(() => {
+        const started = waiting.current;
+        waiting.current = undefined;
+        started?.();
+      }),
+    [],
+  );
 
   // Back pops a policy page; on the consent screen itself it leaves the app, as back on
   // an app's first screen does.
