@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { standinApiPlugin } from './server/vite-plugin.ts';
-import { pageChainsPlugin } from './scripts/page-chains.ts';
+import { headFromBundle, pageChainsPlugin } from './scripts/page-chains.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const port = Number(process.env['PORT'] ?? 5173);
@@ -14,28 +14,17 @@ const port = Number(process.env['PORT'] ?? 5173);
  * (the store uses Capacitor Filesystem there) nor where the private file system is missing.
  */
 export function earlyBoxWorker(): Plugin {
-  let base = '/';
-  return {
-    name: 'early-box-worker',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const worker = Object.keys(context.bundle ?? {}).find((name) => /(^|\/)opfs-worker-[^/]+\.js$/.test(name));
-        if (!worker) return [];
-        const url = JSON.stringify(base + worker);
-        const script =
-          '(function(){try{var w=window,n=navigator;' +
-          'if(w.androidBridge||(w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform()))return;' +
-          'if(!(n.storage&&n.storage.getDirectory&&w.Worker&&n.locks&&n.locks.request))return;' +
-          `w.__tarnholdBoxWorker=new Worker(${url},{type:"module",name:"box-files"})}catch(e){}})()`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
-      },
-    },
-  };
+  return headFromBundle('early-box-worker', (bundle, base) => {
+    const worker = Object.keys(bundle).find((name) => /(^|\/)opfs-worker-[^/]+\.js$/.test(name));
+    if (!worker) return [];
+    const url = JSON.stringify(base + worker);
+    const script =
+      '(function(){try{var w=window,n=navigator;' +
+      'if(w.androidBridge||(w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform()))return;' +
+      'if(!(n.storage&&n.storage.getDirectory&&w.Worker&&n.locks&&n.locks.request))return;' +
+      `w.__tarnholdBoxWorker=new Worker(${url},{type:"module",name:"box-files"})}catch(e){}})()`;
+    return [{ tag: 'script', children: script, injectTo: 'head' }];
+  });
 }
 
 export default defineConfig(({ command, isPreview }) => ({

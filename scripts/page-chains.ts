@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 import { pageChainsId, type PageChain } from '../src/router/page-preload.ts';
 
 /** A chunk of the build, as far as its chain is concerned. */
@@ -64,32 +64,39 @@ export function pageChains(chunks: readonly BuiltChunk[], firstPages: FirstPages
   return chains;
 }
 
-/** Writes the first pages' chains into the page's head, as data the app reads at start. */
-export function pageChainsPlugin(firstPages: FirstPages): Plugin {
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** A build-only plugin that writes tags into the page's head from the finished bundle. */
+export function headFromBundle(name: string, tags: (bundle: OutputBundle, base: string) => HtmlTagDescriptor[]): Plugin {
   let base = '/';
   return {
-    name: 'page-chains',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        const chunks: BuiltChunk[] = [];
-        for (const output of Object.values(context.bundle ?? {})) {
-          if (output.type !== 'chunk') continue;
-          chunks.push({
-            fileName: output.fileName,
-            isEntry: output.isEntry,
-            facadeModuleId: output.facadeModuleId,
-            imports: output.imports,
-            css: [...(output.viteMetadata?.importedCss ?? [])],
-          });
-        }
-        const json = JSON.stringify(pageChains(chunks, firstPages, base)).replaceAll('<', '\\u003c');
-        return [{ tag: 'script', attrs: { type: 'application/json', id: pageChainsId }, children: json, injectTo: 'head' }];
-      },
+      handler: (_html, context) => tags(context.bundle ?? {}, base),
     },
   };
+}
+
+/** Writes the first pages' chains into the page's head, as data the app reads at start. */
+export function pageChainsPlugin(firstPages: FirstPages): Plugin {
+  return headFromBundle('page-chains', (bundle, base) => {
+    const chunks: BuiltChunk[] = [];
+    for (const output of Object.values(bundle)) {
+      if (output.type !== 'chunk') continue;
+      chunks.push({
+        fileName: output.fileName,
+        isEntry: output.isEntry,
+        facadeModuleId: output.facadeModuleId,
+        imports: output.imports,
+        css: [...(output.viteMetadata?.importedCss ?? [])],
+      });
+    }
+    const json = JSON.stringify(pageChains(chunks, firstPages, base)).replaceAll('<', '\\u003c');
+    return [{ tag: 'script', attrs: { type: 'application/json', id: pageChainsId }, children: json, injectTo: 'head' }];
+  });
 }
