@@ -20,7 +20,9 @@ export default defineConfig({
   webServer: {
     command: `npx vite build --logLevel warn && npx vite preview --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env['CI'],
+    // Each run builds and serves its own checkout; a server already on the port may be another
+    // checkout's build. E2E_REUSE=1 takes it anyway, for a quick loop on one checkout.
+    reuseExistingServer: process.env['E2E_REUSE'] === '1',
     stdout: 'pipe',
     stderr: 'pipe',
     timeout: 120_000,
