@@ -1,13 +1,12 @@
 import { containerFacade, provider } from '../utils/provider';
 import type { Box, BoxOpenEvents, BoxOpener, StoreMap, StoreValue } from './box';
 import { BoxNames, CacheKeys, SettingsKeys } from './storage-keys';
+import { onboardingPlanKey } from './onboarding-plan-key';
 import { finishSwitch } from './account-switch';
 import { debugPrint, errorKind } from '../utils/logger';
 import { dateKey, parseIsoDate } from '../utils/date-utils';
 
 export type JsonMap = Record<string, unknown>;
-
-const maxKeyBytes = 255;
 
 function isMap(value: unknown): value is StoreMap {
   return (
@@ -34,22 +33,6 @@ function fireAndForget(write: Promise<void>, key: string): void {
   write.catch((error: unknown) => {
     debugPrint(`LocalStorage: write of "${key}" failed: ${errorKind(error)}`);
   });
-}
-
-const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
-
-/** 32-bit FNV-1a over UTF-16 code units, as 8 hex digits: a stable short tag for long keys. */
-function shortHash(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h.toString(16).padStart(8, '0');
 }
 
 /** Typed reads of a box value that fall back to the default when absent or of the wrong kind. */
@@ -338,26 +321,9 @@ export class LocalStorageImpl {
     this.put(this.cache, this.dailyPlanKey(date, examId), plan as StoreMap);
   }
 
-  /**
-   * The onboarding plan key is the one key built from user text. A key may hold at most
-   * 255 UTF-8 bytes, so a long exam name is cut at a character boundary and tagged with a
-   * hash of the whole name: the same name always gives the same key.
-   */
+  /** The key of the plan written at onboarding for `examName`. */
   onboardingPlanKey(examName: string): string {
-    // A lone surrogate has no UTF-8 form, and the store refuses keys it cannot write exactly.
-    const key = CacheKeys.onboardingAiPlanPrefix + examName.replace(loneSurrogates, '\uFFFD');
-    if (utf8Length(key) <= maxKeyBytes) return key;
-    const tag = '~' + shortHash(examName);
-    const budget = maxKeyBytes - utf8Length(tag);
-    let cut = '';
-    let used = 0;
-    for (const ch of key) {
-      const size = utf8Length(ch);
-      if (used + size > budget) break;
-      cut += ch;
-      used += size;
-    }
-    return cut + tag;
+    return onboardingPlanKey(examName);
   }
 
   /** Removes plans of a date more than 30 whole days back; keys that do not parse stay. */
