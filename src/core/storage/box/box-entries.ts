@@ -9,17 +9,20 @@ export interface ListFrame {
   readonly headerLength: number;
 }
 
-/** The last frame of a key that reached the file. */
+/**
+ * A value frame of a key: the last one that reached the file, or one a queued write will
+ * append, whose offset is -1 until it lands. Compaction moves it.
+ */
 export interface Committed {
   /** Null until `undecoded` is decoded, on the key's first read. */
   value: StoreValue;
   /** A large frame found at opening: checked there, decoded when first read. */
   undecoded?: UndecodedFrame | undefined;
   offset: number;
-  readonly length: number;
-  readonly crc: number;
+  length: number;
+  crc: number;
   /** Set for a text list or general list: such a frame can grow by one element in place of a rewrite. */
-  readonly list: ListFrame | null;
+  list: ListFrame | null;
 }
 
 export function listFrame(type: number | undefined, count: number, valueAt: number): ListFrame | null {
@@ -47,10 +50,10 @@ export function committedValue(committed: Committed): StoreValue {
   return committed.value;
 }
 
-/** A write of a key still in the queue; `deleted` marks a deletion, `done` settles with its append. */
+/** A write of a key still in the queue: the frame it appends, null for a deletion; `done` settles with its append. */
 export interface Pending {
   readonly value: StoreValue;
-  readonly deleted: boolean;
+  readonly frame: Committed | null;
   done: Promise<void>;
 }
 
@@ -67,11 +70,11 @@ export interface Entry {
 
 export function isLive(entry: Entry): boolean {
   const last = entry.pending[entry.pending.length - 1];
-  return last ? !last.deleted : entry.committed !== null;
+  return last ? last.frame !== null : entry.committed !== null;
 }
 
 export function currentValue(entry: Entry): StoreValue | undefined {
   const last = entry.pending[entry.pending.length - 1];
-  if (last) return last.deleted ? undefined : last.value;
+  if (last) return last.frame ? last.value : undefined;
   return entry.committed ? committedValue(entry.committed) : undefined;
 }

@@ -9,10 +9,8 @@ export interface FrameJob {
   readonly key: BoxKey;
   /** Offset of the frame in the bytes this write appends. */
   readonly start: number;
-  readonly length: number;
-  readonly deleted: boolean;
-  readonly crc: number;
-  readonly list: ListFrame | null;
+  /** What the frame holds, its offset set when it lands; null for a deletion. */
+  readonly frame: Committed | null;
 }
 
 export interface WriteOp {
@@ -60,7 +58,7 @@ export function encodeWrite(
         continue;
       }
       const frame = writer.frame(op.key, undefined, checksum);
-      jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: true, crc: frame.crc, list: null });
+      jobs.push({ key: op.key, start: frame.start, frame: null });
       stored.push(null);
       liveInCall.set(op.key, false);
     } else {
@@ -68,8 +66,9 @@ export function encodeWrite(
       const frame = writer.frame(op.key, op.value, checksum, textListKeys.has(op.key));
       const type = writer.bytes()[frame.start + frame.valueAt];
       const list = listFrame(type, Array.isArray(frame.stored) ? frame.stored.length : 0, frame.valueAt);
-      jobs.push({ key: op.key, start: frame.start, length: frame.length, deleted: false, crc: frame.crc, list });
-      stored.push(frame.stored as StoreValue);
+      const value = frame.stored as StoreValue;
+      jobs.push({ key: op.key, start: frame.start, frame: { value, offset: -1, length: frame.length, crc: frame.crc, list } });
+      stored.push(value);
       liveInCall.set(op.key, true);
     }
   }
@@ -78,7 +77,8 @@ export function encodeWrite(
 
 /**
  * List frame `base` grown by `element`: its new header, and its tail of the element and
- * the checksum, which is joined from the old one. Throws what encoding the element throws.
+ * the checksum, which is joined from the old one. `base` may still wait in the queue:
+ * only its length, checksum and header are used. Throws what encoding the element throws.
  */
 export function grownListFrame(
   key: BoxKey,
@@ -115,6 +115,17 @@ export interface FileRange {
 
 /** What one write appends: new bytes and ranges of the file, in order. */
 export type Piece = Uint8Array | FileRange;
+
+/** The whole frame of `key` holding `frame.value`, for a list whose frame to grow never reached the file. */
+export function wholeListFrame(key: BoxKey, frame: Committed, checksum: Checksum, textList: boolean): Uint8Array {
+  const writer = new FrameWriter(Math.max(4096, frame.length));
+  const written = writer.frame(key, frame.value, checksum, textList);
+  const bytes = writer.bytes();
+  frame.length = written.length;
+  frame.crc = written.crc;
+  frame.list = listFrame(bytes[written.valueAt], (frame.value as StoreValue[]).length, written.valueAt);
+  return bytes;
+}
 
 /**
  * Appends new bytes and ranges of the file itself, in order. One piece of new bytes is

@@ -7,11 +7,11 @@ import { compactFrames } from './box-compaction';
 import { currentValue, isLive, type Committed, type Entry, type Pending } from './box-entries';
 import { openBoxFile, type FileBoxOptions, type OpenReport } from './box-open';
 import { cutTail, removeCutFiles, type UnsavedCut } from './box-recovery';
-import { appendPieces, encodeWrite, grownListFrame, type FrameJob, type Piece, type WriteOp } from './box-write-frames';
+import { appendPieces, encodeWrite, grownListFrame, wholeListFrame, type FrameJob, type Piece, type WriteOp } from './box-write-frames';
 import { fileErrorKind, type BoxFile, type BoxFiles, type BoxLock } from './files';
 
 /** Stale bytes beyond this many times the live ones compact the file, once there are this many. */
-const staleBytesFactor = 4;
+export const staleBytesFactor = 4;
 const staleBytesFloor = 512 * 1024;
 
 /**
@@ -120,11 +120,10 @@ export class FileBox implements Box {
 
   /**
    * Adds one element to the end of the list under `key` (an absent key becomes a list of
-   * one). The new frame is the old one with the element added: its header and the
-   * element are encoded here, its checksum is joined from the old one, and the elements
-   * already written are copied by the file system, so the page never encodes or sends
-   * the whole list again. Falls back to writing the whole list when the key's frame is
-   * not yet in the file.
+   * one). The new frame is the key's last frame with the element added, also when that
+   * frame still waits in the queue: its header and the element are encoded here, its
+   * checksum is joined from the old one, and the elements already written are copied by
+   * the file system, so the page never encodes or sends the whole list again.
    */
   append(key: BoxKey, element: StoreValue): Promise<void> {
     if (this.closing) return Promise.reject(new Error(`box "${this.name}" is closed`));
@@ -133,7 +132,7 @@ export class FileBox implements Box {
     const current = entry ? currentValue(entry) : undefined;
     if (current === undefined || current === null) return this.put(key, [element]);
     if (!Array.isArray(current)) return Promise.reject(new BoxWriteError(`the value of "${String(key)}" is not a list`));
-    const base = entry!.pending.length === 0 ? entry!.committed : null;
+    const base = entry!.pending.length > 0 ? entry!.pending[entry!.pending.length - 1]!.frame : entry!.committed;
     const list = base?.list;
     if (!base || !list || list.count !== current.length || (list.type === ValueType.textList && typeof element !== 'string')) {
       return this.put(key, [...current, element]);
@@ -145,21 +144,37 @@ export class FileBox implements Box {
       return Promise.reject(error);
     }
     const { header, tail, stored, crc } = grown;
-    const value = current.slice();
-    value.push(stored);
-    const pending: Pending = { value, deleted: false, done: Promise.resolve() };
-    entry!.pending.push(pending);
-    const length = header.length + (base.length - list.headerLength - 4) + tail.length;
-    const job: FrameJob = {
-      key,
-      start: 0,
-      length,
-      deleted: false,
+    // A spread, not a slice: V8 slices a frozen array the slow way.
+    const value = [...current, stored];
+    // The old list was viewed and frozen whole: the new one is too, so viewing it walks nothing.
+    if (Object.isFrozen(current)) {
+      freezeStoreValue(stored);
+      Object.freeze(value);
+    }
+    const bodyLength = base.length - list.headerLength - 4;
+    const frame: Committed = {
+      value,
+      offset: -1,
+      length: header.length + bodyLength + tail.length,
       crc,
       list: { type: list.type, count: list.count + 1, headerLength: list.headerLength },
     };
-    const pieces: Piece[] = [header, { frame: base, skip: list.headerLength, length: base.length - list.headerLength - 4 }, tail];
-    const run = this.enqueue(() => this.appendFrames(pieces, [job]));
+    const pending: Pending = { value, frame, done: Promise.resolve() };
+    entry!.pending.push(pending);
+    const job: FrameJob = { key, start: 0, frame };
+    const pieces: Piece[] = [header, { frame: base, skip: list.headerLength, length: bodyLength }, tail];
+    const run = this.enqueue(() => {
+      if (base.offset >= 0) return this.appendFrames(pieces, [job]);
+      // The frame this one grows never reached the file (its write failed): the whole list goes instead.
+      let whole: Uint8Array;
+      try {
+        whole = wholeListFrame(key, frame, this.checksum, this.textListKeys.has(key));
+      } catch (error) {
+        this.undoPending([job]);
+        return Promise.reject(error);
+      }
+      return this.appendFrames([whole], [job]);
+    });
     pending.done = run;
     return run;
   }
@@ -244,7 +259,7 @@ export class FileBox implements Box {
         entry = { committed: null, pending: [] };
         this.entries.set(job.key, entry);
       }
-      const pending: Pending = { value: stored[i]!, deleted: job.deleted, done: Promise.resolve() };
+      const pending: Pending = { value: stored[i]!, frame: job.frame, done: Promise.resolve() };
       entry.pending.push(pending);
       added.push(pending);
     });
@@ -297,18 +312,18 @@ export class FileBox implements Box {
     this.writeOffset = base + size;
     for (const job of jobs) {
       const entry = this.entries.get(job.key)!;
-      const pending = entry.pending.shift()!;
+      entry.pending.shift();
       if (entry.committed) {
         this.staleCount++;
         this.committedCount--;
         this.committedBytes -= entry.committed.length;
       }
-      entry.committed = job.deleted
-        ? null
-        : { value: pending.value, offset: base + job.start, length: job.length, crc: job.crc, list: job.list };
+      // The very object the queued write held: an append built on it finds its offset here.
+      if (job.frame) job.frame.offset = base + job.start;
+      entry.committed = job.frame;
       if (entry.committed) {
         this.committedCount++;
-        this.committedBytes += job.length;
+        this.committedBytes += entry.committed.length;
       }
       else if (entry.pending.length === 0) this.entries.delete(job.key);
     }

@@ -8,7 +8,10 @@ captureDebug();
 
 const record = (i: number) => ({ id: i, subject_name: ['高等数学', '英语', '政治'][i % 3]!, purity: 90 + (i % 10), end_time: null, tags: [i, 'x'] });
 
-type Step = { kind: 'append'; value: StoreValue } | { kind: 'reopen' } | { kind: 'compact' };
+/** In a burst: a compaction queued between the appends. */
+const compacting = Symbol('compact');
+
+type Step = { kind: 'append'; value: StoreValue } | { kind: 'burst'; values: Array<StoreValue | typeof compacting> } | { kind: 'reopen' } | { kind: 'compact' };
 
 /**
  * Runs `steps` on one box through `append` and on another by rewriting the whole list,
@@ -26,7 +29,17 @@ async function bothWays(key: string, initial: StoreValue[] | null, steps: Step[]
         await box.close();
         box = await openBox(home, 'test', options);
       } else if (step.kind === 'compact') await box.compact();
-      else if (useAppend) await box.append(key, step.value);
+      else if (step.kind === 'burst') {
+        // Each write queued before the one before it reached the file.
+        const writes = step.values.map((value) =>
+          value === compacting
+            ? box.compact()
+            : useAppend
+              ? box.append(key, value)
+              : box.put(key, [...((box.get(key) as StoreValue[] | undefined) ?? []), value]),
+        );
+        await Promise.all(writes);
+      } else if (useAppend) await box.append(key, step.value);
       else await box.put(key, [...((box.get(key) as StoreValue[] | undefined) ?? []), step.value]);
     }
     const value = box.get(key);
@@ -46,7 +59,10 @@ describe('appending to a list writes the very frame a rewrite of the whole list 
     ['to an empty list', 'focus_sessions', [], appends([record(0)]), false],
     ['after a reopen, from what opening read', 'focus_sessions', [record(0)], [...appends([record(1)]), { kind: 'reopen' }, ...appends([record(2)])], false],
     ['after a compaction moved the frame', 'focus_sessions', [record(0)], [...appends([record(1)]), { kind: 'compact' }, ...appends([record(2), record(3)])], false],
+    ['several in a row, each queued before the one before landed', 'focus_sessions', [record(0)], [{ kind: 'burst', values: [record(1), record(2), record(3)] }], false],
+    ['in a row with a compaction queued between them', 'focus_sessions', [record(0)], [{ kind: 'burst', values: [record(1), compacting, record(2), record(3)] }], false],
     ['texts to a text list', 'achievements', ['first_focus'], appends(['早起鸟', 'streak_30']), true],
+    ['texts in a row to a text list', 'achievements', ['first_focus'], [{ kind: 'burst', values: ['早起鸟', 'streak_30'] }], true],
     ['mixed elements to a general list', 'mixed', [1, 'a'], appends([null, 2.5, true, { k: ['深'] }, [1, 2]]), false],
   ])('%s', async (_name, key, initial, steps, textList) => {
     const { appended, rewritten } = await bothWays(key, initial, steps, textList);

@@ -183,3 +183,72 @@ export class ControlledFiles implements BoxFiles {
     return this.inner.lock(name);
   }
 }
+
+/** What one append of a data file took: bytes handed over by the page, and bytes the file copied from itself. */
+export interface RecordedWrite {
+  readonly handed: number;
+  readonly copied: number;
+}
+
+/**
+ * Node box files whose data file copies byte ranges of itself on append, as the browser's
+ * file worker does, and records what each append to it was given. `failAppends` fails the next
+ * appends of the data file before anything is written.
+ */
+export class CopyingFiles implements BoxFiles {
+  readonly inner: NodeBoxFiles;
+  readonly writes: RecordedWrite[] = [];
+  failAppends = 0;
+
+  constructor(home: string) {
+    this.inner = new NodeBoxFiles(home, { pid: deadPid });
+  }
+
+  private failing(name: string): void {
+    if (this.failAppends > 0 && !name.endsWith('.compact')) {
+      this.failAppends--;
+      throw new Error('disk full');
+    }
+  }
+
+  async open(name: string, options?: { truncate?: boolean }): Promise<BoxFile> {
+    const file = await this.inner.open(name, options);
+    return {
+      size: () => file.size(),
+      read: (offset, length, into) => file.read(offset, length, into),
+      append: async (data) => {
+        this.failing(name);
+        if (!name.endsWith('.compact')) this.writes.push({ handed: data.length, copied: 0 });
+        await file.append(data);
+      },
+      appendPieces: async (pieces) => {
+        this.failing(name);
+        let handed = 0;
+        let copied = 0;
+        const parts: Uint8Array[] = [];
+        for (const piece of pieces) {
+          if (piece instanceof Uint8Array) {
+            handed += piece.length;
+            parts.push(piece);
+          } else {
+            copied += piece.length;
+            parts.push(await file.read(piece.offset, piece.length));
+          }
+        }
+        this.writes.push({ handed, copied });
+        await file.append(concat(...parts));
+      },
+      truncate: (size) => file.truncate(size),
+      flush: () => file.flush(),
+      close: () => file.close(),
+    };
+  }
+
+  ensureHome = () => this.inner.ensureHome();
+  exists = (name: string) => this.inner.exists(name);
+  remove = (name: string) => this.inner.remove(name);
+  replace = (from: string, to: string) => this.inner.replace(from, to);
+  writeFile = (name: string, data: Uint8Array) => this.inner.writeFile(name, data);
+  list = () => this.inner.list();
+  lock = (name: string) => this.inner.lock(name);
+}

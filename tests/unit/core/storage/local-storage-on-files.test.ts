@@ -4,7 +4,7 @@ import { FileBoxOpener, type FileBox } from '../../../../src/core/storage/box/fi
 import { NodeBoxFiles } from '../../../../src/core/storage/box/node-files';
 import { textListKeys } from '../../../../src/core/storage/box-opener';
 import { utf8ByteLength } from '../../../../src/core/storage/box/codec';
-import { ControlledFiles, deadPid, readData, tempHome } from './box-fixtures';
+import { ControlledFiles, CopyingFiles, deadPid, readData, tempHome } from './box-fixtures';
 import { freshAppContainer } from '../../../support/app-container';
 
 async function stop(): Promise<void> {
@@ -121,6 +121,105 @@ describe('focus records added one at a time', () => {
     expect(LocalStorage.focusSessions).toEqual([]);
     await restart(home);
     expect(LocalStorage.viewMapList(LocalStorage.cache, 'focus_sessions_u42')).toHaveLength(2);
+  });
+});
+
+describe('a session end adds its record to the stored list, not the list again', () => {
+  const kept = Array.from({ length: 50 }, (_, i) => ({ ...session, id: i }));
+  const ended = (n: number) => ({ ...session, id: 1000 + n, subject_name: '教育知识与能力' });
+
+  /** The store on files that record each append; the first `kept` records are in the file. */
+  async function storeWithRecords(home: string) {
+    const files = new CopyingFiles(home);
+    await LocalStorage.init(new FileBoxOpener({ files, textListKeys }));
+    LocalStorage.focusSessions = kept;
+    // One record's frame, to measure the session ends' writes against.
+    LocalStorage.put(LocalStorage.cache, 'one_record', [ended(0)]);
+    await LocalStorage.written(LocalStorage.cache);
+    const oneRecord = files.writes.at(-1)!.handed;
+    const listBytes = files.writes.at(-2)!.handed;
+    files.writes.length = 0;
+    return { files, oneRecord, listBytes };
+  }
+
+  type Setup = (home: string) => Promise<void>;
+  const reopened: Setup = async (home) => {
+    await stop();
+    await LocalStorage.init(new FileBoxOpener({ files: new NodeBoxFiles(home, { pid: deadPid }), textListKeys }));
+  };
+
+  it.each<[string, (ends: () => void) => Promise<void>]>([
+    ['the list is in the file', async (ends) => ends()],
+    [
+      'the record before it still waits to be written',
+      async (ends) => {
+        LocalStorage.appendFocusSession(ended(1));
+        ends();
+      },
+    ],
+    [
+      'file work is held back meanwhile (a sign-out under way)',
+      async (ends) => {
+        let release!: () => void;
+        LocalStorage.cache.holdUntil(new Promise<void>((resolve) => (release = resolve)));
+        LocalStorage.appendFocusSession(ended(1));
+        ends();
+        release();
+      },
+    ],
+    [
+      'a compaction moved the list',
+      async (ends) => {
+        await LocalStorage.cache.purge();
+        ends();
+      },
+    ],
+  ])('when %s', async (_name, around) => {
+    const home = tempHome();
+    const { files, oneRecord, listBytes } = await storeWithRecords(home);
+    const before = LocalStorage.focusSessions;
+    await around(() => LocalStorage.appendFocusSession(ended(2)));
+    const added = LocalStorage.focusSessions.slice(before.length);
+    expect(added.map((r) => r['id'])).toEqual(added.length === 2 ? [1001, 1002] : [1002]);
+    await LocalStorage.written(LocalStorage.cache);
+    const ends = files.writes.filter((write) => write.copied > 0 || write.handed < listBytes);
+    // Each end hands over one record and its list header; the records kept are copied by the file itself.
+    expect(ends).toHaveLength(added.length);
+    for (const write of ends) {
+      expect(write.handed).toBeLessThan(oneRecord + 16);
+      expect(write.copied).toBeGreaterThan(listBytes - 64);
+    }
+    expect(files.writes.filter((write) => write.handed >= listBytes)).toEqual([]);
+    await restart(home);
+    expect(LocalStorage.focusSessions).toEqual([...before, ...added]);
+  });
+
+  it('also right after the store opened, from the frame opening read', async () => {
+    const home = tempHome();
+    await storeWithRecords(home);
+    await reopened(home);
+    await stop();
+    const files = new CopyingFiles(home);
+    await LocalStorage.init(new FileBoxOpener({ files, textListKeys }));
+    LocalStorage.appendFocusSession(ended(1));
+    LocalStorage.appendFocusSession(ended(2));
+    await LocalStorage.written(LocalStorage.cache);
+    expect(files.writes.map((write) => write.copied > 0)).toEqual([true, true]);
+    expect(Math.max(...files.writes.map((write) => write.handed))).toBeLessThan(1024);
+    await restart(home);
+    expect(LocalStorage.focusSessions.map((r) => r['id'])).toEqual([...kept.map((r) => r.id), 1001, 1002]);
+  });
+
+  it('a record whose predecessor failed to reach the file still lands, with the predecessor the reads showed', async () => {
+    const home = tempHome();
+    const { files } = await storeWithRecords(home);
+    files.failAppends = 1;
+    LocalStorage.appendFocusSession(ended(1));
+    LocalStorage.appendFocusSession(ended(2));
+    await LocalStorage.written(LocalStorage.cache);
+    expect(LocalStorage.focusSessions.map((r) => r['id']).slice(-2)).toEqual([1001, 1002]);
+    await restart(home);
+    expect(LocalStorage.focusSessions.map((r) => r['id']).slice(-3)).toEqual([49, 1001, 1002]);
   });
 });
 
