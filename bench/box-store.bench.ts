@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FileBox } from '../src/core/storage/box/file-box';
+import { FileBox, staleBytesFactor } from '../src/core/storage/box/file-box';
 import { NodeBoxFiles, nodeChecksum } from '../src/core/storage/box/node-files';
 import type { StoreMap, StoreValue } from '../src/core/storage/box';
 import { setDebugSink } from '../src/core/utils/logger';
@@ -194,7 +194,7 @@ const benchPage = `<!doctype html><meta charset="utf-8"><title>box bench</title>
 <script type="module">
 import { FileBox, FileBoxOpener } from '/src/core/storage/box/file-box.ts';
 import { OpfsBoxFiles } from '/src/core/storage/box/opfs-files.ts';
-import { LocalStorage } from '/src/core/storage/local-storage.ts';
+import { LocalStorage, LocalStorageImpl } from '/src/core/storage/local-storage.ts';
 import { Container, setRootContainer } from '/src/core/utils/provider.ts';
 import { textListKeys } from '/src/core/storage/box-opener.ts';
 const record = (i) => ({ id: 1451606400000 + i * 86400000, user_id: 0, exam_id: 7,
@@ -319,17 +319,91 @@ window.boxBench = {
     return { sync, total };
   },
   async nothing() { await LocalStorage.cache.flush(); return { sync: 0 }; },
+  /** Two stores as the app opens them: one holding the records, one an empty list of them. */
+  async openAppendStores() {
+    const open = async (name, records) => {
+      const store = new LocalStorageImpl();
+      const files = new OpfsBoxFiles('bench-' + name + '-' + Date.now());
+      (state.appendHomes ??= []).push(files.home);
+      await store.init(new FileBoxOpener({ files, textListKeys }));
+      store.focusSessions = records;
+      await store.cache.flush();
+      return store;
+    };
+    state.stores = { full: await open('full', state.records), empty: await open('empty', []) };
+    state.next = state.records.length;
+  },
+  /** A session's end as the store sees it: one record added through the store, until it is on disk. */
+  async appendTo(which) {
+    const store = state.stores[which];
+    const t = performance.now();
+    store.appendFocusSession(record(state.next++));
+    const sync = performance.now() - t;
+    await store.cache.flush();
+    return { sync, fileBytes: store.cache.liveBytes + store.cache.staleBytes, liveBytes: store.cache.liveBytes };
+  },
+  async appendNothing() { await state.stores.full.cache.flush(); return { sync: 0 }; },
   async cleanUp() {
     const root = await navigator.storage.getDirectory();
-    for (const home of [state.files.home, state.storeHome]) await root.removeEntry(home, { recursive: true }).catch(() => undefined);
+    for (const home of [state.files.home, state.storeHome, ...(state.appendHomes ?? [])]) await root.removeEntry(home, { recursive: true }).catch(() => undefined);
   },
 };
 window.boxBenchReady = true;
 </script>`;
 
+/** A fresh page's first opening: the file and the same records in IndexedDB are put there by a page before. */
+const coldPage = `<!doctype html><meta charset="utf-8"><title>box bench, cold</title>
+<script type="module">
+import { FileBox } from '/src/core/storage/box/file-box.ts';
+import { OpfsBoxFiles } from '/src/core/storage/box/opfs-files.ts';
+const files = new OpfsBoxFiles('bench-cold');
+const openDb = () => new Promise((resolve, reject) => {
+  const request = indexedDB.open('box-bench-cold', 1);
+  request.onupgradeneeded = () => request.result.createObjectStore('kv');
+  request.onsuccess = () => resolve(request.result);
+  request.onerror = () => reject(request.error);
+});
+const idb = (db, mode, act) => new Promise((resolve, reject) => {
+  const tx = db.transaction('kv', mode);
+  const request = act(tx.objectStore('kv'));
+  tx.oncomplete = () => resolve(request.result);
+  tx.onerror = () => reject(tx.error);
+});
+window.coldBench = {
+  async seed(base64, recordsJson) {
+    const text = atob(base64);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    await files.writeFile('cache.box', bytes);
+    const db = await openDb();
+    await idb(db, 'readwrite', (s) => s.put(JSON.parse(recordsJson), 'focus_sessions'));
+    db.close();
+  },
+  // The app's worker starts from the page's head, long before the store opens.
+  startWorker: () => files.ensureHome(),
+  async box() {
+    const t = performance.now();
+    const box = await FileBox.open('cache', { files });
+    const records = box.view('focus_sessions');
+    const ms = performance.now() - t;
+    await box.close();
+    return { ms, count: records.length };
+  },
+  async idb() {
+    const t = performance.now();
+    const db = await openDb();
+    const records = await idb(db, 'readonly', (s) => s.get('focus_sessions'));
+    const ms = performance.now() - t;
+    db.close();
+    return { ms, count: records.length };
+  },
+};
+window.coldBenchReady = true;
+</script>`;
+
 type Bench = Record<string, (...args: number[] | string[]) => Promise<unknown>>;
 
-async function browserFigures(): Promise<void> {
+async function browserFigures(compacted: Uint8Array): Promise<void> {
   const { createServer } = await import('vite');
   const { chromium } = await import('playwright');
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -345,9 +419,10 @@ async function browserFigures(): Promise<void> {
         name: 'box-bench-page',
         configureServer(vite) {
           vite.middlewares.use((req, res, next) => {
-            if (req.url !== '/box-bench.html') return next();
+            const page = req.url === '/box-bench.html' ? benchPage : req.url === '/box-bench-cold.html' ? coldPage : null;
+            if (!page) return next();
             res.setHeader('content-type', 'text/html; charset=utf-8');
-            res.end(benchPage);
+            res.end(page);
           });
         },
       },
@@ -388,7 +463,8 @@ async function browserFigures(): Promise<void> {
     });
     const idb = await call<Record<string, Timing>>('idbFigures', 9);
     await call('use', 'compacted');
-    printRow('open, compacted, then the records read once', await call<Timing>('open', 7, 1), { label: 'IndexedDB get', ms: idb['get']! });
+    const warmOpen = await call<Timing>('open', 7, 1);
+    printRow('open, compacted, then the records read once (warm)', warmOpen, { label: 'IndexedDB get', ms: idb['get']! });
     const appends = await call<{ append: Timing; rewrite: Timing }>('appendFigures', 15);
     printRow('append one record (append, until on disk)', appends.append, { label: 'read, push, rewrite the list', ms: appends.rewrite });
     printRow('append one record (append, until on disk)', appends.append, { label: 'IndexedDB get + push + put', ms: idb['getPut']! });
@@ -425,11 +501,100 @@ async function browserFigures(): Promise<void> {
     });
     printRow('  of which in the call itself', appended.sync, { label: 'the same for the rewrite', ms: rewritten.sync });
     console.log(`aim: a session end under 10 ms of main thread (${less(appended.busy).median <= 10 ? 'met' : 'missed'})`);
+
+    // One record added to the year's list and to an empty one, taken in turns; each row
+    // is the page's task time from the call until the write is on disk.
+    await call('openAppendStores');
+    const appendRuns = 21;
+    const busy: Record<'full' | 'empty', number[]> = { full: [], empty: [] };
+    const inCall: Record<'full' | 'empty', number[]> = { full: [], empty: [] };
+    const fileSizes: number[] = [];
+    let live = 0;
+    for (let i = 0; i < appendRuns; i++) {
+      for (const which of i % 2 === 0 ? (['full', 'empty'] as const) : (['empty', 'full'] as const)) {
+        const before = await taskMs();
+        const out = await call<{ sync: number; fileBytes: number; liveBytes: number }>('appendTo', which);
+        busy[which].push((await taskMs()) - before);
+        inCall[which].push(out.sync);
+        if (which === 'full') {
+          fileSizes.push(out.fileBytes);
+          live = out.liveBytes;
+        }
+      }
+    }
+    printRow(`session end's record added to ${recordCount} records: main thread`, timingOf(busy.full), {
+      label: 'added to an empty list',
+      ms: timingOf(busy.empty),
+    });
+    printRow('  of which in appendFocusSession itself', timingOf(inCall.full), { label: 'the same for the empty list', ms: timingOf(inCall.empty) });
+    console.log(
+      `  the cache file after each of ${appendRuns} records added: ${fileSizes.map((n) => (n / 1e6).toFixed(1)).join(' ')} MB ` +
+        `(live ${mb(live)}; largest ${(Math.max(...fileSizes) / live).toFixed(2)}x live, compaction bound ${1 + staleBytesFactor}x)`,
+    );
     await call('cleanUp');
+    await page.close();
+
+    const records = Array.from({ length: recordCount }, (_, i) => focusRecord(i));
+    const cold = await coldFigures(`http://127.0.0.1:${port}/box-bench-cold.html`, browser, compacted, records);
+    const verdict = (ours: Timing, theirs: Timing) => (ours.median <= 2 * theirs.median ? 'met' : 'missed');
+    console.log(
+      `aim: opening with the first read within 2x of IndexedDB's read (warm ${verdict(warmOpen, idb['get']!)}, cold ${verdict(cold.box, cold.idb)})`,
+    );
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+/**
+ * Opening and the first read in a page that has done neither before, against IndexedDB
+ * opened and read in a fresh page too: each run a new browser context, the file and the
+ * records put there by a first page, then measured after a reload, box and IndexedDB in turns.
+ */
+async function coldFigures(
+  url: string,
+  browser: import('playwright').Browser,
+  compacted: Uint8Array,
+  records: StoreValue[],
+): Promise<{ box: Timing; idb: Timing }> {
+  const runs = 9;
+  const box: number[] = [];
+  const idb: number[] = [];
+  const base64 = Buffer.from(compacted).toString('base64');
+  const recordsJson = JSON.stringify(records);
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const load = async () => {
+        await page.goto(url);
+        await page.waitForFunction(() => (window as unknown as { coldBenchReady?: boolean }).coldBenchReady === true, null, { timeout: 60_000 });
+      };
+      await load();
+      await page.evaluate(([b, r]) => (window as unknown as ColdBench).coldBench.seed(b!, r!), [base64, recordsJson]);
+      for (const which of i % 2 === 0 ? (['box', 'idb'] as const) : (['idb', 'box'] as const)) {
+        await load();
+        await page.evaluate(() => (window as unknown as ColdBench).coldBench.startWorker());
+        const out = await page.evaluate((w) => (window as unknown as ColdBench).coldBench[w](), which);
+        if (out.count !== records.length) throw new Error(`the ${which} read ${out.count} records`);
+        (which === 'box' ? box : idb).push(out.ms);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  const figures = { box: timingOf(box), idb: timingOf(idb) };
+  printRow('open, compacted, then the records read once (cold)', figures.box, { label: 'IndexedDB open + get in a fresh page', ms: figures.idb });
+  return figures;
+}
+
+interface ColdBench {
+  coldBench: {
+    seed(base64: string, recordsJson: string): Promise<void>;
+    startWorker(): Promise<void>;
+    box(): Promise<{ ms: number; count: number }>;
+    idb(): Promise<{ ms: number; count: number }>;
+  };
 }
 
 export default async function boxStoreBench(): Promise<void> {
@@ -437,7 +602,7 @@ export default async function boxStoreBench(): Promise<void> {
   try {
     const files = await buildBoxFiles();
     await nodeFigures(files);
-    await browserFigures();
+    await browserFigures(files.compacted);
   } finally {
     restoreSink();
     for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
