@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronForward, createOutline } from 'ionicons/icons';
 import { clamp } from '../../../../core/utils/rounding';
 import { compactMinutes } from '../../../../core/utils/compact-minutes';
+import { labelColorOn } from '../../../../core/theme/contrast';
 import { useDailyPlan } from '../providers/daily-plan-provider';
 import type { DailyPlanModel } from '../../data/daily-plan-model';
 import './daily-plan-card.css';
@@ -63,15 +64,18 @@ function PlanForm({ plan, done }: { plan: DailyPlanModel; done: number }) {
       {plan.allocations.length > 0 && (
         <>
           <span className="plan-card-bar" aria-hidden="true">
-            {plan.allocations.map((a, i) => (
-              <span
-                key={a.subjectId + ':' + i}
-                className="plan-card-segment"
-                style={{ flexGrow: weights[i], background: allocationColor(a.subjectColor) }}
-              >
-                {a.minutes >= 30 ? `${a.minutes}m` : ''}
-              </span>
-            ))}
+            {plan.allocations.map((a, i) => {
+              const color = allocationColor(a.subjectColor);
+              return (
+                <span
+                  key={a.subjectId + ':' + i}
+                  className="plan-card-segment"
+                  style={{ flexGrow: weights[i], background: color, color: labelColorOn(color) }}
+                >
+                  {a.minutes >= 30 ? `${a.minutes}m` : ''}
+                </span>
+              );
+            })}
           </span>
           <span className="plan-card-legend">
             {plan.allocations.map((a, i) => (
