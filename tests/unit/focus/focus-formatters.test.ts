@@ -62,8 +62,8 @@ describe('colours', () => {
     [90, '#00B894'],
     [89, '#F39C12'],
     [70, '#F39C12'],
-    [69, '#E74C3C'],
-    [0, '#E74C3C'],
+    [69, '#F87171'],
+    [0, '#F87171'],
   ])('purity %i is drawn in %s', (percent, color) => {
     expect(purityColor(percent)).toBe(color);
   });

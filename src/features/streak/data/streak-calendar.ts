@@ -48,7 +48,8 @@ export function parseDayDate(value: unknown): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
-export const heatColors = ['#EEEEEE', '#FED7AA', '#FDBA74', '#FB923C', '#EA580C'] as const;
+/** Level 0 is light grey (#EEEEEE) by day and a dark grey by night: a theme colour. */
+export const heatColors = ['var(--app-heat-empty)', '#FED7AA', '#FDBA74', '#FB923C', '#EA580C'] as const;
 
 export function heatLevel(totalSeconds: number): 0 | 1 | 2 | 3 | 4 {
   if (totalSeconds >= 14_400) return 4;

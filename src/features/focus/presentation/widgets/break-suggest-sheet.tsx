@@ -131,7 +131,7 @@ function BreakSuggestSheetBody({
 
   return (
     <BottomSheet label="AI 休息建议" closing={closing} onClosed={onClosed} onBack={() => closeSheet()}>
-      <div className="break-sheet">
+      <div className="break-sheet app-light-surface">
         <div className="sheet-grab" />
         <div className="break-sheet-head">
           <SpaIcon />

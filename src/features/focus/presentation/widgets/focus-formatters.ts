@@ -42,7 +42,8 @@ export function completionDurationText(elapsedSeconds: number): string {
 export function purityColor(percent: number): string {
   if (percent >= 90) return '#00B894';
   if (percent >= 70) return '#F39C12';
-  return '#E74C3C';
+  // #E74C3C lightened: on the page's dark indigo cards it reaches only 2.9:1.
+  return '#F87171';
 }
 
 export const subjectPalette = [

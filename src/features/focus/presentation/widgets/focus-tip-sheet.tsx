@@ -43,7 +43,7 @@ function FocusTipSheetContent({
   return (
     <BottomSheet label="AI 教练 · 学前建议" closing={closing} onClosed={onClosed} onScrimTap={close} onDragDown={close}>
       <div className="tip-sheet-outer">
-        <div className="tip-sheet-card">
+        <div className="tip-sheet-card app-light-surface">
           <div className="tip-sheet-head">
             <span className="tip-sheet-bulb" aria-hidden="true">
               <svg width="18" height="18" viewBox="0 0 24 24" fill="#fff">
