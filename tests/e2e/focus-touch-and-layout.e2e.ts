@@ -40,6 +40,21 @@ test('a touch around the timer opens the reminder, and the same tap does not clo
   await expect(reminder).toBeHidden();
 });
 
+test('a tap on the word under a round button does what the button does: pause, go on, end', async ({ page }) => {
+  await runningSession(page, '134');
+  const tapLabel = async (text: string) => {
+    const label = await box(page.locator('.focus-control-label', { hasText: text }));
+    await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
+  };
+  const subtitle = page.getByTestId('focus-subtitle');
+  await tapLabel('暂停');
+  await expect(subtitle).toHaveText('已暂停');
+  await tapLabel('继续');
+  await expect(subtitle).toHaveText(/^目标 /);
+  await tapLabel('结束');
+  await expect(page.getByRole('heading', { name: '专注', exact: true })).toBeVisible();
+});
+
 test('the End and pause labels share a line, and the completion figures and their labels line up', async ({ page }) => {
   await runningSession(page, '132');
   const end = await box(page.locator('.focus-control-label', { hasText: '结束' }));

@@ -137,8 +137,9 @@ function ControlButton({
   onPress: () => void;
 }) {
   return (
-    <div className="focus-control">
-      <AnimatedPressButton label={label} onPress={onPress} className="focus-control-button">
+    // The label is part of the button: a tap on the word does what a tap on the disc does.
+    <AnimatedPressButton label={label} onPress={onPress} className="focus-control">
+      <span className="focus-control-button">
         <span
           className="focus-control-disc"
           style={{ width: size, height: size, background: gradient, boxShadow: `0 8px 24px ${glow}66` }}
@@ -147,11 +148,11 @@ function ControlButton({
             {icon}
           </svg>
         </span>
-      </AnimatedPressButton>
+      </span>
       <span className="focus-control-label" aria-hidden="true">
         {label}
       </span>
-    </div>
+    </AnimatedPressButton>
   );
 }
 
