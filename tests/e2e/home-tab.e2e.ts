@@ -44,7 +44,7 @@ test.describe('progress on the home tab', () => {
     // Today's plan of the first exam, made in the sheet.
     await page.getByRole('button', { name: '制定今日计划' }).click();
     await page.locator('.plan-sheet').getByRole('button', { name: '4h', exact: true }).click();
-    await page.locator('.plan-sheet').getByRole('button', { name: '确定' }).click();
+    await page.locator('ion-modal.plan-sheet-modal').getByRole('button', { name: '确定' }).click();
     const strip = page.getByRole('list', { name: '考试目标' });
     await expect(strip.getByRole('listitem')).toHaveCount(2);
     await expect(page.getByTestId('progress-percent')).toHaveText('33%');

@@ -121,14 +121,19 @@ export async function pullToRefresh(page: Page): Promise<void> {
     .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
 }
 
-/** Waits for every finite animation, so a screenshot shows the settled screen. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
+/**
+ * Waits for every finite animation, so a screenshot shows the settled screen. `entryMs`:
+ * first a wait for entry animations that start a moment after the screen appears.
+ */
+export async function settled(page: Page, entryMs = 0): Promise<void> {
+  await page.evaluate(async (wait) => {
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        // A sheet resting at a breakpoint holds its gesture's animation paused: it never ends.
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+  }, entryMs);
 }
