@@ -2,6 +2,7 @@ import { createPortal } from 'react-dom';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackButtonService, overlayBackPriority } from '../../core/services/back-button-service';
 import type { DialogPresenter } from './dialog-presenter';
+import { headerControlToClear } from './snack-anchor';
 import './overlay-host.css';
 
 /**
@@ -67,6 +68,8 @@ export function useOverlayBack(action: (() => void) | undefined): void {
 interface Snack {
   readonly id: number;
   readonly text: string;
+  /** Below the page header's controls; the default place when the header has none. */
+  readonly top: number | null;
 }
 
 /** Overlays belong to the page that renders the host: they go, answering nothing, when it goes. */
@@ -123,8 +126,10 @@ export function useOverlayHost(): [OverlayContext, ReactNode] {
   const snack = useCallback((text: string, durationMs: number) => {
     if (!mounted.current) return;
     const id = ++nextId.current;
+    const anchor = headerControlToClear();
+    const top = anchor ? anchor.getBoundingClientRect().bottom + 8 : null;
     // One snack bar at a time: a new one takes the place of the old.
-    setSnacks([{ id, text }]);
+    setSnacks([{ id, text, top }]);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       setSnacks((list) => list.filter((s) => s.id !== id));
@@ -151,7 +156,7 @@ export function useOverlayHost(): [OverlayContext, ReactNode] {
         </div>
       ))}
       {snacks.map((s) => (
-        <div key={s.id} className="app-snack" role="status">
+        <div key={s.id} className="app-snack" role="status" style={s.top === null ? undefined : { top: s.top }}>
           {s.text}
         </div>
       ))}

@@ -1,6 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { debugPrint, errorKind } from '../../core/utils/logger';
+import { headerControlToClear } from './snack-anchor';
 
 export interface SnackAction {
   readonly text: string;
@@ -9,9 +10,9 @@ export interface SnackAction {
 
 /**
  * A short Chinese message as a Material snack bar, with an optional action. It shows at
- * the top and, without an action, lets taps through: at the bottom it would cover the
- * tab bar and a sheet's actions, and it must never take a tap meant for the control it
- * is about.
+ * the top, below the page header's controls, and, without an action, lets taps through: at
+ * the bottom it would cover the tab bar and a sheet's actions, and it must never take a tap
+ * meant for the control it is about.
  */
 export function showSnackBar(message: string, durationMs = 4000, action?: SnackAction): void {
   defineCustomElement();
@@ -20,6 +21,7 @@ export function showSnackBar(message: string, durationMs = 4000, action?: SnackA
       message,
       duration: durationMs,
       position: 'top',
+      positionAnchor: headerControlToClear() ?? undefined,
       cssClass: 'app-snack-bar',
       ...(action ? { buttons: [{ text: action.text, handler: action.handler }] } : {}),
     })
@@ -57,7 +59,13 @@ export function showPlacedSnackBar(message: string, placement: SnackBarPlacement
   const group = groupOf(placement.group);
   const generation = group.generation;
   toastController
-    .create({ message, duration: placement.durationMs ?? 4000, position: placement.position, cssClass: 'app-snack-bar' })
+    .create({
+      message,
+      duration: placement.durationMs ?? 4000,
+      position: placement.position,
+      positionAnchor: placement.position === 'top' ? (headerControlToClear() ?? undefined) : undefined,
+      cssClass: 'app-snack-bar',
+    })
     .then((toast) => {
       // dismissed while it was being made
       if (generation !== group.generation) return;

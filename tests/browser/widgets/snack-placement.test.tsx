@@ -39,6 +39,21 @@ describe('snack bars stay out of the way', () => {
     await expect.poll(() => focus.state.status).toBe('focusing');
   });
 
+  it('the app-wide snack bar goes below the page header’s buttons', async () => {
+    const header = document.createElement('header');
+    header.style.cssText = 'position:fixed;left:0;right:0;top:0;height:96px;display:flex;align-items:flex-start;z-index:1;';
+    header.innerHTML = '<button aria-label="返回" style="width:44px;height:44px;margin:8px">←</button>';
+    document.body.appendChild(header);
+    showSnackBar('已删除「数学」', 4000);
+    await expect.element(page.getByText('已删除「数学」')).toBeVisible();
+    const toast = document.querySelector('ion-toast.app-snack-bar')!;
+    await settle();
+    const back = header.querySelector('button')!;
+    expect(rectOf(toast.shadowRoot!.querySelector('.toast-wrapper')!).top).toBeGreaterThanOrEqual(rectOf(back).bottom);
+    header.remove();
+    await (toast as HTMLIonToastElement).dismiss();
+  });
+
   it('the app-wide snack bar stays clear of the bottom of the screen and lets taps through', async () => {
     const below = document.createElement('button');
     below.textContent = '下面的按钮';
