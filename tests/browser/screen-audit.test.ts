@@ -30,6 +30,29 @@ describe('the screen check', () => {
     expect(found).toHaveLength(count);
   });
 
+  it.each([
+    // The dark dialog's field as it was: #231919 on #271D1D.
+    ['a dark field that is the dialog’s own colour', '<div style="background:#271d1d"><input aria-label="昵称" style="background:#231919;border:0;height:48px"></div>', 1],
+    ['the same field with an outline', '<div style="background:#271d1d"><input aria-label="昵称" style="background:#1a1111;border:1.5px solid #a08c8b;height:48px"></div>', 0],
+    ['a light tint on a white card', '<div style="background:#fff"><input aria-label="昵称" style="background:#eef0f2;border:0;height:48px"></div>', 0],
+    ['a bare field drawn by its wrapper', '<div style="background:#fff"><div style="background:#eef0f2;border-radius:16px;padding:0 12px"><input aria-label="昵称" style="background:none;border:0;height:48px"></div></div>', 0],
+    ['a bare field on the card', '<div style="background:#fff"><input aria-label="昵称" style="background:none;border:0;height:48px"></div>', 1],
+  ])('fields: %s', (_, html, count) => {
+    host = show(html);
+    expect(auditScreen().findings.filter((f) => f.kind === 'field')).toHaveLength(count);
+  });
+
+  it.each([
+    ['one character alone on the last line', '<p style="width:9.3em;font-size:14px;line-height:20px;text-wrap:wrap">这是一个会换行的建议</p>', 1],
+    ['the same text broken with care', '<p style="width:9.3em;font-size:14px;line-height:20px;text-wrap:pretty">这是一个会换行的建议</p>', 0],
+    ['two characters on the last line', '<p style="width:9.3em;font-size:14px;line-height:20px;text-wrap:wrap">这是一个会换行的小建议</p>', 0],
+    ['a full stop is no second character', '<p style="width:9.3em;font-size:14px;line-height:20px;text-wrap:wrap">这是一个会换行的建议。</p>', 1],
+    ['a line that does not wrap', '<p style="width:9.3em;font-size:14px;white-space:nowrap;overflow:hidden">这是一个会换行的建议</p>', 0],
+  ])('line breaks: %s', (_, html, count) => {
+    host = show(`<div style="background:#fff;color:#1f2937;font-family:'Noto Sans CJK SC',sans-serif">${html}</div>`);
+    expect(auditScreen().findings.filter((f) => f.kind === 'lone character')).toHaveLength(count);
+  });
+
   it('flags a small control and leaves a link inside running text alone', () => {
     host = show(
       '<div style="background:#fff;color:#1f2937;font-size:14px">' +

@@ -5,7 +5,7 @@
  */
 
 export interface AuditFinding {
-  readonly kind: 'contrast' | 'target';
+  readonly kind: 'contrast' | 'target' | 'field' | 'lone character';
   readonly what: string;
   readonly detail: string;
 }
@@ -16,6 +16,7 @@ export interface AuditResult {
   readonly skippedOverImages: readonly string[];
   readonly textsChecked: number;
   readonly targetsChecked: number;
+  readonly fieldsChecked: number;
 }
 
 export function auditScreen(): AuditResult {
@@ -239,5 +240,118 @@ export function auditScreen(): AuditResult {
       findings.push({ kind: 'target', what: `${area.tagName.toLowerCase()} "${label}"`, detail: `${Math.round(rect.width)}x${Math.round(rect.height)} < 44x44` });
     }
   }
-  return { findings, skippedOverImages, textsChecked, targetsChecked };
+
+  // A text field is found by its tint on the card (as filled fields are drawn) or by its
+  // outline. The tint must stand out at least as a white card does from the grey page
+  // (1.09:1); an outline is a boundary and needs the 3:1 of other non-text parts.
+  let fieldsChecked = 0;
+  const fields = new Set<Element>();
+  const fieldTags = 'input:not([type="hidden"]):not([type="range"]):not([type="checkbox"]):not([type="radio"]), textarea';
+  const collectFields = (root: Document | ShadowRoot) => {
+    for (const el of root.querySelectorAll(fieldTags)) fields.add(el);
+    for (const el of root.querySelectorAll('*')) if (el.shadowRoot) collectFields(el.shadowRoot);
+  };
+  collectFields(document);
+  const boxes = new Set<Element>();
+  // The field's box is what draws it: the nearest of it and its first few holders with a
+  // fill or an edge of its own.
+  const edgeOf = (style: CSSStyleDeclaration) => {
+    const sides = ['Top', 'Right', 'Bottom', 'Left'] as const;
+    for (const side of sides) {
+      const color = parse(style.getPropertyValue(`border-${side.toLowerCase()}-color`));
+      if (color && color.a > 0 && parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) >= 1) return color;
+    }
+    return null;
+  };
+  const drawsItself = (el: Element) => {
+    const style = getComputedStyle(el);
+    const fill = parse(style.backgroundColor);
+    return (fill !== null && fill.a > 0) || style.backgroundImage !== 'none' || edgeOf(style) !== null;
+  };
+  for (const field of fields) {
+    let box: Element = field;
+    let e: Element | null = field;
+    for (let depth = 0; e && depth < 4; depth += 1, e = parentOf(e)) {
+      if (drawsItself(e)) {
+        box = e;
+        break;
+      }
+    }
+    // A wrapper drawn in the same fill is the same field, seen from further out.
+    for (let up = parentOf(box), depth = 0; up && depth < 3; up = parentOf(up), depth += 1) {
+      const [own, outer] = [backgroundsOf(box), backgroundsOf(up)];
+      const grown = up.getBoundingClientRect().height - box.getBoundingClientRect().height;
+      if (!own || !outer || contrast(own[0]!, outer[0]!) > 1.01 || grown > 16) break;
+      if (!drawsItself(up)) break;
+      box = up;
+    }
+    if (boxes.has(box) || !isShown(box)) continue;
+    boxes.add(box);
+    const rect = box.getBoundingClientRect();
+    if (rect.width < 1 || rect.height < 1 || !onTop(box, rect)) continue;
+    const behind = parentOf(box);
+    const outside = behind ? backgroundsOf(behind) : [canvas];
+    const inside = backgroundsOf(box);
+    if (!outside || !inside) continue;
+    fieldsChecked += 1;
+    const border = edgeOf(getComputedStyle(box));
+    const tint = Math.min(...inside.flatMap((i) => outside.map((o) => contrast(i, o))));
+    const edge = border ? Math.min(...outside.map((o) => contrast(over(border, o), o))) : 1;
+    if (tint < 1.08 && edge < 3) {
+      const label = box.getAttribute('aria-label') ?? field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? box.tagName;
+      findings.push({
+        kind: 'field',
+        what: `${box.tagName.toLowerCase()} "${label}"`,
+        detail: `fill ${hex(inside[0]!)} on ${hex(outside[0]!)} is ${tint.toFixed(2)}:1 < 1.08:1, outline ${edge.toFixed(2)}:1 < 3:1`,
+      });
+    }
+  }
+
+  // A last line holding one Chinese character alone ("…建" / "议") reads as a fault of the
+  // type. Punctuation that may not start a line rides with it and does not count.
+  const han = /\p{Script=Han}/u;
+  const letter = /[\p{L}\p{N}]/u;
+  const lines = new Set<Element>();
+  const walkLines = (root: Node) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node instanceof Element && node.shadowRoot) walkLines(node.shadowRoot);
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      const holder = node.parentElement;
+      const text = node.textContent ?? '';
+      if (!holder || lines.has(holder) || !isShown(holder) || getComputedStyle(holder).whiteSpace.startsWith('nowrap')) continue;
+      const letters = [...text.matchAll(/[\p{L}\p{N}]/gu)].map((m) => m.index!);
+      if (letters.length < 2) continue;
+      const last = letters[letters.length - 1]!;
+      const before = letters[letters.length - 2]!;
+      if (!han.test(text[last]!) || !letter.test(text[before]!)) continue;
+      const rectOf = (at: number) => {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return range.getBoundingClientRect();
+      };
+      const end = rectOf(last);
+      const previous = rectOf(before);
+      if (end.height < 1 || end.top < 0 || end.bottom > innerHeight) continue;
+      // Lines cut off by a clamp are not shown.
+      const shownBox = holder.getBoundingClientRect();
+      if (end.bottom > shownBox.bottom + 1) continue;
+      // What follows in the same block (an inline figure, say) shares the last line.
+      let block: Element = holder;
+      while (getComputedStyle(block).display.startsWith('inline') && block.parentElement) block = block.parentElement;
+      const after = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+      after.currentNode = node;
+      let followed = false;
+      for (let next = after.nextNode(); next; next = after.nextNode()) if (letter.test(next.textContent ?? '')) followed = true;
+      if (followed) continue;
+      if (end.top - previous.top > end.height / 2) {
+        lines.add(holder);
+        findings.push({ kind: 'lone character', what: text.trim().slice(-30), detail: `"${text[last]}" alone on the last line` });
+      }
+    }
+  };
+  walkLines(document.body);
+
+  return { findings, skippedOverImages, textsChecked, targetsChecked, fieldsChecked };
 }
