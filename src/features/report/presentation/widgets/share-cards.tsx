@@ -88,7 +88,7 @@ function CardFoot({ line, small, color, smallColor, showBadge }: { line: string;
       {showBadge ? <AiGeneratedBadge color={color} /> : null}
       <div className="share-card__foot-row">
         <p className="share-card__quote" style={{ color }}>
-          "{line}"
+          “{line}”
         </p>
         {small ? (
           <span className="share-card__foot-small" style={{ color: smallColor }}>
@@ -141,6 +141,7 @@ export function ShareCardDaily({ data, cardRef }: { data: DailyPosterData; cardR
   return (
     <CardShell theme={themes.daily} cardRef={cardRef} label="今日战报海报">
       <CardTop kind="DAILY · 今日战报" />
+      <div className="share-card__gap" />
       <div className="share-card__day-row">
         <span className="share-card__day">DAY {data.dayNumber}</span>
         <span
@@ -160,11 +161,13 @@ export function ShareCardDaily({ data, cardRef }: { data: DailyPosterData; cardR
         <StatPill emoji="⚡" value={String(data.sessions)} label="次专注" color="#EF9F27" />
         <StatPill emoji="💎" value={`${Math.round(data.purity * 100)}%`} label="纯度" color="#FFC93A" />
       </div>
+      <div className="share-card__gap" />
       <div className="share-card__bars">
         {data.topSubjects.slice(0, 4).map((subject, index) => (
           <DailyBarRow key={`${subject.name}-${index}`} subject={subject} max={max} />
         ))}
       </div>
+      <div className="share-card__gap" />
       <hr className="share-card__divider" />
       <div className="share-card__minis">
         {data.stats.slice(0, 3).map((figure) => (
