@@ -1,4 +1,4 @@
-import type { BoxKey, StoreValue } from '../box';
+import { freezeStoreValue, type BoxKey, type StoreValue } from '../box';
 import { BoxWriteError, FrameWriter } from './codec';
 import { crc32Combine, crc32Suffix, type Checksum } from './crc32';
 import { listFrame, type Committed, type ListFrame } from './box-entries';
@@ -80,7 +80,7 @@ export function encodeWrite(
  * the checksum, which is joined from the old one. `base` may still wait in the queue:
  * only its length, checksum and header are used. Throws what encoding the element throws.
  */
-export function grownListFrame(
+function grownListFrame(
   key: BoxKey,
   base: Committed,
   list: ListFrame,
@@ -104,6 +104,39 @@ export function grownListFrame(
   const crc = crc32Combine(newHeaderCrc, grownBodyCrc, bodyLength + elementLength);
   writer.uint32(crc);
   return { header: both.slice(list.headerLength), tail: writer.bytes(), stored, crc };
+}
+
+/**
+ * The write that grows list `current`, whose last frame is `base`, by `element`: the new
+ * list, its frame, and the pieces that append it (the new header, the elements already
+ * written copied from `base`, the new element and the checksum). Throws what encoding the
+ * element throws.
+ */
+export function grownListWrite(
+  key: BoxKey,
+  base: Committed,
+  list: ListFrame,
+  current: readonly StoreValue[],
+  element: StoreValue,
+  checksum: Checksum,
+): { value: StoreValue[]; frame: Committed; pieces: Piece[] } {
+  const { header, tail, stored, crc } = grownListFrame(key, base, list, element, checksum);
+  // A spread, not a slice: V8 slices a frozen array the slow way.
+  const value = [...current, stored];
+  // The old list was viewed and frozen whole: the new one is too, so viewing it walks nothing.
+  if (Object.isFrozen(current)) {
+    freezeStoreValue(stored);
+    Object.freeze(value);
+  }
+  const bodyLength = base.length - list.headerLength - 4;
+  const frame: Committed = {
+    value,
+    offset: -1,
+    length: header.length + bodyLength + tail.length,
+    crc,
+    list: { type: list.type, count: list.count + 1, headerLength: list.headerLength },
+  };
+  return { value, frame, pieces: [header, { frame: base, skip: list.headerLength, length: bodyLength }, tail] };
 }
 
 /** Bytes of a frame already in the file, copied by the file system rather than handed over again. */

@@ -7,7 +7,7 @@ import { compactFrames } from './box-compaction';
 import { currentValue, isLive, type Committed, type Entry, type Pending } from './box-entries';
 import { openBoxFile, type FileBoxOptions, type OpenReport } from './box-open';
 import { cutTail, removeCutFiles, type UnsavedCut } from './box-recovery';
-import { appendPieces, encodeWrite, grownListFrame, wholeListFrame, type FrameJob, type Piece, type WriteOp } from './box-write-frames';
+import { appendPieces, encodeWrite, grownListWrite, wholeListFrame, type FrameJob, type Piece, type WriteOp } from './box-write-frames';
 import { fileErrorKind, type BoxFile, type BoxFiles, type BoxLock } from './files';
 
 /** Stale bytes beyond this many times the live ones compact the file, once there are this many. */
@@ -137,32 +137,16 @@ export class FileBox implements Box {
     if (!base || !list || list.count !== current.length || (list.type === ValueType.textList && typeof element !== 'string')) {
       return this.put(key, [...current, element]);
     }
-    let grown: ReturnType<typeof grownListFrame>;
+    let grown: ReturnType<typeof grownListWrite>;
     try {
-      grown = grownListFrame(key, base, list, element, this.checksum);
+      grown = grownListWrite(key, base, list, current, element, this.checksum);
     } catch (error) {
       return Promise.reject(error);
     }
-    const { header, tail, stored, crc } = grown;
-    // A spread, not a slice: V8 slices a frozen array the slow way.
-    const value = [...current, stored];
-    // The old list was viewed and frozen whole: the new one is too, so viewing it walks nothing.
-    if (Object.isFrozen(current)) {
-      freezeStoreValue(stored);
-      Object.freeze(value);
-    }
-    const bodyLength = base.length - list.headerLength - 4;
-    const frame: Committed = {
-      value,
-      offset: -1,
-      length: header.length + bodyLength + tail.length,
-      crc,
-      list: { type: list.type, count: list.count + 1, headerLength: list.headerLength },
-    };
+    const { value, frame, pieces } = grown;
     const pending: Pending = { value, frame, done: Promise.resolve() };
     entry!.pending.push(pending);
     const job: FrameJob = { key, start: 0, frame };
-    const pieces: Piece[] = [header, { frame: base, skip: list.headerLength, length: bodyLength }, tail];
     const run = this.enqueue(() => {
       if (base.offset >= 0) return this.appendFrames(pieces, [job]);
       // The frame this one grows never reached the file (its write failed): the whole list goes instead.
