@@ -208,6 +208,19 @@ test('a cold start asks the coach once, for the active exam, when the exam list 
   await expect(page.getByRole('dialog', { name: 'AI 学习教练' }).getByText('今日 3 件事')).toBeVisible();
 });
 
+test('a returning user waiting for the exam list sees the page loading, never the "no exam yet" state', async ({ page }) => {
+  const account = await seedDemoAccount(page.request, uniquePhone('128'));
+  await scoped(page, account);
+  await openHome(page, account, { now });
+  await expect(page.locator('.home-main')).toBeVisible();
+  await script(page, account, { method: 'GET', path: '/api/exams', times: 0, delayMs: 1500, passThrough: true });
+  await page.reload();
+  await expect(page.getByRole('status', { name: '加载中' })).toBeVisible();
+  await expect(page.getByText('还没有设置考试目标')).toHaveCount(0);
+  await expect(page.locator('.home-main')).toBeVisible();
+  await expect(page.getByRole('status', { name: '加载中' })).toHaveCount(0);
+});
+
 test.describe('the morning coach\u2019s failures', () => {
   const failures = [
     ['a 403 whose message is the server\u2019s English', { status: 403, json: { message: 'Forbidden: quota exceeded for key sk-abc' } }, 'Forbidden'],

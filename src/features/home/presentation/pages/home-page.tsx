@@ -32,6 +32,7 @@ import { dailyReminderProvider } from '../providers/daily-reminder-provider';
 import { homeProvider, type HomeNotifier, type HomeState } from '../providers/home-provider';
 import { useDayKey } from '../providers/use-day-key';
 import { EmptyState } from '../widgets/home-empty-state';
+import { HomeLoading } from '../widgets/home-loading';
 import { ExamStrip } from '../widgets/exam-strip';
 import { MainCard, figuresFor } from '../widgets/home-main-card';
 import { QuickAction } from '../widgets/quick-action';
@@ -138,7 +139,9 @@ function HomeView({ container }: { container: Container }) {
   return (
     <IonPage className="home-page">
       <IonContent className="home-content" fullscreen>
-        {exams.currentExam === null ? (
+        {exams.currentExam === null && exams.isLoading ? (
+          <HomeLoading />
+        ) : exams.currentExam === null ? (
           <EmptyState onSetUp={() => container.read(routerProvider).push('/exam-setup?mode=add')} />
         ) : (
           <>
