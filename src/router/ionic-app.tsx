@@ -1,12 +1,21 @@
 import './ionic-setup';
 import { IonApp } from '@ionic/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { queryClientProvider } from '../core/network/query-client';
+import { useContainer } from '../core/utils/use-provider';
 import { AppRouter } from './app-router';
 
-/** Ionic and the router: loaded once the user has agreed, so the consent screen needs neither. */
+/**
+ * Ionic, the router and the one query cache every page reads: loaded once the user has
+ * agreed, so the consent screen needs none of them. The cache lives as long as the app
+ * (its keys name the account), so a change of account need not draw the tree again.
+ */
 export function IonicApp() {
   return (
-    <IonApp>
-      <AppRouter />
-    </IonApp>
+    <QueryClientProvider client={useContainer().read(queryClientProvider)}>
+      <IonApp>
+        <AppRouter />
+      </IonApp>
+    </QueryClientProvider>
   );
 }

@@ -445,6 +445,19 @@ test.describe('failed reviews', () => {
       await expect(page.getByText('加载失败，下拉刷新')).toHaveCount(0);
     });
   }
+
+  test('a review asked while the phone is offline shows the failed box at once, and a pull back online brings the poster', async ({ page, context }) => {
+    const account = await seedAccount(page);
+    await signIn(page, account.phone);
+    await reportTab(page).click();
+    await expect(page.getByRole('heading', { name: '学习报告' })).toBeVisible();
+    await context.setOffline(true);
+    await viewTab(page, '本周').click();
+    await expect(page.getByText('加载失败，下拉刷新')).toBeVisible({ timeout: 3000 });
+    await context.setOffline(false);
+    await pullToRefresh(page);
+    await expect(page.locator('.share-card[data-poster="weekly"]')).toBeVisible();
+  });
 });
 
 test.describe('collapsing header', () => {

@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { accountClientProvider, type DioClient } from '../../../../core/network/dio-client';
-import { queryClientProvider } from '../../../../core/network/query-client';
+import { accountKey, accountQueriesProvider } from '../../../../core/network/query-client';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { immutableState } from '../../../../core/utils/immutable-state';
@@ -22,17 +22,19 @@ export class DailyCoachState extends immutableState<DailyCoachStateFields>()(
   { copy: { coach: 'keepOnNull', error: 'resetUnlessGiven' } },
 ) {}
 
-/** Whose coach: one per exam and day. */
+/** Whose coach: one per account, exam and day. */
 export interface CoachKey {
+  /** The signed-in account, as the store names it; none while nobody's. */
+  readonly account?: number | null;
   readonly examId: number | null;
   readonly date: string;
 }
 
 export function coachQueryKey(key: CoachKey): readonly unknown[] {
-  return ['daily-coach', key.examId, key.date];
+  return accountKey(key.account ?? null, 'daily-coach', key.examId, key.date);
 }
 
-const sameKey = (a: CoachKey, b: CoachKey) => a.examId === b.examId && a.date === b.date;
+const sameKey = (a: CoachKey, b: CoachKey) => (a.account ?? null) === (b.account ?? null) && a.examId === b.examId && a.date === b.date;
 
 /**
  * The morning coach of the exam shown, for today. Answers are kept per exam and day in
@@ -54,8 +56,6 @@ export class DailyCoachNotifier extends StateNotifier<DailyCoachState> {
   ) {
     super(new DailyCoachState());
     this.key = currentKey();
-    // A fresh holder (after a sign-out) must not meet another account's answers.
-    queries.removeQueries({ queryKey: ['daily-coach'] });
   }
 
   /** Moves to the current exam and day when they changed: their kept answer, or none. */
@@ -102,14 +102,15 @@ export function currentCoachKey(exams: { readonly state: { readonly currentExam:
   return { examId: exams.state.currentExam?.id ?? null, date: dateKey(clock()) };
 }
 
-/** One account's coach: rebuilt at every sign-in and sign-out, with the cache of answers cleared. */
+/** One account's coach: rebuilt at every sign-in and sign-out, its answers kept under the account. */
 export const dailyCoachProvider = userProvider('dailyCoach', (container) => {
   const exams = container.read(examProvider);
   const clock = container.read(clockProvider);
+  const queries = container.read(accountQueriesProvider);
   const notifier = new DailyCoachNotifier(
     container.read(accountClientProvider),
-    container.read(queryClientProvider),
-    () => currentCoachKey(exams, clock),
+    queries.client,
+    () => ({ account: queries.account, ...currentCoachKey(exams, clock) }),
     () => exams.loadUnderWay(),
   );
   exams.subscribe(() => notifier.follow());

@@ -1,7 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { cloudOfflineOutline, sparkles } from 'ionicons/icons';
+import { accountQueriesProvider } from '../../../../core/network/query-client';
 import { compactMinutes } from '../../../../core/utils/compact-minutes';
+import { useRead } from '../../../../core/utils/use-provider';
 import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
 import type { DialogPresenter } from '../../../../shared/widgets/dialog-presenter';
@@ -35,7 +37,7 @@ interface Suggestion {
  */
 export function AiPlanSuggestionDialog({ totalMinutes, queryKey, fetcher, buildPreview, onClose }: AiPlanSuggestionDialogProps) {
   const query = useQuery<Suggestion>({
-    queryKey: ['plan-allocation', ...queryKey],
+    queryKey: useRead(accountQueriesProvider).key('plan-allocation', ...queryKey),
     queryFn: async () => {
       const result = await fetcher();
       return { brief: result.brief, preview: buildPreview(result.planItems) };

@@ -1,9 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { calendarOutline, sparkles, trendingUp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { queryClientProvider } from '../../../../core/network/query-client';
 import { appLifecycleProvider } from '../../../../core/services/app-lifecycle';
 import { LocalStorage, readText } from '../../../../core/storage/local-storage';
 import { SettingsKeys } from '../../../../core/storage/storage-keys';
@@ -11,7 +9,7 @@ import { clockProvider } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { debugPrint } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
-import { useContainer, useNotifier, useRead } from '../../../../core/utils/use-provider';
+import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
 import { useBackLayer } from '../../../../shared/widgets/back-layer';
 import { useOverlayHost, type OverlayContext } from '../../../../shared/widgets/overlay-host';
 import { matchedPath } from '../../../../router/redirect';
@@ -42,18 +40,6 @@ import './home-page.css';
 const logFailure = (what: string) => (error: unknown) =>
   debugPrint(`home page: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
 
-/** The home tab: countdown, today's progress, streak, exam goals, today's plan and the coach. */
-export function HomePage() {
-  const container = useContainer();
-  // Read through the account's scope: the next account gets its own cache.
-  const queries = useRead(queryClientProvider);
-  return (
-    <QueryClientProvider client={queries}>
-      <HomeView container={container} />
-    </QueryClientProvider>
-  );
-}
-
 /** Runs `work` after a render whose signature differs from the last one (not at the first when `skipFirst`). */
 function useWhenChanged(signature: string, skipFirst: boolean, work: () => void) {
   const last = useRef<string | null>(null);
@@ -66,7 +52,9 @@ function useWhenChanged(signature: string, skipFirst: boolean, work: () => void)
   });
 }
 
-function HomeView({ container }: { container: Container }) {
+/** The home tab: countdown, today's progress, streak, exam goals, today's plan and the coach. */
+export function HomePage() {
+  const container = useContainer();
   const [exams, examNotifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
   const [home, homeNotifier] = useNotifier<HomeState, HomeNotifier>(homeProvider);
   const [, planNotifier] = useDailyPlan();

@@ -1,12 +1,12 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { IonContent, IonPage } from '@ionic/react';
-import { QueryClientProvider, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider } from '../../../../core/utils/clock';
 import { parseDateKey } from '../../../../core/utils/date-utils';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { useContainer, useNotifier, useRead } from '../../../../core/utils/use-provider';
+import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { examProvider, type ExamNotifier } from '../../../exam/presentation/providers/exam-provider';
 import type { ExamState } from '../../../exam/data/exam-state';
@@ -27,15 +27,6 @@ const NoPoster = {
   reviewFailed: '复盘卡加载失败，下拉刷新后再分享',
 } as const;
 
-/** The report tab: today, this week and this month, each ending in a poster to share. */
-export function ReportPage() {
-  return (
-    <QueryClientProvider client={useRead(queryClientProvider)}>
-      <ReportView />
-    </QueryClientProvider>
-  );
-}
-
 /** The poster a slot shows, or why there is none: the slot shows it only once its review is in. */
 function reviewTarget(queries: QueryClient, queryKey: QueryKey, ref: RefObject<HTMLDivElement | null>): PosterTarget {
   if (ref.current) return { element: ref.current };
@@ -43,7 +34,8 @@ function reviewTarget(queries: QueryClient, queryKey: QueryKey, ref: RefObject<H
   return { missing: review?.status === 'error' && review.fetchStatus === 'idle' ? NoPoster.reviewFailed : NoPoster.reviewLoading };
 }
 
-function ReportView() {
+/** The report tab: today, this week and this month, each ending in a poster to share. */
+export function ReportPage() {
   const container = useContainer();
   const [report, notifier] = useNotifier<ReportState, ReportNotifier>(reportProvider);
   const [exams] = useNotifier<ExamState, ExamNotifier>(examProvider);

@@ -1,6 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { ApiConstants } from '../../../../core/constants/api-constants';
 import { accountClientProvider } from '../../../../core/network/dio-client';
+import { accountQueriesProvider } from '../../../../core/network/query-client';
 import type { Container } from '../../../../core/utils/provider';
 import { useContainer } from '../../../../core/utils/use-provider';
 import { MonthlyReviewData, WeeklyReviewData, reviewPayload } from '../../data/review-data';
@@ -16,7 +17,7 @@ const reviewFreshness = { gcTime: 0, staleTime: 0, refetchOnMount: true } as con
 export function weeklyReviewProvider(container: Container) {
   return queryOptions({
     ...reviewFreshness,
-    queryKey: ['weekly-review'] as const,
+    queryKey: container.read(accountQueriesProvider).key('weekly-review'),
     queryFn: async () => {
       const response = await container.read(accountClientProvider).aiGet(ApiConstants.aiWeeklyReview);
       return WeeklyReviewData.fromJson(reviewPayload(response.data));
@@ -27,7 +28,7 @@ export function weeklyReviewProvider(container: Container) {
 export function monthlyReviewProvider(container: Container) {
   return queryOptions({
     ...reviewFreshness,
-    queryKey: ['monthly-review'] as const,
+    queryKey: container.read(accountQueriesProvider).key('monthly-review'),
     queryFn: async () => {
       const response = await container.read(accountClientProvider).aiGet(ApiConstants.aiMonthlyReview);
       return MonthlyReviewData.fromJson(reviewPayload(response.data));
@@ -36,7 +37,6 @@ export function monthlyReviewProvider(container: Container) {
 }
 
 /** Watches the week's review for as long as the calling slot is shown. */
-// The query cache is the account's own (queryClientProvider), so the keys need no owner.
 export function useWeeklyReview() {
   return useQuery(weeklyReviewProvider(useContainer()));
 }

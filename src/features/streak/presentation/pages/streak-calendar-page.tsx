@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { chevronDown, heart } from 'ionicons/icons';
 import { failureReason } from '../../../../core/network/api-exception';
-import { queryClientProvider } from '../../../../core/network/query-client';
 import { clockProvider } from '../../../../core/utils/clock';
-import { useContainer, useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
+import { useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
 import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
@@ -32,15 +30,6 @@ const calendarDays = 30;
 const alwaysShownRows = 7;
 
 export function StreakCalendarPage() {
-  const container = useContainer();
-  return (
-    <QueryClientProvider client={container.read(queryClientProvider)}>
-      <StreakCalendarView />
-    </QueryClientProvider>
-  );
-}
-
-function StreakCalendarView() {
   const calendar = useStreakCalendar(calendarDays);
   const [revive, reviveNotifier] = useNotifier<StreakReviveState, StreakReviveNotifier>(streakReviveProvider);
   // The count every reward updates (deep focus, referral, revives), not a copy of it.

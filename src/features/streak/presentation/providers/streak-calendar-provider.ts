@@ -2,9 +2,8 @@ import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { ApiConstants } from '../../../../core/constants/api-constants';
 import type { DioClient } from '../../../../core/network/dio-client';
 import { accountClientProvider } from '../../../../core/network/dio-client';
-import { useRead, useSelect } from '../../../../core/utils/use-provider';
-import type { AuthState } from '../../../auth/presentation/providers/auth-provider';
-import { authProvider } from '../../../auth/presentation/providers/auth-provider';
+import { accountQueriesProvider } from '../../../../core/network/query-client';
+import { useRead } from '../../../../core/utils/use-provider';
 import { StreakCalendarData } from '../../data/streak-calendar';
 
 export async function fetchStreakCalendar(client: DioClient, days: number): Promise<StreakCalendarData> {
@@ -17,14 +16,13 @@ export async function fetchStreakCalendar(client: DioClient, days: number): Prom
 }
 
 /**
- * The calendar of the last `days` days, keyed by the signed-in user and the number of
+ * The calendar of the last `days` days, keyed by the signed-in account and the number of
  * days; fetched each time a page opens and dropped as soon as none watches it.
  */
 export function useStreakCalendar(days: number): UseQueryResult<StreakCalendarData> {
   const client = useRead(accountClientProvider);
-  const userId = useSelect(authProvider, (state: AuthState) => state.user?.id ?? null);
   return useQuery({
-    queryKey: ['streak-calendar', userId, days],
+    queryKey: useRead(accountQueriesProvider).key('streak-calendar', days),
     queryFn: () => fetchStreakCalendar(client, days),
     gcTime: 0,
     staleTime: 0,
