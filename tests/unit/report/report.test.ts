@@ -7,6 +7,7 @@ import { StateNotifier } from '../../../src/core/utils/notifier';
 import { DailyReport } from '../../../src/features/report/data/daily-report';
 import { buildLocalReport, buildLocalSummary, parseDailyFromApi, parseWeeklyFromApi } from '../../../src/features/report/data/report-builder';
 import { StatsRepository } from '../../../src/features/report/data/stats-repository';
+import { AccountQueries } from '../../../src/core/network/query-client';
 import { ReportNotifier, reloadWhenFocusEnds } from '../../../src/features/report/presentation/providers/report-provider';
 import { deferred, scriptedClient, type Answer } from '../../support/fake-fetch';
 import { freshAppContainer } from '../../support/app-container';
@@ -345,6 +346,50 @@ describe('one reload per trigger', () => {
     expect(afterSession).not.toBe(first);
     await Promise.all([first, afterSession]);
     expect(statsRequests(seen)).toBe(6);
+  });
+
+  it('the load a session end asked over another shows once: one summary asked, and the older load waits for it', async () => {
+    await openStore();
+    const { client, seen } = scriptedClient(answers);
+    const notifier = new ReportNotifier(new StatsRepository(client), () => wednesday);
+    const first = notifier.loadReport();
+    const afterSession = notifier.reloadAfterSession();
+    await first;
+    expect(notifier.state.isLoading).toBe(false);
+    await afterSession;
+    await settle();
+    expect(seen.filter((r) => r.url.pathname === '/api/ai/report-summary')).toHaveLength(1);
+    expect(notifier.state.todayReport?.aiSummary).toBe('总结');
+  });
+
+  it("a load of the day before that answers after the next day's load leaves the next day's report", async () => {
+    await openStore();
+    const slowDaily = deferred<{ json: unknown }>();
+    const { client, seen } = scriptedClient({ ...answers, 'GET /api/stats/daily': [() => slowDaily.promise, answers['GET /api/stats/daily']] });
+    let now = new Date(2026, 11, 16, 23, 59, 50);
+    const notifier = new ReportNotifier(new StatsRepository(client), () => now);
+    const beforeMidnight = notifier.loadReport();
+    await settle();
+    now = new Date(2026, 11, 17, 0, 0, 5);
+    await notifier.loadReport();
+    expect(seen.filter((r) => r.url.pathname === '/api/stats/daily').map((r) => r.url.searchParams.get('date'))).toEqual(['2026-12-16', '2026-12-17']);
+    slowDaily.resolve({ json: { data: { total_seconds: 9000, session_count: 6 } } });
+    await beforeMidnight;
+    expect(notifier.state).toMatchObject({ selectedDate: '2026-12-17', isLoading: false });
+    expect(notifier.state.todayReport).toMatchObject({ date: '2026-12-17', totalSeconds: 600 });
+  });
+
+  it('a load the end of its account scope cuts short ends quietly and shows nothing', async () => {
+    await openStore();
+    const slowDaily = deferred<{ json: unknown }>();
+    const { client } = scriptedClient({ ...answers, 'GET /api/stats/daily': () => slowDaily.promise });
+    const queries = AccountQueries.detached();
+    const notifier = new ReportNotifier(new StatsRepository(client), () => wednesday, null, queries);
+    const load = notifier.loadReport();
+    queries.dispose();
+    slowDaily.resolve(answers['GET /api/stats/daily']);
+    await expect(load).resolves.toBeUndefined();
+    expect(notifier.state.todayReport).toBeNull();
   });
 
   it('a reload asked while a session is being stopped waits and joins the load the end starts', async () => {

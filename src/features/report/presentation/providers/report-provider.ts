@@ -1,4 +1,5 @@
 import { accountClientProvider } from '../../../../core/network/dio-client';
+import { AccountQueries, accountQueriesProvider, scopeEnded } from '../../../../core/network/query-client';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
@@ -28,26 +29,64 @@ export class ReportState extends immutableState<ReportStateFields>()(
   },
 ) {}
 
+/** What one load found: the report's three figures, and whether the server gave them. */
+interface LoadedReport {
+  readonly todayReport: DailyReport;
+  readonly weeklyReports: readonly DailyReport[];
+  readonly streak: number;
+  readonly fromServer: boolean;
+}
+
+/** Steps 4 to 9 of a load: the server first, the device's records when it has nothing or fails. */
+async function loadFrom(repository: StatsRepository, now: Date, today: string): Promise<LoadedReport> {
+  let serverStreak: number | null = null;
+  try {
+    const daily = await repository.getDailyStats(today);
+    const weekly = await repository.getWeeklyStats();
+    serverStreak = await repository.getStreak();
+    const todayReport = parseDailyFromApi(daily, today);
+    const week = parseWeeklyFromApi(weekly);
+    if (todayReport.sessionCount > 0 || week.some((day) => day.sessionCount > 0)) {
+      return {
+        todayReport: todayReport.copyWith({ aiSummary: buildLocalSummary(todayReport) }),
+        weeklyReports: week,
+        streak: serverStreak,
+        fromServer: true,
+      };
+    }
+  } catch {
+    // Whatever failed, the device's records stand in; a streak that came stays.
+  }
+  return fromLocal(now, serverStreak);
+}
+
+function fromLocal(now: Date, serverStreak: number | null): LoadedReport {
+  const local = buildLocalReport(LocalStorage.focusSessions, now);
+  return { todayReport: local.today, weeklyReports: local.week, streak: serverStreak ?? local.streak, fromServer: false };
+}
+
 /**
  * Today's report, the week and the streak: the server first, the device's records when
  * the server has nothing or fails.
  *
- * One reload per trigger: a reload asked while a load runs joins it, since nothing the
- * report shows has changed since that load started (the first tap on the tab both builds
- * the holder, which loads, and asks for a reload). A session that ends is the one thing
- * that changes the report, so it always starts a load of its own; and a reload asked while
- * a session is being stopped waits for that stop and joins the load it starts. Only the
- * load started last may publish its result, so a slow older answer never replaces a newer
- * report.
+ * The loads go through the account's query cache, one entry per day. A reload asked
+ * while a load of the day runs joins it, since nothing the report shows has changed since
+ * that load started (the first tap on the tab both builds the holder, which loads, and
+ * asks for a reload). A session that ends is the one thing that changes the report, so it
+ * asks anew over a load under way, whose callers then get the newer report; and a reload
+ * asked while a session is being stopped waits for that stop and joins the load it
+ * starts. A load of an earlier day never replaces the report of a later one.
  */
 export class ReportNotifier extends StateNotifier<ReportState> {
-  private latestLoad = 0;
-  private running: Promise<void> | null = null;
+  /** The answer on screen: a joined load that ends with it shows nothing new. */
+  private shown: LoadedReport | null = null;
+  private readonly settling = new WeakMap<Promise<LoadedReport>, Promise<void>>();
 
   constructor(
     private readonly repository: StatsRepository | null,
     private readonly clock: Clock = () => new Date(),
     private readonly focus: Pick<FocusStatusSource, 'pendingStop'> | null = null,
+    private readonly queries: AccountQueries = AccountQueries.detached(),
   ) {
     super(new ReportState());
   }
@@ -56,77 +95,57 @@ export class ReportNotifier extends StateNotifier<ReportState> {
   loadReport(): Promise<void> {
     const stop = this.focus?.pendingStop;
     if (stop) return stop.catch(() => undefined).then(() => this.loadReport());
-    return this.running ?? this.startLoad();
+    return this.load(false);
   }
 
   /** A session ended: its record is new, so this load never joins an older one. */
   reloadAfterSession(): Promise<void> {
-    return this.startLoad();
+    return this.load(true);
   }
 
-  private startLoad(): Promise<void> {
-    const run = this.load();
-    this.running = run;
-    const clear = () => {
-      if (this.running === run) this.running = null;
-    };
-    run.then(clear, clear);
-    return run;
-  }
-
-  private async load(): Promise<void> {
-    const load = ++this.latestLoad;
+  private load(afterSession: boolean): Promise<void> {
     const now = this.clock();
     const today = dateKey(now);
     this.state = this.state.copyWith({ isLoading: true, selectedDate: today });
     const repository = this.repository;
     if (!repository) {
-      this._loadFromLocal(load, now, null);
-      return;
+      this.show(fromLocal(now, null), today);
+      return Promise.resolve();
     }
-    let serverStreak: number | null = null;
-    try {
-      const daily = await repository.getDailyStats(today);
-      const weekly = await repository.getWeeklyStats();
-      serverStreak = await repository.getStreak();
-      const todayReport = parseDailyFromApi(daily, today);
-      const week = parseWeeklyFromApi(weekly);
-      if (todayReport.sessionCount === 0 && week.every((day) => day.sessionCount === 0)) {
-        this._loadFromLocal(load, now, serverStreak);
-        return;
-      }
-      if (load !== this.latestLoad) return;
-      this.state = this.state.copyWith({
-        todayReport: todayReport.copyWith({ aiSummary: buildLocalSummary(todayReport) }),
-        weeklyReports: week,
-        streak: serverStreak,
-        isLoading: false,
-      });
-    } catch {
-      this._loadFromLocal(load, now, serverStreak);
-      return;
+    const load = () => loadFrom(repository, now, today);
+    const answer = afterSession ? this.queries.fetchLatest(['report', today], load) : this.queries.fetch(['report', today], load);
+    let settled = this.settling.get(answer);
+    if (!settled) {
+      settled = answer.then(
+        (loaded) => this.show(loaded, today),
+        (error: unknown) => {
+          if (!scopeEnded(error)) throw error;
+        },
+      );
+      this.settling.set(answer, settled);
     }
-    this._tryEnhanceSummaryWithAI(load, today);
+    return settled;
   }
 
-  private _loadFromLocal(load: number, now: Date, serverStreak: number | null): void {
-    if (load !== this.latestLoad) return;
-    const local = buildLocalReport(LocalStorage.focusSessions, now);
+  private show(loaded: LoadedReport, date: string): void {
+    if (loaded === this.shown || this.state.selectedDate !== date) return;
+    this.shown = loaded;
     this.state = this.state.copyWith({
-      todayReport: local.today,
-      weeklyReports: local.week,
-      streak: serverStreak ?? local.streak,
+      todayReport: loaded.todayReport,
+      weeklyReports: loaded.weeklyReports,
+      streak: loaded.streak,
       isLoading: false,
     });
+    if (loaded.fromServer) this._tryEnhanceSummaryWithAI(loaded, date);
   }
 
-  private _tryEnhanceSummaryWithAI(load: number, date: string): void {
+  private _tryEnhanceSummaryWithAI(loaded: LoadedReport, date: string): void {
     const repository = this.repository;
     if (!repository) return;
     repository.getAISummary(date).then(
       (summary) => {
         const text = summary?.trim() ?? '';
-        if (text === '' || load !== this.latestLoad) return;
+        if (text === '' || loaded !== this.shown) return;
         const current = this.state;
         if (current.selectedDate !== date || current.todayReport?.date !== date) return;
         this.state = current.copyWith({ todayReport: current.todayReport.copyWith({ aiSummary: text }) });
@@ -156,7 +175,12 @@ export function reloadWhenFocusEnds(focus: FocusStatusSource, report: ReportNoti
 
 export const reportProvider = userProvider('report', (container) => {
   const focus = container.read(focusProvider);
-  const notifier = new ReportNotifier(new StatsRepository(container.read(accountClientProvider)), container.read(clockProvider), focus);
+  const notifier = new ReportNotifier(
+    new StatsRepository(container.read(accountClientProvider)),
+    container.read(clockProvider),
+    focus,
+    container.read(accountQueriesProvider),
+  );
   notifier.loadReport().catch(() => undefined);
   // The last account's report stops following the sessions once the next one signs in.
   container.onUserScopeReset(reloadWhenFocusEnds(focus, notifier));
