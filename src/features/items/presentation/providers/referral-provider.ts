@@ -1,6 +1,7 @@
 import { ApiConstants } from '../../../../core/constants/api-constants';
 import { ApiException } from '../../../../core/network/api-exception';
 import { accountClientProvider, type ApiResponse, type DioClient } from '../../../../core/network/dio-client';
+import { AccountQueries, accountQueriesProvider, scopeEnded } from '../../../../core/network/query-client';
 import { isJsonMap, saneCount, textField } from '../../../../core/utils/json-fields';
 import { immutableState } from '../../../../core/utils/immutable-state';
 import { debugPrint } from '../../../../core/utils/logger';
@@ -67,11 +68,38 @@ function bodyMessage(response: ApiResponse): string | null {
   return typeof message === 'string' && message.length > 0 ? message : null;
 }
 
-/** The referral status and the fill of a friend's invite code. */
+/** What "/api/referral/status" says. */
+type ReferralStatus = Omit<ReferralStateFields, 'hasLoaded' | 'isLoading' | 'errorMessage'>;
+
+const status = ['referral-status'] as const;
+
+async function readStatus(client: DioClient): Promise<ReferralStatus> {
+  const data = payloadMap(await client.get(ApiConstants.referralStatus), 'referral status');
+  // A month's invitations stay within the month's limit, and all of them count at least those.
+  const limit = countOrNull(data, 'inviter_monthly_limit') ?? 10;
+  const thisMonth = countOrNull(data, 'invited_this_month', limit) ?? 0;
+  const windowDays = countOrNull(data, 'fill_window_days') ?? 7;
+  return {
+    inviteCode: textField(data, 'invite_code', null, answerFailure),
+    invitedCount: Math.max(thisMonth, countOrNull(data, 'invited_count') ?? 0),
+    invitedThisMonth: thisMonth,
+    inviterMonthlyLimit: limit,
+    hasFilledReferral: data['has_filled_referral'] === true,
+    isFillable: data['is_fillable'] === true,
+    fillWindowDays: windowDays,
+    fillWindowRemainingDays: countOrNull(data, 'fill_window_remaining_days', windowDays) ?? 0,
+  };
+}
+
+/**
+ * The referral status and the fill of a friend's invite code. Each status load asks anew
+ * (the one after a fill must see it), and the last one asked for is the status that shows.
+ */
 export class ReferralNotifier extends StateNotifier<ReferralState> {
   constructor(
     private readonly client: DioClient,
     private readonly items: () => ItemsNotifier,
+    private readonly queries: AccountQueries = AccountQueries.detached(),
   ) {
     super(new ReferralState());
   }
@@ -79,24 +107,10 @@ export class ReferralNotifier extends StateNotifier<ReferralState> {
   async loadStatus(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
-      const data = payloadMap(await this.client.get(ApiConstants.referralStatus), 'referral status');
-      // A month's invitations stay within the month's limit, and all of them count at least those.
-      const limit = countOrNull(data, 'inviter_monthly_limit') ?? 10;
-      const thisMonth = countOrNull(data, 'invited_this_month', limit) ?? 0;
-      const windowDays = countOrNull(data, 'fill_window_days') ?? 7;
-      this.state = this.state.copyWith({
-        inviteCode: textField(data, 'invite_code', null, answerFailure),
-        invitedCount: Math.max(thisMonth, countOrNull(data, 'invited_count') ?? 0),
-        invitedThisMonth: thisMonth,
-        inviterMonthlyLimit: limit,
-        hasFilledReferral: data['has_filled_referral'] === true,
-        isFillable: data['is_fillable'] === true,
-        fillWindowDays: windowDays,
-        fillWindowRemainingDays: countOrNull(data, 'fill_window_remaining_days', windowDays) ?? 0,
-        hasLoaded: true,
-        isLoading: false,
-      });
+      const answer = await this.queries.fetchLatest(status, () => readStatus(this.client));
+      this.state = this.state.copyWith({ ...answer, hasLoaded: true, isLoading: false });
     } catch (error) {
+      if (scopeEnded(error)) return;
       debugPrint(`referral: status load failed: ${error instanceof ApiException ? `ApiException ${error.statusCode ?? '-'}` : 'read error'}`);
       this.state = this.state.copyWith({ isLoading: false, hasLoaded: true, errorMessage: messageOf(error, ReferralMessages.loadFailed) });
     }
@@ -142,7 +156,11 @@ function wholeOrNull(value: unknown): number | null {
 }
 
 export const referralProvider = userProvider('referral', (container) => {
-  const notifier = new ReferralNotifier(container.read(accountClientProvider), () => container.read(itemsProvider));
+  const notifier = new ReferralNotifier(
+    container.read(accountClientProvider),
+    () => container.read(itemsProvider),
+    container.read(accountQueriesProvider),
+  );
   notifier.loadStatus().catch(() => undefined);
   return notifier;
 });

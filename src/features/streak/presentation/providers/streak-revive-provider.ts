@@ -1,5 +1,6 @@
 import { ApiConstants } from '../../../../core/constants/api-constants';
 import { accountClientProvider, type DioClient } from '../../../../core/network/dio-client';
+import { AccountQueries, accountQueriesProvider, scopeEnded } from '../../../../core/network/query-client';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
@@ -34,41 +35,49 @@ export class StreakReviveState extends immutableState<StreakReviveStateFields>()
   { copy: { yesterdayDate: 'keepOnNull', errorMessage: { rule: 'keepOnNull', clearedBy: 'clearError' } } },
 ) {}
 
+/** What "/api/streak/status" says. */
+type StreakStatus = Pick<StreakReviveStateFields, 'streak' | 'reviveCardBalance' | 'yesterdayDate' | 'yesterdayMissed' | 'isRevivable'>;
+
+const status = ['streak-status'] as const;
+
+async function readStatus(client: DioClient): Promise<StreakStatus> {
+  const answer = payloadMap(await client.get(ApiConstants.streakStatus), 'streak status');
+  return {
+    reviveCardBalance: countOrNull(answer, 'revive_card_balance') ?? 0,
+    streak: countOrNull(answer, 'streak') ?? 0,
+    yesterdayDate: textField(answer, 'yesterday_date', null, answerFailure),
+    yesterdayMissed: answer['yesterday_missed'] === true,
+    isRevivable: answer['is_revivable'] === true,
+  };
+}
+
 /**
  * The server's streak and whether yesterday can be revived, and the spending of a card.
  * Every answer that carries a balance is pushed into the items state, which is the
- * count the rest of the app shows.
+ * count the rest of the app shows. Each status load asks anew, and the last one asked for
+ * is the status that shows.
  */
 export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
   constructor(
     private readonly client: DioClient,
     private readonly items: () => ItemsNotifier,
+    private readonly queries: AccountQueries = AccountQueries.detached(),
   ) {
     super(new StreakReviveState());
   }
 
   async loadStatus(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
-    let balance: number;
+    let answer: StreakStatus;
     try {
-      const answer = payloadMap(await this.client.get(ApiConstants.streakStatus), 'streak status');
-      balance = countOrNull(answer, 'revive_card_balance') ?? 0;
-      const streak = countOrNull(answer, 'streak') ?? 0;
-      const yesterdayDate = textField(answer, 'yesterday_date', null, answerFailure);
-      this.state = this.state.copyWith({
-        streak,
-        reviveCardBalance: balance,
-        yesterdayDate,
-        yesterdayMissed: answer['yesterday_missed'] === true,
-        isRevivable: answer['is_revivable'] === true,
-        hasLoaded: true,
-        isLoading: false,
-      });
+      answer = await this.queries.fetchLatest(status, () => readStatus(this.client));
     } catch (error) {
+      if (scopeEnded(error)) return;
       this.state = this.state.copyWith({ isLoading: false, hasLoaded: true, errorMessage: failureText(error) });
       return;
     }
-    this.items().setReviveCard(balance);
+    this.state = this.state.copyWith({ ...answer, hasLoaded: true, isLoading: false });
+    this.items().setReviveCard(answer.reviveCardBalance);
   }
 
   /** Spends a card on the given day, or on yesterday without one; true when it was spent. */
@@ -89,6 +98,8 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
         isLoading: false,
         ...(date ? {} : { isRevivable: false, yesterdayMissed: false }),
       });
+      const { yesterdayDate, yesterdayMissed, isRevivable } = this.state;
+      this.queries.write<StreakStatus>(status, { streak, reviveCardBalance: balance, yesterdayDate, yesterdayMissed, isRevivable });
     } catch (error) {
       this.state = this.state.copyWith({ isLoading: false, errorMessage: failureText(error) });
       return false;
@@ -99,7 +110,11 @@ export class StreakReviveNotifier extends StateNotifier<StreakReviveState> {
 }
 
 export const streakReviveProvider = userProvider('streakRevive', (container) => {
-  const notifier = new StreakReviveNotifier(container.read(accountClientProvider), () => container.read(itemsProvider));
+  const notifier = new StreakReviveNotifier(
+    container.read(accountClientProvider),
+    () => container.read(itemsProvider),
+    container.read(accountQueriesProvider),
+  );
   notifier.loadStatus().catch(() => undefined);
   return notifier;
 });
