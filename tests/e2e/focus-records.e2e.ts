@@ -86,6 +86,26 @@ test.describe('the completion card while the end call waits', () => {
   });
 });
 
+test('a session that runs past midnight with the home tab open still announces its reward', async ({ page }) => {
+  const number = phone('133');
+  await signInSeeded(page, number, () => page.clock.install({ time: new Date('2026-12-16T21:40:00+08:00') }));
+  await page.getByRole('tab', { name: '专注' }).click();
+  await startMath(page);
+  // The home page stays mounted behind the tab; at midnight it asks the server for the new day.
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: '继续专注' }).click();
+  await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
+  const ended = page.waitForResponse('**/api/focus/*/end');
+  await page.request.post('/api/__standin/clock', { data: { token: `demo-token-${number}`, focusAheadMs: 6 * 3_600_000 } });
+  await page.clock.fastForward('06:00:00');
+  expect(await (await ended).json()).toMatchObject({ data: { reward: { quantity: 1 } } });
+
+  await page.getByTestId('completion-card').getByRole('button', { name: '结束专注' }).click();
+  await expect(page.getByText('深度专注成就达成')).toBeVisible();
+  await page.getByRole('button', { name: '收下奖励' }).click();
+  await expect(page.getByRole('dialog', { name: 'AI 休息建议' })).toBeVisible();
+});
+
 test('a change of the device clock while the page is in sight is not focus', async ({ page }) => {
   await openFocusTab(page, phone('134'));
   await startMath(page);

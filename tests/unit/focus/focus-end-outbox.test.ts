@@ -11,7 +11,7 @@ import { FocusNotifier } from '../../../src/features/focus/presentation/provider
 import { seedDemo } from '../../../server/db';
 import { standinHarness, type StandinHarness } from '../support/standin-client';
 import { freshAppContainer } from '../../support/app-container';
-import { fakeDevices, openStore } from './focus-fixtures';
+import { deferred, fakeDevices, openStore } from './focus-fixtures';
 
 const nineAm = new Date(2026, 2, 5, 9, 0, 0);
 let harness: StandinHarness;
@@ -160,5 +160,26 @@ describe('session ends the server did not take', () => {
     a.notifier();
     await vi.waitFor(() => expect(endsReceived()).toEqual([id]));
     expect(harness.sent.filter((r) => r.path === `/api/focus/${id}/end`).at(-1)!.authorization).toBe('Bearer t-13900000035');
+  });
+});
+
+describe("a stop's own end", () => {
+  it('keeps its reward when another answer sent it while the record was still being written', async () => {
+    const me = account('13900000037');
+    const focus = me.notifier();
+    await focus.startFocus(0);
+    const id = focus.state.remoteSessionId!;
+    await seconds(2400);
+    const written = deferred<void>();
+    vi.spyOn(LocalStorage.cache, 'flush').mockReturnValueOnce(written.promise);
+    const stopping = focus.stopFocus();
+    // Any answer of the server sends what waits (the home page reloading at midnight, say).
+    focus.sendWaitingEnds();
+    await vi.waitFor(() => expect(endsReceived()).toEqual([id]));
+    written.resolve();
+    await stopping;
+
+    expect(focus.state.pendingReward).toEqual({ quantity: 1, balance: 1 });
+    expect(endCallsSince(0)).toEqual([`/api/focus/${id}/end`]);
   });
 });

@@ -97,6 +97,12 @@ export class FocusEndSender {
   private sending: Promise<EndAnswers> | null = null;
   /** Without an open store the ends of this run wait here. */
   private unstored: PendingEnd[] = [];
+  /**
+   * The ends whose stop waits for their answer, with the answer once one came. Any send
+   * may carry a stop's end (another request's answer starts one while the stop is still
+   * writing its record), and the reward in that answer is the stop's.
+   */
+  private readonly awaited = new Map<number, { readonly payload: Record<string, unknown> | null } | null>();
 
   constructor(
     private readonly calls: Pick<FocusSessionCalls, 'endSession'>,
@@ -109,6 +115,21 @@ export class FocusEndSender {
   queue(end: PendingEnd): void {
     if (LocalStorage.isOpen) FocusEndOutbox.write(withEnd(FocusEndOutbox.read(), end));
     else this.unstored = withEnd(this.unstored, end);
+    this.awaited.set(end.sessionId, null);
+  }
+
+  /**
+   * Sends what waits and answers the payload the server gave for the end of `sessionId`,
+   * whichever send carried it; undefined when the server has not taken it (it goes later).
+   * Asked once, by the stop that queued the end.
+   */
+  async answerFor(sessionId: number): Promise<Record<string, unknown> | null | undefined> {
+    try {
+      await this.flush();
+      return this.awaited.get(sessionId)?.payload;
+    } finally {
+      this.awaited.delete(sessionId);
+    }
   }
 
   private get hasWaiting(): boolean {
@@ -136,7 +157,9 @@ export class FocusEndSender {
         const next = this.pending()[0];
         if (!next) break;
         try {
-          answers.set(next.sessionId, await this.calls.endSession(next.sessionId, next.body));
+          const payload = await this.calls.endSession(next.sessionId, next.body);
+          answers.set(next.sessionId, payload);
+          if (this.awaited.has(next.sessionId)) this.awaited.set(next.sessionId, { payload });
         } catch (error) {
           if (!isRefusal(error)) {
             debugPrint(`focus: end ${next.sessionId} kept to send later (${errorKind(error)})`);

@@ -1,7 +1,7 @@
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { checkAchievements } from '../../data/achievements';
-import { pendingEnd, type EndAnswers, type FocusEndSender, type PendingEnd } from '../../data/focus-end-outbox';
+import { pendingEnd, type FocusEndSender, type PendingEnd } from '../../data/focus-end-outbox';
 import { FocusSessionModel, buildFocusRecord, rewardFromEndAnswer, sessionEndTime, type FocusRecord, type RewardMap } from '../../data/focus-session-model';
 import { FocusState } from '../../data/focus-state';
 import type { FocusDevices } from './focus-devices';
@@ -142,8 +142,8 @@ export class SessionRecorder {
 
     let reward: RewardMap | null = null;
     if (end && this.ends) {
-      const answers = await this.ends.flush().catch(() => new Map() as EndAnswers);
-      if (answers.has(end.sessionId)) reward = rewardFromEndAnswer(answers.get(end.sessionId) ?? null);
+      const payload = await this.ends.answerFor(end.sessionId).catch(() => undefined);
+      if (payload !== undefined) reward = rewardFromEndAnswer(payload);
       else debugPrint('focus: the end was not taken yet; recorded without a reward, sent later');
     }
 
