@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { Scripts, ScriptError, controlMiddleware, parseScript } from './control.ts';
 import type { StandinContext, StandinSettings } from './context.ts';
-import { createDb, demoPhone, localIso, nextId, seedDemo } from './db.ts';
+import { createDb, demoPhone, nextId, seedDemo } from './db.ts';
+import { requestOffsetMinutes, todayKey, wallClockPlus } from './zone.ts';
 import type { Json } from './db.ts';
 import { idOf } from './owned.ts';
 import { jsonBody } from './envelope.ts';
@@ -145,25 +146,25 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     if (!Array.isArray(sessions) || !sessions.every((s) => s !== null && typeof s === 'object' && !Array.isArray(s))) {
       return c.json({ data: null, message: '测试开关无效：sessions 必须是对象列表' }, 400);
     }
-    const now = new Date(ctx.now());
+    const today = todayKey(c, ctx.now());
     const made: Json[] = [];
     for (const [index, session] of (sessions as Json[]).entries()) {
       const record: Json = {
-        start_time: localIso(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1 + index)),
+        start_time: `${today}T00:${String(1 + index).padStart(2, '0')}:00.000`,
         duration_seconds: 0,
         distraction_seconds: 0,
         distraction_count: 0,
         is_completed: true,
         ...session,
       };
-      const start = typeof record['start_time'] === 'string' ? new Date(record['start_time']).getTime() : NaN;
       const seconds = record['duration_seconds'];
-      if (!Number.isFinite(start)) return c.json({ data: null, message: '测试开关无效：start_time 必须是日期时间文本' }, 400);
       if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds) || seconds < 0) {
         return c.json({ data: null, message: '测试开关无效：duration_seconds 必须是非负整数' }, 400);
       }
+      const end = typeof record['start_time'] === 'string' ? wallClockPlus(record['start_time'], seconds, requestOffsetMinutes(c)) : null;
+      if (end === null) return c.json({ data: null, message: '测试开关无效：start_time 必须是日期时间文本' }, 400);
       // Ended, as a recorded session is: the focus routes neither pause nor end it again.
-      record['end_time'] ??= localIso(new Date(start + seconds * 1000));
+      record['end_time'] ??= end;
       made.push(record);
     }
     // Checked whole first: a refused list keeps none of its sessions and spends no id.

@@ -1,3 +1,5 @@
+import { addDays, dayKeyAt, productOffsetMinutes, wallClockPlus } from './zone.ts';
+
 /**
  * The stand-in server's memory. Everything lives here so a reset gives a clean server;
  * each route module reads and writes the collections it serves.
@@ -82,16 +84,6 @@ export function userData(db: Db, userId: number): Json {
 export const demoPhone = '13800138000';
 export const demoToken = 'demo-token-13800138000';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local date-time text without zone, as the app writes record times. */
-export function localIso(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:` +
-    `${pad(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
-}
-
 export function createUser(db: Db, phone: string, now: Date = new Date()): StandinUser {
   const id = nextId(db);
   const user: StandinUser = {
@@ -122,12 +114,14 @@ export function seedDemo(
   user.nickname = '小澄';
   db.tokens.set(token, user.id);
   const examId = nextId(db);
-  const examDate = new Date(now.getFullYear(), now.getMonth() + 4, 20);
+  // The demo's days are the product zone's, whatever zone the stand-in runs in.
+  const today = dayKeyAt(now, productOffsetMinutes);
+  const [year, month] = today.split('-').map(Number) as [number, number];
   db.exams.push({
     id: examId,
     user_id: user.id,
     name: '考研',
-    exam_date: `${examDate.getFullYear()}-${pad(examDate.getMonth() + 1)}-${pad(examDate.getDate())}T00:00:00.000`,
+    exam_date: `${dayKeyAt(new Date(Date.UTC(year, month - 1 + 4, 20)), 0)}T00:00:00.000`,
     daily_goal_minutes: 360,
     is_primary: true,
   });
@@ -145,7 +139,7 @@ export function seedDemo(
   for (let daysAgo = 14; daysAgo >= 1; daysAgo--) {
     if (daysAgo === 9) continue;
     const subject = examSubjects[daysAgo % examSubjects.length]!;
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 9, 0, 0);
+    const start = `${addDays(today, -daysAgo)}T09:00:00.000`;
     const duration = 1500 + (daysAgo % 5) * 600;
     const distractionSeconds = (daysAgo % 2) * 40;
     // The app's record shape: purity as a percent, the longest uninterrupted stretch.
@@ -156,8 +150,8 @@ export function seedDemo(
       subject_id: subject['id'],
       subject_name: subject['name'],
       subject_color: subject['color'],
-      start_time: localIso(start),
-      end_time: localIso(new Date(start.getTime() + duration * 1000)),
+      start_time: start,
+      end_time: wallClockPlus(start, duration, productOffsetMinutes),
       duration_seconds: duration,
       pause_count: daysAgo % 3,
       pause_duration_seconds: (daysAgo % 3) * 120,

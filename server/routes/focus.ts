@@ -1,10 +1,11 @@
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
 import { nextId, userData } from '../db.ts';
 import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
 import { ownedExam, ownedSession, ownedSubject } from '../owned.ts';
+import { dayKeyAt, requestOffsetMinutes, zonedIso } from '../zone.ts';
 
 /** An uninterrupted stretch this long earns a revive card at the end of the session. */
 export const deepFocusSeconds = 2400;
@@ -12,30 +13,6 @@ const maxSessionSeconds = 21_600;
 
 function whole(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-/** The product's time zone, Asia/Shanghai (no daylight saving), in minutes east of UTC. */
-const productOffsetMinutes = 480;
-
-/**
- * The device's offset when the request names one ("X-Utc-Offset", minutes east of UTC),
- * else the product's: "today" is the user's day, not the server process's.
- */
-export function requestOffsetMinutes(c: Context): number {
-  const text = c.req.header('X-Utc-Offset');
-  const offset = text !== undefined && /^-?\d{1,4}$/.test(text.trim()) ? Number(text) : NaN;
-  return Number.isInteger(offset) && offset >= -720 && offset <= 840 ? offset : productOffsetMinutes;
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The local date-time text of `d` at the given offset, without a zone, as the app writes record times. */
-export function zonedIso(d: Date, offsetMinutes: number): string {
-  const z = new Date(d.getTime() + offsetMinutes * 60_000);
-  return (
-    `${z.getUTCFullYear()}-${pad(z.getUTCMonth() + 1)}-${pad(z.getUTCDate())}T${pad(z.getUTCHours())}:` +
-    `${pad(z.getUTCMinutes())}:${pad(z.getUTCSeconds())}.${pad(z.getUTCMilliseconds(), 3)}`
-  );
 }
 
 /** The figures an end may carry: whole numbers of none below 0. */
@@ -188,7 +165,7 @@ export function registerFocusRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.focusToday, signedIn, (c) => {
     const user = c.var.user;
-    const today = zonedIso(nowFor(user.id), requestOffsetMinutes(c)).slice(0, 10);
+    const today = dayKeyAt(nowFor(user.id), requestOffsetMinutes(c));
     const sessions = ctx.db.focusSessions.filter(
       (s) =>
         s['user_id'] === user.id &&

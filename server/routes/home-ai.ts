@@ -4,7 +4,8 @@ import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
 import { userData } from '../db.ts';
 import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
-import { dayKey, sessionsOn, whole } from './study-days.ts';
+import { todayKey } from '../zone.ts';
+import { sessionsOn, whole } from './study-days.ts';
 
 const ratingFactor: Record<string, number> = { weak: 1.4, medium: 1.0, strong: 0.7 };
 
@@ -36,7 +37,7 @@ export function registerHomeAiRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.aiMotivation, signedIn, (c) => {
     const user = c.var.user;
-    const seconds = sessionsOn(ctx.db, user.id, dayKey(new Date(ctx.now()))).reduce((sum, s) => sum + whole(s['duration_seconds']), 0);
+    const seconds = sessionsOn(ctx.db, user.id, todayKey(c, ctx.now())).reduce((sum, s) => sum + whole(s['duration_seconds']), 0);
     const exam = examOf(user.id, undefined);
     const goal = whole(exam?.['daily_goal_minutes']) || 360;
     const minutes = Math.floor(seconds / 60);
@@ -67,7 +68,7 @@ export function registerHomeAiRoutes(api: Hono, ctx: StandinContext): void {
     const user = c.var.user;
     const examId = c.req.query('exam_id');
     const exam = examOf(user.id, examId === undefined ? undefined : Number(examId));
-    const today = dayKey(new Date(ctx.now()));
+    const today = todayKey(c, ctx.now());
     // The server answers from its cache after the first brief of the day.
     const cache = (userData(ctx.db, user.id)['coach_days'] ??= {}) as Record<string, true>;
     const cacheKey = `${today}:${String(exam?.['id'] ?? 'none')}`;

@@ -4,6 +4,7 @@ import type { StandinContext } from '../context.ts';
 import type { Db, StandinUser } from '../db.ts';
 import { userData } from '../db.ts';
 import { fail, jsonBody, ok, requireUser } from '../envelope.ts';
+import { dayKeyAt, requestOffsetMinutes } from '../zone.ts';
 import { reviveCards, setReviveCards } from './study-days.ts';
 
 export const inviterMonthlyLimit = 10;
@@ -20,8 +21,10 @@ function invitations(db: Db, userId: number): Array<{ invitee: number; at: strin
   return fresh;
 }
 
-function sameMonth(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+/** Invitations made in the user's calendar month of `now`. */
+function thisMonth(list: ReadonlyArray<{ at: string }>, now: Date, offsetMinutes: number): number {
+  const month = dayKeyAt(now, offsetMinutes).slice(0, 7);
+  return list.filter((i) => dayKeyAt(new Date(i.at), offsetMinutes).slice(0, 7) === month).length;
 }
 
 /** Whole days left of the fill window, counting a started day as one. */
@@ -30,13 +33,13 @@ function remainingDays(user: StandinUser, now: Date): number {
   return Math.max(0, Math.ceil((end - now.getTime()) / dayMs));
 }
 
-function status(db: Db, user: StandinUser, now: Date) {
+function status(db: Db, user: StandinUser, now: Date, offsetMinutes: number) {
   const invited = invitations(db, user.id);
   const remaining = remainingDays(user, now);
   return {
     invite_code: user.invite_code,
     invited_count: invited.length,
-    invited_this_month: invited.filter((i) => sameMonth(new Date(i.at), now)).length,
+    invited_this_month: thisMonth(invited, now, offsetMinutes),
     inviter_monthly_limit: inviterMonthlyLimit,
     has_filled_referral: user.has_filled_referral,
     is_fillable: !user.has_filled_referral && remaining > 0,
@@ -55,7 +58,7 @@ export function registerReferralRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.referralStatus, signedIn, (c) => {
     const user = c.var.user;
-    return ok(c, status(ctx.db, user, new Date(ctx.now())));
+    return ok(c, status(ctx.db, user, new Date(ctx.now()), requestOffsetMinutes(c)));
   });
 
   api.post(ApiConstants.referralApply, signedIn, async (c) => {
@@ -71,7 +74,7 @@ export function registerReferralRoutes(api: Hono, ctx: StandinContext): void {
     // Two friends filling each other's codes would earn the pair's cards twice.
     if (invitations(ctx.db, user.id).some((i) => i.invitee === inviter.id)) return fail(c, 400, '你们之间已有邀请关系');
     const invited = invitations(ctx.db, inviter.id);
-    const overLimit = invited.filter((i) => sameMonth(new Date(i.at), now)).length >= inviterMonthlyLimit;
+    const overLimit = thisMonth(invited, now, requestOffsetMinutes(c)) >= inviterMonthlyLimit;
     invited.push({ invitee: user.id, at: now.toISOString() });
     user.has_filled_referral = true;
     if (overLimit) return c.json({ data: { invitee_over_limit: true }, message: '已记录邀请关系' });

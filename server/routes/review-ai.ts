@@ -3,7 +3,8 @@ import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
 import { ok, requireUser } from '../envelope.ts';
-import { addDays, dayKey, finishedSessions, whole } from './study-days.ts';
+import { addDays, daysInMonthOf, todayKey, weekdayFromMonday } from '../zone.ts';
+import { finishedSessions, whole } from './study-days.ts';
 
 const weekdayLabels = ['一', '二', '三', '四', '五', '六', '日'];
 
@@ -76,16 +77,15 @@ export function registerReviewAiRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.aiWeeklyReview, signedIn, (c) => {
     const user = c.var.user;
-    const now = new Date(ctx.now());
-    const today = dayKey(now);
-    const monday = addDays(now, -((now.getDay() + 6) % 7));
-    const weekStart = dayKey(monday);
-    const weekEnd = dayKey(addDays(monday, 6));
+    const today = todayKey(c, ctx.now());
+    const monday = addDays(today, -weekdayFromMonday(today));
+    const weekStart = monday;
+    const weekEnd = addDays(monday, 6);
     const sessions = finishedSessions(ctx.db, user.id);
     const week = between(sessions, weekStart, weekEnd);
-    const lastWeek = between(sessions, dayKey(addDays(monday, -7)), dayKey(addDays(monday, -1)));
+    const lastWeek = between(sessions, addDays(monday, -7), addDays(monday, -1));
     const days = weekdayLabels.map((label, i) => {
-      const date = dayKey(addDays(monday, i));
+      const date = addDays(monday, i);
       return { date, is_today: date === today, label, minutes: minutesOf(between(week, date, date)) };
     });
     const checkedIn = days.filter((d) => between(week, d.date, d.date).length > 0).length;
@@ -110,13 +110,12 @@ export function registerReviewAiRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.aiMonthlyReview, signedIn, (c) => {
     const user = c.var.user;
-    const now = new Date(ctx.now());
-    const today = dayKey(now);
-    const first = new Date(now.getFullYear(), now.getMonth(), 1);
-    const daysInMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
-    const monthSessions = between(finishedSessions(ctx.db, user.id), dayKey(first), dayKey(addDays(first, daysInMonth - 1)));
+    const today = todayKey(c, ctx.now());
+    const first = `${today.slice(0, 8)}01`;
+    const daysInMonth = daysInMonthOf(today);
+    const monthSessions = between(finishedSessions(ctx.db, user.id), first, addDays(first, daysInMonth - 1));
     const calendar = Array.from({ length: daysInMonth }, (_, i) => {
-      const date = dayKey(addDays(first, i));
+      const date = addDays(first, i);
       const daySessions = between(monthSessions, date, date);
       return { date, is_today: date === today, level: daySessions.length > 0 ? Math.max(1, level(minutesOf(daySessions))) : 0 };
     });

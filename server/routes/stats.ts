@@ -3,7 +3,8 @@ import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import type { Json } from '../db.ts';
 import { fail, ok, requireUser } from '../envelope.ts';
-import { addDays, checkInDays, currentStreak, dayKey, defaultSubjectColor, isDayKey, sessionsOn, whole } from './study-days.ts';
+import { addDays, isDayKey, todayKey, weekdayFromMonday } from '../zone.ts';
+import { checkInDays, currentStreak, defaultSubjectColor, sessionsOn, whole } from './study-days.ts';
 
 interface DayTotals {
   readonly totalSeconds: number;
@@ -35,7 +36,7 @@ export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.statsDaily, signedIn, (c) => {
     const user = c.var.user;
-    const date = c.req.query('date') ?? dayKey(new Date(ctx.now()));
+    const date = c.req.query('date') ?? todayKey(c, ctx.now());
     if (!isDayKey(date)) return fail(c, 400, '日期格式错误');
     const sessions = sessionsOn(ctx.db, user.id, date);
     const subjects = new Map<number, Json>();
@@ -67,10 +68,10 @@ export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.statsWeekly, signedIn, (c) => {
     const user = c.var.user;
-    const today = new Date(ctx.now());
-    const monday = addDays(today, -((today.getDay() + 6) % 7));
+    const today = todayKey(c, ctx.now());
+    const monday = addDays(today, -weekdayFromMonday(today));
     const days = Array.from({ length: 7 }, (_, i) => {
-      const date = dayKey(addDays(monday, i));
+      const date = addDays(monday, i);
       const totals = totalsOf(sessionsOn(ctx.db, user.id, date));
       return { date, total_seconds: totals.totalSeconds, session_count: totals.sessionCount };
     });
@@ -79,12 +80,12 @@ export function registerStatsRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.statsStreak, signedIn, (c) => {
     const user = c.var.user;
-    return ok(c, { streak: currentStreak(checkInDays(ctx.db, user.id), new Date(ctx.now())) });
+    return ok(c, { streak: currentStreak(checkInDays(ctx.db, user.id), todayKey(c, ctx.now())) });
   });
 
   api.get(ApiConstants.aiReportSummary, signedIn, (c) => {
     const user = c.var.user;
-    const date = c.req.query('date') ?? dayKey(new Date(ctx.now()));
+    const date = c.req.query('date') ?? todayKey(c, ctx.now());
     if (!isDayKey(date)) return fail(c, 400, '日期格式错误');
     return ok(c, { summary: summaryText(totalsOf(sessionsOn(ctx.db, user.id, date))) });
   });

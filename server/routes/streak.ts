@@ -2,15 +2,12 @@ import type { Hono } from 'hono';
 import { ApiConstants } from '../../src/core/constants/api-constants.ts';
 import type { StandinContext } from '../context.ts';
 import { fail, ok, requireUser } from '../envelope.ts';
+import { addDays, isDayKey, todayKey } from '../zone.ts';
 import {
-  addDays,
   addRevivedDay,
   checkInDays,
   checkInThresholdSeconds,
   currentStreak,
-  dayKey,
-  dayOfKey,
-  isDayKey,
   reviveCards,
   revivedDays,
   sessionsOn,
@@ -27,16 +24,16 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
 
   api.get(ApiConstants.streakStatus, signedIn, (c) => {
     const user = c.var.user;
-    const today = new Date(ctx.now());
+    const today = todayKey(c, ctx.now());
     const days = checkInDays(ctx.db, user.id);
-    const yesterday = dayKey(addDays(today, -1));
+    const yesterday = addDays(today, -1);
     const missed = !days.has(yesterday);
     return ok(c, {
       streak: currentStreak(days, today),
       yesterday_date: yesterday,
       yesterday_missed: missed,
       // Worth reviving only when a run stood before the missed day.
-      is_revivable: missed && days.has(dayKey(addDays(today, -2))),
+      is_revivable: missed && days.has(addDays(today, -2)),
       revive_card_balance: reviveCards(ctx.db, user.id),
     });
   });
@@ -46,11 +43,11 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
     const user = c.var.user;
     const asked = Number(c.req.query('days') ?? '30');
     if (!Number.isInteger(asked) || asked < 1 || asked > 366) return fail(c, 400, '天数应为 1 到 366');
-    const today = new Date(ctx.now());
+    const today = todayKey(c, ctx.now());
     const checkedIn = checkInDays(ctx.db, user.id);
     const revived = new Set(revivedDays(ctx.db, user.id));
     const calendar = Array.from({ length: asked }, (_, i) => {
-      const key = dayKey(addDays(today, i - asked + 1));
+      const key = addDays(today, i - asked + 1);
       const seconds = sessionsOn(ctx.db, user.id, key).reduce((sum, s) => sum + whole(s['duration_seconds']), 0);
       return { date: key, total_seconds: seconds, checked_in: checkedIn.has(key), revived: revived.has(key) };
     });
@@ -68,11 +65,11 @@ export function registerStreakRoutes(api: Hono, ctx: StandinContext): void {
         return fail(c, 400, '参数错误');
       }
     }
-    const today = new Date(ctx.now());
-    const key = date === undefined ? dayKey(addDays(today, -1)) : date;
+    const today = todayKey(c, ctx.now());
+    const key = date === undefined ? addDays(today, -1) : date;
     if (!isDayKey(key)) return fail(c, 400, '日期格式错误');
-    const day = dayOfKey(key);
-    if (day >= dayOfKey(dayKey(today)) || day < addDays(dayOfKey(dayKey(today)), -reviveWindowDays)) {
+    // Date keys compare as the days they name.
+    if (key >= today || key < addDays(today, -reviveWindowDays)) {
       return fail(c, 400, '只能复活最近 30 天内错过的日子');
     }
     const days = checkInDays(ctx.db, user.id);

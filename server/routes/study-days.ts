@@ -1,10 +1,11 @@
 import type { Db, Json } from '../db.ts';
-import { localIso, userData } from '../db.ts';
+import { userData } from '../db.ts';
+import { addDays } from '../zone.ts';
 
 /**
  * What the stats, streak and coach routes share: the user's finished sessions as the
- * focus routes (and the demo seed) keep them, and the check-in days they make. The
- * stand-in counts days on its own clock, the way the focus routes write their times.
+ * focus routes (and the demo seed) keep them, and the check-in days they make. A session
+ * belongs to the day its "start_time" names, and "today" is the request's (server/zone.ts).
  */
 export const defaultSubjectColor = '#6C5CE7';
 export const reviveCardsKey = 'revive_cards';
@@ -12,26 +13,6 @@ const revivedDaysKey = 'revived_days';
 
 export function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-export function dayKey(d: Date): string {
-  return localIso(d).slice(0, 10);
-}
-
-export function addDays(d: Date, days: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
-}
-
-export function isDayKey(text: unknown): text is string {
-  if (typeof text !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(text)) return false;
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
-}
-
-export function dayOfKey(key: string): Date {
-  const [y, m, d] = key.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d);
 }
 
 export function finishedSessions(db: Db, userId: number): Json[] {
@@ -77,10 +58,10 @@ export function checkInDays(db: Db, userId: number): Set<string> {
 }
 
 /** The run of check-in days up to today; a day without study yet does not break it before it ends. */
-export function currentStreak(days: ReadonlySet<string>, today: Date): number {
-  let day = days.has(dayKey(today)) ? today : addDays(today, -1);
+export function currentStreak(days: ReadonlySet<string>, today: string): number {
+  let day = days.has(today) ? today : addDays(today, -1);
   let streak = 0;
-  while (days.has(dayKey(day))) {
+  while (days.has(day)) {
     streak += 1;
     day = addDays(day, -1);
   }

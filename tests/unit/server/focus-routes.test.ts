@@ -15,10 +15,17 @@ afterEach(() => {
   process.env['TZ'] = processZone;
 });
 
-async function signedInClient(): Promise<DioClient> {
+async function signedInClient(sendFetch: typeof fetch = fetch): Promise<DioClient> {
   const seeded = (await (await fetch(`${server.baseUrl}/api/__standin/seed`, { method: 'POST', body: '{}' })).json()) as { token: string };
-  return new DioClient({ baseUrl: server.baseUrl, authToken: seeded.token });
+  return new DioClient({ baseUrl: server.baseUrl, authToken: seeded.token, fetch: sendFetch });
 }
+
+/** A client of another kind, that names no offset. */
+const withoutOffset: typeof fetch = (input, init) => {
+  const headers = new Headers(init?.headers);
+  headers.delete('X-Utc-Offset');
+  return fetch(input, { ...init, headers });
+};
 
 /** A subject of the account seeded last: the stand-in starts sessions only on the caller's own. */
 function seededSubject(): { exam_id: number; subject_id: number } {
@@ -34,12 +41,12 @@ describe('stand-in focus sessions on a server in another time zone', () => {
   const shanghaiMorning = new Date('2026-03-04T17:30:00Z');
 
   it.each([
-    ['no offset named: the product zone', {}],
-    ['the device names its offset', { 'X-Utc-Offset': '480' }],
-  ])("files today's session under the user's day (%s)", async (_name, headers) => {
+    ['no offset named: the product zone', {}, withoutOffset],
+    ['the device names its offset', { 'X-Utc-Offset': '480' }, fetch],
+  ])("files today's session under the user's day (%s)", async (_name, headers, sendFetch) => {
     process.env['TZ'] = 'UTC';
     vi.useFakeTimers({ toFake: ['Date'], now: shanghaiMorning });
-    const client = await signedInClient();
+    const client = await signedInClient(sendFetch);
     const started = await data<Session>(client.post('/api/focus/start', seededSubject(), { headers }));
     expect(started['start_time']).toBe('2026-03-05T01:30:00.000');
 

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { setDebugSink } from '../../../src/core/utils/logger';
-import { localIso, seedDemo } from '../../../server/db';
+import { seedDemo } from '../../../server/db';
+import { localIsoString as localIso } from '../../../src/core/utils/date-utils';
 import type { Json } from '../../../server/db';
 import { setReviveCards } from '../../../server/routes/study-days';
 import { ReportNotifier } from '../../../src/features/report/presentation/providers/report-provider';

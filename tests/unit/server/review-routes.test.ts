@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandin } from '../../../server/app';
-import { localIso, seedDemo } from '../../../server/db';
+import { seedDemo } from '../../../server/db';
+import { localIsoString as localIso } from '../../../src/core/utils/date-utils';
 import { MonthlyReviewData, WeeklyReviewData, reviewPayload } from '../../../src/features/report/data/review-data';
 
 // Wednesday 16 December 2026, 10:00 in Asia/Shanghai.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandin } from '../../../server/app';
-import { localIso, seedDemo } from '../../../server/db';
+import { seedDemo } from '../../../server/db';
+import { localIsoString as localIso } from '../../../src/core/utils/date-utils';
 
 // The stand-in's clock: Wednesday 18 June 2031, 10:00 in Asia/Shanghai. The machine's is
 // years earlier, so a route that reads the machine's clock answers for another day.
