@@ -262,7 +262,7 @@ export class DioClient {
     const url = this.url(path, query);
     const init: RequestInit = {
       method,
-      headers: { ...this.headers, ...extraHeaders },
+      headers: { ...this.headers, [utcOffsetHeader]: deviceUtcOffset(), ...extraHeaders },
       signal: controller.signal,
     };
     if (data !== undefined && method !== 'GET') init.body = JSON.stringify(data);
@@ -318,6 +318,16 @@ export class DioClient {
     if (error instanceof DOMException) return ApiException.network();
     return error;
   }
+}
+
+/**
+ * Every request names the device's offset from UTC (minutes east), read when it is sent:
+ * the server files times and counts "today" in the user's day, not its own.
+ */
+export const utcOffsetHeader = 'X-Utc-Offset';
+
+function deviceUtcOffset(): string {
+  return String(-new Date().getTimezoneOffset());
 }
 
 function isAbort(error: unknown): boolean {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
-import { DioClient } from '../../../src/core/network/dio-client';
+import { DioClient, utcOffsetHeader } from '../../../src/core/network/dio-client';
 import { ApiException } from '../../../src/core/network/api-exception';
 import type { Script } from '../../../server/control';
 import { startStandin } from '../../support/standin-server';
@@ -132,6 +132,47 @@ describe('bearer token', () => {
       token: string;
     };
     expect((await client({ authToken: seeded.token }).get('/api/user/me')).status).toBe(200);
+  });
+});
+
+describe("the device's offset from UTC", () => {
+  const processZone = process.env['TZ'];
+  afterEach(() => {
+    process.env['TZ'] = processZone;
+    vi.useRealTimers();
+  });
+
+  /** A client that records the offset header of every request it sends. */
+  function recording() {
+    const offsets: (string | null)[] = [];
+    const c = new DioClient({
+      baseUrl: server.baseUrl,
+      authToken: null,
+      fetch: (input, init) => {
+        offsets.push(new Headers(init?.headers).get(utcOffsetHeader));
+        return fetch(input, init);
+      },
+    });
+    return { c, offsets };
+  }
+
+  it('goes with every kind of request, so the server counts the user\'s day', async () => {
+    const { c, offsets } = recording();
+    script({ path: '/api/s', chunks: [{ text: 'data: [DONE]\n' }] });
+    await Promise.allSettled([c.get('/api/x'), c.post('/api/x'), c.put('/api/x'), c.delete('/api/x'), c.aiGet('/api/x'), c.aiPost('/api/x', {})]);
+    await collect(c.postStream('/api/s', {}));
+    expect(offsets).toEqual(Array(7).fill('480'));
+  });
+
+  it.each([
+    ['UTC', '0'],
+    ['America/New_York', '-300'],
+  ])('is read when the request is sent: %s in January gives %s', async (zone, offset) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-01-15T12:00:00Z') });
+    const { c, offsets } = recording();
+    process.env['TZ'] = zone;
+    await c.get('/api/x').catch(() => undefined);
+    expect(offsets).toEqual([offset]);
   });
 });
 

@@ -90,13 +90,8 @@ export class FocusRepository {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** The device's offset from UTC, so the server files a session under the user's own day. */
-  private zone() {
-    return { headers: { 'X-Utc-Offset': String(-new Date(this.now()).getTimezoneOffset()) } };
-  }
-
   async startSession(body: StartSessionBody): Promise<FocusSessionModel> {
-    const response = await this.client.post(ApiConstants.focusStart, body, this.zone());
+    const response = await this.client.post(ApiConstants.focusStart, body);
     return FocusSessionModel.fromJson(envelopeData(response));
   }
 
@@ -106,13 +101,13 @@ export class FocusRepository {
 
   /** A copy of the answer's "data" map, or null when the answer has none. */
   async endSession(sessionId: number, body: EndSessionBody): Promise<Record<string, unknown> | null> {
-    const response = await this.client.put(ApiConstants.focusEnd(sessionId), body, this.zone());
+    const response = await this.client.put(ApiConstants.focusEnd(sessionId), body);
     const data = envelopeData(response);
     return isJsonMap(data) ? { ...data } : null;
   }
 
   async getTodaySessions(): Promise<FocusSessionModel[]> {
-    const response = await this.client.get(ApiConstants.focusToday, undefined, this.zone());
+    const response = await this.client.get(ApiConstants.focusToday);
     const data = envelopeData(response);
     if (!Array.isArray(data)) throw new ModelReadError('FocusRepository', 'data', 'is not a list');
     return data.map((element) => FocusSessionModel.fromJson(element));
