@@ -22,6 +22,8 @@ type Step = string | { gate: Promise<void> } | { fail: Error };
 interface FakeServer {
   stream: Step[];
   plan: unknown;
+  /** The whole payload, in place of one carrying `plan`. */
+  answerData?: unknown;
   planFails?: boolean;
   sent: string[];
 }
@@ -46,7 +48,7 @@ function fakeClient(server: FakeServer): DioClient {
     async aiPost(path: string): Promise<ApiResponse> {
       server.sent.push(path);
       if (server.planFails) throw new ApiException('网络连接失败，请检查网络');
-      return { status: 200, data: { data: { plan: server.plan }, message: 'ok' } };
+      return { status: 200, data: { data: 'answerData' in server ? server.answerData : { plan: server.plan }, message: 'ok' } };
     },
   } as unknown as DioClient;
 }
@@ -144,7 +146,8 @@ describe('generateAIPlan', () => {
   it.each([
     ['a blank plan', { plan: '  ' }, 'has_plan=false'],
     ['a failing request', { planFails: true }, 'status=fail'],
-    ['a plan that is no text', { plan: 42 }, 'status=fail'],
+    ['a plan that is no text', { plan: 42 }, 'status=fail err=ModelReadError: onboarding plan: "plan" is not a text'],
+    ['a payload that is no map', { answerData: ['计划'] }, 'status=fail err=ModelReadError: onboarding plan: "data" is not a map'],
   ])('after %s the local plan shows 2 s later and nothing is cached', async (_name, over, logged) => {
     const { notifier, seen } = make(server(over));
     await generate(notifier);

@@ -6,6 +6,8 @@ import { PushService } from '../../../../core/services/push-service';
 import { LocalStorage, readText } from '../../../../core/storage/local-storage';
 import { debugPrint } from '../../../../core/utils/logger';
 import { immutableState } from '../../../../core/utils/immutable-state';
+import { isJsonMap, textField } from '../../../../core/utils/json-fields';
+import { readFailure } from '../../../../core/utils/model-read-error';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
 import type { PlanSubject } from '../../data/study-plan';
@@ -37,6 +39,8 @@ export interface OnboardingDeps {
 const usable = (text: unknown): text is string => typeof text === 'string' && text.trim().length > 0;
 
 const errorText = (error: unknown) => String(error);
+
+const unreadable = readFailure('onboarding plan');
 
 class Superseded extends Error {}
 
@@ -153,9 +157,8 @@ export class OnboardingNotifier extends StateNotifier<OnboardingState> {
       const response = await this.deps.client.aiPost(ApiConstants.aiOnboarding, body, { signal });
       const data = envelopeData(response);
       if (data !== undefined && data !== null) {
-        if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('"data" is not a map');
-        plan = (data as Record<string, unknown>)['plan'];
-        if (plan !== undefined && plan !== null && typeof plan !== 'string') throw new TypeError('"plan" is not a text');
+        if (!isJsonMap(data)) throw unreadable('data', 'is not a map');
+        plan = textField(data, 'plan', null, unreadable);
       }
     } catch (error) {
       if (signal.aborted) throw new Superseded();
