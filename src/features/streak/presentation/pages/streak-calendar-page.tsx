@@ -3,6 +3,7 @@ import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherE
 import { chevronDown, heart } from 'ionicons/icons';
 import { failureReason } from '../../../../core/network/api-exception';
 import { clockProvider } from '../../../../core/utils/clock';
+import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
 import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
@@ -51,8 +52,14 @@ export function StreakCalendarPage() {
   }, [reviveNotifier, items]);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await Promise.all([calendar.refetch(), reviveNotifier.loadStatus(), items.refresh()]);
-    event.detail.complete();
+    try {
+      await Promise.all([calendar.refetch(), reviveNotifier.loadStatus(), items.refresh()]);
+    } catch (error) {
+      debugPrint(`streak calendar: refresh failed: ${errorKind(error)}`);
+    } finally {
+      // Whatever a load does, the pull ends: a spinner left turning would hold the page.
+      event.detail.complete();
+    }
   };
 
   const startRevive = async (day: StreakDay) => {
