@@ -1,5 +1,5 @@
 import type { StoreValue } from '../box';
-import { ValueType, decodeFrameValue, type ScannedFrame } from './codec';
+import { ValueType } from './codec';
 
 /** Where a list frame's elements begin, of which list type, and how many it holds. */
 export interface ListFrame {
@@ -14,10 +14,7 @@ export interface ListFrame {
  * append, whose offset is -1 until it lands. Compaction moves it.
  */
 export interface Committed {
-  /** Null until `undecoded` is decoded, on the key's first read. */
   value: StoreValue;
-  /** A large frame found at opening: checked there, decoded when first read. */
-  undecoded?: UndecodedFrame | undefined;
   offset: number;
   length: number;
   crc: number;
@@ -28,26 +25,6 @@ export interface Committed {
 export function listFrame(type: number | undefined, count: number, valueAt: number): ListFrame | null {
   if (type !== ValueType.list && type !== ValueType.textList) return null;
   return { type, count, headerLength: valueAt + 5 };
-}
-
-/** The frame's own bytes (a copy) with what the scan found in it. */
-export interface UndecodedFrame {
-  readonly bytes: Uint8Array;
-  readonly frame: ScannedFrame;
-}
-
-/** Frames this large are checked at opening and decoded at their first read. */
-export const lazyFrameBytes = 16 * 1024;
-
-export function committedValue(committed: Committed): StoreValue {
-  const undecoded = committed.undecoded;
-  if (undecoded) {
-    const { bytes, frame } = undecoded;
-    // Checked at opening exactly as the decoder reads, so this cannot fail.
-    committed.value = decodeFrameValue(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), frame);
-    committed.undecoded = undefined;
-  }
-  return committed.value;
 }
 
 /** A write of a key still in the queue: the frame it appends, null for a deletion; `done` settles with its append. */
@@ -76,5 +53,5 @@ export function isLive(entry: Entry): boolean {
 export function currentValue(entry: Entry): StoreValue | undefined {
   const last = entry.pending[entry.pending.length - 1];
   if (last) return last.frame ? last.value : undefined;
-  return entry.committed ? committedValue(entry.committed) : undefined;
+  return entry.committed ? entry.committed.value : undefined;
 }

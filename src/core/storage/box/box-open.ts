@@ -63,6 +63,9 @@ export async function openBoxFile(name: string, options: FileBoxOptions): Promis
     }
     file = await files.open(dataName);
     const size = await file.size();
+    // Listed while the file is read, in the same trip to the file system: it needs nothing the scan finds.
+    const listed = files.list ? files.list() : null;
+    listed?.catch(() => undefined);
     const parsed = await parseFile(file, size, checksum, options.readChunkBytes ?? scanChunk);
     // Only once the file reads: a file this version cannot read is left whole, with what lies beside it.
     if (hasData && hasCompaction) await files.remove(compactionName);
@@ -82,7 +85,7 @@ export async function openBoxFile(name: string, options: FileBoxOptions): Promis
         unsavedCut = { at: parsed.cutAt, size };
       }
     }
-    await pruneCutFiles(files, box);
+    await pruneCutFiles(files, box, listed, recovery?.savedAs ?? null);
     return { box, file, lock, parsed, report: { restoredCompaction, recovery }, unsavedCut, clock };
   } catch (error) {
     if (file) await file.close().catch(() => undefined);

@@ -68,18 +68,28 @@ function cutFileOrder(prefix: string) {
   };
 }
 
-/** Removes the box's cut files but the newest `kept`. */
-export async function removeCutFiles(files: BoxFiles, box: string, kept: number): Promise<void> {
+/** Removes those of `names` that are the box's cut files, but the newest `kept`. */
+async function removeOldCuts(files: BoxFiles, box: string, names: readonly string[], kept: number): Promise<void> {
   const prefix = BoxFileNames.cut(box, '');
-  if (!files.list) return;
-  const cuts = (await files.list()).filter((name) => name.startsWith(prefix)).sort(cutFileOrder(prefix));
+  const cuts = names.filter((name) => name.startsWith(prefix)).sort(cutFileOrder(prefix));
   for (const name of cuts.slice(0, Math.max(0, cuts.length - kept))) await files.remove(name);
 }
 
-/** Repeated recoveries would otherwise fill the disk with old copies: the newest few stay. */
-export async function pruneCutFiles(files: BoxFiles, box: string): Promise<void> {
+/** Removes the box's cut files but the newest `kept`. */
+export async function removeCutFiles(files: BoxFiles, box: string, kept: number): Promise<void> {
+  if (!files.list) return;
+  await removeOldCuts(files, box, await files.list(), kept);
+}
+
+/**
+ * Repeated recoveries would otherwise fill the disk with old copies: the newest few stay.
+ * `listed` is the folder as listed before this opening saved `saved` aside, if it did.
+ */
+export async function pruneCutFiles(files: BoxFiles, box: string, listed: Promise<string[]> | null, saved: string | null): Promise<void> {
+  if (!listed) return;
   try {
-    await removeCutFiles(files, box, keptCutFiles);
+    const names = await listed;
+    await removeOldCuts(files, box, saved ? [...names, saved] : names, keptCutFiles);
   } catch (error) {
     debugPrint(`box ${box}: old cut files not removed (${fileErrorKind(error)})`);
   }

@@ -5,11 +5,10 @@ import {
   FrameDecodeError,
   decodeFrameValue,
   maxFrameHeaderBytes,
-  checkFrameValue,
   readFrameKey,
   type ScannedFrame,
 } from './codec';
-import { lazyFrameBytes, listFrame, type Committed, type UndecodedFrame } from './box-entries';
+import { listFrame, type Committed } from './box-entries';
 import type { BoxFile } from './files';
 
 export interface Parsed {
@@ -133,16 +132,17 @@ async function scanFile(
 }
 
 /**
- * Reads back and decodes the frames that stay live; the rest are never decoded. Each is
- * checked again as read, so every value comes from bytes whose checksum was seen to hold.
- * One whose checksum holds but whose value cannot be decoded fails the opening (a newer
+ * Decodes the frames that stay live; the rest are never decoded. Those in the last chunk
+ * the scan read are decoded from that very memory; the others are read back and checked
+ * again, so every value comes from bytes whose checksum was seen to hold. One whose
+ * checksum holds but whose value cannot be decoded fails the opening (a newer
  * version's file, not damage). One whose bytes changed since the scan is a bad frame: the
  * cut moves to it and the keys are worked out again from the frames before it.
  */
 export async function parseFile(file: BoxFile, size: number, checksum: Checksum, chunkBytes: number): Promise<Parsed> {
   const { frames, end: scanEnd, lastChunk, lastAt } = await scanFile(file, size, checksum, chunkBytes);
   let good = frames.length;
-  const decoded = new Map<number, { value: StoreValue; undecoded?: UndecodedFrame; crc: number; type: number; count: number }>();
+  const decoded = new Map<number, { value: StoreValue; crc: number; type: number; count: number }>();
   for (;;) {
     const last = new Map<BoxKey, number>();
     for (let i = 0; i < good; i++) {
@@ -170,22 +170,19 @@ export async function parseFile(file: BoxFile, size: number, checksum: Checksum,
         const frame = frames[i]!;
         const at = frame.offset - start;
         const crcAt = at + frame.length - 4;
+        // The last chunk is the very memory the scan checked; bytes read again are checked again.
         const intact =
-          bytes.length >= crcAt + 4 &&
-          view.getUint32(at, true) === frame.length &&
-          view.getUint32(crcAt, true) === checksum(bytes, at, crcAt);
+          inLast ||
+          (bytes.length >= crcAt + 4 &&
+            view.getUint32(at, true) === frame.length &&
+            view.getUint32(crcAt, true) === checksum(bytes, at, crcAt));
         try {
           if (!intact) throw new FrameDecodeError('a frame that changed since it was checked');
           const local = { ...frame, offset: at, valueStart: frame.valueStart - start };
           const crc = view.getUint32(crcAt, true);
           const type = bytes[local.valueStart]!;
           const count = local.valueStart + 5 <= crcAt ? view.getUint32(local.valueStart + 1, true) : 0;
-          if (frame.length >= lazyFrameBytes) {
-            checkFrameValue(bytes, view, local);
-            const own = bytes.slice(at, at + frame.length);
-            const undecoded = { bytes: own, frame: { ...local, offset: 0, valueStart: local.valueStart - at } };
-            decoded.set(i, { value: null, undecoded, crc, type, count });
-          } else decoded.set(i, { value: decodeFrameValue(bytes, view, local), crc, type, count });
+          decoded.set(i, { value: decodeFrameValue(bytes, view, local), crc, type, count });
         } catch (error) {
           if (!(error instanceof FrameDecodeError)) throw error;
           if (intact) throw new BoxFormatError(`box frame at ${frame.offset} holds a value this version cannot read`);
@@ -206,9 +203,9 @@ export async function parseFile(file: BoxFile, size: number, checksum: Checksum,
       }
       for (const [key, index] of last) {
         const committed = live.get(key)!;
-        const { value, undecoded, crc, type, count } = decoded.get(index)!;
+        const { value, crc, type, count } = decoded.get(index)!;
         const list = listFrame(type, count, frames[index]!.valueStart - frames[index]!.offset);
-        live.set(key, { ...committed, value, undecoded, crc, list });
+        live.set(key, { ...committed, value, crc, list });
       }
       return { live, stale, cutAt: good < frames.length ? frames[good]!.offset : scanEnd };
     }

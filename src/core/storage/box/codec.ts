@@ -484,324 +484,287 @@ function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   }
 }
 
-/** A position in one frame's bytes; every read is checked against the bytes left. */
-class FrameCursor {
-  constructor(
-    protected readonly bytes: Uint8Array,
-    protected readonly view: DataView,
-    public pos: number,
-    protected readonly end: number,
-  ) {}
+/*
+ * The value decoder keeps its place in module variables rather than in an object: a
+ * decode is synchronous, so only one runs at a time, and plain variables keep its loops
+ * cheap also before the engine has optimised them, as at a cold start.
+ */
+const noBytes = new Uint8Array(0);
+let src: Uint8Array = noBytes;
+let srcView: DataView = new DataView(noBytes.buffer);
+let at = 0;
+let stop = 0;
 
-  protected need(n: number): void {
-    if (n > this.end - this.pos) throw new FrameDecodeError('a value runs past its frame');
-  }
+/**
+ * The entries of the last map read at one depth: where each key and each text value lay
+ * and what it read as. Records of one list share their keys and many texts; bytes equal to
+ * the last map's at the same place give the same string without decoding it again.
+ */
+class MapMemo {
+  /** How many entries the last map had, and a copy of it, not frozen, when all its keys were texts. */
+  count = -1;
+  template: StoreMap | null = null;
+  readonly values: StoreValue[] = [];
+  readonly keys: string[] = [];
+  readonly keyAt: number[] = [];
+  readonly keyLength: number[] = [];
+  readonly key: string[] = [];
+  readonly textAt: number[] = [];
+  readonly textLength: number[] = [];
+  readonly text: string[] = [];
+}
+let memos: MapMemo[] = [];
 
-  protected u8(): number {
-    this.need(1);
-    return this.bytes[this.pos++]!;
-  }
+/** Short texts with other than ASCII in them, by a hash of their bytes: where they lay and what they read as. */
+const wideTexts = new Map<number, { readonly at: number; readonly length: number; readonly text: string }>();
+const wideTextBytes = 32;
 
-  protected u32(): number {
-    this.need(4);
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
-  }
+function runsPast(): never {
+  throw new FrameDecodeError('a value runs past its frame');
 }
 
-/** Decodes typed values of one frame; every count is checked against the bytes left. */
-class ValueReader extends FrameCursor {
-
-  private f64(): number {
-    this.need(8);
-    const v = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return v;
-  }
-
-  private integer(): number {
-    const v = this.f64();
-    if (!Number.isFinite(v)) throw new FrameDecodeError('an integer that is not finite');
-    return Math.trunc(v);
-  }
-
-  private text(n: number): string {
-    this.need(n);
-    const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
-    this.pos += n;
-    return s;
-  }
-
-  private count(elementBytes: number): number {
-    const n = this.u32();
-    if (n * elementBytes > this.end - this.pos) throw new FrameDecodeError('a count larger than the bytes left');
-    return n;
-  }
-
-  value(depth = 0): StoreValue {
-    if (depth > 1000) throw new FrameDecodeError('a value nested too deeply');
-    const type = this.u8();
-    switch (type) {
-      case ValueType.none:
-        return null;
-      case ValueType.integer:
-        return this.integer();
-      case ValueType.real:
-        return this.f64();
-      case ValueType.boolean:
-        return this.u8() !== 0;
-      case ValueType.text:
-        return this.text(this.u32());
-      case ValueType.byteList: {
-        const n = this.count(1);
-        const out = this.bytes.slice(this.pos, this.pos + n);
-        this.pos += n;
-        return out;
-      }
-      case ValueType.integerList: {
-        const n = this.count(8);
-        const out = new Array<number>(n);
-        for (let i = 0; i < n; i++) out[i] = this.integer();
-        return out;
-      }
-      case ValueType.realList: {
-        const n = this.count(8);
-        const out = new Array<number>(n);
-        for (let i = 0; i < n; i++) out[i] = this.f64();
-        return out;
-      }
-      case ValueType.booleanList: {
-        const n = this.count(1);
-        const out = new Array<boolean>(n);
-        for (let i = 0; i < n; i++) out[i] = this.bytes[this.pos++]! !== 0;
-        return out;
-      }
-      case ValueType.textList: {
-        const n = this.count(4);
-        const out = new Array<string>(n);
-        for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
-        return out;
-      }
-      case ValueType.list: {
-        const n = this.count(1);
-        const out = new Array<StoreValue>(n);
-        for (let i = 0; i < n; i++) out[i] = this.value(depth + 1);
-        return out;
-      }
-      case ValueType.map: {
-        const n = this.count(2);
-        const out: StoreMap = {};
-        for (let i = 0; i < n; i++) {
-          const key = this.value(depth + 1);
-          if (key !== null && typeof key === 'object') throw new FrameDecodeError('a map key that is a list or map');
-          setOwn(out, String(key), this.value(depth + 1));
-        }
-        return out;
-      }
-      case ValueType.localDateTime:
-        return new Date(this.integer());
-      case ValueType.bigInteger: {
-        const digits = this.text(this.u8());
-        if (!/^-?\d+$/.test(digits)) throw new FrameDecodeError('a big integer that is not decimal');
-        return BigInt(digits);
-      }
-      case ValueType.dateTime: {
-        const ms = this.integer();
-        this.u8();
-        return new Date(ms);
-      }
-      default:
-        // Type 12 (references to records) has no layout this store can read.
-        throw new FrameDecodeError(`value type ${type} cannot be read`);
-    }
-  }
+function sameBytes(a: number, b: number, n: number): boolean {
+  const view = srcView;
+  let i = 0;
+  for (; i + 4 <= n; i += 4) if (view.getInt32(a + i) !== view.getInt32(b + i)) return false;
+  const bytes = src;
+  for (; i < n; i++) if (bytes[a + i] !== bytes[b + i]) return false;
+  return true;
 }
 
-/** Decodes the value of a scanned frame; throws `FrameDecodeError` when it cannot be read. */
-export function decodeFrameValue(bytes: Uint8Array, view: DataView, frame: ScannedFrame): StoreValue {
-  const crcAt = frame.offset + frame.length - 4;
-  const reader = new ValueReader(bytes, view, frame.valueStart, crcAt);
-  let value: StoreValue;
+function strictText(start: number, end: number): string {
   try {
-    value = reader.value();
+    return strictDecoder.decode(src.subarray(start, end));
+  } catch {
+    throw new FrameDecodeError('malformed UTF-8');
+  }
+}
+
+/** Per length, an array of char codes reused for each short ASCII text: cheaper to build a string from than a view of the bytes. */
+const charCodes: number[][] = [];
+const shortAsciiChars = 64;
+
+/** The UTF-8 text of `n` bytes at `start`, all of them inside the frame. */
+function readText(start: number, n: number): string {
+  const bytes = src;
+  if (n <= shortAsciiChars) {
+    const codes = (charCodes[n] ??= new Array<number>(n).fill(0));
+    let i = 0;
+    for (; i < n; i++) {
+      const b = bytes[start + i]!;
+      if (b >= 0x80) break;
+      codes[i] = b;
+    }
+    if (i === n) return String.fromCharCode.apply(null, codes);
+  }
+  const end = start + n;
+  if (n > wideTextBytes) return strictText(start, end);
+  let hash = n;
+  for (let k = start; k < end; k++) hash = (Math.imul(hash, 31) + bytes[k]!) | 0;
+  const known = wideTexts.get(hash);
+  if (known !== undefined && known.length === n && sameBytes(known.at, start, n)) return known.text;
+  const text = strictText(start, end);
+  wideTexts.set(hash, { at: start, length: n, text });
+  return text;
+}
+
+function readCount(elementBytes: number): number {
+  if (stop - at < 4) runsPast();
+  const n = srcView.getUint32(at, true);
+  at += 4;
+  if (n * elementBytes > stop - at) throw new FrameDecodeError('a count larger than the bytes left');
+  return n;
+}
+
+function readInteger(): number {
+  if (stop - at < 8) runsPast();
+  const v = srcView.getFloat64(at, true);
+  at += 8;
+  if (!Number.isFinite(v)) throw new FrameDecodeError('an integer that is not finite');
+  return Math.trunc(v);
+}
+
+function readReal(): number {
+  if (stop - at < 8) runsPast();
+  const v = srcView.getFloat64(at, true);
+  at += 8;
+  return v;
+}
+
+function readSizedText(lengthBytes: 1 | 4): string {
+  let n: number;
+  if (lengthBytes === 1) {
+    if (at >= stop) runsPast();
+    n = src[at++]!;
+  } else {
+    if (stop - at < 4) runsPast();
+    n = srcView.getUint32(at, true);
+    at += 4;
+  }
+  if (n > stop - at) runsPast();
+  const text = readText(at, n);
+  at += n;
+  return text;
+}
+
+function readValue(depth: number): StoreValue {
+  if (depth > 1000) throw new FrameDecodeError('a value nested too deeply');
+  if (at >= stop) runsPast();
+  const type = src[at++]!;
+  switch (type) {
+    case ValueType.none:
+      return null;
+    case ValueType.integer:
+      return readInteger();
+    case ValueType.real:
+      return readReal();
+    case ValueType.boolean:
+      if (at >= stop) runsPast();
+      return src[at++] !== 0;
+    case ValueType.text:
+      return readSizedText(4);
+    case ValueType.byteList: {
+      const n = readCount(1);
+      const out = src.slice(at, at + n);
+      at += n;
+      return out;
+    }
+    case ValueType.integerList: {
+      const n = readCount(8);
+      const out = new Array<number>(n);
+      for (let i = 0; i < n; i++) out[i] = readInteger();
+      return Object.freeze(out) as number[];
+    }
+    case ValueType.realList: {
+      const n = readCount(8);
+      const out = new Array<number>(n);
+      for (let i = 0; i < n; i++) out[i] = readReal();
+      return Object.freeze(out) as number[];
+    }
+    case ValueType.booleanList: {
+      const n = readCount(1);
+      const out = new Array<boolean>(n);
+      for (let i = 0; i < n; i++) out[i] = src[at++]! !== 0;
+      return Object.freeze(out) as boolean[];
+    }
+    case ValueType.textList: {
+      const n = readCount(4);
+      const out = new Array<string>(n);
+      for (let i = 0; i < n; i++) out[i] = readSizedText(4);
+      return Object.freeze(out) as string[];
+    }
+    case ValueType.list: {
+      const n = readCount(1);
+      const out = new Array<StoreValue>(n);
+      for (let i = 0; i < n; i++) out[i] = readValue(depth + 1);
+      return Object.freeze(out) as StoreValue[];
+    }
+    case ValueType.map:
+      return readMap(depth + 1);
+    case ValueType.localDateTime:
+      return Object.freeze(new Date(readInteger()));
+    case ValueType.bigInteger: {
+      const digits = readSizedText(1);
+      if (!/^-?\d+$/.test(digits)) throw new FrameDecodeError('a big integer that is not decimal');
+      return BigInt(digits);
+    }
+    case ValueType.dateTime: {
+      const ms = readInteger();
+      if (at >= stop) runsPast();
+      at++;
+      return Object.freeze(new Date(ms));
+    }
+    default:
+      // Type 12 (references to records) has no layout this store can read.
+      throw new FrameDecodeError(`value type ${type} cannot be read`);
+  }
+}
+
+/** A map's entries; `depth` is that of its keys and values. */
+function readMap(depth: number): StoreMap {
+  const n = readCount(2);
+  const memo = (memos[depth] ??= new MapMemo());
+  const { keys, values } = memo;
+  // Whether every key is the one the last map had at its place: then this map has its shape.
+  let sameShape = n === memo.count && memo.template !== null;
+  let textKeys = true;
+  for (let i = 0; i < n; i++) {
+    if (stop - at >= 5 && src[at] === ValueType.text) {
+      const length = srcView.getUint32(at + 1, true);
+      at += 5;
+      if (length > stop - at) runsPast();
+      if (memo.keyLength[i] === length && sameBytes(memo.keyAt[i]!, at, length)) keys[i] = memo.key[i]!;
+      else {
+        const key = readText(at, length);
+        keys[i] = key;
+        memo.keyAt[i] = at;
+        memo.keyLength[i] = length;
+        memo.key[i] = key;
+        sameShape = false;
+      }
+      at += length;
+    } else {
+      const other = readValue(depth);
+      if (other !== null && typeof other === 'object') throw new FrameDecodeError('a map key that is a list or map');
+      keys[i] = String(other);
+      sameShape = false;
+      textKeys = false;
+    }
+    if (stop - at >= 5 && src[at] === ValueType.text) {
+      const length = srcView.getUint32(at + 1, true);
+      at += 5;
+      if (length > stop - at) runsPast();
+      if (memo.textLength[i] === length && sameBytes(memo.textAt[i]!, at, length)) values[i] = memo.text[i]!;
+      else {
+        const text = readText(at, length);
+        values[i] = text;
+        memo.textAt[i] = at;
+        memo.textLength[i] = length;
+        memo.text[i] = text;
+      }
+      at += length;
+    } else values[i] = readValue(depth);
+  }
+  // A copy of a map of the same keys is one allocation of the right size; built key by key, an
+  // object outgrows its first slots and is moved as it grows.
+  const out: StoreMap = sameShape ? { ...memo.template! } : {};
+  for (let i = 0; i < n; i++) {
+    const key = keys[i]!;
+    if (key === '__proto__') setOwn(out, key, values[i]!);
+    else out[key] = values[i]!;
+  }
+  if (!sameShape) {
+    memo.count = n;
+    memo.template = textKeys ? { ...out } : null;
+  }
+  return Object.freeze(out);
+}
+
+/**
+ * Decodes the value of a scanned frame; throws `FrameDecodeError` when it cannot be read.
+ * What it builds is frozen whole, as a view of it would be (byte lists cannot be), so a
+ * view of a value read from the file costs nothing.
+ */
+export function decodeFrameValue(bytes: Uint8Array, view: DataView, frame: ScannedFrame): StoreValue {
+  src = bytes;
+  srcView = view;
+  at = frame.valueStart;
+  stop = frame.offset + frame.length - 4;
+  memos = [];
+  wideTexts.clear();
+  try {
+    const value = readValue(0);
+    if (at !== stop) throw new FrameDecodeError('a value that does not end at the checksum');
+    return value;
   } catch (error) {
     if (error instanceof FrameDecodeError) throw error;
     // A stack overflow on absurd nesting is a bad frame like any other.
     throw new FrameDecodeError('a value that cannot be read');
+  } finally {
+    // The bytes are not kept alive by the decoder between decodes.
+    src = noBytes;
+    srcView = new DataView(noBytes.buffer);
+    memos = [];
+    wideTexts.clear();
   }
-  if (reader.pos !== crcAt) throw new FrameDecodeError('a value that does not end at the checksum');
-  return value;
-}
-
-/** Whether `bytes[start..end)` is well-formed UTF-8: what a fatal decoder accepts. */
-export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
-  let i = start;
-  while (i < end) {
-    const b = bytes[i]!;
-    if (b < 0x80) {
-      i++;
-      continue;
-    }
-    let need: number;
-    let low = 0x80;
-    let high = 0xbf;
-    if (b >= 0xc2 && b <= 0xdf) need = 1;
-    else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      if (b === 0xe0) low = 0xa0;
-      else if (b === 0xed) high = 0x9f;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      if (b === 0xf0) low = 0x90;
-      else if (b === 0xf4) high = 0x8f;
-    } else return false;
-    if (i + need >= end) return false;
-    const second = bytes[i + 1]!;
-    if (second < low || second > high) return false;
-    for (let k = 2; k <= need; k++) {
-      const next = bytes[i + k]!;
-      if (next < 0x80 || next > 0xbf) return false;
-    }
-    i += need + 1;
-  }
-  return true;
-}
-
-/** Types whose values read back as objects, which a map key may not be; indexed by type. */
-const objectTypes = new Uint8Array(256);
-for (const type of [
-  ValueType.byteList,
-  ValueType.integerList,
-  ValueType.realList,
-  ValueType.booleanList,
-  ValueType.textList,
-  ValueType.list,
-  ValueType.map,
-  ValueType.localDateTime,
-  ValueType.dateTime,
-]) objectTypes[type] = 1;
-
-/**
- * Walks a typed value the way `ValueReader` reads it, building nothing: opening checks
- * every live value this way and leaves the decoding to the first read of the key.
- */
-class ValueChecker extends FrameCursor {
-
-  private skip(n: number): void {
-    this.need(n);
-    this.pos += n;
-  }
-
-  private integer(): void {
-    this.need(8);
-    if (!Number.isFinite(this.view.getFloat64(this.pos, true))) throw new FrameDecodeError('an integer that is not finite');
-    this.pos += 8;
-  }
-
-  private text(n: number): void {
-    this.need(n);
-    const bytes = this.bytes;
-    const end = this.pos + n;
-    let i = this.pos;
-    // Names and most values are ASCII: only the rest goes through the full check.
-    while (i < end && bytes[i]! < 0x80) i++;
-    if (i < end && !isWellFormedUtf8(bytes, i, end)) throw new FrameDecodeError('malformed UTF-8');
-    this.pos = end;
-  }
-
-  private count(elementBytes: number): number {
-    const n = this.u32();
-    if (n * elementBytes > this.end - this.pos) throw new FrameDecodeError('a count larger than the bytes left');
-    return n;
-  }
-
-  /** Checks one value and returns its type. */
-  value(depth = 0): number {
-    if (depth > 1000) throw new FrameDecodeError('a value nested too deeply');
-    const type = this.u8();
-    switch (type) {
-      case ValueType.none:
-        break;
-      case ValueType.integer:
-      case ValueType.localDateTime:
-        this.integer();
-        break;
-      case ValueType.real:
-        this.skip(8);
-        break;
-      case ValueType.boolean:
-        this.skip(1);
-        break;
-      case ValueType.text:
-        this.text(this.u32());
-        break;
-      case ValueType.byteList:
-      case ValueType.booleanList:
-        this.skip(this.count(1));
-        break;
-      case ValueType.integerList: {
-        const n = this.count(8);
-        for (let i = 0; i < n; i++) this.integer();
-        break;
-      }
-      case ValueType.realList:
-        this.skip(this.count(8) * 8);
-        break;
-      case ValueType.textList: {
-        const n = this.count(4);
-        for (let i = 0; i < n; i++) this.text(this.u32());
-        break;
-      }
-      case ValueType.list: {
-        const n = this.count(1);
-        for (let i = 0; i < n; i++) this.value(depth + 1);
-        break;
-      }
-      case ValueType.map: {
-        const n = this.count(2);
-        for (let i = 0; i < n; i++) {
-          // Keys are texts but for the rare map of another kind.
-          if (this.pos < this.end && this.bytes[this.pos] === ValueType.text) {
-            this.pos++;
-            this.text(this.u32());
-          } else if (objectTypes[this.value(depth + 1)] === 1) throw new FrameDecodeError('a map key that is a list or map');
-          this.value(depth + 1);
-        }
-        break;
-      }
-      case ValueType.bigInteger: {
-        const n = this.u8();
-        const at = this.pos;
-        this.text(n);
-        let i = at + (this.bytes[at] === 0x2d ? 1 : 0);
-        if (i >= at + n) throw new FrameDecodeError('a big integer that is not decimal');
-        for (; i < at + n; i++) {
-          const c = this.bytes[i]!;
-          if (c < 0x30 || c > 0x39) throw new FrameDecodeError('a big integer that is not decimal');
-        }
-        break;
-      }
-      case ValueType.dateTime:
-        this.integer();
-        this.skip(1);
-        break;
-      default:
-        throw new FrameDecodeError(`value type ${type} cannot be read`);
-    }
-    return type;
-  }
-}
-
-/** Throws `FrameDecodeError` exactly where `decodeFrameValue` would, without decoding. */
-export function checkFrameValue(bytes: Uint8Array, view: DataView, frame: ScannedFrame): void {
-  const crcAt = frame.offset + frame.length - 4;
-  const checker = new ValueChecker(bytes, view, frame.valueStart, crcAt);
-  try {
-    checker.value();
-  } catch (error) {
-    if (error instanceof FrameDecodeError) throw error;
-    throw new FrameDecodeError('a value that cannot be read');
-  }
-  if (checker.pos !== crcAt) throw new FrameDecodeError('a value that does not end at the checksum');
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { StoreValue } from '../../../../src/core/storage/box';
 import { BoxWriteError } from '../../../../src/core/storage/box/codec';
 import type { FileBox } from '../../../../src/core/storage/box/file-box';
-import { ControlledFiles, captureDebug, hex, openBox, openOn, readData, tempHome } from './box-fixtures';
+import { ControlledFiles, captureDebug, frameOfK, hex, openBox, openOn, readData, tempHome, writeData } from './box-fixtures';
 
 captureDebug();
 
@@ -142,6 +142,41 @@ describe('a view', () => {
     const copy = box.get('list') as StoreValue[];
     copy.push(9);
     expect(box.view('list')).toHaveLength(2);
+  });
+});
+
+describe('a view of a value read at opening', () => {
+  /** Every object inside `value` that can be frozen, with where it lies. */
+  function unfrozen(value: unknown, path = '$'): string[] {
+    if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return [];
+    const own = Object.isFrozen(value) ? [] : [path];
+    if (value instanceof Date) return own;
+    return [...own, ...Object.entries(value).flatMap(([key, inner]) => unfrozen(inner, `${path}.${key}`))];
+  }
+
+  it('is frozen whole, nested lists, maps, texts lists and dates too, while a read copy is the caller\'s own', async () => {
+    const home = tempHome();
+    const value = [record(0), { when: new Date(0), days: [1, 2], nested: { list: [{ a: 1 }] } }];
+    const first = await openBox(home, 'test', { textListKeys: new Set(['texts']) });
+    await first.put('list', value);
+    await first.put('texts', ['早起鸟', 'streak_30']);
+    await first.close();
+    const box = await openBox(home, 'test', { textListKeys: new Set(['texts']) });
+    expect(unfrozen(box.view('list'))).toEqual([]);
+    expect(unfrozen(box.view('texts'))).toEqual([]);
+    expect(box.view('list')).toEqual(value);
+    const copy = box.get('list') as StoreValue[];
+    (copy[1] as { days: number[] }).days.push(3);
+    expect(box.view('list')).toEqual(value);
+  });
+
+  it('is frozen whole also for the list kinds other writers use, inside a general list', async () => {
+    const home = tempHome();
+    // [["a"], [1], [2.5], [true], a date]: a text, integer, real and boolean list and a date-time.
+    writeData(home, frameOfK('0A 05000000 09 01000000 01000000 61 06 01000000 000000000000F03F 07 01000000 0000000000000440 08 01000000 01 12 0000000000000000 01'));
+    const box = await openBox(home);
+    expect(box.view('k')).toEqual([['a'], [1], [2.5], [true], new Date(0)]);
+    expect(unfrozen(box.view('k'))).toEqual([]);
   });
 });
 
