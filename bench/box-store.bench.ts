@@ -353,10 +353,15 @@ window.boxBenchReady = true;
 
 /** A fresh page's first opening: the file and the same records in IndexedDB are put there by a page before. */
 const coldPage = `<!doctype html><meta charset="utf-8"><title>box bench, cold</title>
+<script>
+  // As the app's head does: the file worker starts before the code that opens the store loads.
+  window.__tarnholdBoxWorker = new Worker('/src/core/storage/box/opfs-worker.ts', { type: 'module', name: 'box-files' });
+</script>
 <script type="module">
 import { FileBox } from '/src/core/storage/box/file-box.ts';
 import { OpfsBoxFiles } from '/src/core/storage/box/opfs-files.ts';
-const files = new OpfsBoxFiles('bench-cold');
+// The app's own folder, in a browser context of its own.
+const files = new OpfsBoxFiles();
 const openDb = () => new Promise((resolve, reject) => {
   const request = indexedDB.open('box-bench-cold', 1);
   request.onupgradeneeded = () => request.result.createObjectStore('kv');
@@ -379,8 +384,6 @@ window.coldBench = {
     await idb(db, 'readwrite', (s) => s.put(JSON.parse(recordsJson), 'focus_sessions'));
     db.close();
   },
-  // The app's worker starts from the page's head, long before the store opens.
-  startWorker: () => files.ensureHome(),
   async box() {
     const t = performance.now();
     const box = await FileBox.open('cache', { files });
@@ -574,7 +577,8 @@ async function coldFigures(
       await page.evaluate(([b, r]) => (window as unknown as ColdBench).coldBench.seed(b!, r!), [base64, recordsJson]);
       for (const which of i % 2 === 0 ? (['box', 'idb'] as const) : (['idb', 'box'] as const)) {
         await load();
-        await page.evaluate(() => (window as unknown as ColdBench).coldBench.startWorker());
+        // The time the app's own code takes to load after its head started the worker.
+        await page.waitForTimeout(300);
         const out = await page.evaluate((w) => (window as unknown as ColdBench).coldBench[w](), which);
         if (out.count !== records.length) throw new Error(`the ${which} read ${out.count} records`);
         (which === 'box' ? box : idb).push(out.ms);
@@ -591,7 +595,6 @@ async function coldFigures(
 interface ColdBench {
   coldBench: {
     seed(base64: string, recordsJson: string): Promise<void>;
-    startWorker(): Promise<void>;
     box(): Promise<{ ms: number; count: number }>;
     idb(): Promise<{ ms: number; count: number }>;
   };

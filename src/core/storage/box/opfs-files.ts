@@ -1,5 +1,5 @@
 import type { BoxFile, BoxFiles, BoxLock } from './files';
-import type { OpfsAnswer, OpfsCall, OpfsMessage, OpfsReply, OpfsRequest } from './opfs-protocol';
+import { defaultStoreHome, type OpfsAnswer, type OpfsCall, type OpfsMessage, type OpfsReply, type OpfsRequest } from './opfs-protocol';
 
 /** Whether this browser offers the private file system with sync access in workers. */
 export function opfsAvailable(): boolean {
@@ -168,7 +168,7 @@ class OpfsBoxFile implements BoxFile {
 export class OpfsBoxFiles implements BoxFiles {
   readonly client: OpfsWorkerClient;
 
-  constructor(readonly home = 'store') {
+  constructor(readonly home = defaultStoreHome) {
     this.client = sharedClient ??= new OpfsWorkerClient();
   }
 

@@ -1,4 +1,7 @@
 /** Messages between the page and the worker that owns the box files in the Origin Private File System. */
+
+/** The store's folder under the origin's private root, unless another is named. */
+export const defaultStoreHome = 'store';
 export type OpfsRequest =
   | { op: 'home' }
   | { op: 'exists'; name: string }

@@ -1,4 +1,4 @@
-import type { OpfsAnswer, OpfsCall, OpfsMessage, OpfsReply, OpfsRequest } from './opfs-protocol';
+import { defaultStoreHome, type OpfsAnswer, type OpfsCall, type OpfsMessage, type OpfsReply, type OpfsRequest } from './opfs-protocol';
 
 /**
  * Owns the box files in the Origin Private File System. Sync access handles exist only
@@ -34,6 +34,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+const root = navigator.storage.getDirectory() as unknown as Promise<OpfsDirectory>;
 const homes = new Map<string, Promise<OpfsDirectory>>();
 const handles = new Map<number, SyncAccessHandle>();
 const held = new Map<string, () => void>();
@@ -43,7 +44,7 @@ function home(path: string): Promise<OpfsDirectory> {
   let dir = homes.get(path);
   if (!dir) {
     dir = (async () => {
-      let current = (await navigator.storage.getDirectory()) as unknown as OpfsDirectory;
+      let current = await root;
       for (const part of path.split('/').filter(Boolean)) current = await current.getDirectoryHandle(part, { create: true });
       return current;
     })();
@@ -51,6 +52,9 @@ function home(path: string): Promise<OpfsDirectory> {
   }
   return dir;
 }
+
+// Looked up at once: a worker the page's head started has the store's folder by the time the store opens.
+home(defaultStoreHome).catch(() => undefined);
 
 function isNamed(error: unknown, name: string): boolean {
   return error instanceof DOMException && error.name === name;
