@@ -392,6 +392,14 @@ window.coldBench = {
     await box.close();
     return { ms, count: records.length };
   },
+  /** What every opening pays before it has a byte to check: the lock and the file calls. */
+  async empty() {
+    const t = performance.now();
+    const box = await FileBox.open('empty', { files });
+    const ms = performance.now() - t;
+    await box.close();
+    return { ms, count: 0 };
+  },
   async idb() {
     const t = performance.now();
     const db = await openDb();
@@ -563,6 +571,7 @@ async function coldFigures(
   const runs = 9;
   const box: number[] = [];
   const idb: number[] = [];
+  const empty: number[] = [];
   const base64 = Buffer.from(compacted).toString('base64');
   const recordsJson = JSON.stringify(records);
   for (let i = 0; i < runs; i++) {
@@ -575,13 +584,14 @@ async function coldFigures(
       };
       await load();
       await page.evaluate(([b, r]) => (window as unknown as ColdBench).coldBench.seed(b!, r!), [base64, recordsJson]);
-      for (const which of i % 2 === 0 ? (['box', 'idb'] as const) : (['idb', 'box'] as const)) {
+      const order = i % 2 === 0 ? (['box', 'idb', 'empty'] as const) : (['idb', 'empty', 'box'] as const);
+      for (const which of order) {
         await load();
         // The time the app's own code takes to load after its head started the worker.
         await page.waitForTimeout(300);
         const out = await page.evaluate((w) => (window as unknown as ColdBench).coldBench[w](), which);
-        if (out.count !== records.length) throw new Error(`the ${which} read ${out.count} records`);
-        (which === 'box' ? box : idb).push(out.ms);
+        if (which !== 'empty' && out.count !== records.length) throw new Error(`the ${which} read ${out.count} records`);
+        (which === 'box' ? box : which === 'idb' ? idb : empty).push(out.ms);
       }
     } finally {
       await context.close();
@@ -589,6 +599,7 @@ async function coldFigures(
   }
   const figures = { box: timingOf(box), idb: timingOf(idb) };
   printRow('open, compacted, then the records read once (cold)', figures.box, { label: 'IndexedDB open + get in a fresh page', ms: figures.idb });
+  printRow('open, empty box (cold: the lock and file calls alone)', timingOf(empty), { label: 'IndexedDB open + get in a fresh page', ms: figures.idb });
   return figures;
 }
 
@@ -596,6 +607,7 @@ interface ColdBench {
   coldBench: {
     seed(base64: string, recordsJson: string): Promise<void>;
     box(): Promise<{ ms: number; count: number }>;
+    empty(): Promise<{ ms: number; count: number }>;
     idb(): Promise<{ ms: number; count: number }>;
   };
 }
