@@ -32,8 +32,10 @@ export function printRow(label: string, ours: number | Timing, alternative?: { l
   const base = `${label.padEnd(52)} min ${figure(mine.min)}  median ${figure(mine.median)}`;
   if (!alternative) return console.log(base);
   const other = asTiming(alternative.ms);
+  // A median the timer cannot tell from nothing (the browser's step is 0.1 ms) has no ratio.
+  const ratio = other.median > 0 ? (mine.median / other.median).toFixed(2) : 'none, below the timer';
   console.log(
     `${base}   vs ${alternative.label}: min ${other.min.toFixed(2)} ${unit}, median ${other.median.toFixed(2)} ${unit} ` +
-      `(ratio ${(mine.median / other.median).toFixed(2)})`,
+      `(ratio ${ratio})`,
   );
 }
