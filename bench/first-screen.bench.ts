@@ -172,7 +172,7 @@ interface Run {
  * Timing misses text Ionic slots into a shadow root. Plain JavaScript: tsx would wrap a
  * compiled function's inner functions in a helper the page lacks.
  */
-const watchPaint = (key: string, shown: string) => `(() => {
+export const watchPaint = (key: string, shown: string) => `(() => {
   const key = ${JSON.stringify(key)};
   const shown = ${shown};
   const onScreen = (box) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
