@@ -409,6 +409,44 @@ test.describe('poster capture and share', () => {
     await expect(shareSheet(page)).toHaveCount(1);
   });
 
+  test('the share button says 生成中… from the tap until the sheet opens, then is itself again', async ({ page }) => {
+    // A late QR code holds the capture long enough to see the button while it waits.
+    await page.route('**/assets/share_cards/qr-tarnhold.png', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await openDailyWithSessions(page);
+    await expect(shareButton(page)).toHaveAttribute('aria-busy', 'false');
+    await shareButton(page).click();
+    await expect(shareButton(page)).toHaveAttribute('aria-busy', 'true');
+    await expect(shareButton(page)).toHaveText('生成中…');
+    await expect(shareButton(page)).toHaveAccessibleName('分享战报，生成中…');
+    await expect(shareSheet(page)).toBeVisible({ timeout: 15_000 });
+    await expect(shareButton(page)).toHaveAttribute('aria-busy', 'false');
+    await expect(shareButton(page)).toHaveAccessibleName('分享战报');
+    await expect(shareButton(page).getByText('生成中…')).toHaveCount(0);
+  });
+
+  test('the capture engine is fetched once a poster is on the report tab, before any tap, and only once', async ({ page }) => {
+    const engine: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/snapdom-[^/]+\.js$/.test(new URL(request.url()).pathname)) engine.push(request.url());
+    });
+    const account = await seedAccount(page);
+    const [exam] = await examsOf(page, account.token);
+    await addSessionsToday(page, account.token, [{ exam_id: exam!.id, subject_id: 2, subject_name: '数学', subject_color: '#FF6B6B', duration_seconds: 3000 }]);
+    await signIn(page, account.phone);
+    await expect(page.getByText('今日科目')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(engine).toEqual([]);
+    await reportTab(page).click();
+    await expect(page.locator('.share-card[data-poster="daily"]')).toBeVisible();
+    await expect.poll(() => engine.length).toBe(1);
+    await shareButton(page).click();
+    await expect(shareSheet(page)).toBeVisible({ timeout: 15_000 });
+    expect(engine).toHaveLength(1);
+  });
+
   test('on the empty daily view the share button says why there is no poster', async ({ page }) => {
     const account = await seedAccount(page);
     await signIn(page, account.phone);

@@ -15,6 +15,7 @@ import { reportProvider, type ReportNotifier, type ReportState } from '../provid
 import { monthlyReviewProvider, weeklyReviewProvider } from '../providers/review-providers';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { ReportHeader } from '../widgets/report-header';
+import { PosterPreparation } from '../widgets/poster-preparation';
 import { EmptyState, ReportLoadingSkeleton } from '../widgets/report-pieces';
 import { DailyContent, MonthlyContent, WeeklyContent } from '../widgets/report-views';
 import { ShareCardHelper, type PosterTarget } from '../widgets/share-card-helper';
@@ -34,6 +35,9 @@ function reviewTarget(queries: QueryClient, queryKey: QueryKey, ref: RefObject<H
   return { missing: review?.status === 'error' && review.fetchStatus === 'idle' ? NoPoster.reviewFailed : NoPoster.reviewLoading };
 }
 
+/** Resolves once the next frame is painted. Kept here, off the first screen's code. */
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** The report tab: today, this week and this month, each ending in a poster to share. */
 export function ReportPage() {
   const container = useContainer();
@@ -44,10 +48,14 @@ export function ReportPage() {
   const offset = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
   const [overlays, overlayHost] = useOverlayHost();
-  const dailyCard = useRef<HTMLDivElement>(null);
-  const weeklyCard = useRef<HTMLDivElement>(null);
-  const monthlyCard = useRef<HTMLDivElement>(null);
+  // The poster shown is captured ahead while the page is idle, so the share button answers at once.
+  const [posters] = useState(() => {
+    const preparation = new PosterPreparation();
+    return { preparation, daily: preparation.ref(), weekly: preparation.ref(), monthly: preparation.ref() };
+  });
+  const { daily: dailyCard, weekly: weeklyCard, monthly: monthlyCard } = posters;
   const sharing = useRef(false);
+  const [capturing, setCapturing] = useState(false);
   const [openedAt] = useState(() => container.read(clockProvider)());
   // The day the last load was for; it moves on with the next load after midnight.
   const shownDay = parseDateKey(report.selectedDate) ?? openedAt;
@@ -84,7 +92,22 @@ export function ReportPage() {
   const onShare = () => {
     if (sharing.current) return;
     sharing.current = true;
-    ShareCardHelper.captureAndShare(shareTarget(), overlays, container)
+    setCapturing(true);
+    const share = async () => {
+      // The busy button is drawn before the capture takes the main thread.
+      await nextPaint();
+      const release = await posters.preparation.hold();
+      const captured = () => {
+        release();
+        setCapturing(false);
+      };
+      try {
+        await ShareCardHelper.captureAndShare(shareTarget(), overlays, container, captured);
+      } finally {
+        captured();
+      }
+    };
+    share()
       .catch((error: unknown) => debugPrint(`report: share failed (${errorKind(error)})`))
       .finally(() => {
         sharing.current = false;
@@ -133,6 +156,7 @@ export function ReportPage() {
         today={today}
         streak={report.streak}
         onTab={chooseTab}
+        capturing={capturing}
         onShare={onShare}
       />
       <IonContent ref={content} className="report-content" scrollEvents onIonScroll={(event) => onScroll(event.detail.scrollTop)}>

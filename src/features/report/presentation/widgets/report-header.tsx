@@ -22,6 +22,7 @@ export function ReportHeader({
   collapse,
   today,
   streak,
+  capturing,
   onTab,
   onShare,
 }: {
@@ -30,6 +31,8 @@ export function ReportHeader({
   collapse: number;
   today: DailyReport | null;
   streak: number;
+  /** The poster is being captured for a share. */
+  capturing: boolean;
   onTab: (index: number) => void;
   onShare: () => void;
 }) {
@@ -41,8 +44,21 @@ export function ReportHeader({
           <h1 className="report-header__title">学习报告</h1>
           <p className="report-header__date">{headerDateText(day)}</p>
         </div>
-        <button type="button" className="report-header__share" aria-label="分享战报" onClick={onShare}>
-          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+        <button
+          type="button"
+          className={`report-header__share${capturing ? ' is-busy' : ''}`}
+          aria-label={capturing ? '分享战报，生成中…' : '分享战报'}
+          aria-busy={capturing}
+          onClick={onShare}
+        >
+          {capturing ? (
+            <>
+              <span className="report-header__share-spinner" aria-hidden="true" />
+              <span className="report-header__share-text">生成中…</span>
+            </>
+          ) : (
+            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          )}
         </button>
       </div>
       <div className="report-tabs" role="tablist" aria-label="报告范围">

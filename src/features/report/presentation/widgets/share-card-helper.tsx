@@ -32,6 +32,16 @@ async function ready(element: HTMLElement): Promise<void> {
 }
 
 /**
+ * One set of options for every capture: the engine reuses an earlier capture of an
+ * unchanged poster only when they match. Yielding each frame keeps the page moving while a
+ * poster is prepared ahead of a tap.
+ */
+const captureOptions = { scale: 3, dpr: 1, format: 'png', embedFonts: true, fast: false } as const;
+
+// Loaded with the first poster shown, not with the page: the capture engine is large.
+const captureEngine = () => import('@zumer/snapdom').then((module) => module.snapdom);
+
+/**
  * Poster capture and sharing: the poster to PNG at three image pixels per layout pixel,
  * then a sheet to send it to a WeChat chat or Moments or to save it. The page keeps one
  * share at a time; everything that can fail ends in a message.
@@ -41,9 +51,8 @@ export class ShareCardHelper {
   static async capture(element: HTMLElement): Promise<Uint8Array | null> {
     try {
       await ready(element);
-      // Loaded on the first capture only: the capture engine is large and most visits never share.
-      const { snapdom } = await import('@zumer/snapdom');
-      const blob = await snapdom.toBlob(element, { scale: 3, dpr: 1, format: 'png', embedFonts: true });
+      const snapdom = await captureEngine();
+      const blob = await snapdom.toBlob(element, captureOptions);
       const bytes = new Uint8Array(await blob.arrayBuffer());
       return bytes.length > 0 ? bytes : null;
     } catch (error) {
@@ -52,12 +61,24 @@ export class ShareCardHelper {
     }
   }
 
-  static async captureAndShare(target: PosterTarget, overlays: OverlayContext, container: Container): Promise<void> {
+  /**
+   * Captures the poster once ahead of any tap, so the tap's capture finds its fonts embedded
+   * and the unchanged poster already drawn. Never fails: a poster that cannot be drawn fails
+   * again at the tap, which says so.
+   */
+  static async prepare(element: HTMLElement): Promise<void> {
+    await ShareCardHelper.capture(element);
+  }
+
+  /** `onCaptured` runs once the capture has ended, whatever came of it. */
+  static async captureAndShare(target: PosterTarget, overlays: OverlayContext, container: Container, onCaptured?: () => void): Promise<void> {
     if ('missing' in target) {
+      onCaptured?.();
       overlays.snack(target.missing, snackMs);
       return;
     }
     const png = await ShareCardHelper.capture(target.element);
+    onCaptured?.();
     if (!overlays.mounted) return;
     if (!png) {
       overlays.snack(ShareMessages.captureFailed, snackMs);
