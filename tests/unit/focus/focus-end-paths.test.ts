@@ -219,10 +219,10 @@ describe('a death between the record and the deletion of the running session', (
 
   it('the stop appends the record before it deletes the running session', async () => {
     const order: string[] = [];
-    const put = LocalStorage.cache.put.bind(LocalStorage.cache);
-    vi.spyOn(LocalStorage.cache, 'put').mockImplementation((key, value) => {
-      order.push(`put ${String(key)}`);
-      return put(key, value);
+    const append = LocalStorage.cache.append.bind(LocalStorage.cache);
+    vi.spyOn(LocalStorage.cache, 'append').mockImplementation((key, value) => {
+      order.push(`append ${String(key)}`);
+      return append(key, value);
     });
     const store = recordingStore();
     vi.spyOn(store, 'clear').mockImplementation(() => {
@@ -233,7 +233,7 @@ describe('a death between the record and the deletion of the running session', (
     await notifier.startFocus(0);
     await seconds(120);
     await notifier.stopFocus();
-    expect(order).toContain('put focus_sessions');
+    expect(order).toContain('append focus_sessions');
     expect(order.at(-1)).toBe('clear running');
   });
 });

@@ -547,6 +547,25 @@ describe('the record', () => {
     });
     expect(LocalStorage.settings.get('achievements')).toEqual(['early_bird']);
   });
+
+  it('is appended: a session end neither copies the stored list nor writes it back', async () => {
+    const earlier = Array.from({ length: 40 }, (_, i) => ({ id: i, start_time: `2026-02-${String((i % 28) + 1).padStart(2, '0')}T08:00:00.000`, duration_seconds: 600 }));
+    await openStore({ focus_sessions: earlier });
+    const notifier = makeNotifier();
+    await notifier.startFocus(0);
+    await seconds(90);
+    const cache = LocalStorage.cache;
+    const wholeReads = vi.spyOn(cache, 'get');
+    const writes = vi.spyOn(cache, 'put');
+    const appends = vi.spyOn(cache, 'append');
+    await notifier.stopFocus();
+
+    expect(wholeReads.mock.calls.filter(([key]) => key === 'focus_sessions')).toEqual([]);
+    expect(writes.mock.calls.filter(([key]) => key === 'focus_sessions')).toEqual([]);
+    expect(appends.mock.calls).toEqual([['focus_sessions', expect.objectContaining({ duration_seconds: 90 })]]);
+    expect(records().map((r) => r['id'])).toEqual([...earlier.map((r) => r.id), nineAm.getTime() + 90_000]);
+    vi.restoreAllMocks();
+  });
 });
 
 describe("today's sessions", () => {

@@ -21,17 +21,19 @@ function startText(record: Rec): string | null {
   return typeof start === 'string' ? start : null;
 }
 
-/** Consecutive days with a record, counted back from today's local date. */
-function streakFromToday(records: readonly Rec[], now: Date): number {
-  const days = new Set<string>();
+/** Consecutive days with a record, counted back from today's local date, up to `limit`. */
+function streakFromToday(records: readonly Rec[], now: Date, limit: number): number {
   const keyLength = dateKey(now).length;
+  // Only the last `limit` days can count: years of older records need no day key each.
+  const firstKey = dateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (limit - 1)));
+  const days = new Set<string>();
   for (const record of records) {
     const start = startText(record);
-    if (start !== null) days.add(start.slice(0, keyLength));
+    if (start !== null && start >= firstKey) days.add(start.slice(0, keyLength));
   }
   let count = 0;
   const day = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  while (days.has(dateKey(day))) {
+  while (count < limit && days.has(dateKey(day))) {
     count += 1;
     day.setDate(day.getDate() - 1);
   }
@@ -71,7 +73,7 @@ export function earnedAchievements(allRecords: readonly Rec[], earned: readonly 
     const parsed = start === null ? null : parseIsoDateTime(start);
     if (parsed && parsed.date.getHours() < 6) list.push(AchievementIds.earlyBird);
   }
-  if (!has(AchievementIds.streak30) && streakFromToday(records, now) >= streakDays) {
+  if (!has(AchievementIds.streak30) && streakFromToday(records, now, streakDays) >= streakDays) {
     list.push(AchievementIds.streak30);
   }
   return list;
@@ -83,7 +85,7 @@ export function earnedAchievementIds(): string[] {
 }
 
 /** Checks the stored records after a session's record was appended and writes the list back. */
-export function checkAchievements(justRecorded: Rec, records: readonly Rec[] = LocalStorage.focusSessions, now: Date = new Date()): string[] {
+export function checkAchievements(justRecorded: Rec, records: readonly Rec[] = LocalStorage.focusSessionsView, now: Date = new Date()): string[] {
   const earned = earnedAchievementIds();
   const list = earnedAchievements(records, earned, justRecorded, now);
   LocalStorage.put(LocalStorage.settings, SettingsKeys.achievements, list);

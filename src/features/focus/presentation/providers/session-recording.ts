@@ -45,8 +45,8 @@ function endedSession(
 /** Adds the record to the device's, reports the end and checks achievements; a failure is logged and the stop goes on. */
 function recordLocally(record: FocusRecord, s: FocusState, endTime: Date, devices: FocusDevices): void {
   try {
-    const records = [...LocalStorage.focusSessions, record];
-    LocalStorage.focusSessions = records;
+    // One record's worth of work: the list is neither copied nor written back whole.
+    LocalStorage.appendFocusSession(record);
     devices.track('focus_end', {
       duration_seconds: s.elapsedSeconds,
       subject_name: s.selectedSubject?.name ?? '',
@@ -56,7 +56,7 @@ function recordLocally(record: FocusRecord, s: FocusState, endTime: Date, device
       distraction_count: s.distractionCount,
     });
     // Achievements are for finished work: a session given up earns none.
-    if (record.is_completed) checkAchievements(record, records, endTime);
+    if (record.is_completed) checkAchievements(record, LocalStorage.focusSessionsView, endTime);
   } catch (error) {
     debugPrint(`focus: recording the session failed (${errorKind(error)})`);
   }
