@@ -29,6 +29,8 @@ function wrongKind(key: string, expected: string): void {
   debugPrint(`LocalStorage: "${key}" is not ${expected}; read as absent`);
 }
 
+const watchName = (box: Box, key: string) => `${box.name}\u0000${key}`;
+
 function fireAndForget(write: Promise<void>, key: string): void {
   write.catch((error: unknown) => {
     debugPrint(`LocalStorage: write of "${key}" failed: ${errorKind(error)}`);
@@ -127,6 +129,7 @@ function readMap(box: Box, key: string): JsonMap | null {
 export class LocalStorageImpl {
   private settingsBox: Box | null = null;
   private cacheBox: Box | null = null;
+  private readonly watchers = new Map<string, Set<() => void>>();
 
   async init(opener: BoxOpener, events?: BoxOpenEvents): Promise<void> {
     // Side by side: each waits on its own file and lock, and their calls share messages.
@@ -154,11 +157,46 @@ export class LocalStorageImpl {
 
   /** Store a value without waiting for the file. */
   put(box: Box, key: string, value: StoreValue): void {
-    fireAndForget(box.put(key, value), key);
+    this.wrote(box, key, box.put(key, value));
   }
 
   remove(box: Box, key: string): void {
-    fireAndForget(box.delete(key), key);
+    this.wrote(box, key, box.delete(key));
+  }
+
+  /**
+   * Calls `listener` after each write of `key` in `box` made through this class, and again
+   * when such a write fails and the box takes it back: for figures kept over a large value
+   * in place of reading it anew. Answers the unsubscribe.
+   */
+  watch(box: Box, key: string, listener: () => void): () => void {
+    const name = watchName(box, key);
+    let listeners = this.watchers.get(name);
+    if (!listeners) {
+      listeners = new Set();
+      this.watchers.set(name, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  private wrote(box: Box, key: string, write: Promise<void>): void {
+    fireAndForget(write, key);
+    const listeners = this.watchers.get(watchName(box, key));
+    if (!listeners || listeners.size === 0) return;
+    const tell = () => {
+      for (const listener of [...listeners]) {
+        try {
+          listener();
+        } catch (error) {
+          debugPrint(`LocalStorage: a watcher of "${key}" failed: ${errorKind(error)}`);
+        }
+      }
+    };
+    tell();
+    write.catch(tell);
   }
 
   /**
@@ -183,7 +221,7 @@ export class LocalStorageImpl {
       this.put(box, key, [element]);
       return;
     }
-    fireAndForget(box.append(key, element), key);
+    this.wrote(box, key, box.append(key, element));
   }
 
   /** The stored list of maps itself, for readers that only look: no copy is made, and it must not be changed. */

@@ -159,6 +159,47 @@ describe('reads hand out copies', () => {
   });
 });
 
+describe('watching a key', () => {
+  it('hears each write of its key, and the take-back of a write that fails, until it stops', async () => {
+    await openWith({ multi_exam_migrated: true });
+    const heard: number[] = [];
+    const stop = LocalStorage.watch(LocalStorage.cache, 'focus_sessions', () => heard.push(LocalStorage.focusSessionsView.length));
+    LocalStorage.appendFocusSession({ id: 1 });
+    LocalStorage.appendFocusSession({ id: 2 });
+    LocalStorage.focusSessions = [{ id: 3 }];
+    LocalStorage.put(LocalStorage.cache, 'exams', []);
+    LocalStorage.remove(LocalStorage.settings, 'focus_sessions');
+    expect(heard).toEqual([1, 2, 1]);
+
+    const refused = vi.spyOn(LocalStorage.cache, 'delete').mockRejectedValueOnce(new Error('disk full'));
+    LocalStorage.remove(LocalStorage.cache, 'focus_sessions');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(heard).toEqual([1, 2, 1, 1, 1]);
+    refused.mockRestore();
+
+    stop();
+    LocalStorage.appendFocusSession({ id: 4 });
+    expect(heard).toHaveLength(5);
+  });
+
+  it('a watcher that throws neither stops the write nor the other watchers', async () => {
+    await openWith({ multi_exam_migrated: true });
+    const other = vi.fn();
+    const stops = [
+      LocalStorage.watch(LocalStorage.cache, 'focus_sessions', () => {
+        throw new Error('broken');
+      }),
+      LocalStorage.watch(LocalStorage.cache, 'focus_sessions', other),
+    ];
+    LocalStorage.appendFocusSession({ id: 1 });
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(LocalStorage.focusSessionsView).toHaveLength(1);
+    expect(lines.at(-1)).toMatch(/watcher of "focus_sessions" failed/);
+    for (const stop of stops) stop();
+  });
+});
+
 describe('onboardingPlanKey', () => {
   const bytes = (s: string) => new TextEncoder().encode(s).length;
 

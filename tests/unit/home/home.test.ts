@@ -118,6 +118,47 @@ describe("today's figures and the focus session", () => {
     expect(home.state.todayFocusSeconds).toBe(374);
     focus.dispose();
   });
+
+  it("are the focus holder's own list of today: kept across a session's end, read again only when the store or the day changed, never copied", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 16, 10, 0) });
+    await openStore({
+      active_exam_id: 7,
+      focus_sessions: [
+        { id: 1, start_time: '2026-12-15T08:00:00.000', exam_id: 7, duration_seconds: 9000 },
+        { id: 2, start_time: '2026-12-16T08:00:00.000', exam_id: 7, duration_seconds: 314 },
+      ],
+    });
+    const wholeReads = vi.spyOn(LocalStorage.cache, 'get');
+    const focus = new FocusNotifier(null, fakeDevices(), recordingStore());
+    focus.selectSubject(math);
+    const home = new HomeNotifier({ getMotivation: async () => null }, () => new Date(), focus);
+    home.loadTodayStats();
+    reloadWhenSessionsRecorded(focus, home);
+    expect(home.state.todayRecords).toBe(focus.state.todayRecords);
+    expect(home.state.todayFocusSeconds).toBe(314);
+
+    await focus.startFocus(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await focus.stopFocus();
+    const afterEnd = focus.state.todayRecords;
+    expect(home.state.todayRecords).toBe(afterEnd);
+    expect(home.state.todayFocusSeconds).toBe(434);
+    // The end flow's reload and a pull to refresh find the very same list.
+    home.loadTodayStats();
+    expect(focus.state.todayRecords).toBe(afterEnd);
+
+    // A write by another way than a session's end is found at the next reload.
+    LocalStorage.focusSessions = [...LocalStorage.focusSessionsView, { id: 9, start_time: '2026-12-16T09:00:00.000', duration_seconds: 600 }];
+    home.loadTodayStats();
+    expect(home.state.todayFocusSeconds).toBe(1034);
+    expect(focus.state.todayRecords).toBe(home.state.todayRecords);
+
+    vi.setSystemTime(new Date(2026, 11, 17, 0, 1));
+    home.loadTodayStats();
+    expect(home.state).toMatchObject({ todayFocusSeconds: 0, todayRecords: [] });
+    expect(wholeReads.mock.calls.filter(([key]) => key === 'focus_sessions')).toEqual([]);
+    focus.dispose();
+  });
 });
 
 describe('HomeRepository.getMotivation', () => {

@@ -28,7 +28,7 @@ export const storedRunningSession: RunningSessionStore = {
       outcome = readActiveSession(stored, now);
       // A stop writes the record before it deletes this copy: a death between the two
       // leaves both, and the session is over.
-      if (outcome.kind === 'restore' && stored && isAlreadyRecorded(stored, LocalStorage.focusSessions)) {
+      if (outcome.kind === 'restore' && stored && isAlreadyRecorded(stored, LocalStorage.focusSessionsView)) {
         outcome = { kind: 'delete', reason: 'already recorded' };
       }
     } catch {

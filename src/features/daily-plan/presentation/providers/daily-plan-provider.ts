@@ -123,7 +123,7 @@ export class DailyPlanNotifier extends StateNotifier<DailyPlanState> {
    * home page shows the same figure from its own records of today, by the same rule.
    */
   get todayActualMinutes(): number {
-    return Math.trunc(examDaySeconds(LocalStorage.focusSessions, this._todayStr, LocalStorage.activeExamId) / 60);
+    return Math.trunc(examDaySeconds(LocalStorage.focusSessionsView, this._todayStr, LocalStorage.activeExamId) / 60);
   }
 }
 

@@ -95,7 +95,7 @@ function PlanSheetContent({
   const _applySuggestion = async () => {
     if (isSuggesting) return;
     if (examId === null) {
-      const suggested = suggestDailyPlan(LocalStorage.focusSessions, daysLeft, draft.totalMinutes, subjects, clock());
+      const suggested = suggestDailyPlan(LocalStorage.focusSessionsView, daysLeft, draft.totalMinutes, subjects, clock());
       setDraft(initFromPlan(suggested, subjects));
       _showSnack('本地模式：按你的科目评估分配');
       return;

@@ -4,7 +4,8 @@ import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
 import type { SubjectModel } from '../../../exam/data/subject-model';
-import { promptContextOnDevice, sessionsOf, todayRecordsOnDevice } from '../../data/device-records';
+import { dateKey } from '../../../../core/utils/date-utils';
+import { promptContextOnDevice, recordsOfDay, sameRecords, sessionsOf, storedRecords, type StoredRecord } from '../../data/device-records';
 import { pickupReminderAllowed } from '../../data/distraction-accounting';
 import type { FocusSessionCalls } from '../../data/focus-repository';
 import { FocusState, FocusStatus } from '../../data/focus-state';
@@ -51,6 +52,8 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   private readonly away: AwayFromApp;
   private readonly returnText: ReturnText;
   private readonly recorder: SessionRecorder;
+  /** The stored list and the day that `todayRecords` were last taken from. */
+  private recordsSource: { readonly list: ReadonlyArray<StoredRecord>; readonly day: string } | null = null;
 
   constructor(
     protected readonly repository: FocusSessionCalls | null,
@@ -68,7 +71,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       // A stop's own end needs no word: its return to idle reloads what follows it.
       (answers) => this.stopping !== null && answers.size === 1 && answers.has(this.state.remoteSessionId ?? -1),
     );
-    this.state = new FocusState({ todayRecords: todayRecordsOnDevice(new Date(devices.now())) });
+    this.state = new FocusState({ todayRecords: this.todayRecordsAt(new Date(devices.now())) });
     // The pieces change the session only through the holder, so each change is published.
     const setState = (next: FocusState) => {
       this.state = next;
@@ -84,6 +87,10 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       getState: this.getState,
       setState,
       quietDevices: () => this.quietDevices(),
+      recorded: (before, after) => {
+        // The holder's own append is the one change: its records of today stay current.
+        if (this.recordsSource?.list === before) this.recordsSource = { list: after, day: this.recordsSource.day };
+      },
     });
     this.stopListeningToLifecycle = devices.lifecycle?.listen((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this.restoreRunningSession();
@@ -247,14 +254,35 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     if (this.repository) {
       try {
         const sessions = await this.repository.getTodaySessions();
-        this.state = this.state.copyWith({ todaySessions: sessions, todayRecords: todayRecordsOnDevice(new Date(this.devices.now())) });
+        this.state = this.state.copyWith({ todaySessions: sessions, todayRecords: this.todayRecordsAt(new Date(this.devices.now())) });
         return;
       } catch (error) {
         debugPrint(`focus: today's sessions from the server failed (${errorKind(error)}); using the device's`);
       }
     }
-    const todayRecords = todayRecordsOnDevice(new Date(this.devices.now()));
+    const todayRecords = this.todayRecordsAt(new Date(this.devices.now()));
     this.state = this.state.copyWith({ todaySessions: sessionsOf(todayRecords), todayRecords });
+  }
+
+  /**
+   * The device's records of the day of `now`, the one source of today's records: the
+   * focus page, the home figures and the streak banner all count these. Read again only
+   * when the stored list changed or the day moved on; an unchanged day keeps its list.
+   */
+  loadTodayRecords(now: Date = new Date(this.devices.now())): readonly StoredRecord[] {
+    const records = this.todayRecordsAt(now);
+    if (records !== this.state.todayRecords) this.state = this.state.copyWith({ todayRecords: records });
+    return records;
+  }
+
+  private todayRecordsAt(now: Date): readonly StoredRecord[] {
+    const list = storedRecords();
+    const day = dateKey(now);
+    const kept = this.state.todayRecords;
+    if (this.recordsSource?.list === list && this.recordsSource.day === day) return kept;
+    this.recordsSource = { list, day };
+    const records = recordsOfDay(list, day);
+    return sameRecords(records, kept) ? kept : records;
   }
 
   dismissPickupReminder(): void {

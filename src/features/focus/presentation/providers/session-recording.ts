@@ -4,6 +4,7 @@ import { checkAchievements } from '../../data/achievements';
 import { pendingEnd, type FocusEndSender, type PendingEnd } from '../../data/focus-end-outbox';
 import { FocusSessionModel, buildFocusRecord, rewardFromEndAnswer, sessionEndTime, type FocusRecord, type RewardMap } from '../../data/focus-session-model';
 import { FocusState } from '../../data/focus-state';
+import { storedRecords, type StoredRecord } from '../../data/device-records';
 import type { FocusDevices } from './focus-devices';
 import type { RunningSessionKeeper } from './running-session-keeper';
 import { FocusLimits } from './session-clock';
@@ -42,11 +43,15 @@ function endedSession(
   return { record, endTime, end };
 }
 
-/** Adds the record to the device's, reports the end and checks achievements; a failure is logged and the stop goes on. */
-function recordLocally(record: FocusRecord, s: FocusState, endTime: Date, devices: FocusDevices): void {
+/**
+ * Adds the record to the device's, reports the end and checks achievements; a failure is
+ * logged and the stop goes on. Answers the record as the store now holds it.
+ */
+function recordLocally(record: FocusRecord, s: FocusState, endTime: Date, devices: FocusDevices): StoredRecord {
   try {
     // One record's worth of work: the list is neither copied nor written back whole.
     LocalStorage.appendFocusSession(record);
+    const records = storedRecords();
     devices.track('focus_end', {
       duration_seconds: s.elapsedSeconds,
       subject_name: s.selectedSubject?.name ?? '',
@@ -56,9 +61,11 @@ function recordLocally(record: FocusRecord, s: FocusState, endTime: Date, device
       distraction_count: s.distractionCount,
     });
     // Achievements are for finished work: a session given up earns none.
-    if (record.is_completed) checkAchievements(record, LocalStorage.focusSessionsView, endTime);
+    if (record.is_completed) checkAchievements(record, records, endTime);
+    return records[records.length - 1] ?? record;
   } catch (error) {
     debugPrint(`focus: recording the session failed (${errorKind(error)})`);
+    return record;
   }
 }
 
@@ -67,13 +74,15 @@ function idleAfterRecord(
   latest: FocusState,
   ended: FocusState,
   record: FocusRecord,
+  stored: StoredRecord,
   reward: RewardMap | null,
   autoEnded: boolean,
 ): FocusState {
   return new FocusState({
     selectedSubject: latest.selectedSubject,
     todaySessions: [...latest.todaySessions, FocusSessionModel.fromJson(record)],
-    todayRecords: [...latest.todayRecords, record],
+    // The stored record itself, so a later read of today's records finds the same list.
+    todayRecords: [...latest.todayRecords, stored],
     pendingReward: reward,
     lastRecord: record,
     ...(autoEnded
@@ -95,6 +104,8 @@ export interface RecordingHost {
   setState(next: FocusState): void;
   /** Stops the ticker, the pickup detector and keeping the screen on. */
   quietDevices(): void;
+  /** The stored records before and after this end appended its record. */
+  recorded(before: ReadonlyArray<StoredRecord>, after: ReadonlyArray<StoredRecord>): void;
 }
 
 /** The end of a session: what is recorded of it, in which order, and the idle state after it. */
@@ -136,7 +147,9 @@ export class SessionRecorder {
     // and the restore recognises the session as recorded. The shell's exit guard closes
     // the app right after it calls the stop, so none of this waits for the server.
     if (end) this.ends?.queue(end);
-    recordLocally(record, s, endTime, this.devices);
+    const before = storedRecords();
+    const stored = recordLocally(record, s, endTime, this.devices);
+    this.host.recorded(before, storedRecords());
     if (LocalStorage.isOpen) await LocalStorage.written(LocalStorage.cache);
     this.keeper.clear();
 
@@ -147,6 +160,6 @@ export class SessionRecorder {
       else debugPrint('focus: the end was not taken yet; recorded without a reward, sent later');
     }
 
-    this.host.setState(idleAfterRecord(this.host.getState(), s, record, reward, autoEnded));
+    this.host.setState(idleAfterRecord(this.host.getState(), s, record, stored, reward, autoEnded));
   }
 }

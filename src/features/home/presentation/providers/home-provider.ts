@@ -5,6 +5,7 @@ import { dateKey } from '../../../../core/utils/date-utils';
 import { asInt } from '../../../../core/utils/json-readers';
 import { StateNotifier } from '../../../../core/utils/notifier';
 import { userProvider } from '../../../../core/utils/provider';
+import { todayRecordsOnDevice } from '../../../focus/data/device-records';
 import { focusProvider } from '../../../focus/presentation/providers/focus-provider';
 import { examDaySeconds, type SessionRecord } from '../../data/home-figures';
 import { HomeRepository } from '../../data/home-repository';
@@ -37,22 +38,28 @@ export class HomeState extends immutableState<HomeStateFields>()(
   }
 }
 
+/** Where today's records come from: the focus holder, which keeps them from its own writes. */
+export interface TodayRecordsSource {
+  loadTodayRecords(now: Date): readonly SessionRecord[];
+}
+
+const recordsOnDevice: TodayRecordsSource = { loadTodayRecords: todayRecordsOnDevice };
+
 /** The home page's progress figures and its motivation line. */
 export class HomeNotifier extends StateNotifier<HomeState> {
   constructor(
     private readonly repository: Pick<HomeRepository, 'getMotivation'>,
     private readonly clock: Clock = () => new Date(),
+    private readonly records: TodayRecordsSource = recordsOnDevice,
   ) {
     super(new HomeState());
   }
 
   /** Today's seconds of every exam, against the current exam's goal. */
   loadTodayStats(): void {
-    const today = dateKey(this.clock());
-    const todayRecords = LocalStorage.focusSessions.filter((record) => {
-      const start = record['start_time'];
-      return typeof start === 'string' && start.startsWith(today);
-    });
+    const now = this.clock();
+    const today = dateKey(now);
+    const todayRecords = this.records.loadTodayRecords(now);
     const goal = asInt(LocalStorage.currentExam?.['daily_goal_minutes'], 360);
     this.state = this.state.copyWith({
       todayFocusSeconds: examDaySeconds(todayRecords, today, null),
@@ -105,10 +112,11 @@ export function reloadWhenSessionsRecorded(focus: RecordedSessionsSource, home: 
 }
 
 export const homeProvider = userProvider('home', (container) => {
-  const notifier = new HomeNotifier(new HomeRepository(container.read(accountClientProvider)), container.read(clockProvider));
+  const focus = container.read(focusProvider);
+  const notifier = new HomeNotifier(new HomeRepository(container.read(accountClientProvider)), container.read(clockProvider), focus);
   notifier.loadTodayStats();
   notifier.loadMotivation().catch(() => undefined);
   // The last account's figures stop following the sessions once the next one signs in.
-  container.onUserScopeReset(reloadWhenSessionsRecorded(container.read(focusProvider), notifier));
+  container.onUserScopeReset(reloadWhenSessionsRecorded(focus, notifier));
   return notifier;
 });

@@ -14,9 +14,8 @@ import { useEffect, useRef, useState } from 'react';
 import { appInfoProvider, type AppInfo } from '../../../../core/services/app-info';
 import { clipboardProvider } from '../../../../core/services/clipboard';
 import { clockProvider } from '../../../../core/utils/clock';
-import { LocalStorage } from '../../../../core/storage/local-storage';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { useNotifier, useRead } from '../../../../core/utils/use-provider';
+import { useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
@@ -34,6 +33,7 @@ import { ProfileHeader } from '../widgets/profile-header';
 import { MenuGroup, MenuItem, WeChatIcon } from '../widgets/profile-menu';
 import { ReferralCard } from '../widgets/referral-card';
 import { ReviveCard } from '../widgets/revive-card';
+import { recordFiguresProvider, type RecordFiguresNotifier, type RecordFigures } from '../providers/record-figures-provider';
 import { useWechatBinding } from '../providers/use-wechat-binding';
 import './profile-page.css';
 
@@ -43,7 +43,9 @@ export function ProfilePage() {
   const appInfo = useRead(appInfoProvider);
   const [auth, authNotifier] = useNotifier<AuthState, AuthNotifier>(authProvider);
   const [exams, examNotifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
-  const [report] = useNotifier<ReportState, ReportNotifier>(reportProvider);
+  // Only the streak: a report reload while this tab is hidden does not redraw it.
+  const streak = useSelect<ReportState, ReportNotifier, number>(reportProvider, (state) => state.streak);
+  const [figures] = useNotifier<RecordFigures, RecordFiguresNotifier>(recordFiguresProvider);
   const [items] = useNotifier<ItemsState, ItemsNotifier>(itemsProvider);
   const [referral, referralNotifier] = useNotifier<ReferralState, ReferralNotifier>(referralProvider);
   const [overlay, host] = useOverlayHost();
@@ -67,7 +69,6 @@ export function ProfilePage() {
   }, [appInfo]);
 
   const user = auth.user;
-  const records = LocalStorage.focusSessions;
   const canDelete = exams.exams.length > 1;
 
   const examActions: ExamCardActions = {
@@ -161,7 +162,7 @@ export function ProfilePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="profile-content">
-        <ProfileHeader user={user} streak={report.streak} records={records} />
+        <ProfileHeader user={user} streak={streak} figures={figures} />
 
         <div className="profile-body">
           <h2 className="profile-section-label">备考目标</h2>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { UserModel } from '../../../auth/data/user-model';
-import { averagePurityText, avatarInitial, displayName, totalTimeText } from '../../data/profile-figures';
+import { avatarInitial, displayName } from '../../data/profile-figures';
+import type { RecordFigures } from '../providers/record-figures-provider';
 
 function Avatar({ url, name }: { url: string | null; name: string }) {
   // The address that failed, so a new address gets its own try.
@@ -19,11 +20,11 @@ function Avatar({ url, name }: { url: string | null; name: string }) {
 export function ProfileHeader({
   user,
   streak,
-  records,
+  figures,
 }: {
   user: UserModel | null;
   streak: number;
-  records: readonly Readonly<Record<string, unknown>>[];
+  figures: RecordFigures;
 }) {
   return (
     <header className="profile-header">
@@ -33,7 +34,7 @@ export function ProfileHeader({
       </div>
       <div className="profile-stats">
         <div className="profile-stat">
-          <span className="profile-stat__value" data-testid="stat-total">{totalTimeText(records)}</span>
+          <span className="profile-stat__value" data-testid="stat-total">{figures.totalTime}</span>
           <span className="profile-stat__label">累计时长</span>
         </div>
         <span className="profile-stat__divider" />
@@ -43,7 +44,7 @@ export function ProfileHeader({
         </div>
         <span className="profile-stat__divider" />
         <div className="profile-stat">
-          <span className="profile-stat__value" data-testid="stat-purity">{averagePurityText(records)}</span>
+          <span className="profile-stat__value" data-testid="stat-purity">{figures.averagePurity}</span>
           <span className="profile-stat__label">平均纯度</span>
         </div>
       </div>

@@ -61,7 +61,7 @@ async function loadFrom(repository: StatsRepository, now: Date, today: string): 
 }
 
 function fromLocal(now: Date, serverStreak: number | null): LoadedReport {
-  const local = buildLocalReport(LocalStorage.focusSessions, now);
+  const local = buildLocalReport(LocalStorage.focusSessionsView, now);
   return { todayReport: local.today, weeklyReports: local.week, streak: serverStreak ?? local.streak, fromServer: false };
 }
 
