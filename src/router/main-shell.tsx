@@ -1,13 +1,15 @@
 import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { barChart, barChartOutline, home, homeOutline, person, personOutline, timer, timerOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useRead } from '../core/utils/use-provider';
 import { debugPrint, errorKind } from '../core/utils/logger';
 import { BackButtonService } from '../core/services/back-button-service';
 import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
 import { ExamSyncNotice } from '../features/exam/presentation/widgets/exam-sync-notice';
+import { BranchShown, BranchVisibilityContext } from './branch-visibility';
+import type { LazyPage } from './lazy-page';
 import { PageHost } from './page-loader';
-import { shellBranches } from './routes';
+import { shellBranches, type ShellBranch } from './routes';
 import { routerProvider } from './router-provider';
 import { focusGuardProvider, isSessionActive, reportReloadProvider } from './shell-sources';
 import './main-shell.css';
@@ -29,6 +31,30 @@ const icons = [
 
 /** Branch pages are plain pages inside the shell's page, not pages of the outlet. */
 const branchStack = { registerIonPage: () => undefined, isInOutlet: () => false };
+const noProps = {};
+
+/** The page of a branch: drawn when it loads and by its own state, never by a switch. */
+const BranchPage = memo(function BranchPage({ page }: { page: LazyPage<object> }) {
+  return <PageHost page={page} props={noProps} />;
+});
+
+interface BranchProps {
+  readonly branch: ShellBranch;
+  readonly shown: boolean;
+  readonly visibility: BranchShown;
+}
+
+const Branch = memo(function Branch({ branch, shown, visibility }: BranchProps) {
+  return (
+    <div className={`shell-branch${shown ? ' shell-branch--shown' : ''}`} data-branch={branch.path} inert={!shown}>
+      <BranchVisibilityContext.Provider value={visibility}>
+        <StackContext.Provider value={branchStack}>
+          <BranchPage page={branch.page} />
+        </StackContext.Provider>
+      </BranchVisibilityContext.Provider>
+    </div>
+  );
+});
 
 function logFailure(what: string) {
   return (error: unknown) => debugPrint(`shell: ${what} failed: ${errorKind(error)}`);
@@ -62,33 +88,30 @@ function NavItem({ icon, activeIcon, label, isActive, onTap }: NavItemProps) {
 export interface MainShellProps {
   readonly currentIndex: number;
   readonly onTabTap: (index: number) => void;
+  /** The tabs' pages; the app's four unless a test gives its own. */
+  readonly branches?: readonly ShellBranch[];
 }
 
 /**
  * The four tabs. Each branch page is built the first time its tab shows and then kept,
- * hidden, so it comes back as it was left.
+ * hidden, so it comes back as it was left. A switch redraws the bar and the two branches'
+ * frames, not their pages.
  */
-export function MainShell({ currentIndex, onTabTap }: MainShellProps) {
+export function MainShell({ currentIndex, onTabTap, branches = shellBranches }: MainShellProps) {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
   if (!built.has(currentIndex)) setBuilt(new Set([...built, currentIndex]));
+  const [visibility] = useState(() => branches.map((_, index) => new BranchShown(index === currentIndex)));
+  // Told once the switch is committed, so a page acting on it finds itself on screen.
+  useLayoutEffect(() => {
+    visibility.forEach((branch, index) => branch.set(index === currentIndex));
+  }, [visibility, currentIndex]);
   return (
     <IonPage className="main-shell">
-      {shellBranches.map((branch, index) =>
-        built.has(index) ? (
-          <div
-            key={branch.path}
-            className={`shell-branch${index === currentIndex ? ' shell-branch--shown' : ''}`}
-            data-branch={branch.path}
-            inert={index !== currentIndex}
-          >
-            <StackContext.Provider value={branchStack}>
-              <PageHost page={branch.page} props={{}} />
-            </StackContext.Provider>
-          </div>
-        ) : null,
+      {branches.map((branch, index) =>
+        built.has(index) ? <Branch key={branch.path} branch={branch} shown={index === currentIndex} visibility={visibility[index]!} /> : null,
       )}
       <nav className="shell-bar" role="tablist" aria-label="主导航">
-        {shellBranches.map((branch, index) => (
+        {branches.map((branch, index) => (
           <NavItem
             key={branch.path}
             icon={icons[index][0]}

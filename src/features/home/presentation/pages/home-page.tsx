@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { calendarOutline, sparkles, trendingUp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { appLifecycleProvider } from '../../../../core/services/app-lifecycle';
 import { LocalStorage, readText } from '../../../../core/storage/local-storage';
 import { SettingsKeys } from '../../../../core/storage/storage-keys';
@@ -12,7 +11,7 @@ import type { Container } from '../../../../core/utils/provider';
 import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
 import { useBackLayer } from '../../../../shared/widgets/back-layer';
 import { useOverlayHost, type OverlayContext } from '../../../../shared/widgets/overlay-host';
-import { matchedPath } from '../../../../router/redirect';
+import { useBranchVisibility, type BranchVisibility } from '../../../../router/branch-visibility';
 import { routerProvider } from '../../../../router/router-provider';
 import { reportReloadProvider } from '../../../../router/shell-sources';
 import { DailyCoachCard, MotivationFallbackCard } from '../../../ai-coach/presentation/widgets/daily-coach-card';
@@ -61,8 +60,8 @@ export function HomePage() {
   const [overlays, overlayHost] = useOverlayHost();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [showCoach, setShowCoach] = useState(false);
-  const location = useLocation();
-  const visible = matchedPath(location.pathname) === '/';
+  // Asked, not watched: a tab switch does not redraw this page.
+  const branch = useBranchVisibility();
   const today = useDayKey(container);
   const clock = container.read(clockProvider);
 
@@ -94,8 +93,8 @@ export function HomePage() {
     [container, homeNotifier, planNotifier],
   );
 
-  useStartTasks(container, overlays, visible);
-  useBackLayer(showCoach && visible, () => setShowCoach(false));
+  useStartTasks(container, overlays, branch);
+  useBackLayer(showCoach, () => setShowCoach(false), branch.isShown);
 
   const openPlan = () => {
     showDailyPlanSheet(overlays, container).catch(logFailure('plan sheet'));
@@ -221,7 +220,7 @@ function activeExamMinutes(exams: ExamState, records: readonly SessionRecord[], 
  * load and the revive offer, which waits for a fresh status and for the home tab to be
  * the page in view (it stays built under other tabs).
  */
-function useStartTasks(container: Container, overlays: OverlayContext, visible: boolean) {
+function useStartTasks(container: Container, overlays: OverlayContext, branch: BranchVisibility) {
   const [reviveDue, setReviveDue] = useState(false);
   const reviveShown = useRef(false);
   useEffect(() => {
@@ -244,12 +243,17 @@ function useStartTasks(container: Container, overlays: OverlayContext, visible: 
   }, [container]);
 
   useEffect(() => {
-    if (!reviveDue || !visible || reviveShown.current || !overlays.mounted) return;
-    reviveShown.current = true;
-    const today = dateKey(container.read(clockProvider)());
-    if (!container.read(streakReviveProvider).state.isRevivable) return;
-    if (readText(LocalStorage.settings, SettingsKeys.streakReviveDialogLastShown) === today) return;
-    LocalStorage.put(LocalStorage.settings, SettingsKeys.streakReviveDialogLastShown, today);
-    StreakReviveDialog.show(overlays).catch(logFailure('revive dialog'));
-  }, [container, overlays, reviveDue, visible]);
+    if (!reviveDue || reviveShown.current) return;
+    const offer = () => {
+      if (!branch.isShown() || reviveShown.current || !overlays.mounted) return;
+      reviveShown.current = true;
+      const today = dateKey(container.read(clockProvider)());
+      if (!container.read(streakReviveProvider).state.isRevivable) return;
+      if (readText(LocalStorage.settings, SettingsKeys.streakReviveDialogLastShown) === today) return;
+      LocalStorage.put(LocalStorage.settings, SettingsKeys.streakReviveDialogLastShown, today);
+      StreakReviveDialog.show(overlays).catch(logFailure('revive dialog'));
+    };
+    offer();
+    return branch.onShown(offer);
+  }, [branch, container, overlays, reviveDue]);
 }
