@@ -95,21 +95,29 @@ function readMapList(box: Box, key: string): JsonMap[] {
   return out;
 }
 
-/** The maps of a stored list as they are, without a copy; elements that are not maps are left out. */
-function viewMapList(box: Box, key: string): ReadonlyArray<Readonly<JsonMap>> {
+type MapListView = ReadonlyArray<Readonly<JsonMap>>;
+
+/**
+ * The maps of a stored list as they are, without a copy; elements that are not maps are
+ * left out. A list looked through before (`viewed`) is answered without a walk, so the
+ * same stored list is the same view: a reader can tell an unchanged list at a glance.
+ */
+function viewMapList(box: Box, key: string, viewed: WeakMap<object, MapListView>): MapListView {
   const value = box.view(key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) {
     wrongKind(key, 'a list');
     return [];
   }
-  for (const element of value) {
-    if (!isMap(element)) {
-      wrongKind(key + '[]', 'a map');
-      return value.filter(isMap) as JsonMap[];
-    }
+  const known = viewed.get(value);
+  if (known) return known;
+  let view: MapListView = value as JsonMap[];
+  if (!value.every(isMap)) {
+    wrongKind(key + '[]', 'a map');
+    view = value.filter(isMap) as JsonMap[];
   }
-  return value as JsonMap[];
+  viewed.set(value, view);
+  return view;
 }
 
 function readMap(box: Box, key: string): JsonMap | null {
@@ -130,6 +138,7 @@ export class LocalStorageImpl {
   private settingsBox: Box | null = null;
   private cacheBox: Box | null = null;
   private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly viewedLists = new WeakMap<object, MapListView>();
 
   async init(opener: BoxOpener, events?: BoxOpenEvents): Promise<void> {
     // Side by side: each waits on its own file and lock, and their calls share messages.
@@ -225,8 +234,8 @@ export class LocalStorageImpl {
   }
 
   /** The stored list of maps itself, for readers that only look: no copy is made, and it must not be changed. */
-  viewMapList(box: Box, key: string): ReadonlyArray<Readonly<JsonMap>> {
-    return viewMapList(box, key);
+  viewMapList(box: Box, key: string): MapListView {
+    return viewMapList(box, key, this.viewedLists);
   }
 
   get privacyAgreed(): boolean {
@@ -339,7 +348,7 @@ export class LocalStorageImpl {
 
   /** The stored focus records without a copy: years of them cost nothing to look through. Read only. */
   get focusSessionsView(): ReadonlyArray<Readonly<JsonMap>> {
-    return viewMapList(this.cache, CacheKeys.focusSessions);
+    return viewMapList(this.cache, CacheKeys.focusSessions, this.viewedLists);
   }
 
   set cachedMotivation(value: string) {

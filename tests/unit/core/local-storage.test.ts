@@ -159,6 +159,23 @@ describe('reads hand out copies', () => {
   });
 });
 
+describe('the view of the focus records', () => {
+  it('is the same list until a write, is frozen, and leaves out what is not a record, telling it once', async () => {
+    await openWith({ multi_exam_migrated: true, focus_sessions: [{ id: 1 }, 'stray', { id: 2 }] });
+    const view = LocalStorage.focusSessionsView;
+    expect(view.map((r) => r['id'])).toEqual([1, 2]);
+    expect(LocalStorage.focusSessionsView).toBe(view);
+    expect(lines.filter((line) => line.includes('focus_sessions[]'))).toHaveLength(1);
+    expect(() => ((view[0] as Record<string, unknown>)['id'] = 9)).toThrow(TypeError);
+
+    LocalStorage.appendFocusSession({ id: 3 });
+    const next = LocalStorage.focusSessionsView;
+    expect(next).not.toBe(view);
+    expect(next.map((r) => r['id'])).toEqual([1, 2, 3]);
+    expect(next[0]).toBe(view[0]);
+  });
+});
+
 describe('watching a key', () => {
   it('hears each write of its key, and the take-back of a write that fails, until it stops', async () => {
     await openWith({ multi_exam_migrated: true });
