@@ -22,6 +22,7 @@ export const appJavaDir = join(root, 'android/app/src/main/java');
 /** Each plugin with its JVM test in tests/android/, named after the plugin. */
 export const pluginTests = {
   album: 'PhotoAlbumPlugin',
+  boxFiles: 'BoxFilesPlugin',
   intentLauncher: 'IntentLauncherPlugin',
 } as const;
 export type PluginTest = keyof typeof pluginTests;

@@ -33,9 +33,9 @@ function plantedCopy(file: string, from: string, to: string): string[] {
 }
 
 describe("the Android step's Java check", () => {
-  it("compiles the app's three Java files", () => {
+  it("compiles the app's four Java files", () => {
     const sources = javaFiles(appJavaDir);
-    expect(sources.map((source) => basename(source)).sort()).toEqual(['IntentLauncherPlugin.java', 'MainActivity.java', 'PhotoAlbumPlugin.java']);
+    expect(sources.map((source) => basename(source)).sort()).toEqual(['BoxFilesPlugin.java', 'IntentLauncherPlugin.java', 'MainActivity.java', 'PhotoAlbumPlugin.java']);
     const outcome = compileAppJava(api, sources, join(work, 'clean'));
     expect(outcome.output).toBe('');
     expect(outcome.ok).toBe(true);
@@ -48,6 +48,7 @@ describe("the Android step's Java check", () => {
     ['a deprecated member used unmarked', 'PhotoAlbumPlugin.java', '    @SuppressWarnings("deprecation")\n', '', /\[deprecation\]/],
     ['a wrong argument to a Capacitor call', 'IntentLauncherPlugin.java', 'call.getObject("extras")', 'call.getObject("extras", 1)', /incompatible types/],
     ['a plugin registered that is no class', 'MainActivity.java', 'registerPlugin(PhotoAlbumPlugin.class);', 'registerPlugin(PhotoAlbumPlugin);', /cannot find symbol/],
+    ['a JSON list read as an object', 'BoxFilesPlugin.java', 'pieces(call.getArray("pieces"),', 'pieces(call.getObject("pieces"),', /incompatible types/],
   ])('fails on %s', (_, file, from, to, error) => {
     const outcome = compileAppJava(api, plantedCopy(file, from, to), join(work, `out-${copies}`));
     expect(outcome.ok).toBe(false);
@@ -69,6 +70,17 @@ describe("the plugins' JVM tests", () => {
     ['a failed save answered twice', 'album', 'call.reject("the image was not saved", failure);\n            return;', 'call.reject("the image was not saved", failure);', 'a write that fails'],
     ['a failed entry kept when the store throws', 'album', 'catch (IOException | RuntimeException e) {\n            if (uri', 'catch (IOException e) {\n            if (uri', 'a publish that throws'],
     ['a media-store failure let through to Capacitor', 'album', 'catch (IOException | RuntimeException e) {\n            failure', 'catch (IOException e) {\n            failure', 'insert on a volume that is gone'],
+    ['a range let past the end of the file', 'boxFiles', 'if (offset + length > size) throw', 'if (offset > size) throw', 'a range that runs one byte past the end of the file'],
+    ['numbers taken beyond what a page counts exactly', 'boxFiles', 'if (number >= 0 && number <= LARGEST_EXACT) return number;', 'return number;', 'a range whose end would overflow'],
+    ['fractions taken as whole numbers', 'boxFiles', ' && number == Math.rint(number)) return', ') return', 'a length that is no whole number'],
+    ['lenient base64', 'boxFiles', 'if (!valid) throw new Refusal(BAD_ARGUMENT, what + " is not base64");', '', 'new bytes that are not base64'],
+    ['an append to a file of another size than the page holds', 'boxFiles', 'checkSize(file, size);', '', "a size that is not the file's"],
+    ['a link out of the store followed', 'boxFiles', ' || !storeReal.equals(file.getCanonicalFile().getParentFile())', '', 'a link in the store that leads out of it'],
+    ['a failed append left in the file', 'boxFiles', 'cutBack(target, size);', '', 'a write that fails halfway is cut off again'],
+    ['a failed copy left in the compaction file', 'boxFiles', 'cutBack(target, size);', '', 'a copy that fails halfway is cut off again'],
+    ['a cut that lengthens the file', 'boxFiles', 'if (size > file.length()) throw new Refusal(STALE, "a cut only shortens a file");', '', 'a cut cannot lengthen the file'],
+    ['a file-system failure let through to Capacitor', 'boxFiles', '} catch (IOException | RuntimeException e) {\n            failure = e;', '} catch (IOException e) {\n            failure = e;', 'a file system that throws'],
+    ['a refusal answered twice', 'boxFiles', 'call.reject(refusal.getMessage(), refusal.code);', 'call.reject(refusal.getMessage(), refusal.code);\n            call.resolve();', 'a negative offset'],
     ['a launch failure let through to Capacitor', 'intentLauncher', '} catch (RuntimeException e) {\n            // Beyond', '} catch (IllegalArgumentException e) {\n            // Beyond', 'a launch the system fails'],
     ['a refusal left unanswered', 'intentLauncher', '} else {\n            call.reject(refusal);\n        }', '}', 'an action that is not allowed'],
     ['a launch answered twice', 'intentLauncher', 'getContext().startActivity(intent);\n        return null;', 'getContext().startActivity(intent);\n        call.resolve();\n        return null;', 'the clock app gets a 720-second timer with its message and timer screen'],

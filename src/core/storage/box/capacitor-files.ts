@@ -1,14 +1,41 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { BoxFile, BoxFiles, BoxLock } from './files';
 import { debugPrint } from '../../utils/logger';
 
 /**
  * Box files on the device, in the app's private data directory (never the public
- * Documents folder). The plugin moves bytes as base64 and has no positioned write, so
- * appends are appends and a cut rewrites the kept bytes.
+ * Documents folder). The Filesystem plugin moves bytes as base64 and has no positioned
+ * write, so appends are appends and a cut rewrites the kept bytes. The app's own plugin,
+ * where present, does the work that copies bytes a file already holds on the device.
  */
 
 const directory = Directory.Data;
+
+/** The folder the app's own plugin is confined to, under the private data directory. */
+export const storeFolder = 'store';
+
+type ByteRange = { readonly offset: number; readonly length: number };
+
+/**
+ * The app's own plugin (BoxFilesPlugin.java) over files of the store's folder, by name:
+ * each call names the size the page holds the file at and is refused, with nothing
+ * written, when the file is not that size; a write that fails is cut off again. Each
+ * answers the file's new size.
+ */
+export interface BoxFilesPlugin {
+  /** Appends the pieces in order: new bytes as base64, and ranges of the same file. */
+  appendPieces(options: { name: string; size: number; pieces: Array<{ data: string } | ByteRange> }): Promise<{ size: number }>;
+  /** Copies ranges of `from`, in order, to the end of `to`, and makes `to` durable. */
+  copyRanges(options: { from: string; to: string; toSize: number; ranges: ByteRange[] }): Promise<{ size: number }>;
+  /** Shortens the file in place. */
+  truncate(options: { name: string; size: number }): Promise<{ size: number }>;
+}
+
+/** The app's own plugin when the app was built with it; a browser has none. */
+export function nativeBoxFilesPlugin(): BoxFilesPlugin | null {
+  return Capacitor.isPluginAvailable('BoxFiles') ? registerPlugin<BoxFilesPlugin>('BoxFiles') : null;
+}
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let text = '';
@@ -37,9 +64,13 @@ async function readBase64(path: string, offset: number, length: number): Promise
 }
 
 class CapacitorBoxFile implements BoxFile {
+  /** Set by a failed write, which may have left part of itself: the file's size is not known then. */
+  protected unsure = false;
+
   constructor(
+    protected readonly name: string,
     private readonly path: string,
-    private length: number,
+    protected length: number,
   ) {}
 
   async size(): Promise<number> {
@@ -64,14 +95,28 @@ class CapacitorBoxFile implements BoxFile {
   }
 
   async append(data: Uint8Array): Promise<void> {
-    await Filesystem.appendFile({ path: this.path, directory, data: bytesToBase64(data) });
+    try {
+      await Filesystem.appendFile({ path: this.path, directory, data: bytesToBase64(data) });
+    } catch (error) {
+      this.unsure = true;
+      throw error;
+    }
     this.length += data.length;
   }
 
   async truncate(size: number): Promise<void> {
+    if (this.unsure) {
+      // The box cuts a failed append off here: a length taken on trust would keep its bytes.
+      const { size: onDisk } = await Filesystem.stat({ path: this.path, directory });
+      this.length = onDisk;
+      this.unsure = false;
+    }
     if (size === this.length) return;
     const kept = size > 0 ? await this.read(0, size) : new Uint8Array(0);
+    if (kept.length !== size) throw new Error('the file is shorter than the cut');
+    this.unsure = true;
     await Filesystem.writeFile({ path: this.path, directory, data: bytesToBase64(kept) });
+    this.unsure = false;
     this.length = size;
   }
 
@@ -82,10 +127,73 @@ class CapacitorBoxFile implements BoxFile {
   async close(): Promise<void> {}
 }
 
+/**
+ * A file whose appends, copies and cuts go through the app's own plugin: a list grown by
+ * one record sends the record, not the list, and compaction sends no frame at all.
+ */
+class InFileCapacitorBoxFile extends CapacitorBoxFile {
+  constructor(
+    name: string,
+    path: string,
+    length: number,
+    private readonly plugin: BoxFilesPlugin,
+  ) {
+    super(name, path, length);
+  }
+
+  override async append(data: Uint8Array): Promise<void> {
+    await this.appendPieces([data]);
+  }
+
+  async appendPieces(pieces: ReadonlyArray<Uint8Array | ByteRange>): Promise<void> {
+    const sent = pieces.map((piece) =>
+      piece instanceof Uint8Array ? { data: bytesToBase64(piece) } : { offset: piece.offset, length: piece.length },
+    );
+    await this.sized(() => this.plugin.appendPieces({ name: this.name, size: this.length, pieces: sent }));
+  }
+
+  async copyRangesTo(target: BoxFile, ranges: ReadonlyArray<ByteRange>): Promise<boolean> {
+    if (!(target instanceof InFileCapacitorBoxFile) || target.plugin !== this.plugin) return false;
+    // Only the numbers: the ranges the box hands over are its index entries, values and all.
+    const sent = ranges.map((range) => ({ offset: range.offset, length: range.length }));
+    await target.sized(() => this.plugin.copyRanges({ from: this.name, to: target.name, toSize: target.length, ranges: sent }));
+    return true;
+  }
+
+  override async truncate(size: number): Promise<void> {
+    if (size === this.length && !this.unsure) return;
+    await this.sized(() => this.plugin.truncate({ name: this.name, size }));
+  }
+
+  /** Takes the size the plugin answers; a failure leaves the size unknown until the next cut. */
+  private async sized(call: () => Promise<{ size: number }>): Promise<void> {
+    try {
+      const { size } = await call();
+      this.length = size;
+      this.unsure = false;
+    } catch (error) {
+      this.unsure = true;
+      throw error;
+    }
+  }
+}
+
 export class CapacitorBoxFiles implements BoxFiles {
   private readonly heldHere = new Map<string, Promise<void>>();
+  private readonly plugin: BoxFilesPlugin | null;
 
-  constructor(readonly home = 'store') {}
+  constructor(
+    readonly home = storeFolder,
+    plugin: BoxFilesPlugin | null = nativeBoxFilesPlugin(),
+  ) {
+    // The plugin reaches the store's folder and nothing else.
+    this.plugin = home === storeFolder ? plugin : null;
+  }
+
+  private file(name: string, length: number): BoxFile {
+    const path = this.path(name);
+    return this.plugin ? new InFileCapacitorBoxFile(name, path, length, this.plugin) : new CapacitorBoxFile(name, path, length);
+  }
 
   private path(name: string): string {
     return `${this.home}/${name}`;
@@ -114,10 +222,10 @@ export class CapacitorBoxFiles implements BoxFiles {
     const path = this.path(name);
     if (options.truncate || !(await this.exists(name))) {
       await Filesystem.writeFile({ path, directory, data: '' });
-      return new CapacitorBoxFile(path, 0);
+      return this.file(name, 0);
     }
     const { size } = await Filesystem.stat({ path, directory });
-    return new CapacitorBoxFile(path, size);
+    return this.file(name, size);
   }
 
   async remove(name: string): Promise<void> {

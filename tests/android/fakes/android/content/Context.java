@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.pm.PackageManager;
+import java.io.File;
 import java.util.ArrayList;
 import java.util.List;
 
@@ -10,6 +11,8 @@ public class Context {
     /** What starting an activity throws, as a test scripts it. */
     public RuntimeException startThrows;
     public final List<Intent> started = new ArrayList<>();
+    /** The app's private files directory, a folder a test makes. */
+    public File filesDir;
 
     public Context(ContentResolver resolver) {
         this.resolver = resolver;
@@ -17,6 +20,10 @@ public class Context {
 
     public ContentResolver getContentResolver() {
         return resolver;
+    }
+
+    public File getFilesDir() {
+        return filesDir;
     }
 
     public PackageManager getPackageManager() {

@@ -1,27 +1,22 @@
 package com.getcapacitor;
 
-import java.util.Iterator;
-import java.util.LinkedHashMap;
 import java.util.Map;
+import org.json.JSONObject;
 
-/** The page's JSON object as the plugins read it: numbers come as Integer, Long or Double. */
-public class JSObject {
-    public final Map<String, Object> values = new LinkedHashMap<>();
+public class JSObject extends JSONObject {
+    public JSObject() {}
+
+    public JSObject(Map<String, ?> from) {
+        values.putAll(from);
+    }
 
     public JSObject put(String key, boolean value) {
         values.put(key, value);
         return this;
     }
 
-    public Iterator<String> keys() {
-        return values.keySet().iterator();
-    }
-
-    public boolean has(String key) {
-        return values.containsKey(key);
-    }
-
-    public Object opt(String key) {
-        return values.get(key);
+    public JSObject put(String key, long value) {
+        values.put(key, value);
+        return this;
     }
 }

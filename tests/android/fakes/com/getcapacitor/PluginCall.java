@@ -23,6 +23,10 @@ public class PluginCall {
         return data.opt(name) instanceof String value ? value : null;
     }
 
+    public JSArray getArray(String name) {
+        return data.opt(name) instanceof JSArray value ? value : null;
+    }
+
     public JSObject getObject(String name) {
         return getObject(name, null);
     }
@@ -48,6 +52,10 @@ public class PluginCall {
     }
 
     public void reject(String msg, String code) {
+        answers.add("reject " + code);
+    }
+
+    public void reject(String msg, String code, Exception ex) {
         answers.add("reject " + code);
     }
 }

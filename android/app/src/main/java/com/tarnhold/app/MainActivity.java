@@ -7,6 +7,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins register before the bridge starts.
+        registerPlugin(BoxFilesPlugin.class);
         registerPlugin(IntentLauncherPlugin.class);
         registerPlugin(PhotoAlbumPlugin.class);
         super.onCreate(savedInstanceState);
