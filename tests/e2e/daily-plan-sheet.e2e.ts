@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { systemBack } from '../support/app-hooks';
+import { storedCache, systemBack } from '../support/app-hooks';
 import { addServerExam, openHome, seedEmptyAccount, uniquePhone, type SeededAccount } from '../support/home-session';
 
 const now = new Date('2026-12-16T09:00:00+08:00');
@@ -52,6 +52,29 @@ test.describe('the daily plan sheet', () => {
     await expect(sheet(page)).toBeHidden();
     await expect(page.getByRole('button', { name: '今日计划，点按调整' })).toContainText('4h');
     await expect(page.getByTestId('plan-footer')).toHaveText('已完成 0m · 还剩 4h');
+  });
+
+  test('after a rating, a deletion and an addition the default split gives the weights the server now holds, unscaled', async ({ page }) => {
+    await homeWithSubjects(page, ['政治', '英语一', '数学一', '专业课']);
+    await page.evaluate(() => window.__tarnholdTest!.push('/exam-assessment'));
+    const rows = page.locator('.exam-assessment-page').filter({ visible: true });
+    await rows.getByRole('button', { name: /^政治/ }).click();
+    await rows.getByRole('group', { name: '政治的掌握程度' }).getByRole('button', { name: '薄弱' }).click();
+    await rows.getByRole('button', { name: /^专业课/ }).click();
+    await rows.getByRole('button', { name: '删除专业课' }).click();
+    await rows.getByRole('button', { name: '添加科目' }).click();
+    await rows.getByLabel('科目名称').fill('高等数学');
+    await rows.getByRole('group', { name: '新科目的掌握程度' }).getByRole('button', { name: '擅长' }).click();
+    await rows.getByRole('button', { name: '添加', exact: true }).click();
+    await expect(rows.getByTestId('subject-row')).toHaveCount(4);
+    const examId = (await storedCache(page, 'active_exam_id')) as number;
+    const storedWeights = async () => ((await storedCache(page, `subjects_${examId}`)) as { weight: number | null }[]).map((s) => s.weight);
+    await expect.poll(storedWeights).toEqual([0.349, 0.233, 0.233, 0.186]);
+
+    await page.evaluate(() => window.__tarnholdTest!.go('/'));
+    await openSheet(page);
+    await expect(sheet(page).getByTestId('plan-row').locator('.plan-sheet-row-name')).toHaveText(['政治', '英语一', '数学一', '高等数学']);
+    await expect(rowMinutes(page)).toHaveText(['126m', '84m', '84m', '66m']);
   });
 
   test('leaving by a tap outside or by dragging it down stores nothing', async ({ page }) => {

@@ -102,15 +102,21 @@ describe('createDefaultPlan', () => {
   it.each([
     ['seven subjects without weights: the last absorbs the rounding', 360, Array.from({ length: 7 }, (_, i) => subject(i + 1, null)), [51, 51, 51, 51, 51, 51, 54]],
     ['weights that sum to 1 give their shares', 100, [subject(1, null, 0.5), subject(2, null, 0.3), subject(3, null, 0.2)], [50, 30, 20]],
-    ['weights above 1 in sum are taken as shares of it', 10, [subject(1, null, 0.8), subject(2, null, 0.8), subject(3, null, 0.1)], [5, 5, 0]],
     [
-      'a subject added after three weighted thirds still gets its share',
+      "the server's weights enter unscaled: 政治 weak, 英语一 and 数学一 medium, 高等数学 strong",
+      360,
+      [subject(1, 'weak', 0.349), subject(2, 'medium', 0.233), subject(3, 'medium', 0.233), subject(4, 'strong', 0.186)],
+      [126, 84, 84, 66],
+    ],
+    ['weights summing above 1 are not scaled down: the last gets what remains, never below 0', 10, [subject(1, null, 0.8), subject(2, null, 0.8), subject(3, null, 0.1)], [8, 8, 0]],
+    [
+      'weights of a list before a subject was added leave the new last subject the remainder, here nothing',
       360,
       [subject(1, null, 0.333), subject(2, null, 0.333), subject(3, null, 0.333), subject(4, null, 0.25)],
-      [96, 96, 96, 72],
+      [120, 120, 120, 0],
     ],
-    ['an unweighted subject counts a share of 1/n beside the weighted ones', 120, [subject(1, null, 0.5), subject(2, null), subject(3, null)], [51, 34, 35]],
-    ['weights of 0 everywhere split evenly', 90, [subject(1, null, 0), subject(2, null, 0)], [45, 45]],
+    ['an unweighted subject counts a share of 1/n beside the weighted ones', 120, [subject(1, null, 0.5), subject(2, null), subject(3, null)], [60, 40, 20]],
+    ['a weight of 0 is a weight, not a missing one: the last takes the whole total', 90, [subject(1, null, 0), subject(2, null, 0)], [0, 90]],
     ['a single subject takes the whole total', 90, [subject(1, 'weak')], [90]],
   ])('%s', (_name, total, subjects, minutes) => {
     const plan = createDefaultPlan(total, subjects, now);

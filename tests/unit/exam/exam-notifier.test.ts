@@ -15,6 +15,7 @@ import type { DioClient } from '../../../src/core/network/dio-client';
 import { clockProvider } from '../../../src/core/utils/clock';
 import type { Script } from '../../../server/control';
 import { freshAppContainer } from '../../support/app-container';
+import { createDefaultPlan } from '../../../src/features/daily-plan/data/plan-algorithms';
 
 let running: RunningStandin;
 let repository: ExamRepository;
@@ -435,6 +436,60 @@ describe('feedback and order the user can rely on', () => {
     await adding;
     expect(n.pendingSubjects.state).toEqual([]);
     expect(names(n.state)).toEqual(['数学', '英语']);
+  });
+});
+
+describe('weights the server sets', () => {
+  const weightsOf = (list: readonly { weight?: number | null }[]) => list.map((s) => s.weight ?? null);
+  const serverWeights = (examId: number) =>
+    running.standin.ctx.db.subjects
+      .filter((s) => s['exam_id'] === examId)
+      .sort((a, b) => (a['sort_order'] as number) - (b['sort_order'] as number))
+      .map((s) => s['weight']);
+
+  it('a rating, a deletion and an addition leave every subject with the weight the server now holds, and the split follows', async () => {
+    const n = notifier();
+    const exam = (await n.addExam('考研-理工', examDate, 360))!;
+    await n.addSubjectsBatch(['政治', '英语一', '数学一', '专业课'], exam.id);
+    expect(weightsOf(n.state.subjects)).toEqual([0.25, 0.25, 0.25, 0.25]);
+    const [politics, , , major] = n.state.subjects;
+    await n.updateSubject(politics!.id, 'weak');
+    await n.removeSubject(major!.id);
+    await n.addSubject('高等数学', 'strong');
+
+    expect(weightsOf(n.state.subjects)).toEqual([0.349, 0.233, 0.233, 0.186]);
+    expect(weightsOf(n.state.subjects)).toEqual(serverWeights(exam.id));
+    expect(LocalStorage.getSubjectsForExam(exam.id).map((s) => s['weight'])).toEqual([0.349, 0.233, 0.233, 0.186]);
+    expect(createDefaultPlan(360, n.state.subjects).allocations.map((a) => a.minutes)).toEqual([126, 84, 84, 66]);
+  });
+
+  it('reading the weights back keeps the order, the ratings and the subjects the device made', async () => {
+    const n = notifier();
+    const exam = (await n.addExam('考研', examDate, 360))!;
+    await n.addSubjectsBatch(['A', 'B', 'C'], exam.id);
+    n.reorderSubjects(2, 0);
+    failing('POST', `/api/exams/${exam.id}/subjects`);
+    await n.addSubject('本机', 'medium');
+    running.standin.ctx.scripts.clear();
+    await n.updateSubject(n.state.subjects[1]!.id, 'weak');
+    expect(n.state.subjects.map((s) => [s.name, s.selfRating, s.weight])).toEqual([
+      ['C', 'medium', 0.286],
+      ['A', 'weak', 0.429],
+      ['B', 'medium', 0.286],
+      ['本机', 'medium', null],
+    ]);
+  });
+
+  it('a weight read that fails leaves the list as it was', async () => {
+    const n = notifier();
+    const exam = (await n.addExam('考研', examDate, 360))!;
+    await n.addSubjectsBatch(['A', 'B'], exam.id);
+    failing('GET', `/api/exams/${exam.id}/subjects`);
+    await n.updateSubject(n.state.subjects[0]!.id, 'weak');
+    expect(n.state.subjects.map((s) => [s.selfRating, s.weight])).toEqual([
+      ['weak', 0.5],
+      ['medium', 0.5],
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../../src/core/storage/local-storage';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { setDebugSink } from '../../../src/core/utils/logger';
@@ -102,6 +102,18 @@ describe('changes made without the server', () => {
     expect(sentChanges().slice(-2)).toEqual([`DELETE /api/subjects/${math}`, `PUT /api/exams/${kaoyan}`]);
     expect(serverSubject('数学')).toBeUndefined();
     expect(ExamOutbox.read()).toEqual([]);
+  });
+
+  it('a rating that waited for the server brings back the weights the server gives once it is taken', async () => {
+    serverExam('考研', ['数学', '英语']);
+    const n = await restart();
+    harness.offline = true;
+    await n.updateSubject(n.state.subjects[0]!.id, 'weak');
+    expect(n.state.subjects.map((s) => s.weight)).toEqual([1, 1]);
+    harness.offline = false;
+    await n.flushOutbox();
+    await vi.waitFor(() => expect(n.state.subjects.map((s) => s.weight)).toEqual([0.6, 0.4]));
+    expect(LocalStorage.getSubjectsForExam(n.state.activeExamId!).map((s) => s['weight'])).toEqual([0.6, 0.4]);
   });
 
   it('a change the server refuses is told to the user and dropped; the ones after it still go', async () => {

@@ -38,17 +38,15 @@ function allocate(subjects: readonly PlanSubject[], total: number, minutesOf: (i
 }
 
 /**
- * The split a user sees before making a plan: by weight, an even share where a subject has
- * none. The weights are taken as shares of their sum: weights that summed to 1 before a
- * subject was added would otherwise leave the new one, last, with nothing.
+ * The split a user sees before making a plan: the total times each weight, an even share
+ * where a subject has none. The weights are the server's shares of the day and are used
+ * as they are, as the focus page does with a subject that has no plan: scaled here, the
+ * sheet and the focus page would plan the same subject differently.
  */
 export function createDefaultPlan(totalMinutes: number, subjects: readonly PlanSubject[], now: Date = new Date()): DailyPlanModel {
   if (subjects.length === 0) return _emptyPlan(totalMinutes, now);
   const n = subjects.length;
-  const weights = subjects.map((s) => Math.max(0, weightOf(s, n)));
-  const sum = weights.reduce((acc, w) => acc + w, 0);
-  const share = (i: number) => (sum > 0 ? weights[i]! / sum : 1.0 / n);
-  const allocations = allocate(subjects, totalMinutes, (i) => round(totalMinutes * share(i)));
+  const allocations = allocate(subjects, totalMinutes, (i) => round(totalMinutes * weightOf(subjects[i]!, n)));
   return new DailyPlanModel({ date: _dateStr(now), totalMinutes, allocations, isAiSuggested: false, updatedAt: now });
 }
 

@@ -152,8 +152,9 @@ export function withPendingChanges(
 
 /**
  * Sends changes, or queues them when the server cannot take them now; a change the server
- * refuses is reported through `onRefused` and dropped. `isDisposed` tells when the account
- * has signed out: its outbox is set aside with its data and nothing more is written.
+ * refuses is reported through `onRefused` and dropped, one it took through `onDelivered`.
+ * `isDisposed` tells when the account has signed out: its outbox is set aside with its
+ * data and nothing more is written.
  */
 export class ExamChangeSender {
   private flushing: Promise<void> | null = null;
@@ -162,6 +163,7 @@ export class ExamChangeSender {
     private readonly repository: ExamRepository,
     private readonly isDisposed: () => boolean,
     private readonly onRefused: (message: string) => void,
+    private readonly onDelivered: (change: ExamChange) => void = () => undefined,
   ) {}
 
   /** With changes already waiting it goes behind them, so the server sees every change in the order it was made. */
@@ -173,6 +175,7 @@ export class ExamChangeSender {
     }
     try {
       await sendChange(this.repository, change);
+      this.delivered(change);
     } catch (error) {
       if (isRefusal(error)) this.refused(change, error);
       else {
@@ -195,6 +198,10 @@ export class ExamChangeSender {
     ExamOutbox.write(withChange(ExamOutbox.read(), change));
   }
 
+  private delivered(change: ExamChange): void {
+    if (!this.isDisposed()) this.onDelivered(change);
+  }
+
   private refused(change: ExamChange, error: ApiException): void {
     debugPrint(`ExamNotifier: ${change.kind} ${change.id} refused (${error.statusCode})`);
     if (!this.isDisposed()) this.onRefused(refusalMessage(error));
@@ -207,6 +214,7 @@ export class ExamChangeSender {
       if (!next) return;
       try {
         await sendChange(this.repository, next);
+        this.delivered(next);
       } catch (error) {
         if (!isRefusal(error)) {
           debugPrint(`ExamNotifier: waiting changes still not sent: ${errorKind(error)}`);

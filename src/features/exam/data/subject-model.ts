@@ -45,6 +45,20 @@ export class SubjectModel extends immutableModel<SubjectModelFields>()({
     });
   }
 
+  /** The same subject with the weight the server now gives it; the app never makes one up. */
+  withServerWeight(weight: number | null): SubjectModel {
+    return new SubjectModel({
+      id: this.id,
+      examId: this.examId,
+      name: this.name,
+      color: this.color,
+      weight,
+      selfRating: this.selfRating,
+      sortOrder: this.sortOrder,
+      madeOnDevice: this.madeOnDevice,
+    });
+  }
+
   /** The server's map; the cache's mark of a device-made subject only where it is one. */
   toJson(): Record<string, unknown> {
     return {

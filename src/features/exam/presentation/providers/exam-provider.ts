@@ -43,6 +43,8 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   private pendingKey = 0;
   /** Rating requests per subject, one after the other, so the server ends with the last tap. */
   private readonly ratingQueue = new Map<number, Promise<void>>();
+  /** The weight read under way per exam, and whether a change since asks for one more. */
+  private readonly weightReads = new Map<number, { again: boolean; done: Promise<void> }>();
 
   constructor(
     private readonly repository: ExamRepository | null,
@@ -50,7 +52,11 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     onRefused: (message: string) => void = () => undefined,
   ) {
     super(new ExamState());
-    this.outbox = repository ? new ExamChangeSender(repository, () => this.isDisposed, onRefused) : null;
+    this.outbox = repository
+      ? new ExamChangeSender(repository, () => this.isDisposed, onRefused, (change) => {
+          if (change.kind === 'subject_update' || change.kind === 'subject_delete') void this.refreshWeights(change.examId);
+        })
+      : null;
   }
 
   loadFromLocal(): Promise<void> {
@@ -228,6 +234,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const color = paletteColorText(colorIndex !== undefined && Number.isInteger(colorIndex) ? colorIndex : before.length);
     const sortOrder = before.length;
     let subject: SubjectModel;
+    let taken = false;
     if (!this.repository) {
       subject = this.createLocalSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
     } else {
@@ -235,6 +242,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       this.pendingSubjects.add({ key, examId, name });
       try {
         subject = await this.repository.createSubject(examId, { name, color, self_rating: selfRating, sort_order: sortOrder });
+        taken = true;
       } catch (error) {
         debugPrint(`ExamNotifier: createSubject failed, kept locally: ${errorKind(error)}`);
         subject = this.createLocalSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
@@ -246,6 +254,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const subjects = [...(current.subjectsByExam.get(examId) ?? []).filter((s) => s.id !== subject.id), subject];
     this.persistSubjects(examId, subjects);
     this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
+    if (taken) await this.refreshWeights(examId);
   }
 
   /** Sets the exam's subjects whole from the names, coloured and ordered by index, rated medium. */
@@ -288,6 +297,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     this.ratingQueue.set(subjectId, request);
     await request.catch((error: unknown) => debugPrint(`ExamNotifier: updateSubject ${subjectId} failed: ${errorKind(error)}`));
     if (this.ratingQueue.get(subjectId) === request) this.ratingQueue.delete(subjectId);
+    await this.weightsRead(examId);
   }
 
   private applyRating(examId: number, subjectId: number, selfRating: string): void {
@@ -304,6 +314,67 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     if (!this.isDeviceMadeSubject(examId, subjectId)) await this.send({ kind: 'subject_delete', id: subjectId, examId });
     const current = this.state;
     const subjects = (current.subjectsByExam.get(examId) ?? []).filter((s) => s.id !== subjectId);
+    this.persistSubjects(examId, subjects);
+    this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
+    await this.weightsRead(examId);
+  }
+
+  /**
+   * The server sets the weights of all an exam's subjects anew when one is added, rated or
+   * removed, and answers with the one it touched at most: the others are read back, or the
+   * default split would go on using shares of a list that no longer exists. One read per
+   * exam at a time; a change taken meanwhile asks for one more after it.
+   */
+  private refreshWeights(examId: number): Promise<void> {
+    const running = this.weightReads.get(examId);
+    if (running) {
+      running.again = true;
+      return running.done;
+    }
+    const entry = { again: true, done: Promise.resolve() };
+    this.weightReads.set(examId, entry);
+    entry.done = (async () => {
+      try {
+        while (entry.again && !this.isDisposed) {
+          entry.again = false;
+          await this.readWeights(examId);
+        }
+      } finally {
+        this.weightReads.delete(examId);
+      }
+    })();
+    return entry.done;
+  }
+
+  /** Settles once the weight read that a change of the exam started has ended. */
+  private weightsRead(examId: number): Promise<void> {
+    return this.weightReads.get(examId)?.done ?? Promise.resolve();
+  }
+
+  /** Only the weights are taken: the order, names and ratings shown stay the device's. */
+  private async readWeights(examId: number): Promise<void> {
+    if (!this.repository) return;
+    await this.afterLoad();
+    let answered: SubjectModel[];
+    try {
+      answered = await this.repository.getSubjects(examId);
+    } catch (error) {
+      debugPrint(`ExamNotifier: subject weights of ${examId} not read: ${errorKind(error)}`);
+      return;
+    }
+    if (this.isDisposed) return;
+    const weights = new Map(answered.map((s) => [s.id, s.weight ?? null]));
+    const current = this.state;
+    const list = current.subjectsByExam.get(examId);
+    if (!list) return;
+    let changed = false;
+    const subjects = list.map((s) => {
+      const weight = weights.get(s.id);
+      if (weight === undefined || weight === (s.weight ?? null)) return s;
+      changed = true;
+      return s.withServerWeight(weight);
+    });
+    if (!changed) return;
     this.persistSubjects(examId, subjects);
     this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
   }
