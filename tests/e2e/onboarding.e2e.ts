@@ -229,6 +229,63 @@ test.describe('a new user through onboarding', () => {
     expect(((await storedCache(page, 'exams')) as Record<string, unknown>[]).map((e) => e['name'])).toEqual(['四级']);
   });
 
+  test('a reload after step 1 shows the saved type, date and daily goal, and 下一步 keeps them and the ratings', async ({ page }) => {
+    const token = await signInThroughPage(page, freshPhone('133'));
+    await expect(page).toHaveURL(/\/onboarding$/);
+    const first = step(page, 0);
+    await first.getByRole('button', { name: '考研' }).click();
+    await first.getByRole('button', { name: '理工类' }).click();
+    const dateBox = first.locator('.date-box');
+    const [, year, month] = /^(\d{4})年(\d+)月/.exec((await dateBox.locator('.date-box-text').textContent())!)!;
+    await dateBox.click();
+    const picker = page.locator('.date-sheet');
+    await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="20"]`).click();
+    await picker.getByRole('button', { name: '确定' }).click();
+    const chosenDate = `${year}年${month}月20日`;
+    await expect(dateBox).toContainText(chosenDate);
+    await first.getByRole('slider', { name: '每日目标小时数' }).focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await expect(first.getByTestId('goal-hours')).toHaveText('7.5 小时/天');
+    await first.getByRole('button', { name: '下一步' }).click();
+    const second = step(page, 1);
+    await second.getByRole('button', { name: /^数学一/ }).click();
+    await second.getByRole('group', { name: '数学一的掌握程度' }).getByRole('button', { name: '薄弱' }).click();
+    await expect(second.getByTestId('subject-row').nth(2)).toContainText('薄弱');
+
+    await page.reload();
+    await expect(first.getByRole('heading', { name: '你在准备什么考试？' })).toBeInViewport();
+    await expect(first.getByRole('button', { name: '考研' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(first.getByRole('button', { name: '理工类' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(dateBox).toContainText(chosenDate);
+    await expect(first.getByTestId('goal-hours')).toHaveText('7.5 小时/天');
+
+    await first.getByRole('button', { name: '下一步' }).click();
+    await expect(second.getByTestId('subject-row').nth(2)).toContainText('薄弱');
+    const [exam] = await serverExamsOf(page, token);
+    expect([exam!.name, exam!.daily_goal_minutes, String(exam!.exam_date).slice(0, 10)]).toEqual(['考研-理工', 450, `${year}-${month.padStart(2, '0')}-20`]);
+  });
+
+  test('a choice made while the saved exam is still loading is not replaced by it', async ({ page }) => {
+    await signInThroughPage(page, freshPhone('136'));
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await chooseFourLevel(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/exams', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const first = step(page, 0);
+    await first.getByRole('button', { name: '雅思' }).click();
+    const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/exams');
+    release();
+    await loaded;
+    await expect(step(page, 1).getByTestId('subject-row')).toHaveCount(3);
+    await expect(first.getByRole('button', { name: '雅思' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(first.getByRole('button', { name: '四级' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
   test('an account at the 3-exam limit is not stuck on step 1: 下一步 updates its current exam', async ({ page }) => {
     const phone = freshPhone('132');
     await page.request.post('/api/__standin/seed', { data: { phone } });

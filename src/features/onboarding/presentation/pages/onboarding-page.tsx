@@ -11,7 +11,7 @@ import { useBackLayer } from '../../../../shared/widgets/back-layer';
 import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
 import { StepTrack } from '../../../../shared/widgets/step-track';
 import type { DailyGoal, ExamChoice } from '../../../exam/data/exam-form';
-import { examNameToSave, goalFromSlider, goalMinutes, resolvePresetSubjects } from '../../../exam/data/exam-form';
+import { examNameToSave, goalFromMinutes, goalFromSlider, goalMinutes, matchExistingExam, resolvePresetSubjects } from '../../../exam/data/exam-form';
 import { examProvider } from '../../../exam/presentation/providers/exam-provider';
 import type { ExamNotifier } from '../../../exam/presentation/providers/exam-provider';
 import type { ExamState } from '../../../exam/data/exam-state';
@@ -56,6 +56,26 @@ export function OnboardingPage() {
   const planScroll = useRef<HTMLDivElement>(null);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
 
+  // After a restart step 1 starts from the exam an earlier run saved, the one 下一步 updates:
+  // the defaults would be saved over the user's date and daily goal. Only the first time
+  // that exam is found (the load may end after the page opened), and only over a form the
+  // user has not touched yet.
+  const [startForm] = useState(() => ({ choice, examDate, goal }));
+  const [examInForm, setExamInForm] = useState<{ id: number; subjectsKey: string | null } | null>(null);
+  const earlierExam = exams.currentExam;
+  if (earlierExam && examInForm === null) {
+    const untouched = choice === startForm.choice && examDate === startForm.examDate && goal === startForm.goal;
+    const earlierChoice = matchExistingExam(earlierExam.name);
+    // Its subjects, rated in step 2 maybe, stay unless another type is chosen.
+    const hasSubjects = (exams.subjectsByExam.get(earlierExam.id) ?? []).length > 0;
+    setExamInForm({ id: earlierExam.id, subjectsKey: untouched && hasSubjects ? subjectsKey(earlierChoice) : null });
+    if (untouched) {
+      examForm.setChoice(earlierChoice);
+      examForm.setExamDate(earlierExam.examDate);
+      setGoal(goalFromMinutes(earlierExam.dailyGoalMinutes));
+    }
+  }
+
   const showPage = (index: number) => {
     pageNow.current = index;
     setPage(index);
@@ -92,7 +112,7 @@ export function OnboardingPage() {
       }
       if (examNotifier.state.activeExamId !== exam.id) examNotifier.switchActiveExam(exam.id);
       const key = subjectsKey(choice);
-      if (key !== savedSubjectsKey.current) {
+      if (key !== (savedSubjectsKey.current ?? examInForm?.subjectsKey ?? null)) {
         const names = resolvePresetSubjects(choice);
         if (names.length > 0) await examNotifier.addSubjectsBatch(names, exam.id);
         savedSubjectsKey.current = key;
