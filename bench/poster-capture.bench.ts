@@ -13,7 +13,8 @@ import { printRow, timingOf, type Timing } from './util.ts';
  * (a fresh start of the app, nothing cached): the report tab opened, a reader's moment on
  * it, then the share button. Timed in the page from the tap's pointerdown to the first
  * frame that shows the busy button and the share sheet; then the sheet is cancelled and
- * the button tapped again, the second capture of the same poster.
+ * the button tapped again, the second capture of the same poster. Beside them, in visits
+ * of their own, the first tap made as soon as the poster shows.
  */
 
 const runs = 9;
@@ -105,7 +106,7 @@ interface Visit {
   readonly longest: number;
 }
 
-async function shareTwice(browser: Browser, baseUrl: string, phone: string): Promise<Visit> {
+async function shareTwice(browser: Browser, baseUrl: string, phone: string, lookMs: number): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
   try {
     const page = await context.newPage();
@@ -123,7 +124,7 @@ async function shareTwice(browser: Browser, baseUrl: string, phone: string): Pro
     });
     // The reader scrolls down to the poster, then looks at it.
     await poster.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(readingMs);
+    if (lookMs > 0) await page.waitForTimeout(lookMs);
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     const first = await tapShare(page, 1);
     const sheet = page.getByRole('dialog', { name: '分享到' });
@@ -150,7 +151,13 @@ export default async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const taps: Visit[] = [];
-    for (let i = 0; i < runs; i++) taps.push(await shareTwice(browser, baseUrl, '135' + String((Date.now() + i) % 1e8).padStart(8, '0')));
+    const atOnce: Visit[] = [];
+    const phone = (i: number) => '135' + String((Date.now() + i) % 1e8).padStart(8, '0');
+    // Interleaved, so a slower moment of the machine falls on both.
+    for (let i = 0; i < runs; i++) {
+      taps.push(await shareTwice(browser, baseUrl, phone(2 * i), readingMs));
+      atOnce.push(await shareTwice(browser, baseUrl, phone(2 * i + 1), 0));
+    }
     const tapOf = (visit: Visit, n: 0 | 1) => (n === 0 ? visit.first : visit.second);
     const sheets = (n: 0 | 1): Timing => timingOf(taps.map((t) => tapOf(t, n).sheet));
     const busy = (n: 0 | 1) => {
@@ -160,6 +167,7 @@ export default async function main(): Promise<void> {
     console.log(`(${runs} runs, fresh context each, 390x844 @2x, 4x CPU; the tap ${readingMs / 1000} s after the poster showed)`);
     printRow('first capture: tap to share sheet shown', sheets(0), { label: 'second capture', ms: sheets(1) });
     printRow('second capture: tap to share sheet shown', sheets(1));
+    printRow('first capture, tapped as soon as the poster shows', timingOf(atOnce.map((t) => t.first.sheet)), { label: `after ${readingMs / 1000} s`, ms: sheets(0) });
     for (const n of [0, 1] as const) {
       const { shown, timing } = busy(n);
       const label = `${n === 0 ? 'first' : 'second'} capture: tap to busy button shown`;
