@@ -8,6 +8,8 @@ import { ShareCardDaily } from '../../../src/features/report/presentation/widget
 /** Longer than the page takes to go idle after a paint here, so "nothing happened" means nothing will. */
 const quietMs = 400;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The page may go idle late on a loaded machine; the drawing waits for it. */
+const idleSoon = { timeout: 5_000 };
 
 function deferred() {
   let resolve = () => {};
@@ -23,109 +25,171 @@ function poster(text = '今日专注 1h15m'): HTMLDivElement {
   return element;
 }
 
-/** A preparation whose captures are recorded; `reading` runs inside each, as the engine's own touches do. */
-function recorded(reading?: (poster: HTMLElement) => Promise<void> | void) {
-  const prepared: HTMLElement[] = [];
+const lineOf = (card: HTMLElement) => card.firstChild as Text;
+
+/**
+ * A preparation whose drawings are recorded, each image a byte of its number;
+ * `drawing` runs inside each drawing, as the engine's own touches of the poster do.
+ */
+function recorded(drawing?: (poster: HTMLElement) => Promise<void> | void) {
+  const drawn: HTMLElement[] = [];
   const preparation = new PosterPreparation(async (element) => {
-    prepared.push(element);
-    await reading?.(element);
+    drawn.push(element);
+    const image = new Uint8Array([drawn.length]);
+    await drawing?.(element);
+    return image;
   });
-  return { preparation, prepared, ref: preparation.ref() };
+  return { preparation, drawn, ref: preparation.ref() };
+}
+
+/** The engine reading a poster: it changes a text for a moment and puts it back. */
+async function touchText(card: HTMLElement) {
+  const line = lineOf(card);
+  const text = line.data;
+  line.data = 'X';
+  await pause(20);
+  line.data = text;
 }
 
 afterEach(() => {
   document.body.replaceChildren();
+  document.body.style.width = '';
+  for (const style of document.head.querySelectorAll('style[data-test]')) style.remove();
 });
 
-describe('preparing the poster on screen', () => {
-  it('a poster attached to its ref is prepared once, when the page is idle', async () => {
-    const { prepared, ref } = recorded();
+describe('drawing the poster on screen ahead', () => {
+  it('a poster attached to its ref is drawn once, when the page is idle', async () => {
+    const { drawn, ref } = recorded();
     const card = poster();
     ref.current = card;
-    expect(prepared).toEqual([]);
-    await vi.waitFor(() => expect(prepared).toEqual([card]));
+    expect(drawn).toEqual([]);
+    await vi.waitFor(() => expect(drawn).toEqual([card]), idleSoon);
     await pause(quietMs);
-    expect(prepared).toEqual([card]);
+    expect(drawn).toEqual([card]);
   });
 
-  it('a poster that changes is prepared again; the engine touching its text while it reads is no change', async () => {
-    const { prepared, ref } = recorded(async (element) => {
-      const line = element.firstChild as Text;
-      const text = line.data;
-      line.data = 'X';
-      await pause(20);
-      line.data = text;
-    });
+  it('a poster that changes is drawn again; the engine touching its text while it reads is no change', async () => {
+    const { drawn, ref } = recorded(touchText);
     const card = poster();
     ref.current = card;
-    await vi.waitFor(() => expect(prepared).toHaveLength(1));
+    await vi.waitFor(() => expect(drawn).toHaveLength(1), idleSoon);
     await pause(quietMs);
-    expect(prepared).toHaveLength(1);
-    (card.firstChild as Text).data = '今日专注 1h30m';
-    await vi.waitFor(() => expect(prepared).toHaveLength(2));
+    expect(drawn).toHaveLength(1);
+    lineOf(card).data = '今日专注 1h30m';
+    await vi.waitFor(() => expect(drawn).toHaveLength(2), idleSoon);
   });
 
-  it('a poster taken away before the page is idle is never prepared; the one shown next is', async () => {
-    const { prepared, ref } = recorded();
+  it('a poster taken away before the page is idle is never drawn; the one shown next is', async () => {
+    const { drawn, ref } = recorded();
     const gone = poster();
     const next = poster();
     ref.current = gone;
     ref.current = null;
     ref.current = next;
-    await vi.waitFor(() => expect(prepared).toEqual([next]));
+    await vi.waitFor(() => expect(drawn).toEqual([next]), idleSoon);
     await pause(quietMs);
-    expect(prepared).toEqual([next]);
+    expect(drawn).toEqual([next]);
   });
 
   it('of two slots, the poster shown last is the one watched', async () => {
-    const { preparation, prepared } = recorded();
+    const { preparation, drawn } = recorded();
     const [daily, weekly] = [preparation.ref(), preparation.ref()];
     const dailyCard = poster();
     const weeklyCard = poster();
     daily.current = dailyCard;
-    await vi.waitFor(() => expect(prepared).toEqual([dailyCard]));
+    await vi.waitFor(() => expect(drawn).toEqual([dailyCard]), idleSoon);
     weekly.current = weeklyCard;
-    await vi.waitFor(() => expect(prepared).toEqual([dailyCard, weeklyCard]));
-    // The daily poster is no longer watched: its change prepares nothing.
-    (dailyCard.firstChild as Text).data = '改了';
+    await vi.waitFor(() => expect(drawn).toEqual([dailyCard, weeklyCard]), idleSoon);
+    lineOf(dailyCard).data = '改了';
     await pause(quietMs);
-    expect(prepared).toEqual([dailyCard, weeklyCard]);
+    expect(drawn).toEqual([dailyCard, weeklyCard]);
   });
 });
 
-describe('the share button beside a preparation', () => {
-  it('waits for a preparation under way, and its own reading of the poster starts none', async () => {
-    const gate = deferred();
-    const { preparation, prepared, ref } = recorded(() => gate.promise);
+describe('the share button with a poster drawn ahead', () => {
+  it('an unchanged poster is served the image drawn ahead, without drawing it again', async () => {
+    const { preparation, drawn, ref } = recorded();
     const card = poster();
     ref.current = card;
-    await vi.waitFor(() => expect(prepared).toHaveLength(1));
-    let held = false;
-    const holding = preparation.hold().then((release) => {
-      held = true;
-      return release;
-    });
-    await pause(50);
-    expect(held).toBe(false);
-    gate.resolve();
-    const release = await holding;
-    // What the tap's capture does to the text while it reads.
-    const line = card.firstChild as Text;
-    line.data = 'X';
-    await pause(20);
-    line.data = '今日专注 1h15m';
-    release();
-    await pause(quietMs);
-    expect(prepared).toHaveLength(1);
+    await vi.waitFor(() => expect(drawn).toHaveLength(1), idleSoon);
+    expect(await preparation.capture(card)).toEqual(new Uint8Array([1]));
+    expect(await preparation.capture(card)).toEqual(new Uint8Array([1]));
+    expect(drawn).toHaveLength(1);
   });
 
-  it('a tap before the page went idle drops the preparation: the tap captures the poster itself', async () => {
-    const { preparation, prepared, ref } = recorded();
-    ref.current = poster();
-    const release = await preparation.hold();
-    release();
+  it.each([
+    ['its text changed just before the tap', (card: HTMLElement) => void (lineOf(card).data = '今日专注 2h')],
+    ['a style sheet came in', () => void document.head.appendChild(Object.assign(document.createElement('style'), { textContent: '' })).setAttribute('data-test', '')],
+    ['the page around it changed its size', (card: HTMLElement) => void (card.parentElement!.style.width = '200px')],
+  ])('a poster drawn ahead is drawn again at the tap when %s', async (_, change) => {
+    const { preparation, drawn, ref } = recorded();
+    const card = poster();
+    ref.current = card;
+    await vi.waitFor(() => expect(drawn).toHaveLength(1), idleSoon);
+    change(card);
+    expect(await preparation.capture(card)).toEqual(new Uint8Array([2]));
     await pause(quietMs);
-    expect(prepared).toEqual([]);
+    // The tap's own drawing serves the next tap: nothing is drawn behind it.
+    expect(drawn).toHaveLength(2);
+    expect(await preparation.capture(card)).toEqual(new Uint8Array([2]));
+  });
+
+  it('a poster that changed while it was drawn ahead is not served that image', async () => {
+    let first = true;
+    const { preparation, drawn, ref } = recorded((card) => {
+      // The report's data arrives while the engine reads the poster.
+      if (first) lineOf(card).data = '今日专注 2h';
+      first = false;
+    });
+    const card = poster();
+    ref.current = card;
+    await vi.waitFor(() => expect(drawn).toHaveLength(1), idleSoon);
+    expect(await preparation.capture(card)).toEqual(new Uint8Array([2]));
+  });
+
+  it('a tap waits for the drawing under way and takes its image; its own reading starts no other', async () => {
+    const gate = deferred();
+    const { preparation, drawn, ref } = recorded(async (card) => {
+      await gate.promise;
+      await touchText(card);
+    });
+    const card = poster();
+    ref.current = card;
+    await vi.waitFor(() => expect(drawn).toHaveLength(1), idleSoon);
+    let served: Uint8Array | null = null;
+    const tap = preparation.capture(card).then((png) => (served = png));
+    await pause(50);
+    expect(served).toBeNull();
+    gate.resolve();
+    await tap;
+    expect(served).toEqual(new Uint8Array([1]));
+    await pause(quietMs);
+    expect(drawn).toHaveLength(1);
+  });
+
+  it('a tap before the page went idle draws the poster itself, once', async () => {
+    const { preparation, drawn, ref } = recorded(touchText);
+    const card = poster();
+    ref.current = card;
+    expect(await preparation.capture(card)).toEqual(new Uint8Array([1]));
+    await pause(quietMs);
+    expect(drawn).toHaveLength(1);
+  });
+
+  it('a drawing that fails serves nothing and is tried again at the tap', async () => {
+    let fail = true;
+    const drawn: HTMLElement[] = [];
+    const preparation = new PosterPreparation(async (element) => {
+      drawn.push(element);
+      if (fail) throw new Error('engine');
+      return new Uint8Array([7]);
+    });
+    const card = poster();
+    preparation.ref().current = card;
+    await vi.waitFor(() => expect(drawn).toHaveLength(1), idleSoon);
+    fail = false;
+    expect(await preparation.capture(card)).toEqual(new Uint8Array([7]));
+    expect(drawn).toHaveLength(2);
   });
 });
 
@@ -144,17 +208,27 @@ const day: DailyPosterData = {
   examLine: '考研 · 还有 137 天',
 };
 
-describe('a prepared poster captured at the tap', () => {
-  it('is drawn as it is now, not as it was prepared', async () => {
-    const screen = await render(<ShareCardDaily data={day} />);
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+describe('a real poster drawn ahead', () => {
+  it('is served as it is at the tap: the image drawn ahead while unchanged, a new one once it changed', async () => {
+    let drawings = 0;
+    const preparation = new PosterPreparation((element) => {
+      drawings += 1;
+      return ShareCardHelper.capture(element);
+    });
+    const ref = preparation.ref();
+    const screen = await render(<ShareCardDaily data={day} cardRef={ref} />);
     const card = screen.container.querySelector<HTMLElement>('.share-card')!;
-    await ShareCardHelper.prepare(card);
-    const unchanged = await ShareCardHelper.capture(card);
-    await screen.rerender(<ShareCardDaily data={{ ...day, totalText: '2h40m', dayNumber: 10 }} />);
-    const changed = await ShareCardHelper.capture(card);
-    expect(unchanged).not.toBeNull();
+    await vi.waitFor(() => expect(drawings).toBe(1), idleSoon);
+    const ahead = await preparation.capture(card);
+    expect(drawings).toBe(1);
+    await screen.rerender(<ShareCardDaily data={{ ...day, totalText: '2h40m', dayNumber: 10 }} cardRef={ref} />);
+    const changed = await preparation.capture(card);
+    expect(ahead).not.toBeNull();
     expect(changed).not.toBeNull();
-    const same = changed!.length === unchanged!.length && changed!.every((byte, i) => byte === unchanged![i]);
-    expect(same).toBe(false);
+    expect(sameBytes(changed!, ahead!)).toBe(false);
+    // A fresh capture of the changed poster draws what the tap was served.
+    expect(sameBytes(changed!, (await ShareCardHelper.capture(card))!)).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import { LocalWechatBridge, type WechatImageShare } from '../../../src/core/serv
 import { clockProvider } from '../../../src/core/utils/clock';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
-import { ShareCardHelper, ShareMessages } from '../../../src/features/report/presentation/widgets/share-card-helper';
+import { ShareCardHelper, ShareMessages, type PosterTarget } from '../../../src/features/report/presentation/widgets/share-card-helper';
 import { freshAppContainer } from '../../support/app-container';
 
 const shareEvents = () => AnalyticsService.queued.filter((e) => e.event_name === 'report_share').map((e) => e.properties['channel']);
@@ -132,5 +132,21 @@ describe('nothing to capture', () => {
     await ShareCardHelper.captureAndShare({ missing: '复盘卡还在生成，请稍后再试' }, { ...context, present: async () => void (sheets += 1) }, new Container());
     expect(snacks).toEqual(['复盘卡还在生成，请稍后再试']);
     expect(sheets).toBe(0);
+  });
+});
+
+describe('the end of the capture', () => {
+  const poster = {} as HTMLElement;
+  type Capture = () => Promise<Uint8Array | null>;
+  it.each<[string, PosterTarget, Capture, string[]]>([
+    ['a drawn poster', { element: poster }, async () => png, ['captured', 'sheet']],
+    ['a poster that could not be drawn', { element: poster }, async () => null, ['captured', ShareMessages.captureFailed]],
+    ['a drawing that throws', { element: poster }, async () => Promise.reject(new Error('engine')), ['captured', ShareMessages.captureFailed]],
+    ['no poster', { missing: '复盘卡还在生成，请稍后再试' }, async () => png, ['captured', '复盘卡还在生成，请稍后再试']],
+  ])('is told before what follows it, for %s', async (_, target, capture, order) => {
+    const seen: string[] = [];
+    const context = { mounted: true, snack: (text: string) => void seen.push(text), present: async () => void seen.push('sheet') };
+    await ShareCardHelper.captureAndShare(target, context, new Container(), { capture, onCaptured: () => seen.push('captured') });
+    expect(seen).toEqual(order);
   });
 });

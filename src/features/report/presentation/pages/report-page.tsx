@@ -48,7 +48,7 @@ export function ReportPage() {
   const offset = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
   const [overlays, overlayHost] = useOverlayHost();
-  // The poster shown is captured ahead while the page is idle, so the share button answers at once.
+  // The poster shown is drawn ahead while the page is idle, so the share button answers at once.
   const [posters] = useState(() => {
     const preparation = new PosterPreparation();
     return { preparation, daily: preparation.ref(), weekly: preparation.ref(), monthly: preparation.ref() };
@@ -96,21 +96,16 @@ export function ReportPage() {
     const share = async () => {
       // The busy button is drawn before the capture takes the main thread.
       await nextPaint();
-      const release = await posters.preparation.hold();
-      const captured = () => {
-        release();
-        setCapturing(false);
-      };
-      try {
-        await ShareCardHelper.captureAndShare(shareTarget(), overlays, container, captured);
-      } finally {
-        captured();
-      }
+      await ShareCardHelper.captureAndShare(shareTarget(), overlays, container, {
+        capture: (poster) => posters.preparation.capture(poster),
+        onCaptured: () => setCapturing(false),
+      });
     };
     share()
       .catch((error: unknown) => debugPrint(`report: share failed (${errorKind(error)})`))
       .finally(() => {
         sharing.current = false;
+        setCapturing(false);
       });
   };
 

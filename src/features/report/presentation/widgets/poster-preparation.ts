@@ -1,22 +1,42 @@
 import type { RefObject } from 'react';
 import { whenIdleAfterPaint } from '../../../../core/utils/after-paint';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { ShareCardHelper } from './share-card-helper';
 
+type Draw = (poster: HTMLElement) => Promise<Uint8Array | null>;
+
+interface Drawn {
+  readonly poster: HTMLElement;
+  /** what the poster was when it was drawn */
+  readonly state: string;
+  readonly png: Uint8Array;
+}
+
 /**
- * Captures the poster on screen ahead of the share button, while the page is idle, so a
- * tap finds the capture engine loaded, the fonts embedded and the poster already drawn.
- * A poster that changes is prepared again; one poster at a time, the one last shown.
+ * What the poster's image depends on: its own markup and size, and the page's style
+ * sheets. The poster keeps its own palette, width and fonts, so nothing else it inherits
+ * changes while the page is shown.
+ */
+function stateOf(poster: HTMLElement): string {
+  const box = poster.getBoundingClientRect();
+  return `${document.styleSheets.length}|${Math.round(box.width)}x${Math.round(box.height)}|${poster.outerHTML}`;
+}
+
+/**
+ * Draws the poster on screen ahead of the share button, while the page is idle, so a tap
+ * finds its image ready: the capture engine loaded, the fonts embedded, the poster drawn.
+ * The image serves a tap only while the poster is as it was drawn; a poster that changes is
+ * drawn again. One poster at a time, the one last shown.
  */
 export class PosterPreparation {
   private poster: HTMLElement | null = null;
   private observer: MutationObserver | null = null;
   private cancelScheduled: (() => void) | null = null;
   private running: Promise<void> = Promise.resolve();
+  private drawn: Drawn | null = null;
   /** A capture is reading the poster: the engine touches its text meanwhile, which is no change. */
   private reading = 0;
 
-  constructor(private readonly prepare: (poster: HTMLElement) => Promise<void> = ShareCardHelper.prepare) {}
+  constructor(private readonly draw: Draw = ShareCardHelper.capture) {}
 
   /** A ref for a poster slot: whatever poster React attaches to it is prepared. */
   ref(): RefObject<HTMLDivElement | null> {
@@ -38,20 +58,21 @@ export class PosterPreparation {
   }
 
   /**
-   * Holds preparation off for the share button's own capture: resolves once no preparation
-   * runs (the tap's capture then reuses it), with the release to call when the capture ends.
+   * The share button's capture: the image drawn ahead while the poster is as it was drawn,
+   * else the poster drawn now. Waits for a drawing under way rather than draw beside it.
    */
-  async hold(): Promise<() => void> {
+  async capture(poster: HTMLElement): Promise<Uint8Array | null> {
     this.cancel();
     this.reading += 1;
-    await this.running;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
+    try {
+      await this.running;
+      const drawn = this.drawn;
+      if (drawn?.poster === poster && drawn.state === stateOf(poster)) return drawn.png;
+      return await this.drawAndKeep(poster);
+    } finally {
       this.observer?.takeRecords();
       this.reading -= 1;
-    };
+    }
   }
 
   private watch(poster: HTMLElement): void {
@@ -71,6 +92,7 @@ export class PosterPreparation {
     this.observer?.disconnect();
     this.observer = null;
     this.poster = null;
+    this.drawn = null;
   }
 
   private cancel(): void {
@@ -82,20 +104,26 @@ export class PosterPreparation {
     this.cancel();
     this.cancelScheduled = whenIdleAfterPaint(() => {
       this.cancelScheduled = null;
-      this.running = this.running.then(() => this.run(poster));
+      this.running = this.running.then(() => this.prepare(poster));
     });
   }
 
-  private async run(poster: HTMLElement): Promise<void> {
+  private async prepare(poster: HTMLElement): Promise<void> {
     if (this.poster !== poster) return;
     this.reading += 1;
     try {
-      await this.prepare(poster);
-    } catch (error) {
-      debugPrint(`report: poster preparation failed (${errorKind(error)})`);
+      await this.drawAndKeep(poster);
     } finally {
       if (this.poster === poster) this.observer?.takeRecords();
       this.reading -= 1;
     }
+  }
+
+  /** Draws the poster and keeps the image with what the poster was as the drawing began. */
+  private async drawAndKeep(poster: HTMLElement): Promise<Uint8Array | null> {
+    const state = stateOf(poster);
+    const png = await this.draw(poster).catch(() => null);
+    if (png && this.poster === poster) this.drawn = { poster, state, png };
+    return png;
   }
 }

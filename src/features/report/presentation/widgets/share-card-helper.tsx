@@ -32,9 +32,9 @@ async function ready(element: HTMLElement): Promise<void> {
 }
 
 /**
- * One set of options for every capture: the engine reuses an earlier capture of an
- * unchanged poster only when they match. Yielding each frame keeps the page moving while a
- * poster is prepared ahead of a tap.
+ * One set of options for every capture: the engine reuses what it read of a poster only
+ * when they match. Yielding each frame keeps the page moving while a poster is captured
+ * ahead of a tap.
  */
 const captureOptions = { scale: 3, dpr: 1, format: 'png', embedFonts: true, fast: false } as const;
 
@@ -62,22 +62,24 @@ export class ShareCardHelper {
   }
 
   /**
-   * Captures the poster once ahead of any tap, so the tap's capture finds its fonts embedded
-   * and the unchanged poster already drawn. Never fails: a poster that cannot be drawn fails
-   * again at the tap, which says so.
+   * `capture` draws the poster (a page may have it drawn already); `onCaptured` runs once
+   * the capture has ended, whatever came of it.
    */
-  static async prepare(element: HTMLElement): Promise<void> {
-    await ShareCardHelper.capture(element);
-  }
-
-  /** `onCaptured` runs once the capture has ended, whatever came of it. */
-  static async captureAndShare(target: PosterTarget, overlays: OverlayContext, container: Container, onCaptured?: () => void): Promise<void> {
+  static async captureAndShare(
+    target: PosterTarget,
+    overlays: OverlayContext,
+    container: Container,
+    { capture = ShareCardHelper.capture, onCaptured }: { capture?: (poster: HTMLElement) => Promise<Uint8Array | null>; onCaptured?: () => void } = {},
+  ): Promise<void> {
     if ('missing' in target) {
       onCaptured?.();
       overlays.snack(target.missing, snackMs);
       return;
     }
-    const png = await ShareCardHelper.capture(target.element);
+    const png = await capture(target.element).catch((error: unknown) => {
+      debugPrint(`share: capture failed (${errorKind(error)})`);
+      return null;
+    });
     onCaptured?.();
     if (!overlays.mounted) return;
     if (!png) {
