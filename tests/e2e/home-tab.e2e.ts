@@ -189,8 +189,12 @@ test.describe('the morning coach', () => {
 test('a cold start asks the coach once, for the active exam, when the exam list comes late', async ({ page }) => {
   const account = await seedDemoAccount(page.request, uniquePhone('125'));
   await scoped(page, account);
+  const firstCoach = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/ai/daily-coach');
   await openHome(page, account, { now });
   await expect(page.locator('.home-main')).toBeVisible();
+  // The first start's own coach request is answered before counting begins: on a busy
+  // machine it could otherwise go out after the listener is set and be counted as the next start's.
+  await firstCoach;
   const [exam] = await serverExams(page.request, account);
   // A slow network at the next start: the first frame comes well before the exam list.
   await script(page, account, { method: 'GET', path: '/api/exams', times: 0, delayMs: 1500, passThrough: true });
