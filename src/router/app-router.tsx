@@ -15,6 +15,7 @@ import { appRoutes, pageLoadedAt, rootRoutes, shellBranchIndex } from './routes'
 import type { AppNavigator } from './router-provider';
 import { routerProvider, storeSignInFlags } from './router-provider';
 import { routeAnimation } from './transitions';
+import { useRefusedTokenWatch } from './refused-token-watch';
 import './app-router.css';
 
 /** Below the shell's guard: with nothing to pop, back leaves the app. */
@@ -71,6 +72,7 @@ function NavigationBinding({ navigator }: { navigator: AppNavigator }) {
   navigator.locationChanged(here);
   useLayoutEffect(() => navigator.bind(ionRouter), [ionRouter, navigator]);
   useFirstPageShown(navigator);
+  useRefusedTokenWatch(navigator);
   const statusBar = useRead(statusBarProvider);
   useEffect(() => statusBar.show(statusBarIconsFor(matchedPath(here), prefersDarkTheme())), [here, statusBar]);
   useEffect(() => {

@@ -138,11 +138,10 @@ test.describe('the stored sign-in token', () => {
       await request.delete('/api/user/delete-account', { headers: { Authorization: `Bearer ${token}` } });
       await page.reload();
       await appStarted(page);
-      await expect(page).toHaveURL(/\/$/);
-      await expect.poll(() => authStatus(page)).toBe('unauthenticated');
-      expect(await storedSetting(page, 'auth_token')).toBeNull();
-      await page.evaluate(() => window.__tarnholdTest!.go('/'));
+      // The home tab's own requests are refused, which brings the check, and its refusal the sign-in page.
       await expect(page).toHaveURL(/\/login$/);
+      expect(await authStatus(page)).toBe('unauthenticated');
+      expect(await storedSetting(page, 'auth_token')).toBeNull();
     });
   });
 });

@@ -24,6 +24,8 @@ function decodeBody(text: string): unknown {
   }
 }
 
+export type AnswerListener = (status: number, signed: boolean) => void;
+
 export interface RequestOptions {
   readonly query?: QueryParameters;
   /** Bounds the wait for the answer to begin and for each further piece of it. */
@@ -78,7 +80,7 @@ export class DioClient {
   private readonly fetchImpl: typeof fetch;
   // Shared with the account views made by `forAccount`, so a sign-in or sign-out reaches them.
   private headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  private answerListeners = new Set<(status: number) => void>();
+  private answerListeners = new Set<AnswerListener>();
   /** Set on an account's view only: whether that account's scope is still going. */
   private account: { open: boolean } | null = null;
 
@@ -138,8 +140,11 @@ export class DioClient {
     delete this.headers['Authorization'];
   }
 
-  /** Told the status of every answer the server gives, whatever it is; returns the unsubscribe. */
-  onAnswer(listener: (status: number) => void): () => void {
+  /**
+   * Told the status of every answer the server gives, whatever it is, and whether its
+   * request carried a bearer token; returns the unsubscribe.
+   */
+  onAnswer(listener: AnswerListener): () => void {
     this.answerListeners.add(listener);
     return () => {
       this.answerListeners.delete(listener);
@@ -236,11 +241,12 @@ export class DioClient {
     const receiveTimeoutMs = options.receiveTimeoutMs ?? this.receiveTimeoutMs;
     const controller = new AbortController();
     const unlink = linkSignal(options.signal, controller);
+    const signed = this.hasAuthToken;
     try {
       const response = await this.send(method, path, data, controller, receiveTimeoutMs, options.headers, options.query);
       const text = await this.readText(response, controller, receiveTimeoutMs);
       const body = decodeBody(text);
-      for (const listener of [...this.answerListeners]) listener(response.status);
+      for (const listener of [...this.answerListeners]) listener(response.status, signed);
       if (response.status < 200 || response.status > 299) throw ApiException.badResponse(response.status, body);
       return { status: response.status, data: body as T, text };
     } catch (error) {

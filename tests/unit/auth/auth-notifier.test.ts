@@ -254,6 +254,63 @@ describe('the stored-token check', () => {
   });
 });
 
+describe('a 401 to another request', () => {
+  async function signedInDemo() {
+    seedDemo(harness.standin.ctx.db, new Date(), demoPhone, 'demo-token');
+    await startWith({ auth_token: await sealedToken('demo-token'), auth_user: demoUserJson() });
+    const { notifier, checked } = createHolder();
+    await checked;
+    return notifier;
+  }
+  const checks = () => harness.sent.filter((r) => r.path === '/api/user/me').length;
+
+  it.each<[string, { status: number; message: string } | null, boolean, AuthStatus]>([
+    ['the server refuses the token at the check too: signed out, token gone', { status: 401, message: '登录已过期，请重新登录' }, true, AuthStatus.unauthenticated],
+    ['the server cannot be asked (503): kept signed in', { status: 503, message: '维护中' }, false, AuthStatus.authenticated],
+    ['the server takes the token: kept signed in', null, false, AuthStatus.authenticated],
+  ])('checks the token at once; %s', async (_label, checkAnswer, signedOut, status) => {
+    const notifier = await signedInDemo();
+    const before = checks();
+    if (checkAnswer) harness.standin.ctx.scripts.add({ path: '/api/user/me', status: checkAnswer.status, json: { data: null, message: checkAnswer.message } });
+    // Past the spacing that keeps a token just taken from being asked about again.
+    const later = Date.now() + 31_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => later);
+    try {
+      expect(await notifier.tokenRefused()).toBe(signedOut);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(checks()).toBe(before + 1);
+    expect(notifier.state.status).toBe(status);
+    expect(LocalStorage.authToken === null).toBe(signedOut);
+  });
+
+  it('a token the server took within the last 30 s is not asked about again; a burst of refusals asks once', async () => {
+    const notifier = await signedInDemo();
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const before = checks();
+      expect(await notifier.tokenRefused()).toBe(false);
+      expect(checks()).toBe(before);
+      now += 31_000;
+      const burst = await Promise.all([notifier.tokenRefused(), notifier.tokenRefused(), notifier.tokenRefused()]);
+      expect(burst).toEqual([false, false, false]);
+      expect(checks()).toBe(before + 1);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('after a sign-out there is no token to refuse: nothing is asked and the sign-out is not told as a refusal', async () => {
+    const notifier = await signedInDemo();
+    await notifier.logout();
+    const before = checks();
+    expect(await notifier.tokenRefused()).toBe(false);
+    expect(checks()).toBe(before);
+  });
+});
+
 describe('code request and verification', () => {
   it('a code request that fails reports the fixed message; a later verification clears it', async () => {
     const { notifier, checked } = createHolder();

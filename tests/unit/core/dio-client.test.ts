@@ -220,6 +220,22 @@ describe("an account's view of the client", () => {
     await client.get('/api/exams');
     expect(sent).toHaveLength(2);
   });
+
+  it('tells its answer listeners whether the request carried a token, as it was when sent', async () => {
+    const { client } = shared();
+    const heard: [number, boolean][] = [];
+    client.onAnswer((status, signed) => heard.push([status, signed]));
+    await client.post('/api/auth/phone/verify', {});
+    client.setAuthToken('token-a');
+    const answered = client.get('/api/exams');
+    // A sign-out while the request is out does not make its answer unsigned.
+    client.clearAuthToken();
+    await answered;
+    expect(heard).toEqual([
+      [200, false],
+      [200, true],
+    ]);
+  });
 });
 
 describe('postStream', () => {

@@ -66,6 +66,12 @@ function refusalMessage(error: unknown, fallback: string): string {
 /** After a second failed check, other requests' answers start another one at most this often. */
 const recheckSpacingMs = 30_000;
 
+/**
+ * How a check of the stored token ended: the server refused it (signed out), took it, could
+ * not be asked (kept for now), or there was none to check.
+ */
+type CheckOutcome = 'refused' | 'confirmed' | 'undecided' | 'none';
+
 /** The user stored at the last sign-in or check; none when it cannot be read. */
 function cachedUser(): UserModel | null {
   const stored = LocalStorage.authUser;
@@ -90,7 +96,9 @@ function asApiException(error: unknown, prefix: string): ApiException {
 export class AuthNotifier extends StateNotifier<AuthState> {
   /** The stored token could not be checked (no network, a server error): try again later. */
   private checkPending = false;
-  private checking: Promise<void> | null = null;
+  private checking: Promise<CheckOutcome> | null = null;
+  /** When the server last took the token: a refusal of another request soon after does not ask again. */
+  private lastConfirmedMs: number | null = null;
   /** Failed checks in a row, and when the last one ended: answers of other requests do not hammer a failing check. */
   private failedChecks = 0;
   private lastFailureMs = 0;
@@ -132,40 +140,57 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** One check at a time: the answer of a check is itself an answer that could start another. */
   checkAuthStatus(): Promise<void> {
+    return this.check().then(() => undefined);
+  }
+
+  private check(): Promise<CheckOutcome> {
     this.checking ??= this.runCheck().finally(() => {
       this.checking = null;
     });
     return this.checking;
   }
 
-  private async runCheck(): Promise<void> {
+  /**
+   * Another request was answered 401 with the token: the token may be void, so it is
+   * checked now rather than at the next start. Only the check's own 401 signs out (a
+   * path that refuses for its own reasons must not), and a token the server took within
+   * the last 30 s is not asked about again. True when this signed the user out.
+   */
+  async tokenRefused(): Promise<boolean> {
+    if (this.checking === null && this.lastConfirmedMs !== null && Date.now() - this.lastConfirmedMs < recheckSpacingMs) return false;
+    return (await this.check()) === 'refused';
+  }
+
+  private async runCheck(): Promise<CheckOutcome> {
     const token = AuthTokenVault.token;
     if (token === null || token.length === 0) {
       this.checkPending = false;
       // An entry that did not open at start-up must not keep the router thinking the user is signed in.
       if ((LocalStorage.authToken ?? '').length > 0) void AuthTokenVault.clear();
       this.state = this.state.copyWith({ status: AuthStatus.unauthenticated });
-      return;
+      return 'none';
     }
     this.client.setAuthToken(token);
     try {
       const user = await this.repository.getMe();
-      if (AuthTokenVault.token !== token) return;
+      if (AuthTokenVault.token !== token) return 'none';
       this.checkPending = false;
       this.failedChecks = 0;
+      this.lastConfirmedMs = Date.now();
       // Holders may have been built over the store before the answer named the account.
       if (UserData.switchTo(user.id).changed) this.onAccountChange();
       this.state = new AuthState({ status: AuthStatus.authenticated, user });
     } catch (error) {
       debugPrint(`auth: stored token check failed: ${kind(error)}`);
       // A sign-in that finished meanwhile carries a new token; that one stays.
-      if (AuthTokenVault.token !== token) return;
+      if (AuthTokenVault.token !== token) return 'none';
       if (error instanceof ApiException && error.statusCode === 401) {
         this.checkPending = false;
+        this.lastConfirmedMs = null;
         this.client.clearAuthToken();
         void AuthTokenVault.clear();
         this.state = new AuthState({ status: AuthStatus.unauthenticated });
-        return;
+        return 'refused';
       }
       // Only the server's word that the token is void signs out; offline, the user goes on as last known.
       this.checkPending = true;
@@ -175,9 +200,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       if (user !== null && this.state.status === AuthStatus.initial) {
         this.state = new AuthState({ status: AuthStatus.authenticated, user });
       }
-      return;
+      return 'undecided';
     }
     await this.syncOnboardingStatusFromServer();
+    return 'confirmed';
   }
 
   async sendPhoneCode(phone: string): Promise<boolean> {
@@ -222,6 +248,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   private async onLoginSuccess(user: UserModel, token: string): Promise<void> {
+    this.lastConfirmedMs = null;
     const switched = UserData.switchTo(user.id);
     // The token is live in the file only once the account's data is: a kill in between
     // restarts signed out, never as this user over another's data.
@@ -317,6 +344,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** Resolves once the sign-out is in the files: a kill after it never finds the user signed in. */
   async logout(): Promise<void> {
+    this.lastConfirmedMs = null;
     this.client.clearAuthToken();
     PushService.deleteAlias().catch(() => undefined);
     LocalStorage.onboardingComplete = false;
