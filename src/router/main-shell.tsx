@@ -5,6 +5,7 @@ import { useContainer, useRead } from '../core/utils/use-provider';
 import { debugPrint, errorKind } from '../core/utils/logger';
 import { BackButtonService } from '../core/services/back-button-service';
 import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
+import { usePageOverlays } from '../shared/widgets/overlay-host';
 import { ExamSyncNotice } from '../features/exam/presentation/widgets/exam-sync-notice';
 import { BranchShown, BranchVisibilityContext } from './branch-visibility';
 import type { LazyPage } from './lazy-page';
@@ -130,6 +131,8 @@ export function MainShell({ currentIndex, onTabTap, branches = shellBranches }: 
 export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
   const container = useContainer();
   const navigator = container.read(routerProvider);
+  // The guard's dialogs belong to the shell: they go, answering nothing, when it goes.
+  const overlays = usePageOverlays();
   // Read through the hook: after a sign-in the guard watches the new account's session.
   const focus = useRead(focusGuardProvider);
   // Watched so the shell redraws with the session; the guards read the status when they run.
@@ -145,7 +148,7 @@ export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
 
   const onTabTap = async (index: number) => {
     if (sessionActive() && currentIndex === focusTab && index !== focusTab) {
-      const answer = await showAppConfirmDialogDark({ confirmLabel: '离开', message: leaveMessage });
+      const answer = await showAppConfirmDialogDark(overlays, { confirmLabel: '离开', message: leaveMessage });
       if (answer !== true) return;
       focus.stopFocus().catch(logFailure('stop'));
       // The user chose to leave; if the shell went meanwhile there is no tab to switch.
@@ -162,7 +165,7 @@ export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
       if (!navigator.shellOnTop) return processNextHandler();
       if (!isSessionActive(focus.getState().status)) return BackButtonService.exitApp();
       // Not awaited: the key queue stays free, so a second press closes the dialog.
-      showAppConfirmDialogDark({ confirmLabel: '退出', message: exitMessage })
+      showAppConfirmDialogDark(overlays, { confirmLabel: '退出', message: exitMessage })
         .then((answer) => {
           if (answer !== true) return;
           focus.stopFocus().catch(logFailure('stop'));
@@ -174,7 +177,7 @@ export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
       shown = false;
       unregister();
     };
-  }, [focus, navigator]);
+  }, [focus, navigator, overlays]);
 
   return (
     <>

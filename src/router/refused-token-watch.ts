@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { dioClientProvider } from '../core/network/dio-client';
 import { debugPrint, errorKind } from '../core/utils/logger';
 import { useContainer } from '../core/utils/use-provider';
-import { showSnackBar } from '../shared/widgets/snack-bar';
+import { useAppOverlays } from '../shared/widgets/overlay-host';
 import type { AppNavigator } from './router-provider';
 
 const signedOutByServerMessage = '登录已过期，请重新登录';
@@ -15,6 +15,8 @@ const signedOutByServerMessage = '登录已过期，请重新登录';
  */
 export function useRefusedTokenWatch(navigator: AppNavigator): void {
   const container = useContainer();
+  // The app's own: the word outlasts the page that gives way.
+  const overlays = useAppOverlays();
   useEffect(() => {
     let asking = false;
     return container.read(dioClientProvider).onAnswer((status, signed) => {
@@ -26,7 +28,7 @@ export function useRefusedTokenWatch(navigator: AppNavigator): void {
           if (!signedOut) return;
           const here = navigator.currentLocation;
           if (navigator.resolve(here) === here) return;
-          showSnackBar(signedOutByServerMessage, 3000);
+          overlays.snack(signedOutByServerMessage, 3000);
           navigator.go(here);
         })
         .catch((error: unknown) => debugPrint(`router: refused token not checked: ${errorKind(error)}`))
@@ -34,5 +36,5 @@ export function useRefusedTokenWatch(navigator: AppNavigator): void {
           asking = false;
         });
     });
-  }, [container, navigator]);
+  }, [container, navigator, overlays]);
 }

@@ -19,7 +19,7 @@ async function script(page: Page, account: SeededAccount, entry: Record<string, 
   await page.request.post('/api/__standin/script', { data: { scope: account.phone, ...entry } });
 }
 
-const sheet = (page: Page) => page.locator('ion-modal.plan-sheet-modal');
+const sheet = (page: Page) => page.getByRole('dialog', { name: '今日学习计划' });
 const rowMinutes = (page: Page) => sheet(page).getByTestId('plan-row').locator('.plan-sheet-row-minutes');
 
 async function openSheet(page: Page) {
@@ -88,7 +88,7 @@ test.describe('the daily plan sheet', () => {
     await openSheet(page);
     await expect(sheet(page).getByTestId('plan-total')).toHaveText('6h');
     await sheet(page).getByRole('button', { name: '2h', exact: true }).click();
-    const handle = await sheet(page).locator('.modal-handle').boundingBox();
+    const handle = await sheet(page).getByRole('button', { name: '调整面板高度' }).boundingBox();
     if (!handle) throw new Error('the sheet has no handle');
     await page.mouse.move(handle.x + handle.width / 2, handle.y + 4);
     await page.mouse.down();
@@ -183,7 +183,7 @@ test.describe('the plan suggestion dialog', () => {
 test('plan taps on an exam without subjects say so and lead to the subject page', async ({ page }) => {
   await homeWithSubjects(page, []);
   await page.getByRole('button', { name: '制定今日计划' }).click();
-  const toast = page.locator('ion-toast');
+  const toast = page.locator('.app-snack');
   await expect(toast).toContainText('请先添加科目');
   await toast.getByRole('button', { name: '去添加' }).click();
   await expect(page).toHaveURL(/\/subjects$/);

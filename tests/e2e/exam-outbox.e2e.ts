@@ -25,7 +25,7 @@ test('changes waiting in the store are sent at the next start; the one the serve
   await expect.poll(async () => (await cacheFile(page))['exam_outbox']).toEqual(waiting);
 
   await page.reload();
-  const snack = page.locator('ion-toast').filter({ hasText: '有一项修改未能同步：考试目标不存在' });
+  const snack = page.locator('.app-snack').filter({ hasText: '有一项修改未能同步：考试目标不存在' });
   await expect(snack).toBeVisible();
   await expect.poll(async () => (await state()).exams.find((e) => e.id === exam.id)).toMatchObject({ name: '考研冲刺', daily_goal_minutes: 300 });
   await expect.poll(async () => (await cacheFile(page))['exam_outbox'] ?? null).toBeNull();

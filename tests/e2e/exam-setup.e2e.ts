@@ -125,7 +125,7 @@ test.describe('exam setup', () => {
   test('an exam id that names no exam says so, closes, and changes nothing', async ({ page }) => {
     const token = await demoUser(page);
     await page.evaluate(() => window.__tarnholdTest!.push('/exam-setup?mode=edit&examId=999999'));
-    await expect(page.locator('ion-toast').filter({ hasText: '考试目标不存在' })).toBeVisible();
+    await expect(page.locator('.app-snack').filter({ hasText: '考试目标不存在' })).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
     expect((await serverExamsOf(page, token)).map((e) => e.name)).toEqual(['考研']);
   });

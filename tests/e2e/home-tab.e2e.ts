@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { storedSetting } from '../support/app-hooks';
+import { bridgeCalls, storedSetting, systemBack } from '../support/app-hooks';
 import {
   addServerExam,
   focusRecord,
@@ -26,6 +26,7 @@ async function script(page: Page, account: SeededAccount, entry: Record<string, 
 }
 
 const notRevivable = { json: { data: { streak: 3, yesterday_missed: false, is_revivable: false, revive_card_balance: 0 }, message: 'ok' } };
+const revivable = { json: { data: { streak: 0, yesterday_missed: true, is_revivable: true, revive_card_balance: 2 }, message: 'ok' } };
 
 test.describe('progress on the home tab', () => {
   test('10,790 seconds today against 6h show 49% and 2h59m studied, the two truncated alike', async ({ page }) => {
@@ -44,7 +45,7 @@ test.describe('progress on the home tab', () => {
     // Today's plan of the first exam, made in the sheet.
     await page.getByRole('button', { name: '制定今日计划' }).click();
     await page.locator('.plan-sheet').getByRole('button', { name: '4h', exact: true }).click();
-    await page.locator('ion-modal.plan-sheet-modal').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('dialog', { name: '今日学习计划' }).getByRole('button', { name: '确定' }).click();
     const strip = page.getByRole('list', { name: '考试目标' });
     await expect(strip.getByRole('listitem')).toHaveCount(2);
     await expect(page.getByTestId('progress-percent')).toHaveText('33%');
@@ -118,14 +119,9 @@ test.describe('once a day', () => {
   test('the revive dialog shows on the first opening of a day only', async ({ page }) => {
     const account = await seedDemoAccount(page.request, uniquePhone('130'));
     await scoped(page, account);
-    await script(page, account, {
-      method: 'GET',
-      path: '/api/streak/status',
-      times: 0,
-      json: { data: { streak: 0, yesterday_missed: true, is_revivable: true, revive_card_balance: 2 }, message: 'ok' },
-    });
+    await script(page, account, { method: 'GET', path: '/api/streak/status', times: 0, ...revivable });
     await openHome(page, account, { now });
-    const dialog = page.locator('ion-modal.streak-revive-modal');
+    const dialog = page.getByRole('dialog', { name: '你的连续打卡断了' });
     await expect(dialog.getByText('你的连续打卡断了')).toBeVisible();
     await expect(dialog.getByText('复活卡 × 2')).toBeVisible();
     await dialog.getByRole('button', { name: '算了' }).click();
@@ -136,6 +132,27 @@ test.describe('once a day', () => {
     await expect(page.getByRole('heading', { name: '考研' })).toBeVisible();
     await page.waitForTimeout(800);
     await expect(page.getByText('你的连续打卡断了')).toHaveCount(0);
+  });
+
+  test('back on the revive dialog closes it as 算了 does, spending nothing; the next back leaves the app', async ({ page }) => {
+    const account = await seedDemoAccount(page.request, uniquePhone('127'));
+    await scoped(page, account);
+    await script(page, account, { method: 'GET', path: '/api/streak/status', times: 0, ...revivable });
+    const revives: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/streak/revive')) revives.push(request.url());
+    });
+    await openHome(page, account, { now });
+    const dialog = page.getByRole('dialog', { name: '你的连续打卡断了' });
+    await expect(dialog.getByText('复活卡 × 2')).toBeVisible();
+    const exits = async () => (await bridgeCalls(page)).filter((call) => call.endsWith('.exitApp')).length;
+    await systemBack(page);
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('heading', { name: '考研' })).toBeVisible();
+    expect(await exits()).toBe(0);
+    expect(revives).toEqual([]);
+    await systemBack(page);
+    await expect.poll(exits).toBe(1);
   });
 
   test('the revive dialog waits while another tab is shown, then shows on the home tab', async ({ page }) => {

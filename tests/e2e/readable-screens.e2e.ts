@@ -159,7 +159,7 @@ for (const viewport of phones) {
         await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
         await expectReadable(page, 'focus running');
         await page.getByRole('tab', { name: '首页' }).click();
-        await expect(page.getByRole('dialog')).toBeVisible();
+        await expect(page.getByRole('alertdialog')).toBeVisible();
         await expectReadable(page, 'leave guard');
         await page.getByRole('button', { name: '继续专注' }).click();
 
@@ -190,7 +190,7 @@ for (const viewport of phones) {
         await signInSeeded(page, freshPhone('131'));
         await appStarted(page);
         await page.getByRole('button', { name: '制定今日计划' }).click();
-        const sheet = page.locator('ion-modal.plan-sheet-modal');
+        const sheet = page.getByRole('dialog', { name: '今日学习计划' });
         await expect(sheet.getByRole('heading', { name: '今日学习计划' })).toBeVisible();
         await expectReadable(page, 'plan sheet');
 

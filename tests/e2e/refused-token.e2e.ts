@@ -18,7 +18,7 @@ test.describe('a token the server stops taking', () => {
     await page.reload();
     await appStarted(page);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('ion-toast')).toContainText('登录已过期，请重新登录');
+    await expect(page.locator('.app-snack')).toContainText('登录已过期，请重新登录');
     expect(await storedSetting(page, 'auth_token')).toBeNull();
   });
 

@@ -193,7 +193,7 @@ test.describe('route queries', () => {
   for (const [location, title, unknownId] of setupCases) {
     test(`${location} opens the exam setup as ${title}${unknownId ? ' for exam 12' : ''}`, async ({ page }) => {
       await openApp(page, location, signedIn);
-      const missing = page.locator('ion-toast').filter({ hasText: '考试目标不存在' });
+      const missing = page.locator('.app-snack').filter({ hasText: '考试目标不存在' });
       if (unknownId) await expect(missing).toBeVisible();
       else {
         await expectShown(page, title);

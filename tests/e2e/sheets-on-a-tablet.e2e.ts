@@ -54,7 +54,7 @@ test('home: the plan sheet, its suggestion dialog and the coach panel', async ({
   await signInSeeded(page, freshPhone('131'));
   await appStarted(page);
   await page.getByRole('button', { name: '制定今日计划' }).click();
-  const sheet = page.locator('ion-modal.plan-sheet-modal');
+  const sheet = page.getByRole('dialog', { name: '今日学习计划' });
   await expect(sheet.getByRole('heading', { name: '今日学习计划' })).toBeVisible();
   await expectInsideTheColumn(page, 'plan sheet');
   await sheet.getByRole('button', { name: 'AI 建议' }).click();

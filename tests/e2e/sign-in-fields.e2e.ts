@@ -8,7 +8,7 @@ const codeField = (page: Page) => page.getByLabel('验证码', { exact: true });
 const codeButton = (page: Page) => page.locator('.login-code-button');
 const signIn = (page: Page) => page.getByRole('button', { name: '登录' });
 const agreeBox = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
-const snack = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
+const snack = (page: Page, text: string | RegExp) => page.locator('.app-snack').filter({ hasText: text });
 
 async function openLogin(page: Page): Promise<void> {
   await withConsent(page);
@@ -90,7 +90,7 @@ test.describe('sign-in messages stay out of the way', () => {
     await signIn(page).click();
     const message = snack(page, '请先阅读并勾选同意《用户协议》和《隐私政策》');
     await expect(message).toBeVisible();
-    const shown = await box(message.locator('.toast-wrapper'));
+    const shown = await box(message);
     for (const target of [agreeBox(page), page.getByRole('button', { name: '《用户协议》' }), page.getByRole('button', { name: '《隐私政策》' })]) {
       expect(overlap(shown, await box(target))).toBe(false);
     }

@@ -11,7 +11,7 @@ const codeField = (page: Page) => page.getByLabel('验证码', { exact: true });
 const codeButton = (page: Page) => page.locator('.login-code-button');
 const signIn = (page: Page) => page.getByRole('button', { name: '登录' });
 const agreeBox = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
-const snack = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const snack = (page: Page, text: string) => page.locator('.app-snack').filter({ hasText: text });
 
 async function openLogin(page: Page): Promise<void> {
   await withConsent(page);

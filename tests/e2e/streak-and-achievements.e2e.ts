@@ -110,7 +110,7 @@ test.describe('streak calendar', () => {
     await openSignedIn(page, '/streak-calendar', 4);
     const button = page.getByTestId(`day-${monthDay(back(2))}`).getByRole('button', { name: /复活/ });
     await button.dblclick();
-    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
     await expect(page.getByText(`使用复活卡补签 ${monthDay(back(2))}？`)).toBeVisible();
     await page.getByRole('button', { name: '使用' }).click();
     await expect(page.locator('.app-snack').filter({ hasText: '补签失败，请稍后重试' })).toBeVisible();

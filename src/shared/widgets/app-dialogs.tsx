@@ -1,8 +1,8 @@
-import type { Animation } from '@ionic/react';
-import { IonModal, IonSpinner, createAnimation } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
-import { useRef } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useId, useState } from 'react';
+import type { DialogPresenter } from './dialog-presenter';
+import { CenteredDialog } from './centered-dialog';
 import './app-dialogs.css';
 
 /** true: confirmed; false: refused; null: dismissed by a tap outside or back (callers read it as no). */
@@ -10,68 +10,56 @@ export type DialogAnswer = boolean | null;
 
 type Answer = (value: boolean) => void;
 
-function dialogEnter(baseEl: HTMLElement): Animation {
-  const root = baseEl.shadowRoot ?? baseEl;
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('cubic-bezier(0.2, 0, 0, 1)')
-    .duration(220)
-    .addAnimation([
-      createAnimation().addElement(root.querySelector('ion-backdrop')!).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
-      createAnimation()
-        .addElement(root.querySelector('.modal-wrapper')!)
-        .keyframes([
-          { offset: 0, opacity: '0', transform: 'scale(0.92)' },
-          { offset: 1, opacity: '1', transform: 'scale(1)' },
-        ]),
-    ]);
-}
-
-function dialogLeave(baseEl: HTMLElement): Animation {
-  return dialogEnter(baseEl).duration(160).direction('reverse');
-}
-
 /**
- * Shows one dialog above everything and answers when it closes. The dialog is an Ionic
- * overlay, so the device back key closes it first (answering null) before any page
- * handler sees the key.
+ * One confirmation on the page's overlays. A tap outside and the back key dismiss it; it
+ * plays its way out before it answers.
  */
-function presentDialog(className: string, render: (answer: Answer) => ReactNode): Promise<DialogAnswer> {
-  const host = document.createElement('div');
-  (document.querySelector('ion-app') ?? document.body).appendChild(host);
-  const root = createRoot(host);
-  return new Promise<DialogAnswer>((resolve) => {
-    function Dialog() {
-      const modal = useRef<HTMLIonModalElement>(null);
-      const answer: Answer = (value) => {
-        void modal.current?.dismiss(value, value ? 'confirm' : 'cancel');
-      };
-      return (
-        <IonModal
-          ref={modal}
-          isOpen
-          className={`app-dialog ${className}`}
-          backdropDismiss
-          enterAnimation={dialogEnter}
-          leaveAnimation={dialogLeave}
-          onDidDismiss={(event) => {
-            const data: unknown = event.detail.data;
-            resolve(typeof data === 'boolean' ? data : null);
-            // Unmount after the overlay has finished with its element.
-            setTimeout(() => {
-              root.unmount();
-              host.remove();
-            }, 0);
-          }}
-        >
-          <div className="app-dialog__card" role="alertdialog" aria-modal="true">
-            {render(answer)}
-          </div>
-        </IonModal>
-      );
-    }
-    root.render(<Dialog />);
-  });
+function ConfirmDialog({
+  tone,
+  title,
+  message,
+  close,
+  actions,
+}: {
+  tone: 'light' | 'dark';
+  title: string;
+  message: string;
+  close: (value?: boolean) => void;
+  actions: (answer: Answer) => ReactNode;
+}) {
+  // The first answer counts: a second tap while the dialog plays its way out changes nothing.
+  const [leaving, setLeaving] = useState<{ readonly value: boolean | undefined } | null>(null);
+  const leave = (value: boolean | undefined) => setLeaving((first) => first ?? { value });
+  const id = useId();
+  return (
+    <CenteredDialog
+      rootClassName={`app-dialog app-dialog--${tone}`}
+      className="app-dialog__card"
+      role="alertdialog"
+      labelledBy={`${id}-title`}
+      describedBy={`${id}-message`}
+      scrimOpacity={tone === 'dark' ? 0.7 : 0.4}
+      onScrimTap={() => leave(undefined)}
+      closing={leaving !== null}
+      onClosed={() => close(leaving?.value)}
+    >
+      {tone === 'light' ? <div className="app-dialog__bar" aria-hidden="true" /> : null}
+      <h2 id={`${id}-title`} className="app-dialog__title">
+        {title}
+      </h2>
+      <p id={`${id}-message`} className="app-dialog__message">
+        {message}
+      </p>
+      <div className="app-dialog__actions">{actions(leave)}</div>
+    </CenteredDialog>
+  );
+}
+
+async function presentConfirm(
+  overlays: Pick<DialogPresenter, 'present'>,
+  view: (close: (value?: boolean) => void) => ReactNode,
+): Promise<DialogAnswer> {
+  return (await overlays.present<boolean>(view)) ?? null;
 }
 
 export interface AppConfirmDialogOptions {
@@ -83,23 +71,26 @@ export interface AppConfirmDialogOptions {
 }
 
 /** The general confirmation: a white card with the brand bar, a title, a message and two buttons. */
-export function showAppConfirmDialog(options: AppConfirmDialogOptions): Promise<DialogAnswer> {
-  return presentDialog('app-dialog--light', (answer) => (
-    <>
-      <div className="app-dialog__bar" aria-hidden="true" />
-      <h2 className="app-dialog__title">{options.title}</h2>
-      <p className="app-dialog__message">{options.message}</p>
-      <div className="app-dialog__actions">
-        {cancelButton(() => answer(false))}
-        <button
-          type="button"
-          className={`app-button-base app-dialog__confirm${options.isDanger ? ' app-dialog__confirm--danger' : ''}`}
-          onClick={() => answer(true)}
-        >
-          {options.confirmLabel}
-        </button>
-      </div>
-    </>
+export function showAppConfirmDialog(overlays: Pick<DialogPresenter, 'present'>, options: AppConfirmDialogOptions): Promise<DialogAnswer> {
+  return presentConfirm(overlays, (close) => (
+    <ConfirmDialog
+      tone="light"
+      title={options.title}
+      message={options.message}
+      close={close}
+      actions={(answer) => (
+        <>
+          {cancelButton(() => answer(false))}
+          <button
+            type="button"
+            className={`app-button-base app-dialog__confirm${options.isDanger ? ' app-dialog__confirm--danger' : ''}`}
+            onClick={() => answer(true)}
+          >
+            {options.confirmLabel}
+          </button>
+        </>
+      )}
+    />
   ));
 }
 
@@ -109,20 +100,27 @@ export interface AppConfirmDialogDarkOptions {
 }
 
 /** The dark glass confirmation that guards a running focus session. */
-export function showAppConfirmDialogDark(options: AppConfirmDialogDarkOptions): Promise<DialogAnswer> {
-  return presentDialog('app-dialog--dark', (answer) => (
-    <>
-      <h2 className="app-dialog__title">专注进行中</h2>
-      <p className="app-dialog__message">{options.message}</p>
-      <div className="app-dialog__actions">
-        <button type="button" className="app-button-base app-dialog__outline-light" onClick={() => answer(false)}>
-          继续专注
-        </button>
-        <button type="button" className="app-button-base app-dialog__confirm" onClick={() => answer(true)}>
-          {options.confirmLabel}
-        </button>
-      </div>
-    </>
+export function showAppConfirmDialogDark(
+  overlays: Pick<DialogPresenter, 'present'>,
+  options: AppConfirmDialogDarkOptions,
+): Promise<DialogAnswer> {
+  return presentConfirm(overlays, (close) => (
+    <ConfirmDialog
+      tone="dark"
+      title="专注进行中"
+      message={options.message}
+      close={close}
+      actions={(answer) => (
+        <>
+          <button type="button" className="app-button-base app-dialog__outline-light" onClick={() => answer(false)}>
+            继续专注
+          </button>
+          <button type="button" className="app-button-base app-dialog__confirm" onClick={() => answer(true)}>
+            {options.confirmLabel}
+          </button>
+        </>
+      )}
+    />
   ));
 }
 

@@ -21,8 +21,6 @@ export interface PageScaffoldProps {
   readonly titleAlign?: 'center' | 'start';
   /** In the scroll area before the body: a refresher (slot="fixed"). */
   readonly before?: ReactNode;
-  /** In the scroll area after the body: an overlay host. */
-  readonly after?: ReactNode;
   readonly children: ReactNode;
 }
 
@@ -35,7 +33,6 @@ export function PageScaffold({
   tone = 'plain',
   titleAlign = 'center',
   before,
-  after,
   children,
 }: PageScaffoldProps) {
   return (
@@ -49,7 +46,6 @@ export function PageScaffold({
       <IonContent className="page-scaffold-content">
         {before}
         <div className="page-scaffold-body">{children}</div>
-        {after}
       </IonContent>
     </IonPage>
   );

@@ -5,7 +5,7 @@ import { useRead } from '../../core/utils/use-provider';
 import { debugPrint, errorKind } from '../../core/utils/logger';
 import type { SpeechRecognizer } from '../../core/services/speech-service';
 import { speechRecognizerFactoryProvider } from '../../core/services/speech-service';
-import { showSnackBar } from './snack-bar';
+import { useAppOverlays } from './overlay-host';
 import './shared-widgets.css';
 
 export const speechUnavailableMessage = '语音识别不可用，请检查麦克风权限';
@@ -24,6 +24,7 @@ function logFailure(what: string) {
 /** A microphone that fills a name field by dictation in Chinese. */
 export function VoiceInputButton({ onResult, size = 40 }: VoiceInputButtonProps) {
   const makeRecognizer = useRead(speechRecognizerFactoryProvider);
+  const overlays = useAppOverlays();
   const recognizer = useRef<SpeechRecognizer | null>(null);
   const [available, setAvailable] = useState(false);
   const [isListening, setIsListening] = useState(false);
@@ -62,7 +63,7 @@ export function VoiceInputButton({ onResult, size = 40 }: VoiceInputButtonProps)
   const onTap = async () => {
     const speech = recognizer.current;
     if (!available || !speech) {
-      showSnackBar(speechUnavailableMessage, 4000);
+      overlays.snack(speechUnavailableMessage, 4000);
       return;
     }
     if (isListening) {
@@ -93,7 +94,7 @@ export function VoiceInputButton({ onResult, size = 40 }: VoiceInputButtonProps)
         onTap().catch((error: unknown) => {
           logFailure('listen')(error);
           setIsListening(false);
-          showSnackBar(speechUnavailableMessage, 4000);
+          overlays.snack(speechUnavailableMessage, 4000);
         });
       }}
     >

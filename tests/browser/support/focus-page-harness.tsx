@@ -20,6 +20,7 @@ import { focusRepositoryProvider } from '../../../src/features/focus/presentatio
 import { focusDevicesProvider, type FocusDevices } from '../../../src/features/focus/presentation/providers/focus-devices';
 import { focusProvider } from '../../../src/features/focus/presentation/providers/focus-provider';
 import { FocusPage } from '../../../src/features/focus/presentation/pages/focus-page';
+import { AppOverlayHost } from '../../../src/shared/widgets/overlay-host';
 import '../../../src/core/theme/tokens.css';
 import '../../../src/core/theme/theme.css';
 
@@ -175,9 +176,11 @@ export async function mountFocusPage(seed: PageSeed = {}) {
   await focus.loadTodaySessions();
   const screen = await render(
     <ContainerContext.Provider value={container}>
-      <IonApp>
-        <FocusPage />
-      </IonApp>
+      <AppOverlayHost>
+        <IonApp>
+          <FocusPage />
+        </IonApp>
+      </AppOverlayHost>
     </ContainerContext.Provider>,
   );
   /** Moves the wall clock and waits until the session has counted it. */

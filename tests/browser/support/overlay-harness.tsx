@@ -1,22 +1,34 @@
 import { render } from 'vitest-browser-react';
 import { useEffect, type ReactNode } from 'react';
 import { DioClient } from '../../../src/core/network/dio-client';
-import { useOverlayHost, type OverlayContext } from '../../../src/shared/widgets/overlay-host';
+import { AppOverlayHost, useAppOverlays, usePageOverlays, type PageOverlays } from '../../../src/shared/widgets/overlay-host';
 
-/** Renders an overlay host (inside `wrap`, when given) and hands back its context once mounted. */
+/**
+ * Renders the app's overlay host with a page under it (inside `wrap`, when given) and hands
+ * back the page's overlays and the app's own once mounted.
+ */
 export async function renderOverlayHost(wrap: (page: ReactNode) => ReactNode = (page) => page) {
-  let context: OverlayContext | null = null;
+  let context: PageOverlays | null = null;
+  let appContext: PageOverlays | null = null;
   function Harness() {
-    const [overlays, host] = useOverlayHost();
+    const overlays = usePageOverlays();
+    const app = useAppOverlays();
     useEffect(() => {
       context = overlays;
-    }, [overlays]);
-    return <div data-testid="page-under-overlays">{host}</div>;
+      appContext = app;
+    }, [overlays, app]);
+    return <div data-testid="page-under-overlays" />;
   }
-  const screen = await render(wrap(<Harness />));
+  const screen = await render(
+    wrap(
+      <AppOverlayHost>
+        <Harness />
+      </AppOverlayHost>,
+    ),
+  );
   await new Promise((resolve) => setTimeout(resolve, 0));
-  if (!context) throw new Error('overlay host did not mount');
-  return { screen, overlays: context as OverlayContext };
+  if (!context || !appContext) throw new Error('overlay host did not mount');
+  return { screen, overlays: context as PageOverlays, app: appContext as PageOverlays };
 }
 
 export type Answer = { status?: number; json?: unknown; sse?: readonly string[]; fail?: boolean; hang?: boolean };

@@ -8,6 +8,8 @@ import { parseColor, seeThrough } from '../../support/surface';
 import { useColorScheme } from '../support/color-scheme';
 import type { DialogAnswer } from '../../../src/shared/widgets/app-dialogs';
 import { gradientConfirmButton, showAppConfirmDialog, showAppConfirmDialogDark } from '../../../src/shared/widgets/app-dialogs';
+import type { OverlayContext } from '../../../src/shared/widgets/overlay-host';
+import { renderOverlayHost } from '../support/overlay-harness';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -22,13 +24,14 @@ beforeAll(async () => {
 
 const brandGradient = 'linear-gradient(135deg, rgb(209, 67, 67) 0%, rgb(184, 82, 0) 100%)';
 
-async function openDialog(open: () => Promise<DialogAnswer>) {
-  const answer = open().then(async (value) => {
+async function openDialog(open: (overlays: OverlayContext) => Promise<DialogAnswer>) {
+  const { overlays } = await renderOverlayHost();
+  const answer = open(overlays).then(async (value) => {
     // The dialog takes itself out of the page once it has closed.
-    await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[role="alertdialog"]')).toBeNull());
     return value;
   });
-  await vi.waitFor(() => expect(document.querySelector('ion-modal.show-modal [role="alertdialog"]')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('[role="alertdialog"]')).not.toBeNull());
   // Let the enter animation finish before touching the backdrop.
   await new Promise((resolve) => setTimeout(resolve, 300));
   return { answer, dialog: document.querySelector<HTMLElement>('[role="alertdialog"]')! };
@@ -39,9 +42,8 @@ function button(dialog: HTMLElement, label: string): HTMLButtonElement {
 }
 
 function tapOutside() {
-  const modal = document.querySelector('ion-modal')!;
-  const backdrop = modal.shadowRoot!.querySelector('ion-backdrop')!;
-  backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+  const scrim = document.querySelector('[data-testid="dialog-scrim"]')!;
+  scrim.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
 }
 
 describe('showAppConfirmDialog', () => {
@@ -51,8 +53,8 @@ describe('showAppConfirmDialog', () => {
     { how: 'a tap outside', act: () => tapOutside(), expected: null },
     { how: 'the back key', act: () => document.dispatchEvent(new Event('backbutton')), expected: null },
   ])('$how answers $expected', async ({ act, expected }) => {
-    const { answer, dialog } = await openDialog(() =>
-      showAppConfirmDialog({ title: '删除考试', message: '删除后无法恢复', confirmLabel: '删除', isDanger: true }),
+    const { answer, dialog } = await openDialog((overlays) =>
+      showAppConfirmDialog(overlays, { title: '删除考试', message: '删除后无法恢复', confirmLabel: '删除', isDanger: true }),
     );
     act(dialog);
     expect(await answer).toBe(expected);
@@ -62,8 +64,8 @@ describe('showAppConfirmDialog', () => {
     [true, 'rgb(239, 68, 68)'],
     [false, brandGradient],
   ])('with isDanger %s the confirm button is drawn on its colour', async (isDanger, background) => {
-    const { answer, dialog } = await openDialog(() =>
-      showAppConfirmDialog({ title: '退出登录', message: '确定退出吗？', confirmLabel: '确定', isDanger }),
+    const { answer, dialog } = await openDialog((overlays) =>
+      showAppConfirmDialog(overlays, { title: '退出登录', message: '确定退出吗？', confirmLabel: '确定', isDanger }),
     );
     const style = getComputedStyle(button(dialog, '确定'));
     expect(isDanger ? style.backgroundColor : style.backgroundImage).toBe(background);
@@ -77,8 +79,8 @@ describe('showAppConfirmDialogDark', () => {
     ['退出', true],
     ['继续专注', false],
   ])('%s answers %s, under the fixed title', async (label, expected) => {
-    const { answer, dialog } = await openDialog(() =>
-      showAppConfirmDialogDark({ confirmLabel: '退出', message: '你正在专注计时中，退出 APP 会中断学习。确定要退出吗？' }),
+    const { answer, dialog } = await openDialog((overlays) =>
+      showAppConfirmDialogDark(overlays, { confirmLabel: '退出', message: '你正在专注计时中，退出 APP 会中断学习。确定要退出吗？' }),
     );
     expect(dialog.querySelector('h2')?.textContent).toBe('专注进行中');
     button(dialog, label).click();
@@ -116,10 +118,10 @@ describe('dialog surfaces', () => {
     ['dark', 'dark'],
   ])('the %s dialog in the %s theme is opaque and its text reads on it', async (kind, scheme) => {
     await useColorScheme(scheme);
-    const { answer, dialog } = await openDialog(() =>
+    const { answer, dialog } = await openDialog((overlays) =>
       kind === 'light'
-        ? showAppConfirmDialog({ title: '退出登录', message: '确定退出吗？', confirmLabel: '确定' })
-        : showAppConfirmDialogDark({ confirmLabel: '离开', message: '你正在专注计时中，离开会中断学习。确定要离开吗？' }),
+        ? showAppConfirmDialog(overlays, { title: '退出登录', message: '确定退出吗？', confirmLabel: '确定' })
+        : showAppConfirmDialogDark(overlays, { confirmLabel: '离开', message: '你正在专注计时中，离开会中断学习。确定要离开吗？' }),
     );
     // Nothing behind the card, a running timer or another card, reads through its text.
     expect(seeThrough(dialog)).toBeLessThan(0.05);

@@ -1,25 +1,22 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRoot } from 'react-dom/client';
-import { StrictMode, useState } from 'react';
+import { StrictMode, useEffect, useRef, useState } from 'react';
 import { render as renderView } from 'vitest-browser-react';
-import { IonApp, IonModal, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { BackButtonService } from '../../../src/core/services/back-button-service';
 import { useBackLayer } from '../../../src/shared/widgets/back-layer';
-import { BottomSheet, CenteredDialog } from '../../../src/shared/widgets/overlay-host';
+import { BottomSheet } from '../../../src/shared/widgets/bottom-sheet';
+import { CenteredDialog } from '../../../src/shared/widgets/centered-dialog';
+import type { OverlayContext } from '../../../src/shared/widgets/overlay-host';
 import { renderOverlayHost } from '../support/overlay-harness';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
-// One app root for the whole file: it starts the back key queue once. Its closed modal
-// starts Ionic's own overlay listener before any entry opens, as in the app.
+// One app root for the whole file: it starts the back key queue once.
 beforeAll(async () => {
   const host = document.createElement('div');
   document.body.appendChild(host);
-  createRoot(host).render(
-    <IonApp>
-      <IonModal isOpen={false} />
-    </IonApp>,
-  );
+  createRoot(host).render(<IonApp />);
   await vi.waitFor(() => expect(document.querySelector('ion-app.hydrated')).not.toBeNull());
   await new Promise((resolve) => setTimeout(resolve, 100));
 });
@@ -37,12 +34,24 @@ function DismissableSheet({ label, close }: { label: string; close: (value?: str
   );
 }
 
-/** An entry that holds an Ionic modal: Ionic closes it, and its dismissal answers. */
-function IonicInEntry({ close }: { close: (value?: string) => void }) {
+/** An entry that opens a dialog of its own above it; when that one closes, so does the entry, saying so. */
+function DialogInEntry({ overlays, close }: { overlays: OverlayContext; close: (value?: string) => void }) {
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void overlays
+      .present<string>((inner) => (
+        <CenteredDialog label="inner" scrimOpacity={0.45} onScrimTap={() => inner('dismissed')}>
+          <p>inner dialog</p>
+        </CenteredDialog>
+      ))
+      .then((answer) => close(`inner ${answer}`));
+  }, [overlays, close]);
   return (
-    <IonModal isOpen backdropDismiss onDidDismiss={() => close('ionic dismissed')}>
-      <p>Ionic modal</p>
-    </IonModal>
+    <BottomSheet label="outer" closing={false} onClosed={() => close('outer')}>
+      <p>outer</p>
+    </BottomSheet>
   );
 }
 
@@ -79,13 +88,13 @@ describe('the back key closes the overlay host topmost entry first', () => {
     await vi.waitFor(() => expect(closed).toEqual(['upper', 'lower']));
   });
 
-  it('an Ionic modal shown inside an entry is closed by Ionic, so its own dismissal answers', async () => {
+  it('a dialog opened from inside an entry lies above it and closes first, so its own dismissal answers', async () => {
     const { overlays } = await renderOverlayHost();
-    const answer = overlays.present<string>((close) => <IonicInEntry close={close} />);
-    await vi.waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const answer = overlays.present<string>((close) => <DialogInEntry overlays={overlays} close={close} />);
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"][aria-label="inner"]')).not.toBeNull());
+    await settle();
     pressBack();
-    await expect(answer).resolves.toBe('ionic dismissed');
+    await expect(answer).resolves.toBe('inner dismissed');
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { mountFocusPage, settle } from '../support/focus-page-harness';
-import { showSnackBar } from '../../../src/shared/widgets/snack-bar';
+import { renderOverlayHost } from '../support/overlay-harness';
 
 const math = { id: 1, name: '数学', color: '#4ECDC4' };
 
@@ -44,14 +44,14 @@ describe('snack bars stay out of the way', () => {
     header.style.cssText = 'position:fixed;left:0;right:0;top:0;height:96px;display:flex;align-items:flex-start;z-index:1;';
     header.innerHTML = '<button aria-label="返回" style="width:44px;height:44px;margin:8px">←</button>';
     document.body.appendChild(header);
-    showSnackBar('已删除「数学」', 4000);
+    const { app } = await renderOverlayHost();
+    app.snack('已删除「数学」', 4000);
     await expect.element(page.getByText('已删除「数学」')).toBeVisible();
-    const toast = document.querySelector('ion-toast.app-snack-bar')!;
+    const toast = document.querySelector('.app-snack')!;
     await settle();
     const back = header.querySelector('button')!;
-    expect(rectOf(toast.shadowRoot!.querySelector('.toast-wrapper')!).top).toBeGreaterThanOrEqual(rectOf(back).bottom);
+    expect(rectOf(toast).top).toBeGreaterThanOrEqual(rectOf(back).bottom);
     header.remove();
-    await (toast as HTMLIonToastElement).dismiss();
   });
 
   it('the app-wide snack bar stays clear of the bottom of the screen and lets taps through', async () => {
@@ -59,15 +59,14 @@ describe('snack bars stay out of the way', () => {
     below.textContent = '下面的按钮';
     below.style.cssText = 'position:fixed;left:0;right:0;top:0;height:200px;';
     document.body.appendChild(below);
-    showSnackBar('有一项修改未能同步：名称重复', 4000);
+    const { app } = await renderOverlayHost();
+    app.snack('有一项修改未能同步：名称重复', 4000);
     await expect.element(page.getByText('有一项修改未能同步：名称重复')).toBeVisible();
-    const toast = document.querySelector('ion-toast.app-snack-bar')!;
+    const toast = document.querySelector('.app-snack')!;
     await settle();
-    const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
     // Clear of the tab bar and of a sheet's actions at the bottom.
-    expect(rectOf(wrapper).bottom).toBeLessThan(window.innerHeight / 2);
+    expect(rectOf(toast).bottom).toBeLessThan(window.innerHeight / 2);
     expect(takesTapAtCentre(below)).toBe(true);
     below.remove();
-    await (toast as HTMLIonToastElement).dismiss();
   });
 });

@@ -4,11 +4,16 @@ import type { ReactNode } from 'react';
 import { Container, overrideWith } from '../../../src/core/utils/provider';
 import { ContainerContext } from '../../../src/core/utils/use-provider';
 import { FakeSpeechRecognizer, speechRecognizerFactoryProvider } from '../../../src/core/services/speech-service';
+import { AppOverlayHost } from '../../../src/shared/widgets/overlay-host';
 import { VoiceInputButton } from '../../../src/shared/widgets/voice-input-button';
 
 function withSpeech(speech: FakeSpeechRecognizer, ui: ReactNode) {
   const container = new Container([overrideWith(speechRecognizerFactoryProvider, () => speech)]);
-  return <ContainerContext.Provider value={container}>{ui}</ContainerContext.Provider>;
+  return (
+    <ContainerContext.Provider value={container}>
+      <AppOverlayHost>{ui}</AppOverlayHost>
+    </ContainerContext.Provider>
+  );
 }
 
 async function mountButton(available: boolean) {
@@ -20,17 +25,28 @@ async function mountButton(available: boolean) {
 }
 
 afterEach(() => {
-  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+  vi.useRealTimers();
 });
+
+const snackBar = () => document.querySelector('.app-snack');
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 describe('VoiceInputButton', () => {
   it('without a recogniser every tap shows the snack bar and nothing listens', async () => {
     const { speech, button } = await mountButton(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     button().click();
-    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('语音识别不可用，请检查麦克风权限'));
-    expect(document.querySelector('ion-toast')?.duration).toBe(4000);
+    await nextFrame();
+    expect(snackBar()?.textContent).toBe('语音识别不可用，请检查麦克风权限');
+    vi.advanceTimersByTime(3999);
+    await nextFrame();
+    expect(snackBar()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    await nextFrame();
+    expect(snackBar()).toBeNull();
     button().click();
-    await vi.waitFor(() => expect(document.querySelectorAll('ion-toast').length).toBe(2));
+    await nextFrame();
+    expect(snackBar()?.textContent).toBe('语音识别不可用，请检查麦克风权限');
     expect(speech.listenCalls).toBe(0);
   });
 

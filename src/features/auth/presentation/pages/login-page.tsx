@@ -9,7 +9,7 @@ import type { AuthNotifier, AuthState } from '../providers/auth-provider';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
 import { codeButtonLabel, codeCooldownSeconds, cooldownLeft } from '../../data/code-cooldown';
 import { AppButton } from '../../../../shared/widgets/app-button';
-import { dismissSnackBars, showPlacedSnackBar } from '../../../../shared/widgets/snack-bar';
+import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import { cleanCodeInput, cleanPhoneInput, codeDigits, isMobileNumber } from '../../data/sign-in-input';
 import './login-page.css';
 
@@ -24,7 +24,6 @@ export const LoginMessages = {
  * row that the first of them asks the user to tick, and over the keyboard's neighbour.
  */
 const messageGroup = 'sign-in';
-const say = (message: string) => showPlacedSnackBar(message, { position: 'top', group: messageGroup });
 
 function useCooldown(): [number, () => void] {
   const [left, setLeft] = useState(0);
@@ -57,6 +56,8 @@ export function LoginPage() {
   const [cooldown, startCooldown] = useCooldown();
   const shown = useRef(true);
   const loading = auth.status === AuthStatus.loading;
+  const overlays = usePageOverlays();
+  const say = useCallback((message: string) => overlays.snack(message, 4000, { group: messageGroup }), [overlays]);
 
   useEffect(() => {
     shown.current = true;
@@ -73,13 +74,13 @@ export function LoginPage() {
       if (next !== last && next.error) say(next.error);
       last = next;
     });
-  }, [notifier]);
+  }, [notifier, say]);
 
   // The fields hold digits only (see cleanPhoneInput), so the checks are of the number itself.
   const sendCode = async () => {
     if (!isMobileNumber(phone)) return say(LoginMessages.badPhone);
     if (await notifier.sendPhoneCode(phone)) {
-      dismissSnackBars(messageGroup);
+      overlays.dismissSnacks(messageGroup);
       if (shown.current) startCooldown();
     }
   };
@@ -90,7 +91,7 @@ export function LoginPage() {
     if (code.length !== codeDigits) return say(LoginMessages.badCode);
     if (await notifier.verifyPhoneCode(phone, code)) {
       // A wrong-code message of a moment ago must not stay over the next screen.
-      dismissSnackBars(messageGroup);
+      overlays.dismissSnacks(messageGroup);
       if (shown.current) router.go(LocalStorage.onboardingComplete ? '/' : '/onboarding');
     }
   };

@@ -7,7 +7,7 @@ import { useRead } from '../../../../core/utils/use-provider';
 import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
 import type { DialogPresenter } from '../../../../shared/widgets/dialog-presenter';
-import { CenteredDialog } from '../../../../shared/widgets/overlay-host';
+import { CenteredDialog } from '../../../../shared/widgets/centered-dialog';
 import type { AiPlanFetchResult } from '../../data/plan-allocation';
 import { barFraction, type AiPlanPreviewItem } from '../../data/plan-editing';
 import './ai-plan-suggestion-dialog.css';

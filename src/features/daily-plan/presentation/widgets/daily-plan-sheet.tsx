@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add, remove, sparkles } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { dioClientProvider, type DioClient } from '../../../../core/network/dio-client';
@@ -8,8 +8,8 @@ import { compactMinutes } from '../../../../core/utils/compact-minutes';
 import { debugPrint } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
+import { BottomSheet, type SheetHeights } from '../../../../shared/widgets/bottom-sheet';
 import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
-import { showSnackBar } from '../../../../shared/widgets/snack-bar';
 import { routerProvider } from '../../../../router/router-provider';
 import type { SubjectModel } from '../../../exam/data/subject-model';
 import { subjectDisplayColor } from '../../../exam/data/subject-palette';
@@ -39,6 +39,9 @@ import { AiPlanSuggestionDialog } from './ai-plan-suggestion-dialog';
 import './daily-plan-sheet.css';
 
 export const noSubjectsMessage = '请先添加科目';
+
+/** Opens at 70 % of the screen; the handle drags it between 40 % and 92 %. */
+const sheetHeights: SheetHeights = { stops: [0.4, 0.7, 0.92], initial: 0.7 };
 
 interface PlanSheetContentProps {
   readonly plan: DailyPlanModel;
@@ -70,7 +73,7 @@ function PlanSheetContent({
   onSave,
   onClosed,
 }: PlanSheetContentProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
+  const [closing, setClosing] = useState(false);
   const [draft, setDraft] = useState<PlanDraft>(() => initFromPlan(plan, subjects));
   const [isSuggesting, setIsSuggesting] = useState(false);
   const shown = useRef(true);
@@ -88,8 +91,9 @@ function PlanSheetContent({
   };
 
   const _save = () => {
+    if (closing) return;
     onSave(draftToPlan(draft, plan.date, clock()));
-    void modal.current?.dismiss();
+    setClosing(true);
   };
 
   const _applySuggestion = async () => {
@@ -116,125 +120,122 @@ function PlanSheetContent({
   };
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="plan-sheet-modal"
-      breakpoints={[0, 0.4, 0.7, 0.92]}
-      initialBreakpoint={0.7}
-      // The rows scroll at any height and 确定 stays in view: at 70 % of a small phone the
-      // button would sit below the sheet's visible part.
-      expandToScroll={false}
-      handle
-      htmlAttributes={{ 'aria-label': '今日学习计划' }}
-      onDidDismiss={onClosed}
+    <BottomSheet
+      label="今日学习计划"
+      heights={sheetHeights}
+      closing={closing}
+      onClosed={onClosed}
+      onScrimTap={() => setClosing(true)}
+      onDragDown={() => setClosing(true)}
     >
-      <IonContent className="plan-sheet-content">
-        <div className="plan-sheet">
-          <div className="plan-sheet-head">
-            <h2 className="plan-sheet-title">今日学习计划</h2>
-            <button
-              type="button"
-              className={'plan-sheet-suggest' + (isSuggesting ? ' is-busy' : '')}
-              disabled={isSuggesting}
-              onClick={() => {
-                _applySuggestion().catch((error: unknown) => {
-                  debugPrint(`plan sheet: suggestion failed (${error instanceof Error ? error.name : 'error'})`);
-                });
-              }}
-            >
-              {isSuggesting ? (
-                <>
-                  <AiLoadingAnimation scenario={AiLoadingScenario.planAllocation} compact />
-                  <span>AI 规划中...</span>
-                </>
-              ) : (
-                <>
-                  <IonIcon icon={sparkles} aria-hidden="true" />
-                  <span>AI 建议</span>
-                </>
-              )}
-            </button>
-          </div>
+      <div className="plan-sheet-panel">
+        <div className="plan-sheet-content">
+          <div className="plan-sheet">
+            <div className="plan-sheet-head">
+              <h2 className="plan-sheet-title">今日学习计划</h2>
+              <button
+                type="button"
+                className={'plan-sheet-suggest' + (isSuggesting ? ' is-busy' : '')}
+                disabled={isSuggesting}
+                onClick={() => {
+                  _applySuggestion().catch((error: unknown) => {
+                    debugPrint(`plan sheet: suggestion failed (${error instanceof Error ? error.name : 'error'})`);
+                  });
+                }}
+              >
+                {isSuggesting ? (
+                  <>
+                    <AiLoadingAnimation scenario={AiLoadingScenario.planAllocation} compact />
+                    <span>AI 规划中...</span>
+                  </>
+                ) : (
+                  <>
+                    <IonIcon icon={sparkles} aria-hidden="true" />
+                    <span>AI 建议</span>
+                  </>
+                )}
+              </button>
+            </div>
 
-          <div className="plan-sheet-label">总时间</div>
-          <div className="plan-sheet-pills" role="group" aria-label="总时间">
-            {totalPillHours.map((hours) => {
-              const selected = hours * 60 === draft.totalMinutes;
-              return (
-                <button
-                  key={hours}
-                  type="button"
-                  className={'plan-sheet-pill' + (selected ? ' is-selected' : '')}
-                  aria-pressed={selected}
-                  onClick={() => setDraft((d) => setTotalMinutes(d, hours * 60))}
-                >
-                  {hours}h
-                </button>
-              );
-            })}
-          </div>
-          <div className="plan-sheet-total">
-            <span className="plan-sheet-total-text" data-testid="plan-total">
-              {compactMinutes(draft.totalMinutes)}
-            </span>
-            <input
-              type="range"
-              className="plan-sheet-slider"
-              aria-label="总时间"
-              min={sliderMinMinutes}
-              max={sliderMax}
-              step={sliderStepMinutes}
-              value={sliderPosition(draft.totalMinutes, sliderMax)}
-              onChange={(event) => {
-                const total = sliderTotal(Number(event.currentTarget.value));
-                setDraft((d) => setTotalMinutes(d, total));
-              }}
-            />
-          </div>
+            <div className="plan-sheet-label">总时间</div>
+            <div className="plan-sheet-pills" role="group" aria-label="总时间">
+              {totalPillHours.map((hours) => {
+                const selected = hours * 60 === draft.totalMinutes;
+                return (
+                  <button
+                    key={hours}
+                    type="button"
+                    className={'plan-sheet-pill' + (selected ? ' is-selected' : '')}
+                    aria-pressed={selected}
+                    onClick={() => setDraft((d) => setTotalMinutes(d, hours * 60))}
+                  >
+                    {hours}h
+                  </button>
+                );
+              })}
+            </div>
+            <div className="plan-sheet-total">
+              <span className="plan-sheet-total-text" data-testid="plan-total">
+                {compactMinutes(draft.totalMinutes)}
+              </span>
+              <input
+                type="range"
+                className="plan-sheet-slider"
+                aria-label="总时间"
+                min={sliderMinMinutes}
+                max={sliderMax}
+                step={sliderStepMinutes}
+                value={sliderPosition(draft.totalMinutes, sliderMax)}
+                onChange={(event) => {
+                  const total = sliderTotal(Number(event.currentTarget.value));
+                  setDraft((d) => setTotalMinutes(d, total));
+                }}
+              />
+            </div>
 
-          <div className="plan-sheet-label">科目分配</div>
-          <ul className="plan-sheet-rows">
-            {draft.allocations.map((row, index) => (
-              <li key={row.subjectId} className="plan-sheet-row" data-testid="plan-row">
-                <span className="plan-sheet-row-name">{row.subjectName}</span>
-                <span className="plan-sheet-row-bar">
-                  <span
-                    className="plan-sheet-row-fill"
-                    style={{
-                      width: `${barFraction(row.minutes, draft.totalMinutes) * 100}%`,
-                      background: subjectDisplayColor(row.subjectColor, index),
-                    }}
-                  />
-                </span>
-                <button
-                  type="button"
-                  className="plan-sheet-adjust"
-                  aria-label={`${row.subjectName}加 15 分钟`}
-                  onClick={() => setDraft((d) => adjustSubject(d, index, adjustStep))}
-                >
-                  <IonIcon icon={add} aria-hidden="true" />
-                </button>
-                <span className="plan-sheet-row-minutes">{row.minutes}m</span>
-                <button
-                  type="button"
-                  className="plan-sheet-adjust"
-                  aria-label={`${row.subjectName}减 15 分钟`}
-                  onClick={() => setDraft((d) => adjustSubject(d, index, -adjustStep))}
-                >
-                  <IonIcon icon={remove} aria-hidden="true" />
-                </button>
-              </li>
-            ))}
-          </ul>
+            <div className="plan-sheet-label">科目分配</div>
+            <ul className="plan-sheet-rows">
+              {draft.allocations.map((row, index) => (
+                <li key={row.subjectId} className="plan-sheet-row" data-testid="plan-row">
+                  <span className="plan-sheet-row-name">{row.subjectName}</span>
+                  <span className="plan-sheet-row-bar">
+                    <span
+                      className="plan-sheet-row-fill"
+                      style={{
+                        width: `${barFraction(row.minutes, draft.totalMinutes) * 100}%`,
+                        background: subjectDisplayColor(row.subjectColor, index),
+                      }}
+                    />
+                  </span>
+                  <button
+                    type="button"
+                    className="plan-sheet-adjust"
+                    aria-label={`${row.subjectName}加 15 分钟`}
+                    onClick={() => setDraft((d) => adjustSubject(d, index, adjustStep))}
+                  >
+                    <IonIcon icon={add} aria-hidden="true" />
+                  </button>
+                  <span className="plan-sheet-row-minutes">{row.minutes}m</span>
+                  <button
+                    type="button"
+                    className="plan-sheet-adjust"
+                    aria-label={`${row.subjectName}减 15 分钟`}
+                    onClick={() => setDraft((d) => adjustSubject(d, index, -adjustStep))}
+                  >
+                    <IonIcon icon={remove} aria-hidden="true" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </div>
         </div>
-      </IonContent>
-      <IonFooter className="plan-sheet-footer">
-        <button type="button" className="plan-sheet-confirm" onClick={_save}>
-          确定
-        </button>
-      </IonFooter>
-    </IonModal>
+        <div className="plan-sheet-footer">
+          <button type="button" className="plan-sheet-confirm" onClick={_save}>
+            确定
+          </button>
+        </div>
+      </div>
+    </BottomSheet>
   );
 }
 
@@ -249,8 +250,7 @@ export async function showDailyPlanSheet(overlays: OverlayContext, container: Co
   const exams = container.read(examProvider).state;
   const subjects = exams.subjects;
   if (subjects.length === 0) {
-    if (!overlays.mounted) return;
-    showSnackBar(noSubjectsMessage, 4000, { text: '去添加', handler: () => container.read(routerProvider).push('/subjects') });
+    overlays.snack(noSubjectsMessage, 4000, { action: { text: '去添加', handler: () => container.read(routerProvider).push('/subjects') } });
     return;
   }
   const exam = exams.currentExam;

@@ -6,7 +6,7 @@ import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import type { ExamAssessmentQuery } from '../../../../router/route-query';
 import { AppButton } from '../../../../shared/widgets/app-button';
-import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import { StepTrack } from '../../../../shared/widgets/step-track';
 import { planSubjects } from '../../../onboarding/data/study-plan';
 import { onboardingProvider } from '../../../onboarding/presentation/providers/onboarding-provider';
@@ -26,7 +26,7 @@ export function ExamAssessmentPage({ examId }: ExamAssessmentQuery) {
   const [exams, examNotifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
   const [onboarding, planNotifier] = useNotifier<OnboardingState, OnboardingNotifier>(onboardingProvider);
   const router = useRead(routerProvider);
-  const [overlays, overlayHost] = useOverlayHost();
+  const overlays = usePageOverlays();
   const [subjectList, subjectsReady] = useSubjectAssessment((message) => overlays.snack(message, 2500), logFailure);
   const [page, setPage] = useState(0);
   const pageNow = useRef(0);
@@ -93,7 +93,6 @@ export function ExamAssessmentPage({ examId }: ExamAssessmentQuery) {
           </StudyPlanResult>
         </section>
       </StepTrack>
-      {overlayHost}
     </IonPage>
   );
 }

@@ -6,8 +6,7 @@ import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import type { ExamSetupQuery } from '../../../../router/route-query';
 import { AppButton } from '../../../../shared/widgets/app-button';
-import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
-import { showSnackBar } from '../../../../shared/widgets/snack-bar';
+import { useAppOverlays, usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import type { DailyGoal } from '../../data/exam-form';
 import { examNameToSave, goalFromMinutes, goalFromSlider, goalMinutes, matchExistingExam, resolvePresetSubjects } from '../../data/exam-form';
 import type { ExamModel } from '../../data/exam-model';
@@ -34,7 +33,9 @@ function examToEdit(state: ExamState, examId: number | null): ExamModel | null {
 export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
   const [exams, notifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
   const router = useRead(routerProvider);
-  const [overlays, overlayHost] = useOverlayHost();
+  const overlays = usePageOverlays();
+  // The page closes as it says so: the message outlasts it.
+  const appOverlays = useAppOverlays();
   const isAddMode = mode === 'add';
 
   const examForm = useExamChoice('keep');
@@ -70,9 +71,9 @@ export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
   useEffect(() => {
     if (!missing || closedAsMissing.current) return;
     closedAsMissing.current = true;
-    showSnackBar(examNotFoundMessage, 3000);
+    appOverlays.snack(examNotFoundMessage, 3000);
     close();
-  }, [missing, close]);
+  }, [missing, close, appOverlays]);
 
   const save = async () => {
     if (savingNow.current) return;
@@ -150,7 +151,6 @@ export function ExamSetupPage({ mode, examId }: ExamSetupQuery) {
           </div>
         </div>
       </IonContent>
-      {overlayHost}
     </IonPage>
   );
 }

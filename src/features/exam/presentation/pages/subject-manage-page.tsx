@@ -7,7 +7,8 @@ import { ContentFilter } from '../../../../core/utils/content-filter';
 import { debugPrint } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
-import { BottomSheet, type OverlayContext, useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { BottomSheet } from '../../../../shared/widgets/bottom-sheet';
+import { type OverlayContext, usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import { VoiceInputButton } from '../../../../shared/widgets/voice-input-button';
 import { ratingColor, ratingLabel, ratingTextColor } from '../../data/self-rating';
 import { subjectDisplayColor, subjectPalette } from '../../data/subject-palette';
@@ -190,7 +191,7 @@ export function SubjectManagePage() {
   const [exams, notifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
   const pending = useSyncExternalStore(notifier.pendingSubjects.subscribe, notifier.pendingSubjects.getState);
   const router = useRead(routerProvider);
-  const [overlays, overlayHost] = useOverlayHost();
+  const overlays = usePageOverlays();
   const rating = useRef('medium');
   const subjects = exams.subjects;
   const pendingHere = pending.filter((p) => p.examId === exams.activeExamId);
@@ -295,7 +296,6 @@ export function SubjectManagePage() {
           </div>
         )}
       </IonContent>
-      {overlayHost}
     </IonPage>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
-import { showSnackBar } from '../../../../shared/widgets/snack-bar';
+import { useAppOverlays } from '../../../../shared/widgets/overlay-host';
 import { examProvider } from '../providers/exam-provider';
 import { examSyncNoticesProvider, type ExamSyncNotices } from '../providers/exam-sync-notices';
 
@@ -10,9 +10,10 @@ export function ExamSyncNotice() {
   // whichever tab is shown first.
   useRead(examProvider);
   const [waiting, notices] = useNotifier<readonly string[], ExamSyncNotices>(examSyncNoticesProvider);
+  const overlays = useAppOverlays();
   useEffect(() => {
     if (waiting.length === 0) return;
-    for (const message of notices.take()) showSnackBar(message);
-  }, [waiting, notices]);
+    for (const message of notices.take()) overlays.snack(message, 4000);
+  }, [waiting, notices, overlays]);
   return null;
 }

@@ -4,7 +4,7 @@ import { clockProvider } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
-import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import type { SubjectModel } from '../../../exam/data/subject-model';
 import type { ExamNotifier } from '../../../exam/presentation/providers/exam-provider';
 import type { ExamState } from '../../../exam/data/exam-state';
@@ -51,7 +51,7 @@ export function FocusPage() {
   const [exams] = useNotifier<ExamState, ExamNotifier>(examProvider);
   // Watched so a plan made or edited elsewhere redraws the chips and the progress.
   const [planState] = useDailyPlan();
-  const [overlays, overlayHost] = useOverlayHost();
+  const overlays = usePageOverlays();
   const once = useOnce();
   const starting = useRef(false);
   const isActive = focus.status !== FocusStatus.idle;
@@ -154,7 +154,6 @@ export function FocusPage() {
           )}
         </main>
       </div>
-      {overlayHost}
     </IonPage>
   );
 }

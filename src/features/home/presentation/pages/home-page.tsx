@@ -10,7 +10,7 @@ import { debugPrint } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
 import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
 import { useBackLayer } from '../../../../shared/widgets/back-layer';
-import { useOverlayHost, type OverlayContext } from '../../../../shared/widgets/overlay-host';
+import { usePageOverlays, type OverlayContext } from '../../../../shared/widgets/overlay-host';
 import { useBranchVisibility, type BranchVisibility } from '../../../../router/branch-visibility';
 import { routerProvider } from '../../../../router/router-provider';
 import { reportReloadProvider } from '../../../../router/shell-sources';
@@ -57,7 +57,7 @@ export function HomePage() {
   const [exams, examNotifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
   const [home, homeNotifier] = useNotifier<HomeState, HomeNotifier>(homeProvider);
   const [, planNotifier] = useDailyPlan();
-  const [overlays, overlayHost] = useOverlayHost();
+  const overlays = usePageOverlays();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [showCoach, setShowCoach] = useState(false);
   // Asked, not watched: a tab switch does not redraw this page.
@@ -205,7 +205,6 @@ export function HomePage() {
           </div>
         </div>
       )}
-      {overlayHost}
     </IonPage>
   );
 }

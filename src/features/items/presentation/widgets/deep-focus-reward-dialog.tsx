@@ -13,16 +13,24 @@ export interface DeepFocusRewardDialogProps extends DeepFocusReward {
 
 /** Announces revive cards granted for a deep-focus session; it changes no state. */
 export function DeepFocusRewardDialog({ quantity, balance, onClose }: DeepFocusRewardDialogProps) {
-  const [open, setOpen] = useState(true);
+  const [closing, setClosing] = useState(false);
   return (
-    <BadgeDialog isOpen={open} name="deep-focus-reward" icon={medal} title="深度专注成就达成" onDidDismiss={() => onClose?.()}>
+    <BadgeDialog
+      name="deep-focus-reward"
+      icon={medal}
+      title="深度专注成就达成"
+      scrimOpacity={0.85}
+      closing={closing}
+      onClosed={() => onClose?.()}
+      onBack={() => setClosing(true)}
+    >
       <p className="deep-focus-reward-text">{'一次 40 分钟无中断专注\n这是真正的专注力'}</p>
       <div className="deep-focus-reward-pill">
         <IonIcon icon={heart} aria-hidden="true" />
         <span className="deep-focus-reward-grant">复活卡 +{quantity}</span>
         <span className="deep-focus-reward-balance">(余 {balance})</span>
       </div>
-      <IonButton expand="block" onClick={() => setOpen(false)}>
+      <IonButton expand="block" onClick={() => setClosing(true)}>
         收下奖励
       </IonButton>
     </BadgeDialog>

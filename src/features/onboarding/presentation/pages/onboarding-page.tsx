@@ -8,7 +8,7 @@ import { routerProvider } from '../../../../router/router-provider';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
 import { AppButton } from '../../../../shared/widgets/app-button';
 import { useBackLayer } from '../../../../shared/widgets/back-layer';
-import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import { StepTrack } from '../../../../shared/widgets/step-track';
 import type { DailyGoal, ExamChoice } from '../../../exam/data/exam-form';
 import { examNameToSave, goalFromMinutes, goalFromSlider, goalMinutes, matchExistingExam, resolvePresetSubjects } from '../../../exam/data/exam-form';
@@ -39,7 +39,7 @@ export function OnboardingPage() {
   const [onboarding, notifier] = useNotifier<OnboardingState, OnboardingNotifier>(onboardingProvider);
   const [exams, examNotifier] = useNotifier<ExamState, ExamNotifier>(examProvider);
   const router = useRead(routerProvider);
-  const [overlays, overlayHost] = useOverlayHost();
+  const overlays = usePageOverlays();
   const [subjectList, subjectsReady] = useSubjectAssessment((message) => overlays.snack(message, 2500), logFailure);
 
   const [page, setPage] = useState(0);
@@ -214,7 +214,6 @@ export function OnboardingPage() {
           </StudyPlanResult>
         </section>
       </StepTrack>
-      {overlayHost}
     </IonPage>
   );
 }

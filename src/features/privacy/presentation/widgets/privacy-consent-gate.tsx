@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import type { RefusalProps } from './consent-refusal-dialog';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SdkInitializer } from '../../../../core/init/sdk-initializer';
 import { BackButtonService } from '../../../../core/services/back-button-service';
@@ -35,15 +36,8 @@ export const consentTexts = {
     '为你提供服务。为实现备考计时、AI 学习教练、消息推送等功能，我们会在你同意后收集必要的学习数据与设备信息，并接入微信、极光推送等第三方 SDK。\n\n在你点击“同意”前，我们不会初始化上述 SDK，也不会收集你的设备标识信息。你可随时在“我的 → 关于”中再次查阅协议。',
   agree: '同意并继续',
   reject: '不同意',
-  dialogTitle: '确认不同意吗？',
-  dialogText:
-    '同意《用户协议》和《隐私政策》后，才能为你提供备考计时、AI 学习教练、战报统计等服务。如果不同意，将无法使用澄帆应用软件。',
-  exit: '退出应用',
-  reconsider: '再看看',
 } as const;
 
-/** Above Ionic's overlays (100), so back answers the refusal dialog before anything else. */
-const dialogBackPriority = 150;
 /** Above Ionic's navigation (0): back from a policy page returns to the consent screen. */
 const pageBackPriority = 10;
 
@@ -85,8 +79,16 @@ export function PrivacyConsentGate({ children, onWaiting }: { children: ReactNod
 /** The gate's own navigator: the consent screen with the policy pages pushed above it. */
 function ConsentNavigator({ onAgree, onWaiting }: { onAgree: () => Promise<void>; onWaiting?: () => void }) {
   const [pages, setPages] = useState<PushedPage[]>([]);
-  const [asking, setAsking] = useState(false);
+  const [refusal, setRefusal] = useState<ComponentType<RefusalProps> | null>(null);
   const pop = useCallback(() => setPages((stack) => stack.slice(0, -1)), []);
+
+  // Its own file: the consent screen draws without it.
+  const reject = () => {
+    import('./consent-refusal-dialog')
+      .then(({ ConsentRefusal }) => setRefusal(() => ConsentRefusal))
+      .catch((error: unknown) => debugPrint(`consent: refusal failed: ${errorKind(error)}`));
+  };
+  const Refusal = refusal;
 
   // Asked once per gate, after the first paint: the screen shows no later for it.
   const waiting = useRef(onWaiting);
@@ -113,7 +115,7 @@ function ConsentNavigator({ onAgree, onWaiting }: { onAgree: () => Promise<void>
       <div className="consent-layer" aria-hidden={top ? true : undefined} inert={top ? true : undefined}>
         <ConsentScreen
           onAgree={onAgree}
-          onReject={() => setAsking(true)}
+          onReject={reject}
           onOpen={(page) => setPages((stack) => [...stack, page])}
         />
       </div>
@@ -122,10 +124,10 @@ function ConsentNavigator({ onAgree, onWaiting }: { onAgree: () => Promise<void>
           <PolicyPageHost page={top === 'agreement' ? agreementPage : privacyPage} onBack={pop} />
         </div>
       ) : null}
-      {asking ? (
-        <RefusalDialog
+      {Refusal ? (
+        <Refusal
           onAnswer={(reconsider) => {
-            setAsking(false);
+            setRefusal(null);
             if (!reconsider) BackButtonService.exitApp();
           }}
         />
@@ -179,38 +181,5 @@ function ConsentScreen({
         {consentTexts.reject}
       </button>
     </main>
-  );
-}
-
-/** Answers true for "再看看"; "退出应用" and the back gesture answer false. A tap outside does nothing. */
-function RefusalDialog({ onAnswer }: { onAnswer: (reconsider: boolean) => void }) {
-  const answered = useRef(false);
-  const answer = useCallback(
-    (reconsider: boolean) => {
-      if (answered.current) return;
-      answered.current = true;
-      onAnswer(reconsider);
-    },
-    [onAnswer],
-  );
-  useEffect(() => BackButtonService.register(dialogBackPriority, () => answer(false)), [answer]);
-  const reconsider = useRef<HTMLButtonElement>(null);
-  useEffect(() => reconsider.current?.focus(), []);
-
-  return (
-    <div className="consent-dialog-scrim">
-      <div className="consent-dialog" role="alertdialog" aria-modal="true" aria-labelledby="consent-dialog-title" aria-describedby="consent-dialog-text">
-        <h2 id="consent-dialog-title">{consentTexts.dialogTitle}</h2>
-        <p id="consent-dialog-text">{consentTexts.dialogText}</p>
-        <div className="consent-dialog-actions">
-          <button type="button" className="consent-dialog-exit" onClick={() => answer(false)}>
-            {consentTexts.exit}
-          </button>
-          <button type="button" className="consent-dialog-stay" ref={reconsider} onClick={() => answer(true)}>
-            {consentTexts.reconsider}
-          </button>
-        </div>
-      </div>
-    </div>
   );
 }

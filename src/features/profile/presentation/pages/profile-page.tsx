@@ -18,7 +18,7 @@ import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
-import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import { authProvider, type AuthNotifier, type AuthState } from '../../../auth/presentation/providers/auth-provider';
 import type { ExamModel } from '../../../exam/data/exam-model';
 import { examProvider, type ExamNotifier } from '../../../exam/presentation/providers/exam-provider';
@@ -48,7 +48,7 @@ export function ProfilePage() {
   const [figures] = useNotifier<RecordFigures, RecordFiguresNotifier>(recordFiguresProvider);
   const [items] = useNotifier<ItemsState, ItemsNotifier>(itemsProvider);
   const [referral, referralNotifier] = useNotifier<ReferralState, ReferralNotifier>(referralProvider);
-  const [overlay, host] = useOverlayHost();
+  const overlay = usePageOverlays();
   const [info, setInfo] = useState<AppInfo | null>(null);
   const clock = useRead(clockProvider);
   const [quote] = useState(() => quoteOfDay(clock()));
@@ -79,7 +79,7 @@ export function ProfilePage() {
     },
     edit: (id) => router.push(`/exam-setup?examId=${id}`),
     remove: (exam: ExamModel) => {
-      void showAppConfirmDialog({
+      void showAppConfirmDialog(overlay, {
         title: '删除备考目标？',
         message: `将删除「${exam.name}」及其所有科目数据`,
         confirmLabel: '删除',
@@ -95,7 +95,7 @@ export function ProfilePage() {
     if (busy.current.leaving) return;
     busy.current.leaving = true;
     try {
-      const answer = await showAppConfirmDialog({ title: '确认退出？', message: '退出后需要重新登录', confirmLabel: '退出', isDanger: true });
+      const answer = await showAppConfirmDialog(overlay, { title: '确认退出？', message: '退出后需要重新登录', confirmLabel: '退出', isDanger: true });
       if (answer !== true) return;
       await authNotifier.logout();
       if (overlay.mounted) router.go('/login');
@@ -108,7 +108,7 @@ export function ProfilePage() {
     if (busy.current.leaving) return;
     busy.current.leaving = true;
     try {
-      const answer = await showAppConfirmDialog({
+      const answer = await showAppConfirmDialog(overlay, {
         title: '确认注销账号？',
         message: '注销后将永久删除你的账号及全部数据（备考计划、专注记录、成就勋章等），此操作不可恢复，无法找回。',
         confirmLabel: '永久注销',
@@ -251,7 +251,6 @@ export function ProfilePage() {
             注销账号
           </button>
         </div>
-        {host}
       </IonContent>
     </IonPage>
   );

@@ -3,14 +3,11 @@ import type { WechatAuthResponse } from '../../../../core/services/wechat-bridge
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useRead } from '../../../../core/utils/use-provider';
 import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
+import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
 import type { AuthNotifier } from '../../../auth/presentation/providers/auth-provider';
 import { ProfileMessages, wechatAuthFailedMessage } from '../../data/profile-figures';
 import { wechatAuthorizerProvider } from './wechat-authorizer';
 
-interface PageMessages {
-  snack(text: string, durationMs: number): void;
-  readonly mounted: boolean;
-}
 
 export const wechatNotSentMessage = '无法打开微信，请稍后重试';
 
@@ -19,7 +16,7 @@ export const wechatNotSentMessage = '无法打开微信，请稍后重试';
  * bound elsewhere needs the danger confirmation, then a fresh authorisation: WeChat's
  * codes are good for one use, and the first one was spent on the refused request.
  */
-export function useWechatBinding(auth: AuthNotifier, page: PageMessages) {
+export function useWechatBinding(auth: AuthNotifier, page: OverlayContext) {
   const authorizer = useRead(wechatAuthorizerProvider);
   const unbinding = useRef(false);
 
@@ -36,7 +33,7 @@ export function useWechatBinding(auth: AuthNotifier, page: PageMessages) {
       page.snack(error.message, 4000);
       return;
     }
-    const answer = await showAppConfirmDialog({
+    const answer = await showAppConfirmDialog(page, {
       title: '微信已被其他账号占用',
       message: '该微信已绑定到另一个账号。\n强制覆盖会清空对方账号的所有数据。',
       confirmLabel: '强制覆盖',
@@ -70,7 +67,7 @@ export function useWechatBinding(auth: AuthNotifier, page: PageMessages) {
     if (unbinding.current) return;
     unbinding.current = true;
     try {
-      const answer = await showAppConfirmDialog({
+      const answer = await showAppConfirmDialog(page, {
         title: '解除微信绑定',
         message: '解绑后将无法使用微信快捷功能，确定要解除绑定吗？',
         confirmLabel: '解除绑定',

@@ -2,16 +2,11 @@ import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ContentFilter } from '../../../../core/utils/content-filter';
 import { cancelButton, gradientConfirmButton, showAppConfirmDialog, styledInputDecoration } from '../../../../shared/widgets/app-dialogs';
-import { CenteredDialog } from '../../../../shared/widgets/overlay-host';
+import { CenteredDialog } from '../../../../shared/widgets/centered-dialog';
+import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
 import type { AuthNotifier } from '../../../auth/presentation/providers/auth-provider';
 import type { ReferralNotifier } from '../../../items/presentation/providers/referral-provider';
 import { ProfileMessages, inviteCodeInput, inviteRewardMessage, nicknameInput } from '../../data/profile-figures';
-
-/** What the page lends a dialog: its messages (which outlast the dialog) and whether it is still shown. */
-export interface PageMessages {
-  snack(text: string, durationMs: number): void;
-  readonly mounted: boolean;
-}
 
 function useMounted() {
   const mounted = useRef(true);
@@ -39,7 +34,7 @@ function inputValue(event: CustomEvent<{ value?: string | null }>): string {
 }
 
 /** A new number with its code; a number of another account is taken over only after the danger confirmation. */
-export function ChangePhoneDialog({ auth, page, close }: { auth: AuthNotifier; page: PageMessages; close: () => void }) {
+export function ChangePhoneDialog({ auth, page, close }: { auth: AuthNotifier; page: OverlayContext; close: () => void }) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [cooldown, setCooldown] = useState(0);
@@ -116,7 +111,7 @@ export function ChangePhoneDialog({ auth, page, close }: { auth: AuthNotifier; p
       page.snack(error.message, 4000);
       return;
     }
-    const answer = await showAppConfirmDialog({
+    const answer = await showAppConfirmDialog(page, {
       title: '手机号已被其他账号占用',
       message: '该手机号已绑定到另一个账号。\n强制覆盖会清空对方账号的所有数据。',
       confirmLabel: '强制覆盖',
@@ -177,7 +172,7 @@ export function ChangeNicknameDialog({
   close,
 }: {
   auth: AuthNotifier;
-  page: PageMessages;
+  page: OverlayContext;
   nickname: string;
   close: () => void;
 }) {
@@ -227,7 +222,7 @@ export function ChangeNicknameDialog({
   );
 }
 
-export function ReferralFillDialog({ referral, page, close }: { referral: ReferralNotifier; page: PageMessages; close: () => void }) {
+export function ReferralFillDialog({ referral, page, close }: { referral: ReferralNotifier; page: OverlayContext; close: () => void }) {
   const [code, setCode] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);

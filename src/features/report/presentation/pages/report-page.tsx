@@ -7,7 +7,7 @@ import { clockProvider } from '../../../../core/utils/clock';
 import { parseDateKey } from '../../../../core/utils/date-utils';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
-import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import { examProvider, type ExamNotifier } from '../../../exam/presentation/providers/exam-provider';
 import type { ExamState } from '../../../exam/data/exam-state';
 import { collapseProgress, nextScrollOffset } from '../../data/report-rules';
@@ -47,7 +47,7 @@ export function ReportPage() {
   const [scrollOffset, setScrollOffset] = useState(0);
   const offset = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
-  const [overlays, overlayHost] = useOverlayHost();
+  const overlays = usePageOverlays();
   // The poster shown is drawn ahead while the page is idle, so the share button answers at once.
   const [posters] = useState(() => {
     const preparation = new PosterPreparation();
@@ -158,7 +158,6 @@ export function ReportPage() {
         <PullToRefresh disabled={!refreshable} onRefresh={onRefresh} />
         <div className={`report-view${refreshable && !report.isLoading ? ' is-scrolling' : ''}`}>{view}</div>
       </IonContent>
-      {overlayHost}
     </IonPage>
   );
 }

@@ -5,7 +5,8 @@ import { WechatService, type WechatScene } from '../../../../core/services/wecha
 import { clockProvider } from '../../../../core/utils/clock';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
-import { BottomSheet, type OverlayContext } from '../../../../shared/widgets/overlay-host';
+import { BottomSheet } from '../../../../shared/widgets/bottom-sheet';
+import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
 import './share-sheet.css';
 
 export const ShareMessages = {

@@ -6,7 +6,7 @@ import { clipboardProvider } from '../../../../core/services/clipboard';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
-import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
 import { AboutSettings } from '../../data/about-settings';
 import { InfoRow, LinkTile, SettingsGroup, TintedIcon } from '../widgets/settings-widgets';
@@ -16,7 +16,7 @@ export function AboutPage() {
   const router = useRead(routerProvider);
   const appInfo = useRead(appInfoProvider);
   const clipboard = useRead(clipboardProvider);
-  const [overlay, host] = useOverlayHost();
+  const overlay = usePageOverlays();
   const [version, setVersion] = useState('');
   const copying = useRef(false);
 
@@ -93,7 +93,6 @@ export function AboutPage() {
         ]}
       </SettingsGroup>
       {AboutSettings.rightsNotice ? <p className="about-rights">{AboutSettings.rightsNotice}</p> : null}
-      {host}
     </PageScaffold>
   );
 }

@@ -5,7 +5,7 @@ import { failureReason } from '../../../../core/network/api-exception';
 import { dioClientProvider } from '../../../../core/network/dio-client';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useRead, useSelect } from '../../../../core/utils/use-provider';
-import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
 import type { AuthState } from '../../../auth/presentation/providers/auth-provider';
 import { authProvider } from '../../../auth/presentation/providers/auth-provider';
@@ -25,7 +25,7 @@ import './feedback-page.css';
 export function FeedbackPage() {
   const client = useRead(dioClientProvider);
   const userId = useSelect(authProvider, (state: AuthState) => state.user?.id ?? null);
-  const [overlay, host] = useOverlayHost();
+  const overlay = usePageOverlays();
   const [content, setContent] = useState('');
   const [contact, setContact] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -120,7 +120,6 @@ export function FeedbackPage() {
         </button>
       </section>
       <p className="feedback-mail-note">紧急问题可发邮件至 {LegalSettings.contactEmail}</p>
-      {host}
     </PageScaffold>
   );
 }

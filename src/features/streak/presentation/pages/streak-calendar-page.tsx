@@ -6,7 +6,7 @@ import { clockProvider } from '../../../../core/utils/clock';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
 import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
-import { useOverlayHost } from '../../../../shared/widgets/overlay-host';
+import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
 import type { ItemsState } from '../../../items/presentation/providers/items-provider';
 import { itemsProvider } from '../../../items/presentation/providers/items-provider';
@@ -36,7 +36,7 @@ export function StreakCalendarPage() {
   // The count every reward updates (deep focus, referral, revives), not a copy of it.
   const balance = useSelect(itemsProvider, (state: ItemsState) => state.reviveCard);
   const items = useRead(itemsProvider);
-  const [overlay, host] = useOverlayHost();
+  const overlay = usePageOverlays();
   const [showEarlier, setShowEarlier] = useState(false);
   const [reviving, setReviving] = useState(false);
   const clock = useRead(clockProvider);
@@ -67,7 +67,7 @@ export function StreakCalendarPage() {
     reviveBusy.current = true;
     try {
       const label = monthDay(day.date);
-      const answer = await showAppConfirmDialog({
+      const answer = await showAppConfirmDialog(overlay, {
         title: `使用复活卡补签 ${label}？`,
         message: '将消耗 1 张复活卡，连续打卡天数会按补签后重新计算',
         confirmLabel: '使用',
@@ -97,7 +97,6 @@ export function StreakCalendarPage() {
           <IonRefresherContent />
         </IonRefresher>
       }
-      after={host}
     >
       {calendar.isPending ? (
         <div className="streak-loading">

@@ -25,7 +25,7 @@ export interface StreakReviveDialogProps {
  */
 export function StreakReviveDialog({ onClose }: StreakReviveDialogProps) {
   const [state, notifier] = useNotifier<StreakReviveState, StreakReviveNotifier>(streakReviveProvider);
-  const [open, setOpen] = useState(true);
+  const [closing, setClosing] = useState(false);
   const revived = useRef(false);
 
   const revive = () => {
@@ -34,18 +34,23 @@ export function StreakReviveDialog({ onClose }: StreakReviveDialogProps) {
       .then((ok) => {
         if (!ok) return;
         revived.current = true;
-        setOpen(false);
+        setClosing(true);
       })
       .catch(() => undefined);
   };
 
   return (
     <BadgeDialog
-      isOpen={open}
       name="streak-revive"
       icon={flame}
       title="你的连续打卡断了"
-      onDidDismiss={() => onClose?.(revived.current)}
+      scrimOpacity={0.32}
+      closing={closing}
+      onClosed={() => onClose?.(revived.current)}
+      // As "算了": while a revive runs both buttons wait, and so does the key.
+      onBack={() => {
+        if (!state.isLoading) setClosing(true);
+      }}
     >
       <p className="streak-revive-text">昨天没有学习记录，不过还能挽救。</p>
       <div className="streak-revive-pill">
@@ -59,7 +64,7 @@ export function StreakReviveDialog({ onClose }: StreakReviveDialogProps) {
         </p>
       )}
       <div className="streak-revive-actions">
-        <IonButton className="streak-revive-cancel" disabled={state.isLoading} onClick={() => setOpen(false)}>
+        <IonButton className="streak-revive-cancel" disabled={state.isLoading} onClick={() => setClosing(true)}>
           算了
         </IonButton>
         <IonButton
