@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { useRead } from '../core/utils/use-provider';
-import { BackButtonService } from '../core/services/back-button-service';
+import { BackButtonService, BackPriority } from '../core/services/back-button-service';
 import { debugPrint, errorKind } from '../core/utils/logger';
 import { statusBarProvider } from '../core/services/status-bar';
 import { prefersDarkTheme, statusBarIconsFor } from './status-bar-icons';
@@ -17,9 +17,6 @@ import { routerProvider, storeSignInFlags } from './router-provider';
 import { routeAnimation } from './transitions';
 import { useRefusedTokenWatch } from './refused-token-watch';
 import './app-router.css';
-
-/** Below the shell's guard: with nothing to pop, back leaves the app. */
-const rootBackPriority = 5;
 
 /** A root page with the properties of its own location, kept while other pages cover it. */
 function RootPage({ route }: { route: RootRoute }) {
@@ -81,7 +78,7 @@ function NavigationBinding({ navigator }: { navigator: AppNavigator }) {
   }, [here, navigator]);
   useEffect(
     () =>
-      BackButtonService.register(rootBackPriority, (processNextHandler) => {
+      BackButtonService.register(BackPriority.root, (processNextHandler) => {
         if (navigator.canPop() && !navigator.shellOnTop) processNextHandler();
         else BackButtonService.exitApp();
       }),

@@ -3,7 +3,7 @@ import { barChart, barChartOutline, home, homeOutline, person, personOutline, ti
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useRead } from '../core/utils/use-provider';
 import { debugPrint, errorKind } from '../core/utils/logger';
-import { BackButtonService } from '../core/services/back-button-service';
+import { BackButtonService, BackPriority } from '../core/services/back-button-service';
 import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
 import { usePageOverlays } from '../shared/widgets/overlay-host';
 import { ExamSyncNotice } from '../features/exam/presentation/widgets/exam-sync-notice';
@@ -17,8 +17,6 @@ import './main-shell.css';
 
 const focusTab = 1;
 const reportTab = 2;
-/** Above the router's own back handling (0), below the overlays' (100). */
-const shellBackPriority = 10;
 
 const leaveMessage = '你正在专注计时中，离开会中断学习。确定要离开吗？';
 const exitMessage = '你正在专注计时中，退出 APP 会中断学习。确定要退出吗？';
@@ -160,7 +158,7 @@ export function GuardedMainShell({ currentIndex }: { currentIndex: number }) {
 
   useEffect(() => {
     let shown = true;
-    const unregister = BackButtonService.register(shellBackPriority, (processNextHandler) => {
+    const unregister = BackButtonService.register(BackPriority.shell, (processNextHandler) => {
       // A page above the shell takes the key; the router pops it.
       if (!navigator.shellOnTop) return processNextHandler();
       if (!isSessionActive(focus.getState().status)) return BackButtonService.exitApp();

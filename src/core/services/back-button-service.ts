@@ -3,11 +3,17 @@ import { Capacitor } from '@capacitor/core';
 import { recordBridgeCall } from './bridge-log';
 import { debugPrint, errorKind } from '../utils/logger';
 
-/** Ionic runs the highest registered handler; overlays use 100, the router 0. */
-export const overlayBackPriority = 100;
-
-/** A layer inside a page (a wizard's later step, a panel over the page): under the overlays, over the shell and router. */
-export const pageLayerBackPriority = 50;
+/** Who takes the back key: the highest registered handler runs, the later of equals. */
+export const BackPriority = {
+  /** An open sheet, dialog or snack bar of the overlay stack: the top one closes first. */
+  overlay: 100,
+  /** A layer inside a page (a wizard's later step, a panel over the page). */
+  pageLayer: 50,
+  /** The tab shell's guard, and the consent screen's own policy pages. */
+  shell: 10,
+  /** The router: pops a page, and with nothing to pop leaves the app. */
+  root: 5,
+} as const;
 
 export type BackHandler = (processNextHandler: () => void) => void;
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { BackButtonService, pageLayerBackPriority } from '../../core/services/back-button-service';
+import { BackButtonService, BackPriority } from '../../core/services/back-button-service';
 
 const always = () => true;
 
@@ -17,7 +17,7 @@ export function useBackLayer(active: boolean, onBack: () => void, inView: () => 
   });
   useLayoutEffect(() => {
     if (!active) return;
-    return BackButtonService.register(pageLayerBackPriority, (processNextHandler) => {
+    return BackButtonService.register(BackPriority.pageLayer, (processNextHandler) => {
       if (latest.current.inView()) latest.current.onBack();
       else processNextHandler();
     });

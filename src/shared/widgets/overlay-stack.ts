@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { BackButtonService, overlayBackPriority } from '../../core/services/back-button-service';
+import { BackButtonService, BackPriority } from '../../core/services/back-button-service';
 import type { SnackAction, SnackOptions } from './dialog-presenter';
 import { headerControlToClear } from './snack-anchor';
 
@@ -122,7 +122,7 @@ export class OverlayStack {
         resolve(value);
       };
       // Of equal priorities the key goes to the later one: the entry opened last, on top.
-      const stopBack = BackButtonService.register(overlayBackPriority, () => (backAction ?? close)());
+      const stopBack = BackButtonService.register(BackPriority.overlay, () => (backAction ?? close)());
       const release = scope.own(() => close());
       const openedBy = this.lastTap;
       const layer: OverlayLayer = {

@@ -2,7 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { RefusalProps } from './consent-refusal-dialog';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SdkInitializer } from '../../../../core/init/sdk-initializer';
-import { BackButtonService } from '../../../../core/services/back-button-service';
+import { BackButtonService, BackPriority } from '../../../../core/services/back-button-service';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { whenIdleAfterPaint } from '../../../../core/utils/after-paint';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
@@ -37,9 +37,6 @@ export const consentTexts = {
   agree: '同意并继续',
   reject: '不同意',
 } as const;
-
-/** Above Ionic's navigation (0): back from a policy page returns to the consent screen. */
-const pageBackPriority = 10;
 
 type PushedPage = 'agreement' | 'privacy';
 
@@ -105,7 +102,7 @@ function ConsentNavigator({ onAgree, onWaiting }: { onAgree: () => Promise<void>
   // Back pops a policy page; on the consent screen itself it leaves the app, as back on
   // an app's first screen does.
   useEffect(
-    () => BackButtonService.register(pageBackPriority, () => (pages.length > 0 ? pop() : BackButtonService.exitApp())),
+    () => BackButtonService.register(BackPriority.shell, () => (pages.length > 0 ? pop() : BackButtonService.exitApp())),
     [pages.length, pop],
   );
 
