@@ -360,6 +360,7 @@ const coldPage = `<!doctype html><meta charset="utf-8"><title>box bench, cold</t
 <script type="module">
 import { FileBox } from '/src/core/storage/box/file-box.ts';
 import { OpfsBoxFiles } from '/src/core/storage/box/opfs-files.ts';
+import { crc32 } from '/src/core/storage/box/crc32.ts';
 // The app's own folder, in a browser context of its own.
 const files = new OpfsBoxFiles();
 const openDb = () => new Promise((resolve, reject) => {
@@ -409,6 +410,23 @@ window.coldBench = {
     return { ms, count: records.length };
   },
 };
+/**
+ * The checksum of one frame the size of 10 000 records' list, the first large one of the
+ * page and checked as the page starts, as the store's opening does, after a few small
+ * frames; then the same bytes again.
+ */
+function firstChecksum() {
+  const bytes = new Uint8Array(4_601_400);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
+  for (let k = 0; k < 10; k++) crc32(bytes, k, k + 80 + 13 * k);
+  const t = performance.now();
+  const first = crc32(bytes, 1393, bytes.length);
+  const ms = performance.now() - t;
+  const t2 = performance.now();
+  const again = crc32(bytes, 1393, bytes.length);
+  return { ms, againMs: performance.now() - t2, count: first === again ? 1 : 0 };
+}
+if (location.search === '?checksum') window.checksumFigures = firstChecksum();
 window.coldBenchReady = true;
 </script>`;
 
@@ -430,7 +448,8 @@ async function browserFigures(compacted: Uint8Array): Promise<void> {
         name: 'box-bench-page',
         configureServer(vite) {
           vite.middlewares.use((req, res, next) => {
-            const page = req.url === '/box-bench.html' ? benchPage : req.url === '/box-bench-cold.html' ? coldPage : null;
+            const path = req.url?.split('?')[0];
+            const page = path === '/box-bench.html' ? benchPage : path === '/box-bench-cold.html' ? coldPage : null;
             if (!page) return next();
             res.setHeader('content-type', 'text/html; charset=utf-8');
             res.end(page);
@@ -572,6 +591,7 @@ async function coldFigures(
   const box: number[] = [];
   const idb: number[] = [];
   const empty: number[] = [];
+  const checksum = { first: [] as number[], again: [] as number[] };
   const base64 = Buffer.from(compacted).toString('base64');
   const recordsJson = JSON.stringify(records);
   for (let i = 0; i < runs; i++) {
@@ -583,9 +603,26 @@ async function coldFigures(
         await page.waitForFunction(() => (window as unknown as { coldBenchReady?: boolean }).coldBenchReady === true, null, { timeout: 60_000 });
       };
       await load();
+      // Counted after a reload, as the app's start-up row reloads it: the engine has the page's code from before.
+      const checksumAtLoad = async () => {
+        const ready = () =>
+          page.waitForFunction(() => (window as unknown as { coldBenchReady?: boolean }).coldBenchReady === true, null, { timeout: 60_000 });
+        await page.goto(url + '?checksum');
+        await ready();
+        await page.reload();
+        await ready();
+        return page.evaluate(() => (window as unknown as { checksumFigures: ChecksumFigures }).checksumFigures);
+      };
       await page.evaluate(([b, r]) => (window as unknown as ColdBench).coldBench.seed(b!, r!), [base64, recordsJson]);
-      const order = i % 2 === 0 ? (['box', 'idb', 'empty'] as const) : (['idb', 'empty', 'box'] as const);
+      const order = i % 2 === 0 ? (['box', 'idb', 'empty', 'checksum'] as const) : (['checksum', 'idb', 'empty', 'box'] as const);
       for (const which of order) {
+        if (which === 'checksum') {
+          const { ms, againMs, count } = await checksumAtLoad();
+          if (count !== 1) throw new Error('the checksum of the same bytes differed');
+          checksum.first.push(ms);
+          checksum.again.push(againMs);
+          continue;
+        }
         await load();
         // The time the app's own code takes to load after its head started the worker.
         await page.waitForTimeout(300);
@@ -600,7 +637,17 @@ async function coldFigures(
   const figures = { box: timingOf(box), idb: timingOf(idb) };
   printRow('open, compacted, then the records read once (cold)', figures.box, { label: 'IndexedDB open + get in a fresh page', ms: figures.idb });
   printRow('open, empty box (cold: the lock and file calls alone)', timingOf(empty), { label: 'IndexedDB open + get in a fresh page', ms: figures.idb });
+  printRow('checksum of a 4.6 MB frame, the first of a reloaded page', timingOf(checksum.first), {
+    label: 'the same frame again',
+    ms: timingOf(checksum.again),
+  });
   return figures;
+}
+
+interface ChecksumFigures {
+  readonly ms: number;
+  readonly againMs: number;
+  readonly count: number;
 }
 
 interface ColdBench {

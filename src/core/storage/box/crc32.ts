@@ -32,6 +32,14 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const wordThreshold = 64;
 
 /**
+ * Words per call of the word loop (64 KiB). The small frames checked first can give the loop
+ * V8's middle tier (Maglev); one call over a frame of megabytes then runs there to its end,
+ * twenty times slower than the top tier, which is entered only at a call. In blocks, a large
+ * frame reaches the top tier after a few of them.
+ */
+const blockWords = 16 * 1024;
+
+/**
  * The CRC-32 of `bytes[start..end)`. `prior` is the CRC-32 of the bytes before them, so a
  * range split over several buffers is checked piece by piece.
  */
@@ -43,7 +51,7 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, prior = 
     while ((base + i) & 3) crc = t0[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
     const words = new Int32Array(bytes.buffer, base + i, (end - i) >>> 2);
     const stop = words.length & ~3;
-    crc = sliced16(words, stop, crc);
+    for (let w = 0; w < stop; w += blockWords) crc = sliced16(words, w, Math.min(stop, w + blockWords), crc);
     i += stop * 4;
   }
   while (i < end) crc = t0[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
@@ -51,8 +59,8 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, prior = 
 }
 
 /** The word loop on its own, so the engine optimises it alone with steady types. */
-function sliced16(words: Int32Array, stop: number, crc: number): number {
-  for (let w = 0; w < stop; w += 4) {
+function sliced16(words: Int32Array, from: number, stop: number, crc: number): number {
+  for (let w = from; w < stop; w += 4) {
     const a = words[w]! ^ crc;
     const b = words[w + 1]!;
     const c = words[w + 2]!;

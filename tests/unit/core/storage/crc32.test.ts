@@ -49,6 +49,15 @@ describe('crc32', () => {
     }
   });
 
+  // The word loop runs in blocks of 64 KiB: ranges ending just before, at and after a block's
+  // end, and one of megabytes, as a large list's frame is, from starts off a word boundary.
+  it.each([65_535, 65_536, 65_537, 65_552, 131_072 + 21, 4_600_025])('matches zlib over %i bytes across the word blocks', (length) => {
+    const bytes = seededBytes(length + 3, length);
+    for (const start of [0, 1, 3]) {
+      expect(crc32(bytes, start, start + length)).toBe(zlibCrc32(bytes.subarray(start, start + length)) >>> 0);
+    }
+  });
+
   it.each([
     [1, 0x9e3779b9],
     [63, 1],
