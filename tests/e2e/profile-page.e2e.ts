@@ -305,7 +305,9 @@ test.describe('WeChat binding', () => {
   const wechatRow = (page: Page) => page.locator('.profile-menu__row').filter({ hasText: '微信绑定' });
 
   test('WeChat missing, declined, failed, then bound by one answer despite a double tap', async ({ page }) => {
-    await profileOf(page, 11);
+    const { phone } = await profileOf(page, 11);
+    // A code of this run's own: the stand-in keeps a WeChat bound to whoever bound it last.
+    const code = `wx-profile-${phone}`;
     const binds = bodiesOf(page, '/api/user/bind-wechat');
     await page.evaluate(() => window.__tarnholdTest!.setWechat(false, null));
     await wechatRow(page).click();
@@ -318,11 +320,11 @@ test.describe('WeChat binding', () => {
     await expect(snackWith(page, '微信授权失败 (code=-4)')).toBeVisible();
     expect(binds).toEqual([]);
 
-    await page.evaluate(() => window.__tarnholdTest!.setWechat(true, { errCode: 0, code: 'wx-profile-11' }));
+    await page.evaluate((code) => window.__tarnholdTest!.setWechat(true, { errCode: 0, code }), code);
     await wechatRow(page).dblclick();
     await expect(snackWith(page, '微信绑定成功')).toBeVisible();
     await expect(wechatRow(page)).toContainText('已绑定');
-    expect(binds).toEqual([{ code: 'wx-profile-11' }]);
+    expect(binds).toEqual([{ code }]);
   });
 
   test('a binding answered without a user record says so in Chinese', async ({ page }) => {
@@ -338,10 +340,13 @@ test.describe('WeChat binding', () => {
   test('a WeChat bound elsewhere is taken over only after the confirmation, with a fresh authorisation', async ({ page }) => {
     const other = freshPhone('135', 12);
     const seeded = (await (await page.request.post('/api/__standin/seed', { data: { phone: other } })).json()) as { token: string };
-    await page.request.post('/api/user/bind-wechat', { headers: { Authorization: `Bearer ${seeded.token}` }, data: { code: 'wx-shared-12' } });
+    // The other account's own WeChat: a parallel or earlier run must not hold it or take it over.
+    const code = `wx-shared-${other}`;
+    const bound = await page.request.post('/api/user/bind-wechat', { headers: { Authorization: `Bearer ${seeded.token}` }, data: { code } });
+    expect(bound.ok()).toBe(true);
     await profileOf(page, 12);
     const binds = bodiesOf(page, '/api/user/bind-wechat');
-    await page.evaluate(() => window.__tarnholdTest!.setWechat(true, { errCode: 0, code: 'wx-shared-12' }));
+    await page.evaluate((code) => window.__tarnholdTest!.setWechat(true, { errCode: 0, code }), code);
     const before = await page.evaluate(() => window.__tarnholdTest!.wechatAuthCount());
 
     await wechatRow(page).click();
@@ -349,12 +354,12 @@ test.describe('WeChat binding', () => {
     await takeOver.getByRole('button', { name: '取消' }).click();
     await expect(takeOver).toHaveCount(0);
     await expect(wechatRow(page)).toContainText('未绑定');
-    expect(binds).toEqual([{ code: 'wx-shared-12' }]);
+    expect(binds).toEqual([{ code }]);
 
     await wechatRow(page).click();
     await takeOver.getByRole('button', { name: '强制覆盖' }).click();
     await expect(snackWith(page, '微信绑定成功')).toBeVisible();
-    expect(binds).toEqual([{ code: 'wx-shared-12' }, { code: 'wx-shared-12' }, { code: 'wx-shared-12', force: true }]);
+    expect(binds).toEqual([{ code }, { code }, { code, force: true }]);
     expect((await page.evaluate(() => window.__tarnholdTest!.wechatAuthCount())) - before).toBe(3);
 
     await wechatRow(page).click();
