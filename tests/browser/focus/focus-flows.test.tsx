@@ -198,11 +198,14 @@ describe('end flow', () => {
     await advance(seconds);
     await page.getByRole('button', { name: '结束', exact: true }).click();
     await expect.poll(() => focus.state.status).toBe('idle');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(document.querySelector('[aria-label="专注完成！"]') !== null).toBe(shown);
     if (shown) {
+      // The dialog follows the stop's write, which a loaded machine may finish late.
+      await expect.element(page.getByRole('dialog', { name: '专注完成！' })).toBeVisible();
       await expect.element(page.getByText('本次专注 1分钟')).toBeVisible();
       await shot('completion-dialog');
+    } else {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(document.querySelector('[aria-label="专注完成！"]')).toBeNull();
     }
   });
 
