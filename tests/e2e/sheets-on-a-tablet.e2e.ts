@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { appStarted } from '../support/app-hooks';
-import { settled } from '../support/home-session';
+import { settled, thisMorning } from '../support/home-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
 /**
@@ -10,12 +10,6 @@ import { freshPhone, signInSeeded } from '../support/sign-in';
  * tablet), which cut the plan sheet's sides off.
  */
 test.use({ viewport: { width: 820, height: 1180 } });
-
-/** 08:00 of today in Shanghai. */
-function thisMorning(): Date {
-  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
-  return new Date(`${today}T08:00:00+08:00`);
-}
 
 /** Every part of the open sheets and dialogs, as far as it is drawn, lies within the column. */
 async function expectInsideTheColumn(page: Page, what: string) {

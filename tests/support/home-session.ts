@@ -78,6 +78,12 @@ export function focusRecord(start: string, seconds: number, examId: number | nul
   };
 }
 
+/** 08:00 of today in Shanghai: a test that runs its clock on for hours stays within the day. */
+export function thisMorning(): Date {
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+  return new Date(`${today}T08:00:00+08:00`);
+}
+
 export interface HomeStart {
   readonly now: Date;
   readonly settings?: Record<string, StoreValue>;
