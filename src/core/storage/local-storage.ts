@@ -426,8 +426,6 @@ export class LocalStorageImpl {
   todayKey(now: Date = new Date()): string {
     return dateKey(now);
   }
-
-  /** For tests: forget the open boxes. */
 }
 
 export const localStorageProvider = provider('localStorageProvider', () => new LocalStorageImpl());

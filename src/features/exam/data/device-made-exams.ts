@@ -2,11 +2,11 @@ import type { ExamModel } from './exam-model';
 import { SubjectModel } from './subject-model';
 
 /** Objects made here while the server failed carry their mark in the cache; ids say nothing. */
-export function isLocalExam(exam: ExamModel): boolean {
+function isLocalExam(exam: ExamModel): boolean {
   return exam.madeOnDevice;
 }
 
-export function isLocalSubject(subject: SubjectModel): boolean {
+function isLocalSubject(subject: SubjectModel): boolean {
   return subject.madeOnDevice;
 }
 

@@ -207,16 +207,16 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     this.saveRunningSession();
   }
 
-  /**
-   * Ends the session. One stop at a time: a second call while the first waits for the
-   * server (the page's End and the shell's guard can both call) gets the same promise,
-   * so the session is reported and recorded once.
-   */
   /** The stop under way, if any: it settles once the session is recorded and idle. */
   get pendingStop(): Promise<void> | null {
     return this.stopping;
   }
 
+  /**
+   * Ends the session. One stop at a time: a second call while the first waits for the
+   * server (the page's End and the shell's guard can both call) gets the same promise,
+   * so the session is reported and recorded once.
+   */
   stopFocus(options: StopOptions = {}): Promise<void> {
     if (this.stopping) return this.stopping;
     const s = this.state;
