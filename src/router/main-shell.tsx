@@ -2,7 +2,7 @@ import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { barChart, barChartOutline, home, homeOutline, person, personOutline, timer, timerOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useRead } from '../core/utils/use-provider';
-import { debugPrint, errorKind } from '../core/utils/logger';
+import { failureLog } from '../core/utils/logger';
 import { BackButtonService, BackPriority } from '../core/services/back-button-service';
 import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
 import { usePageOverlays } from '../shared/widgets/overlay-host';
@@ -55,9 +55,7 @@ const Branch = memo(function Branch({ branch, shown, visibility }: BranchProps) 
   );
 });
 
-function logFailure(what: string) {
-  return (error: unknown) => debugPrint(`shell: ${what} failed: ${errorKind(error)}`);
-}
+const logFailure = failureLog('shell');
 
 interface NavItemProps {
   readonly icon: string;

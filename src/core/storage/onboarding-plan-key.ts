@@ -1,12 +1,5 @@
+import { maxTextKeyBytes, utf8ByteLength, wellFormed } from './box/codec';
 import { CacheKeys } from './storage-keys';
-
-const maxKeyBytes = 255;
-
-const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
 
 /** 32-bit FNV-1a over UTF-16 code units, as 8 hex digits: a stable short tag for long keys. */
 function shortHash(text: string): string {
@@ -25,14 +18,14 @@ function shortHash(text: string): string {
  */
 export function onboardingPlanKey(examName: string): string {
   // A lone surrogate has no UTF-8 form, and the store refuses keys it cannot write exactly.
-  const key = CacheKeys.onboardingAiPlanPrefix + examName.replace(loneSurrogates, '\uFFFD');
-  if (utf8Length(key) <= maxKeyBytes) return key;
+  const key = CacheKeys.onboardingAiPlanPrefix + wellFormed(examName);
+  if (utf8ByteLength(key) <= maxTextKeyBytes) return key;
   const tag = '~' + shortHash(examName);
-  const budget = maxKeyBytes - utf8Length(tag);
+  const budget = maxTextKeyBytes - utf8ByteLength(tag);
   let cut = '';
   let used = 0;
   for (const ch of key) {
-    const size = utf8Length(ch);
+    const size = utf8ByteLength(ch);
     if (used + size > budget) break;
     cut += ch;
     used += size;

@@ -24,3 +24,11 @@ export function setDebugSink(next: Sink): () => void {
 export function errorKind(error: unknown): string {
   return error instanceof Error ? error.name : 'error';
 }
+
+/** A catch handler that logs the failure of `what`. */
+export type FailureLog = (what: string) => (error: unknown) => void;
+
+/** The catch handlers of one scope: `failureLog('home page')('coach load')` logs "home page: coach load failed (TypeError)". */
+export function failureLog(scope: string): FailureLog {
+  return (what) => (error) => debugPrint(`${scope}: ${what} failed (${errorKind(error)})`);
+}

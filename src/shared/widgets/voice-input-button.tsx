@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useRead } from '../../core/utils/use-provider';
-import { debugPrint, errorKind } from '../../core/utils/logger';
+import { failureLog } from '../../core/utils/logger';
 import type { SpeechRecognizer } from '../../core/services/speech-service';
 import { speechRecognizerFactoryProvider } from '../../core/services/speech-service';
 import { useAppOverlays } from './overlay-host';
@@ -17,9 +17,7 @@ export interface VoiceInputButtonProps {
   readonly size?: number;
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => debugPrint(`voice: ${what} failed: ${errorKind(error)}`);
-}
+const logFailure = failureLog('voice');
 
 /** A microphone that fills a name field by dictation in Chinese. */
 export function VoiceInputButton({ onResult, size = 40 }: VoiceInputButtonProps) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { errorKind } from '../../../src/core/utils/logger';
+import { errorKind, failureLog } from '../../../src/core/utils/logger';
+import { captureDebug } from '../../support/debug-lines';
 
 class StoreClosed extends Error {
   override name = 'StoreClosed';
@@ -14,5 +15,15 @@ describe('errorKind', () => {
     ['nothing at all', undefined, 'error'],
   ])('names %s, never its message', (_name, thrown, expected) => {
     expect(errorKind(thrown)).toBe(expected);
+  });
+});
+
+describe('failureLog', () => {
+  const lines = captureDebug();
+
+  it('logs the scope, what failed and its kind, never the message', () => {
+    failureLog('home page')('coach load')(new TypeError('小澄 13800138000'));
+    failureLog('home page')('motivation')('小澄的反馈');
+    expect(lines).toEqual(['home page: coach load failed (TypeError)', 'home page: motivation failed (error)']);
   });
 });

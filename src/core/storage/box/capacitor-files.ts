@@ -1,7 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { BoxFile, BoxFiles, BoxLock } from './files';
-import { debugPrint } from '../../utils/logger';
+import { debugPrint, errorKind } from '../../utils/logger';
 
 /**
  * Box files on the device, in the app's private data directory (never the public
@@ -285,7 +285,7 @@ export class CapacitorBoxFiles implements BoxFiles {
       marked = true;
     } catch (error) {
       await this.remove(temporary).catch(() => undefined);
-      debugPrint(`box files: lock marker ${name} not written (${error instanceof Error ? error.name : 'error'})`);
+      debugPrint(`box files: lock marker ${name} not written (${errorKind(error)})`);
     }
     let released = false;
     return {

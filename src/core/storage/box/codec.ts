@@ -52,7 +52,7 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** UTF-8 cannot carry a lone surrogate; the store keeps what the file will read back. */
-function wellFormed(text: string): string {
+export function wellFormed(text: string): string {
   return loneSurrogate.test(text) ? text.replace(loneSurrogates, '\uFFFD') : text;
 }
 

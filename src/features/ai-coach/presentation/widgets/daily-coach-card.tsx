@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refresh, sparkles } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { debugPrint } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import { useNotifier } from '../../../../core/utils/use-provider';
 import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
 import type { DailyCoach } from '../../data/daily-coach';
@@ -48,7 +48,7 @@ export function DailyCoachCard({ fallback }: { fallback?: ReactNode }) {
   const [state, notifier] = useNotifier<DailyCoachState, DailyCoachNotifier>(dailyCoachProvider);
   const form = coachCardForm(state);
   const retry = () => {
-    notifier.load().catch((error: unknown) => debugPrint(`coach: retry failed (${error instanceof Error ? error.name : 'error'})`));
+    notifier.load().catch(failureLog('coach')('retry'));
   };
   if (form === 'loading') return _loadingSkeleton();
   if (form === 'error') return _errorRetryCard(retry);

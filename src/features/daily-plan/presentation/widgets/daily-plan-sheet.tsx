@@ -5,7 +5,7 @@ import { dioClientProvider, type DioClient } from '../../../../core/network/dio-
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { compactMinutes } from '../../../../core/utils/compact-minutes';
-import { debugPrint } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
 import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
 import { BottomSheet, type SheetHeights } from '../../../../shared/widgets/bottom-sheet';
@@ -138,9 +138,7 @@ function PlanSheetContent({
                 className={'plan-sheet-suggest' + (isSuggesting ? ' is-busy' : '')}
                 disabled={isSuggesting}
                 onClick={() => {
-                  _applySuggestion().catch((error: unknown) => {
-                    debugPrint(`plan sheet: suggestion failed (${error instanceof Error ? error.name : 'error'})`);
-                  });
+                  _applySuggestion().catch(failureLog('plan sheet')('suggestion'));
                 }}
               >
                 {isSuggesting ? (

@@ -1,7 +1,7 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { debugPrint } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import type { ExamAssessmentQuery } from '../../../../router/route-query';
@@ -18,8 +18,7 @@ import { StudyPlanResult } from '../widgets/study-plan-result';
 import { useSubjectAssessment } from '../widgets/subject-assessment';
 import './exam-pages.css';
 
-const logFailure = (what: string) => (error: unknown) =>
-  debugPrint(`exam assessment: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
+const logFailure = failureLog('exam assessment');
 
 /** After a new exam goal: rate its subjects, then read the study plan written for it. */
 export function ExamAssessmentPage({ examId }: ExamAssessmentQuery) {

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { debugPrint } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import type { ExamSetupQuery } from '../../../../router/route-query';
@@ -20,8 +20,7 @@ import './exam-pages.css';
 
 export const examNotFoundMessage = '考试目标不存在';
 
-const logFailure = (what: string) => (error: unknown) =>
-  debugPrint(`exam setup: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
+const logFailure = failureLog('exam setup');
 
 /** The exam an edit loads: the one named by the query, else the current one. */
 function examToEdit(state: ExamState, examId: number | null): ExamModel | null {

@@ -4,7 +4,7 @@ import { add, arrowBack, bookOutline, checkmark, close as closeIcon, reorderThre
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { withOpacity } from '../../../../core/theme/app-colors';
 import { ContentFilter } from '../../../../core/utils/content-filter';
-import { debugPrint } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import { BottomSheet } from '../../../../shared/widgets/bottom-sheet';
@@ -18,8 +18,7 @@ import type { ExamNotifier } from '../providers/exam-provider';
 import type { ExamState } from '../../data/exam-state';
 import './subject-manage-page.css';
 
-const logFailure = (what: string) => (error: unknown) =>
-  debugPrint(`subjects page: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
+const logFailure = failureLog('subjects page');
 
 const sheetRatings = ['strong', 'medium', 'weak'] as const;
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { clockProvider } from '../../../../core/utils/clock';
+import type { FailureLog } from '../../../../core/utils/logger';
 import { useRead } from '../../../../core/utils/use-provider';
 import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
 import { VoiceInputButton } from '../../../../shared/widgets/voice-input-button';
@@ -52,7 +53,7 @@ export function ExamChoiceFields({
   form: ExamChoiceForm;
   plain: boolean;
   overlays: OverlayContext;
-  logFailure: (what: string) => (error: unknown) => void;
+  logFailure: FailureLog;
 }) {
   const { choice, setChoice, examDate } = form;
   const preset = choice.custom ? null : choice.preset;

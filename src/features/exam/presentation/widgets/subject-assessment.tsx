@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
 import { useState, useSyncExternalStore } from 'react';
+import type { FailureLog } from '../../../../core/utils/logger';
 import { useNotifier } from '../../../../core/utils/use-provider';
 import { examProvider } from '../providers/exam-provider';
 import type { ExamNotifier } from '../providers/exam-provider';
 import type { ExamState } from '../../data/exam-state';
 import { AddSubjectBox, PendingSubjectRow, SubjectRow } from './subject-rows';
-
-type FailureLog = (what: string) => (error: unknown) => void;
 
 /**
  * The current exam's subjects to rate before a plan is asked for: their rows, the ones still

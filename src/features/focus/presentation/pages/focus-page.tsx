@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useRef } from 'react';
 import { clockProvider } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
 import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
 import type { SubjectModel } from '../../../exam/data/subject-model';
@@ -25,8 +25,7 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import './focus-page.css';
 
-const logFailure = (what: string) => (error: unknown) =>
-  debugPrint(`focus page: ${what} failed (${errorKind(error)})`);
+const logFailure = failureLog('focus page');
 
 /**
  * One end at a time: End, close and abandon all lead to the end flow, and a second tap

@@ -7,7 +7,7 @@ import { MotionDetector } from '../../../../core/services/motion-detector';
 import { PushService } from '../../../../core/services/push-service';
 import type { LocalNotice } from '../../../../core/services/local-notifications';
 import { clockProvider } from '../../../../core/utils/clock';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import { LocalStorage, readBool } from '../../../../core/storage/local-storage';
 import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
 import { provider, type Container } from '../../../../core/utils/provider';
@@ -37,7 +37,7 @@ export interface FocusDevices extends TickerClock {
 
 /** Starts device work without waiting; a failure, even a thrown one, never stops the session's own steps. */
 export function withoutWaiting(work: () => Promise<unknown>, what: string): void {
-  const failed = (error: unknown) => debugPrint(`focus: ${what} failed (${errorKind(error)})`);
+  const failed = failureLog('focus')(what);
   try {
     work().catch(failed);
   } catch (error) {

@@ -6,7 +6,7 @@ import { LocalStorage, readText } from '../../../../core/storage/local-storage';
 import { SettingsKeys } from '../../../../core/storage/storage-keys';
 import { clockProvider } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
-import { debugPrint } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import type { Container } from '../../../../core/utils/provider';
 import { useContainer, useNotifier } from '../../../../core/utils/use-provider';
 import { useBackLayer } from '../../../../shared/widgets/back-layer';
@@ -36,8 +36,7 @@ import { QuickAction } from '../widgets/quick-action';
 import { StaggeredEntrance } from '../widgets/staggered-entrance';
 import './home-page.css';
 
-const logFailure = (what: string) => (error: unknown) =>
-  debugPrint(`home page: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
+const logFailure = failureLog('home page');
 
 /** Runs `work` after a render whose signature differs from the last one (not at the first when `skipFirst`). */
 function useWhenChanged(signature: string, skipFirst: boolean, work: () => void) {

@@ -4,7 +4,7 @@ import { LocalNotices, LocalNotificationIds, PushService } from '../../../../cor
 import type { LocalNotice } from '../../../../core/services/local-notifications';
 import { clockProvider, type Clock } from '../../../../core/utils/clock';
 import { dateKey } from '../../../../core/utils/date-utils';
-import { debugPrint } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import { provider } from '../../../../core/utils/provider';
 
 export interface ReminderChannel {
@@ -17,8 +17,7 @@ const pushChannel: ReminderChannel = {
   cancel: (id) => PushService.cancelLocalNotification(id),
 };
 
-const logFailure = (what: string) => (error: unknown) =>
-  debugPrint(`daily reminder: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
+const logFailure = failureLog('daily reminder');
 
 /**
  * The study reminder 1001, tomorrow at 08:00, asked for at most once a day. It follows the

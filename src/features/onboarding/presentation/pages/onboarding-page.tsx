@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { debugPrint } from '../../../../core/utils/logger';
+import { failureLog } from '../../../../core/utils/logger';
 import { useNotifier, useRead } from '../../../../core/utils/use-provider';
 import { matchedPath } from '../../../../router/redirect';
 import { routerProvider } from '../../../../router/router-provider';
@@ -24,8 +24,7 @@ import type { OnboardingNotifier, OnboardingState } from '../providers/onboardin
 import { onboardingProvider } from '../providers/onboarding-provider';
 import './onboarding-page.css';
 
-const logFailure = (what: string) => (error: unknown) =>
-  debugPrint(`onboarding: ${what} failed (${error instanceof Error ? error.name : 'error'})`);
+const logFailure = failureLog('onboarding');
 
 const swipeThreshold = 60;
 
