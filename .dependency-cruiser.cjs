@@ -16,6 +16,13 @@ module.exports = {
       to: { path: '^src/features/' },
     },
     {
+      name: 'shared-imports-no-router',
+      comment: 'shared views are handed what they need of navigation; the router builds on them, not they on it',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: '^src/router/' },
+    },
+    {
       name: 'app-imports-no-server',
       comment: 'the stand-in server is for development and tests; the app never ships its code',
       severity: 'error',

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { debugPrint, errorKind } from './core/utils/logger';
 import { PrivacyConsentGate } from './features/privacy/presentation/widgets/privacy-consent-gate';
-import { lazyPage, useLoadedPage } from './router/lazy-page';
+import { lazyPage, pageLoadFailedMessage, useLoadedPage } from './router/lazy-page';
 import { preloadPage } from './router/page-preload';
 import { matchedPath } from './router/redirect';
 import { resolveLocation, storeSignInFlags } from './router/router-provider';
@@ -40,7 +40,7 @@ function IonicAppHost() {
   const { component: IonicApp, failed, retry } = useLoadedPage(ionicApp);
   if (IonicApp) return <IonicApp />;
   if (!failed) return null;
-  return <ModuleLoadFailed onRetry={retry} />;
+  return <ModuleLoadFailed message={pageLoadFailedMessage} onRetry={retry} />;
 }
 
 /** The app root: fixed Chinese locale, light and dark themes following the system. */

@@ -1,17 +1,12 @@
 import type { ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRead } from '../../core/utils/use-provider';
-import { routerProvider } from '../../router/router-provider';
 import './page-scaffold.css';
 
 export interface PageScaffoldProps {
   readonly title: string;
   /** The page's own class on the IonPage, for its colours and the tests that find it. */
   readonly className: string;
-  /** Where back goes when the page lies in a navigator of its own; else the router pops. */
-  readonly onBack?: () => void;
-  /** Opened straight from a link there is nothing to pop: back opens this path instead. */
-  readonly backTo?: string;
+  readonly onBack: () => void;
   /**
    * 'plain': bar and page on the app background. 'paper': a document on white, the bar
    * white as well with a hairline under it.
@@ -29,7 +24,6 @@ export function PageScaffold({
   title,
   className,
   onBack,
-  backTo = '/profile',
   tone = 'plain',
   titleAlign = 'center',
   before,
@@ -39,7 +33,9 @@ export function PageScaffold({
     <IonPage className={`page-scaffold page-scaffold--${tone} ${className}`}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="page-scaffold-toolbar">
-          <div slot="start">{onBack ? <BackButton onBack={onBack} /> : <RouterBackButton backTo={backTo} />}</div>
+          <div slot="start">
+            <BackButton onBack={onBack} />
+          </div>
           <IonTitle className={titleAlign === 'center' ? 'page-scaffold-title is-centered' : 'page-scaffold-title'}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -49,12 +45,6 @@ export function PageScaffold({
       </IonContent>
     </IonPage>
   );
-}
-
-// Its own component so a page given onBack (the consent screen's navigator) never reads the router.
-function RouterBackButton({ backTo }: { backTo: string }) {
-  const router = useRead(routerProvider);
-  return <BackButton onBack={() => (router.canPop() ? router.pop() : router.go(backTo))} />;
 }
 
 function BackButton({ onBack }: { onBack: () => void }) {

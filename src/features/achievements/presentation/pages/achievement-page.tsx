@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
+import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
 import { earnedAchievementIds } from '../../../focus/data/achievements';
 import type { AchievementDef } from '../../data/achievement-defs';
 import { achievementDefs, unlockedCount } from '../../data/achievement-defs';
@@ -11,14 +11,14 @@ import './achievement-page.css';
 export function AchievementPage() {
   const earned = new Set(earnedAchievementIds());
   return (
-    <PageScaffold title="成就墙" className="achievement-page">
+    <RoutedPageScaffold title="成就墙" className="achievement-page">
       <p className="achievement-counter">已解锁 {unlockedCount([...earned])} / 4</p>
       <div className="achievement-grid">
         {achievementDefs.map((def, index) => (
           <AchievementCard key={def.id} def={def} unlocked={earned.has(def.id)} index={index} />
         ))}
       </div>
-    </PageScaffold>
+    </RoutedPageScaffold>
   );
 }
 

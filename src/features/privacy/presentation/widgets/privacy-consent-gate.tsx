@@ -7,7 +7,7 @@ import { LocalStorage } from '../../../../core/storage/local-storage';
 import { whenIdleAfterPaint } from '../../../../core/utils/after-paint';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import type { LazyPage } from '../../../../router/lazy-page';
-import { lazyPage, useLoadedPage } from '../../../../router/lazy-page';
+import { lazyPage, pageLoadFailedMessage, useLoadedPage } from '../../../../router/lazy-page';
 import { ModuleLoadFailed } from '../../../../shared/widgets/module-load-failed';
 import './privacy-consent-gate.css';
 
@@ -23,7 +23,7 @@ function PolicyPageHost({ page, onBack }: { page: LazyPage<{ onBack?: () => void
   const { component: Page, failed, retry } = useLoadedPage(page);
   if (Page) return <Page onBack={onBack} />;
   if (!failed) return null;
-  return <ModuleLoadFailed onRetry={retry} />;
+  return <ModuleLoadFailed message={pageLoadFailedMessage} onRetry={retry} />;
 }
 
 export const consentTexts = {

@@ -7,7 +7,7 @@ import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useRead } from '../../../../core/utils/use-provider';
 import { routerProvider } from '../../../../router/router-provider';
 import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
-import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
+import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
 import { AboutSettings } from '../../data/about-settings';
 import { InfoRow, LinkTile, SettingsGroup, TintedIcon } from '../widgets/settings-widgets';
 import './about-page.css';
@@ -51,7 +51,7 @@ export function AboutPage() {
   ];
 
   return (
-    <PageScaffold title="关于澄帆" className="settings-page">
+    <RoutedPageScaffold title="关于澄帆" className="settings-page">
       <div className="about-hero">
         <span className="about-logo" aria-hidden="true">
           <IonIcon icon={book} />
@@ -93,6 +93,6 @@ export function AboutPage() {
         ]}
       </SettingsGroup>
       {AboutSettings.rightsNotice ? <p className="about-rights">{AboutSettings.rightsNotice}</p> : null}
-    </PageScaffold>
+    </RoutedPageScaffold>
   );
 }

@@ -6,7 +6,7 @@ import { dioClientProvider } from '../../../../core/network/dio-client';
 import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useRead, useSelect } from '../../../../core/utils/use-provider';
 import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
-import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
+import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
 import type { AuthState } from '../../../auth/presentation/providers/auth-provider';
 import { authProvider } from '../../../auth/presentation/providers/auth-provider';
 import { LegalSettings } from '../../data/legal-settings';
@@ -58,7 +58,7 @@ export function FeedbackPage() {
   };
 
   return (
-    <PageScaffold title="帮助与反馈" className="settings-page">
+    <RoutedPageScaffold title="帮助与反馈" className="settings-page">
       <SettingsHeading>常见问题</SettingsHeading>
       <section className="settings-group feedback-faq">
         {feedbackQuestions.map((item, index) => {
@@ -120,6 +120,6 @@ export function FeedbackPage() {
         </button>
       </section>
       <p className="feedback-mail-note">紧急问题可发邮件至 {LegalSettings.contactEmail}</p>
-    </PageScaffold>
+    </RoutedPageScaffold>
   );
 }

@@ -3,7 +3,7 @@ import { IonIcon, useIonViewWillEnter } from '@ionic/react';
 import { alarmOutline, heartOutline, sunnyOutline, trophyOutline } from 'ionicons/icons';
 import { LocalStorage } from '../../../../core/storage/local-storage';
 import { useRead } from '../../../../core/utils/use-provider';
-import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
+import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
 import { dailyReminderProvider } from '../../../home/presentation/providers/daily-reminder-provider';
 import type { NotificationPrefs, NotificationSwitch } from '../../data/notification-prefs';
 import { notificationPrefsSyncProvider, notificationSwitchRows, readNotificationPrefs } from '../../data/notification-prefs';
@@ -38,7 +38,7 @@ export function NotificationSettingsPage() {
   };
 
   return (
-    <PageScaffold title="通知设置" className="settings-page">
+    <RoutedPageScaffold title="通知设置" className="settings-page">
       <SettingsGroup>
         {notificationSwitchRows.map((row) => (
           <SwitchTile
@@ -54,6 +54,6 @@ export function NotificationSettingsPage() {
       <p className="settings-note">
         系统推送权限受手机设置控制，若关闭本页仍收到推送，请到系统设置 → 应用 → 澄帆应用软件 中关闭通知。
       </p>
-    </PageScaffold>
+    </RoutedPageScaffold>
   );
 }

@@ -4,7 +4,7 @@ import { phonePortraitOutline, playCircleOutline, volumeHighOutline } from 'ioni
 import { AlertService } from '../../../../core/services/alert-service';
 import { LocalStorage, readBool, readInt, readText } from '../../../../core/storage/local-storage';
 import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
-import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
+import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
 import { alertTones, defaultFocusLengths } from '../../data/alert-tones';
 import { SettingsGroup, SettingsHeading, SwitchTile, TintedIcon } from '../widgets/settings-widgets';
 import './preference-settings-page.css';
@@ -49,7 +49,7 @@ export function PreferenceSettingsPage() {
   };
 
   return (
-    <PageScaffold title="偏好设置" className="settings-page">
+    <RoutedPageScaffold title="偏好设置" className="settings-page">
       <SettingsGroup>
         {[
           <SwitchTile
@@ -119,6 +119,6 @@ export function PreferenceSettingsPage() {
           })}
         </div>
       </section>
-    </PageScaffold>
+    </RoutedPageScaffold>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
 import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
 import { LegalSettings } from '../../data/legal-settings';
 import './policy-text.css';
@@ -25,12 +26,19 @@ export interface PolicyPageProps {
   readonly onBack?: () => void;
 }
 
-// Opened straight from a link there is nothing to pop: the sign-in page (or, signed in,
-// whatever the redirect makes of it) is the way back.
 export function PolicyScaffold({ barTitle, onBack, children }: { barTitle: string; onBack?: () => void; children: ReactNode }) {
-  return (
-    <PageScaffold title={barTitle} className="policy-page" tone="paper" titleAlign="start" backTo="/login" onBack={onBack}>
-      <article className="policy-body">{children}</article>
+  const frame = { title: barTitle, className: 'policy-page', tone: 'paper', titleAlign: 'start' } as const;
+  const body = <article className="policy-body">{children}</article>;
+  // The consent screen's navigator never reads the router. Opened straight from a link
+  // there is nothing to pop: the sign-in page (or, signed in, whatever the redirect
+  // makes of it) is the way back.
+  return onBack ? (
+    <PageScaffold {...frame} onBack={onBack}>
+      {body}
     </PageScaffold>
+  ) : (
+    <RoutedPageScaffold {...frame} backTo="/login">
+      {body}
+    </RoutedPageScaffold>
   );
 }

@@ -7,7 +7,7 @@ import { debugPrint, errorKind } from '../../../../core/utils/logger';
 import { useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
 import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
 import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
-import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
+import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
 import type { ItemsState } from '../../../items/presentation/providers/items-provider';
 import { itemsProvider } from '../../../items/presentation/providers/items-provider';
 import type { StreakDay } from '../../data/streak-calendar';
@@ -89,7 +89,7 @@ export function StreakCalendarPage() {
   };
 
   return (
-    <PageScaffold
+    <RoutedPageScaffold
       title="打卡日历"
       className="streak-calendar-page"
       before={
@@ -118,7 +118,7 @@ export function StreakCalendarPage() {
           onRevive={(day) => void startRevive(day)}
         />
       )}
-    </PageScaffold>
+    </RoutedPageScaffold>
   );
 }
 
