@@ -48,6 +48,8 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     // The project's TypeScript is newer than the cruiser reads, so babel strips the types.
     babelConfig: { fileName: 'scripts/import-check.babel.json' },
+    // The layer aliases (@core/...) of tsconfig.json's paths, counted from the working folder (the repo root).
+    tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
   },
 };

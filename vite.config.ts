@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { standinApiPlugin } from './server/vite-plugin.ts';
 import { headFromBundle, pageChainsPlugin } from './scripts/page-chains.ts';
+import { srcAliases } from './scripts/src-aliases.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const port = Number(process.env['PORT'] ?? 5173);
@@ -41,6 +42,7 @@ export default defineConfig(({ command, isPreview }) => ({
       ? []
       : [standinApiPlugin(command === 'serve' && !isPreview ? { control: true } : {})]),
   ],
+  resolve: { alias: srcAliases() },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env['APP_BUILD_NUMBER'] ?? '1'),

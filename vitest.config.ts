@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { chromiumPath, chromiumArgs } from './tests/chromium.ts';
 import type { BrowserCommand } from 'vitest/node';
 import { standinApiPlugin } from './server/vite-plugin.ts';
+import { srcAliases } from './scripts/src-aliases.ts';
 
 /** Lets a page test look at the dark theme: the phone's setting, as the browser reports it. */
 const emulateColorScheme: BrowserCommand<[scheme: 'light' | 'dark']> = async (context, scheme) => {
@@ -13,6 +14,8 @@ const emulateColorScheme: BrowserCommand<[scheme: 'light' | 'dark']> = async (co
 process.env['TZ'] = 'Asia/Shanghai';
 
 export default defineConfig({
+  // Both projects take it (extends: true).
+  resolve: { alias: srcAliases() },
   define: {
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
     __APP_BUILD__: JSON.stringify('0'),

@@ -8,6 +8,7 @@ import { NodeBoxFiles, nodeChecksum } from '../src/core/storage/box/node-files';
 import type { StoreMap, StoreValue } from '../src/core/storage/box';
 import { setDebugSink } from '../src/core/utils/logger';
 import { chromiumArgs, chromiumPath } from '../tests/chromium';
+import { srcAliases } from '../scripts/src-aliases';
 import { printRow, timeMs, timingOf, type Timing } from './util';
 
 /**
@@ -442,6 +443,7 @@ async function browserFigures(compacted: Uint8Array): Promise<void> {
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0 },
     worker: { format: 'es' },
+    resolve: { alias: srcAliases() },
     define: { __APP_VERSION__: JSON.stringify('0.0.0-bench'), __APP_BUILD__: JSON.stringify('0') },
     plugins: [
       {
