@@ -23,6 +23,20 @@ module.exports = {
       to: { path: '^src/router/' },
     },
     {
+      name: 'layers-imported-by-alias',
+      comment: 'an import that leaves its layer names the layer (@core/..., @shared/..., @router/...), so imports read as layers',
+      severity: 'error',
+      from: { path: '^src/(core|shared|router)/' },
+      to: { dependencyTypes: ['local'], path: '^src/', pathNot: '^src/$1/' },
+    },
+    {
+      name: 'features-imported-by-alias',
+      comment: 'an import that leaves its feature names it (@features/<name>/..., @core/...); within a feature it may stay relative',
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/' },
+      to: { dependencyTypes: ['local'], path: '^src/', pathNot: '^src/features/$1/' },
+    },
+    {
       name: 'app-imports-no-server',
       comment: 'the stand-in server is for development and tests; the app never ships its code',
       severity: 'error',

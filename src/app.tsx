@@ -1,17 +1,17 @@
 import { useEffect } from 'react';
-import { debugPrint, errorKind } from './core/utils/logger';
-import { PrivacyConsentGate } from './features/privacy/presentation/widgets/privacy-consent-gate';
-import { lazyPage, pageLoadFailedMessage, useLoadedPage } from './router/lazy-page';
-import { preloadPage } from './router/page-preload';
-import { matchedPath } from './router/redirect';
-import { resolveLocation, storeSignInFlags } from './router/router-provider';
-import { appRoutes } from './router/routes';
-import { ModuleLoadFailed } from './shared/widgets/module-load-failed';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { PrivacyConsentGate } from '@features/privacy/presentation/widgets/privacy-consent-gate';
+import { lazyPage, pageLoadFailedMessage, useLoadedPage } from '@router/lazy-page';
+import { preloadPage } from '@router/page-preload';
+import { matchedPath } from '@router/redirect';
+import { resolveLocation, storeSignInFlags } from '@router/router-provider';
+import { appRoutes } from '@router/routes';
+import { ModuleLoadFailed } from '@shared/widgets/module-load-failed';
 
 export const appTitle = '澄帆 Tarnhold';
 
 /** Ionic, the router and every page: none of it is needed to ask for consent. */
-const ionicApp = lazyPage(() => import('./router/ionic-app').then((m) => m.IonicApp));
+const ionicApp = lazyPage(() => import('@router/ionic-app').then((m) => m.IonicApp));
 
 /** The page the first navigation shows, after the redirect (read from the open store). */
 function firstPagePath(): string {

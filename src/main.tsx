@@ -1,19 +1,19 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { startUp } from './core/init/start-up';
-import { defaultBoxOpener } from './core/storage/box-opener';
-import { LocalStorage } from './core/storage/local-storage';
-import { ContainerContext } from './core/utils/use-provider';
-import { rootContainer } from './core/utils/provider';
-import { navigatorRoutesProvider } from './router/router-provider';
-import { appRoutes } from './router/routes';
+import { startUp } from '@core/init/start-up';
+import { defaultBoxOpener } from '@core/storage/box-opener';
+import { LocalStorage } from '@core/storage/local-storage';
+import { ContainerContext } from '@core/utils/use-provider';
+import { rootContainer } from '@core/utils/provider';
+import { navigatorRoutesProvider } from '@router/router-provider';
+import { appRoutes } from '@router/routes';
 import { TarnholdApp, loadAppAhead } from './app';
-import { clearStartMessage, showStartMessage } from './core/init/start-screen';
-import { AppErrorBoundary } from './shared/widgets/app-error-boundary';
-import { isNativePlatform } from './core/services/platform';
-import { BackButtonService } from './core/services/back-button-service';
-import { tokenSealerFactoryProvider } from './core/storage/token-sealer';
-import './core/theme/tokens.css';
+import { clearStartMessage, showStartMessage } from '@core/init/start-screen';
+import { AppErrorBoundary } from '@shared/widgets/app-error-boundary';
+import { isNativePlatform } from '@core/services/platform';
+import { BackButtonService } from '@core/services/back-button-service';
+import { tokenSealerFactoryProvider } from '@core/storage/token-sealer';
+import '@core/theme/tokens.css';
 
 const rootElement = document.getElementById('root')!;
 
@@ -24,7 +24,7 @@ void startUp({
   bindPlatform: async () => {
     // On the device the sign-in token is kept in the Android keystore.
     if (isNativePlatform()) {
-      const { KeystoreTokenSealer, deviceSecureStore } = await import('./core/storage/keystore-token-sealer');
+      const { KeystoreTokenSealer, deviceSecureStore } = await import('@core/storage/keystore-token-sealer');
       rootContainer().override(tokenSealerFactoryProvider, () => new KeystoreTokenSealer(deviceSecureStore()));
     }
   },

@@ -1,18 +1,18 @@
-import type { StoreValue } from './core/storage/box';
-import { LocalStorage } from './core/storage/local-storage';
-import { AuthTokenVault } from './core/storage/auth-token-vault';
-import type { Container } from './core/utils/provider';
-import { StateNotifier } from './core/utils/notifier';
-import { bridgeCalls } from './core/services/bridge-log';
-import { routerProvider } from './router/router-provider';
-import { focusGuardProvider, reportReloadProvider } from './router/shell-sources';
-import { focusProvider } from './features/focus/presentation/providers/focus-provider';
-import { SubjectModel } from './features/exam/data/subject-model';
-import { MemoryBox } from './core/storage/memory-box';
-import { AnalyticsService } from './core/services/analytics-service';
-import { SdkInitializer } from './core/init/sdk-initializer';
-import { LocalWechatBridge, type WechatAuthResponse } from './core/services/wechat-bridge';
-import { authProvider } from './features/auth/presentation/providers/auth-provider';
+import type { StoreValue } from '@core/storage/box';
+import { LocalStorage } from '@core/storage/local-storage';
+import { AuthTokenVault } from '@core/storage/auth-token-vault';
+import type { Container } from '@core/utils/provider';
+import { StateNotifier } from '@core/utils/notifier';
+import { bridgeCalls } from '@core/services/bridge-log';
+import { routerProvider } from '@router/router-provider';
+import { focusGuardProvider, reportReloadProvider } from '@router/shell-sources';
+import { focusProvider } from '@features/focus/presentation/providers/focus-provider';
+import { SubjectModel } from '@features/exam/data/subject-model';
+import { MemoryBox } from '@core/storage/memory-box';
+import { AnalyticsService } from '@core/services/analytics-service';
+import { SdkInitializer } from '@core/init/sdk-initializer';
+import { LocalWechatBridge, type WechatAuthResponse } from '@core/services/wechat-bridge';
+import { authProvider } from '@features/auth/presentation/providers/auth-provider';
 
 /**
  * Hooks for browser tests, present only in development builds and in builds made with
@@ -155,7 +155,7 @@ export function installTestHooks(container: Container): void {
     },
     wechatAuthCount: () => bridgeCalls().filter((c) => c.bridge === 'wechat' && c.method === 'sendAuth').length,
     switchActiveExam: async (examId) => {
-      const { examProvider } = await import('./features/exam/presentation/providers/exam-provider');
+      const { examProvider } = await import('@features/exam/presentation/providers/exam-provider');
       container.read(examProvider).switchActiveExam(examId);
     },
     go: (location) => router().go(location),

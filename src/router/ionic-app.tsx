@@ -1,9 +1,9 @@
 import './ionic-setup';
 import { IonApp } from '@ionic/react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { queryClientProvider } from '../core/network/query-client';
-import { useContainer } from '../core/utils/use-provider';
-import { AppOverlayHost } from '../shared/widgets/overlay-host';
+import { queryClientProvider } from '@core/network/query-client';
+import { useContainer } from '@core/utils/use-provider';
+import { AppOverlayHost } from '@shared/widgets/overlay-host';
 import { AppRouter } from './app-router';
 
 /**

@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import '../core/theme/theme.css';
+import '@core/theme/theme.css';
 
 // Imported by whatever first draws an Ionic component: the app after consent, or a
 // policy page opened from the consent screen. The back key runs the app's own queue

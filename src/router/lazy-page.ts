@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
-import { debugPrint, errorKind } from '../core/utils/logger';
+import { debugPrint, errorKind } from '@core/utils/logger';
 
 /**
  * A page module loaded on first use. The navigator loads it before it navigates, so the

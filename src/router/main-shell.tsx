@@ -1,12 +1,12 @@
 import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { barChart, barChartOutline, home, homeOutline, person, personOutline, timer, timerOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useContainer, useRead } from '../core/utils/use-provider';
-import { failureLog } from '../core/utils/logger';
-import { BackButtonService, BackPriority } from '../core/services/back-button-service';
-import { showAppConfirmDialogDark } from '../shared/widgets/app-dialogs';
-import { usePageOverlays } from '../shared/widgets/overlay-host';
-import { ExamSyncNotice } from '../features/exam/presentation/widgets/exam-sync-notice';
+import { useContainer, useRead } from '@core/utils/use-provider';
+import { failureLog } from '@core/utils/logger';
+import { BackButtonService, BackPriority } from '@core/services/back-button-service';
+import { showAppConfirmDialogDark } from '@shared/widgets/app-dialogs';
+import { usePageOverlays } from '@shared/widgets/overlay-host';
+import { ExamSyncNotice } from '@features/exam/presentation/widgets/exam-sync-notice';
 import { BranchShown, BranchVisibilityContext } from './branch-visibility';
 import type { LazyPage } from './lazy-page';
 import { PageHost } from './page-loader';

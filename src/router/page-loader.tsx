@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { AppButton } from '../shared/widgets/app-button';
+import { AppButton } from '@shared/widgets/app-button';
 import type { LazyPage } from './lazy-page';
 import { pageLoadFailedMessage, useLoadedPage } from './lazy-page';
 

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { dioClientProvider } from '../core/network/dio-client';
-import { debugPrint, errorKind } from '../core/utils/logger';
-import { useContainer } from '../core/utils/use-provider';
-import { useAppOverlays } from '../shared/widgets/overlay-host';
+import { dioClientProvider } from '@core/network/dio-client';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { useContainer } from '@core/utils/use-provider';
+import { useAppOverlays } from '@shared/widgets/overlay-host';
 import type { AppNavigator } from './router-provider';
 
 const signedOutByServerMessage = '登录已过期，请重新登录';
@@ -22,7 +22,7 @@ export function useRefusedTokenWatch(navigator: AppNavigator): void {
     return container.read(dioClientProvider).onAnswer((status, signed) => {
       if (status !== 401 || !signed || asking) return;
       asking = true;
-      import('../features/auth/presentation/providers/auth-provider')
+      import('@features/auth/presentation/providers/auth-provider')
         .then(({ authProvider }) => container.read(authProvider).tokenRefused())
         .then((signedOut) => {
           if (!signedOut) return;

@@ -1,6 +1,6 @@
-import { useRead } from '../core/utils/use-provider';
-import type { PageScaffoldProps } from '../shared/widgets/page-scaffold';
-import { PageScaffold } from '../shared/widgets/page-scaffold';
+import { useRead } from '@core/utils/use-provider';
+import type { PageScaffoldProps } from '@shared/widgets/page-scaffold';
+import { PageScaffold } from '@shared/widgets/page-scaffold';
 import { routerProvider } from './router-provider';
 
 export interface RoutedPageScaffoldProps extends Omit<PageScaffoldProps, 'onBack'> {

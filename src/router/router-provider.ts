@@ -1,7 +1,7 @@
 import type { AnimationBuilder } from '@ionic/react';
-import { provider } from '../core/utils/provider';
-import { LocalStorage } from '../core/storage/local-storage';
-import { debugPrint, errorKind } from '../core/utils/logger';
+import { provider } from '@core/utils/provider';
+import { LocalStorage } from '@core/storage/local-storage';
+import { debugPrint, errorKind } from '@core/utils/logger';
 import type { SignInFlags } from './redirect';
 import { matchedPath, redirectFor } from './redirect';
 import type { TransitionKind } from './transitions';

@@ -1,6 +1,6 @@
-import { provider } from '../core/utils/provider';
-import { focusProvider } from '../features/focus/presentation/providers/focus-provider';
-import { reportProvider } from '../features/report/presentation/providers/report-provider';
+import { provider } from '@core/utils/provider';
+import { focusProvider } from '@features/focus/presentation/providers/focus-provider';
+import { reportProvider } from '@features/report/presentation/providers/report-provider';
 
 /**
  * What the tab shell needs of the focus session: its status ("idle", "focusing",

@@ -1,4 +1,4 @@
-import type { StatusBarIcons } from '../core/services/status-bar';
+import type { StatusBarIcons } from '@core/services/status-bar';
 
 /** Pages drawn on a dark background of their own whatever the theme. */
 const darkPages = new Set(['/focus']);

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { flameOutline, leafOutline, optionsOutline, constructOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { withOpacity } from '../../core/theme/app-colors';
+import { withOpacity } from '@core/theme/app-colors';
 import './shared-widgets.css';
 
 export enum AiLoadingScenario {

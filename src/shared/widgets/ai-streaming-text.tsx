@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { debugPrint, errorKind } from '../../core/utils/logger';
+import { debugPrint, errorKind } from '@core/utils/logger';
 
 export interface AiStreamingTextProps {
   /** Makes the stream of text pieces; the signal aborts it when the view goes. */

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { debugPrint, errorKind } from '../../core/utils/logger';
+import { debugPrint, errorKind } from '@core/utils/logger';
 
 export const viewFailedMessage = '页面出了点问题，请重启应用';
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { BackButtonService, BackPriority } from '../../core/services/back-button-service';
+import { BackButtonService, BackPriority } from '@core/services/back-button-service';
 
 const always = () => true;
 

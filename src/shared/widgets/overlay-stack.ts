@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { BackButtonService, BackPriority } from '../../core/services/back-button-service';
+import { BackButtonService, BackPriority } from '@core/services/back-button-service';
 import type { SnackAction, SnackOptions } from './dialog-presenter';
 import { headerControlToClear } from './snack-anchor';
 

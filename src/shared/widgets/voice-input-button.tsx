@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useRead } from '../../core/utils/use-provider';
-import { failureLog } from '../../core/utils/logger';
-import type { SpeechRecognizer } from '../../core/services/speech-service';
-import { speechRecognizerFactoryProvider } from '../../core/services/speech-service';
+import { useRead } from '@core/utils/use-provider';
+import { failureLog } from '@core/utils/logger';
+import type { SpeechRecognizer } from '@core/services/speech-service';
+import { speechRecognizerFactoryProvider } from '@core/services/speech-service';
 import { useAppOverlays } from './overlay-host';
 import './shared-widgets.css';
 

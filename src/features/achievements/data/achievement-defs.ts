@@ -1,5 +1,5 @@
 import { flame, flash, medal, sunny } from 'ionicons/icons';
-import { AchievementIds } from '../../focus/data/achievements';
+import { AchievementIds } from '@features/focus/data/achievements';
 
 export interface AchievementDef {
   readonly id: string;

@@ -1,8 +1,8 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import type { DioClient } from '../../../core/network/dio-client';
-import { printAiPerf } from '../../../core/network/ai-perf';
-import { isJsonMap } from '../../../core/utils/json-fields';
-import { ModelReadError } from '../../../core/utils/model-read-error';
+import { ApiConstants } from '@core/constants/api-constants';
+import type { DioClient } from '@core/network/dio-client';
+import { printAiPerf } from '@core/network/ai-perf';
+import { isJsonMap } from '@core/utils/json-fields';
+import { ModelReadError } from '@core/utils/model-read-error';
 
 type JsonMap = Record<string, unknown>;
 

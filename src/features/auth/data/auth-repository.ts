@@ -1,7 +1,7 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import type { ApiResponse, DioClient } from '../../../core/network/dio-client';
-import { dioClientProvider, envelopeData } from '../../../core/network/dio-client';
-import { provider } from '../../../core/utils/provider';
+import { ApiConstants } from '@core/constants/api-constants';
+import type { ApiResponse, DioClient } from '@core/network/dio-client';
+import { dioClientProvider, envelopeData } from '@core/network/dio-client';
+import { provider } from '@core/utils/provider';
 import type { AuthResult } from './user-model';
 import { UserModel, UserReadError } from './user-model';
 

@@ -1,8 +1,8 @@
-import { ModelReadError } from '../../../core/utils/model-read-error';
-import { asInt } from '../../../core/utils/json-readers';
-import { textField, type FieldFailure } from '../../../core/utils/json-fields';
-import { localIsoString, parseIsoDateTime, utcIsoString } from '../../../core/utils/date-utils';
-import { immutableModel } from '../../../core/utils/immutable-state';
+import { ModelReadError } from '@core/utils/model-read-error';
+import { asInt } from '@core/utils/json-readers';
+import { textField, type FieldFailure } from '@core/utils/json-fields';
+import { localIsoString, parseIsoDateTime, utcIsoString } from '@core/utils/date-utils';
+import { immutableModel } from '@core/utils/immutable-state';
 
 /** A user record that breaks the reading rules; names the key, never the value. */
 export class UserReadError extends ModelReadError {

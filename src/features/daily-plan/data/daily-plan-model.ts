@@ -1,8 +1,8 @@
-import { localIsoString, parseIsoDate } from '../../../core/utils/date-utils';
-import { debugPrint, errorKind } from '../../../core/utils/logger';
-import { integerField, isJsonMap, textField, type FieldFailure } from '../../../core/utils/json-fields';
-import { ModelReadError } from '../../../core/utils/model-read-error';
-import { immutableModel } from '../../../core/utils/immutable-state';
+import { localIsoString, parseIsoDate } from '@core/utils/date-utils';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { integerField, isJsonMap, textField, type FieldFailure } from '@core/utils/json-fields';
+import { ModelReadError } from '@core/utils/model-read-error';
+import { immutableModel } from '@core/utils/immutable-state';
 
 type JsonMap = Record<string, unknown>;
 

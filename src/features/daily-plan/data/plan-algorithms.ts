@@ -1,7 +1,7 @@
-import { dateKey } from '../../../core/utils/date-utils';
-import { asInt } from '../../../core/utils/json-readers';
-import { clamp, roundHalfAwayFromZero as round, truncDiv } from '../../../core/utils/rounding';
-import type { SubjectModel } from '../../exam/data/subject-model';
+import { dateKey } from '@core/utils/date-utils';
+import { asInt } from '@core/utils/json-readers';
+import { clamp, roundHalfAwayFromZero as round, truncDiv } from '@core/utils/rounding';
+import type { SubjectModel } from '@features/exam/data/subject-model';
 import { DailyPlanModel, SubjectAllocation } from './daily-plan-model';
 
 /** What the algorithms read of a subject. */

@@ -1,8 +1,8 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import type { DioClient } from '../../../core/network/dio-client';
-import { printAiPerf } from '../../../core/network/ai-perf';
-import { isJsonMap } from '../../../core/utils/json-fields';
-import { readFailure } from '../../../core/utils/model-read-error';
+import { ApiConstants } from '@core/constants/api-constants';
+import type { DioClient } from '@core/network/dio-client';
+import { printAiPerf } from '@core/network/ai-perf';
+import { isJsonMap } from '@core/utils/json-fields';
+import { readFailure } from '@core/utils/model-read-error';
 
 /** The server's split of today's total: its explanation and its items as received. */
 export interface AiPlanFetchResult {

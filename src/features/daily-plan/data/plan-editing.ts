@@ -1,8 +1,8 @@
-import { clamp, roundHalfAwayFromZero as round } from '../../../core/utils/rounding';
-import { subjectDisplayColor } from '../../exam/data/subject-palette';
-import type { SubjectModel } from '../../exam/data/subject-model';
+import { clamp, roundHalfAwayFromZero as round } from '@core/utils/rounding';
+import { subjectDisplayColor } from '@features/exam/data/subject-palette';
+import type { SubjectModel } from '@features/exam/data/subject-model';
 import { DailyPlanModel, SubjectAllocation, planForSubjects } from './daily-plan-model';
-import { ModelReadError } from '../../../core/utils/model-read-error';
+import { ModelReadError } from '@core/utils/model-read-error';
 
 /** One row of the plan sheet. */
 export interface EditableAllocation {

@@ -1,6 +1,6 @@
-import { LocalStorage, type JsonMap } from '../../../core/storage/local-storage';
-import { CacheKeys } from '../../../core/storage/storage-keys';
-import { debugPrint, errorKind } from '../../../core/utils/logger';
+import { LocalStorage, type JsonMap } from '@core/storage/local-storage';
+import { CacheKeys } from '@core/storage/storage-keys';
+import { debugPrint, errorKind } from '@core/utils/logger';
 import { ExamModel } from './exam-model';
 import { SubjectModel } from './subject-model';
 

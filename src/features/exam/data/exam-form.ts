@@ -1,6 +1,6 @@
-import { ContentFilter } from '../../../core/utils/content-filter';
-import { calendarDaysBetween, startOfLocalDay } from '../../../core/utils/date-utils';
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { ContentFilter } from '@core/utils/content-filter';
+import { calendarDaysBetween, startOfLocalDay } from '@core/utils/date-utils';
+import { roundHalfAwayFromZero } from '@core/utils/rounding';
 import type { ExamPreset, ExamVariant } from './exam-preset';
 import { examPresets } from './exam-preset';
 

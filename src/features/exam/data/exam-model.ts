@@ -1,8 +1,8 @@
-import { saneCount } from '../../../core/utils/json-fields';
-import { asInt } from '../../../core/utils/json-readers';
-import { calendarDaysBetween, localIsoString, parseIsoDateTime } from '../../../core/utils/date-utils';
-import { immutableModel } from '../../../core/utils/immutable-state';
-import { ModelReadError, asRecord } from '../../../core/utils/model-read-error';
+import { saneCount } from '@core/utils/json-fields';
+import { asInt } from '@core/utils/json-readers';
+import { calendarDaysBetween, localIsoString, parseIsoDateTime } from '@core/utils/date-utils';
+import { immutableModel } from '@core/utils/immutable-state';
+import { ModelReadError, asRecord } from '@core/utils/model-read-error';
 
 export interface ExamModelFields {
   readonly id: number;

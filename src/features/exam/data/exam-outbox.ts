@@ -1,9 +1,9 @@
-import { ApiException } from '../../../core/network/api-exception';
-import type { StoreMap } from '../../../core/storage/box';
-import { LocalStorage } from '../../../core/storage/local-storage';
-import type { JsonMap } from '../../../core/storage/local-storage';
-import { CacheKeys } from '../../../core/storage/storage-keys';
-import { debugPrint, errorKind } from '../../../core/utils/logger';
+import { ApiException } from '@core/network/api-exception';
+import type { StoreMap } from '@core/storage/box';
+import { LocalStorage } from '@core/storage/local-storage';
+import type { JsonMap } from '@core/storage/local-storage';
+import { CacheKeys } from '@core/storage/storage-keys';
+import { debugPrint, errorKind } from '@core/utils/logger';
 import { ExamModel } from './exam-model';
 import type { ExamRepository } from './exam-repository';
 import { SubjectModel } from './subject-model';

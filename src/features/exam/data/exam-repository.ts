@@ -1,9 +1,9 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import type { DioClient } from '../../../core/network/dio-client';
-import { envelopeData } from '../../../core/network/dio-client';
-import type { ApiResponse } from '../../../core/network/dio-client';
+import { ApiConstants } from '@core/constants/api-constants';
+import type { DioClient } from '@core/network/dio-client';
+import { envelopeData } from '@core/network/dio-client';
+import type { ApiResponse } from '@core/network/dio-client';
 import { ExamModel } from './exam-model';
-import { ModelReadError } from '../../../core/utils/model-read-error';
+import { ModelReadError } from '@core/utils/model-read-error';
 import { SubjectModel } from './subject-model';
 
 export type ExamBody = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import type { ExamModel } from './exam-model';
 import type { SubjectModel } from './subject-model';
-import { immutableState } from '../../../core/utils/immutable-state';
+import { immutableState } from '@core/utils/immutable-state';
 
 export const maxExams = 3;
 

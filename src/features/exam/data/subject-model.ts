@@ -1,7 +1,7 @@
-import { asDoubleOrNull, asInt } from '../../../core/utils/json-readers';
-import { textField, type FieldFailure } from '../../../core/utils/json-fields';
-import { immutableModel } from '../../../core/utils/immutable-state';
-import { ModelReadError, asRecord } from '../../../core/utils/model-read-error';
+import { asDoubleOrNull, asInt } from '@core/utils/json-readers';
+import { textField, type FieldFailure } from '@core/utils/json-fields';
+import { immutableModel } from '@core/utils/immutable-state';
+import { ModelReadError, asRecord } from '@core/utils/model-read-error';
 
 export type SelfRating = 'weak' | 'medium' | 'strong';
 

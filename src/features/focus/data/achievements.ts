@@ -1,7 +1,7 @@
-import { LocalStorage, readTextList } from '../../../core/storage/local-storage';
-import { SettingsKeys } from '../../../core/storage/storage-keys';
-import { asInt } from '../../../core/utils/json-readers';
-import { dateKey, parseIsoDateTime } from '../../../core/utils/date-utils';
+import { LocalStorage, readTextList } from '@core/storage/local-storage';
+import { SettingsKeys } from '@core/storage/storage-keys';
+import { asInt } from '@core/utils/json-readers';
+import { dateKey, parseIsoDateTime } from '@core/utils/date-utils';
 
 export const AchievementIds = {
   hundredHours: 'hundred_hours',

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../core/storage/local-storage';
-import { localIsoString, parseIsoDateTime } from '../../../core/utils/date-utils';
+import type { JsonMap } from '@core/storage/local-storage';
+import { localIsoString, parseIsoDateTime } from '@core/utils/date-utils';
 import {
   integerField,
   isJsonMap,
@@ -7,7 +7,7 @@ import {
   textField,
   wholeNumberField,
   type FieldFailure,
-} from '../../../core/utils/json-fields';
+} from '@core/utils/json-fields';
 
 /** A stored session older than this, or dated in the future, is dropped at start. */
 export const maxRestoreAgeSeconds = 86_400;

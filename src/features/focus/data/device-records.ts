@@ -1,6 +1,6 @@
-import { LocalStorage, type JsonMap } from '../../../core/storage/local-storage';
-import { dateKey } from '../../../core/utils/date-utils';
-import { debugPrint } from '../../../core/utils/logger';
+import { LocalStorage, type JsonMap } from '@core/storage/local-storage';
+import { dateKey } from '@core/utils/date-utils';
+import { debugPrint } from '@core/utils/logger';
 import { FocusSessionModel } from './focus-session-model';
 import type { FocusState } from './focus-state';
 import { buildPromptContext, type FocusPromptContext } from './prompt-context';

@@ -1,4 +1,4 @@
-import type { AppLifecycleState } from '../../../core/services/app-lifecycle';
+import type { AppLifecycleState } from '@core/services/app-lifecycle';
 
 /** An absence counts as a distraction from this many whole seconds. */
 export const countedAbsenceSeconds = 10;

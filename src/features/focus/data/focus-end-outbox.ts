@@ -1,10 +1,10 @@
-import type { StoreMap } from '../../../core/storage/box';
-import { LocalStorage } from '../../../core/storage/local-storage';
-import type { JsonMap } from '../../../core/storage/local-storage';
-import { CacheKeys } from '../../../core/storage/storage-keys';
-import { isJsonMap } from '../../../core/utils/json-fields';
-import { debugPrint, errorKind } from '../../../core/utils/logger';
-import { isRefusal } from '../../exam/data/exam-outbox';
+import type { StoreMap } from '@core/storage/box';
+import { LocalStorage } from '@core/storage/local-storage';
+import type { JsonMap } from '@core/storage/local-storage';
+import { CacheKeys } from '@core/storage/storage-keys';
+import { isJsonMap } from '@core/utils/json-fields';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { isRefusal } from '@features/exam/data/exam-outbox';
 import type { EndSessionBody, FocusSessionCalls } from './focus-repository';
 import type { FocusState } from './focus-state';
 

@@ -1,12 +1,12 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import type { DioClient, QueryParameters } from '../../../core/network/dio-client';
-import { envelopeData } from '../../../core/network/dio-client';
-import { printAiPerf } from '../../../core/network/ai-perf';
-import { isJsonMap } from '../../../core/utils/json-fields';
-import { isIntegerLiteralAt } from '../../../core/utils/json-source';
-import { withTimeLimit } from '../../../core/utils/time-limit';
+import { ApiConstants } from '@core/constants/api-constants';
+import type { DioClient, QueryParameters } from '@core/network/dio-client';
+import { envelopeData } from '@core/network/dio-client';
+import { printAiPerf } from '@core/network/ai-perf';
+import { isJsonMap } from '@core/utils/json-fields';
+import { isIntegerLiteralAt } from '@core/utils/json-source';
+import { withTimeLimit } from '@core/utils/time-limit';
 import { FocusSessionModel } from './focus-session-model';
-import { ModelReadError } from '../../../core/utils/model-read-error';
+import { ModelReadError } from '@core/utils/model-read-error';
 
 export interface StartSessionBody {
   readonly exam_id: number;

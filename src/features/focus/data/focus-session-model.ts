@@ -1,8 +1,8 @@
-import { saneCount } from '../../../core/utils/json-fields';
-import { asInt, asIntOrNull } from '../../../core/utils/json-readers';
-import { localIsoString, parseIsoDateTime } from '../../../core/utils/date-utils';
-import type { SubjectModel } from '../../exam/data/subject-model';
-import { ModelReadError, asRecord } from '../../../core/utils/model-read-error';
+import { saneCount } from '@core/utils/json-fields';
+import { asInt, asIntOrNull } from '@core/utils/json-readers';
+import { localIsoString, parseIsoDateTime } from '@core/utils/date-utils';
+import type { SubjectModel } from '@features/exam/data/subject-model';
+import { ModelReadError, asRecord } from '@core/utils/model-read-error';
 
 const model = 'FocusSessionModel';
 

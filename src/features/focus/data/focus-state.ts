@@ -1,5 +1,5 @@
-import { immutableState, type Changes, type CopyRules } from '../../../core/utils/immutable-state';
-import type { SubjectModel } from '../../exam/data/subject-model';
+import { immutableState, type Changes, type CopyRules } from '@core/utils/immutable-state';
+import type { SubjectModel } from '@features/exam/data/subject-model';
 import type { FocusSessionModel } from './focus-session-model';
 import type { FocusRecord, RewardMap } from './focus-session-model';
 

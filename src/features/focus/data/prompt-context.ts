@@ -1,6 +1,6 @@
-import { immutableModel } from '../../../core/utils/immutable-state';
-import { asInt } from '../../../core/utils/json-readers';
-import { dateKey, parseIsoDate } from '../../../core/utils/date-utils';
+import { immutableModel } from '@core/utils/immutable-state';
+import { asInt } from '@core/utils/json-readers';
+import { dateKey, parseIsoDate } from '@core/utils/date-utils';
 import { percentOf } from './focus-state';
 
 const dayMs = 86_400_000;

@@ -1,6 +1,6 @@
-import { LocalStorage } from '../../../core/storage/local-storage';
-import { debugPrint } from '../../../core/utils/logger';
-import { SubjectModel } from '../../exam/data/subject-model';
+import { LocalStorage } from '@core/storage/local-storage';
+import { debugPrint } from '@core/utils/logger';
+import { SubjectModel } from '@features/exam/data/subject-model';
 import { activeSessionMap, isAlreadyRecorded, readActiveSession } from './active-session-map';
 import { FocusState, FocusStatus } from './focus-state';
 import type { RunningSessionStore } from './running-session-store';

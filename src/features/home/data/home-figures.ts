@@ -1,5 +1,5 @@
-import { asInt, asIntOrNull } from '../../../core/utils/json-readers';
-import { clamp } from '../../../core/utils/rounding';
+import { asInt, asIntOrNull } from '@core/utils/json-readers';
+import { clamp } from '@core/utils/rounding';
 
 export type SessionRecord = Readonly<Record<string, unknown>>;
 

@@ -1,8 +1,8 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import type { DioClient } from '../../../core/network/dio-client';
-import { timedAiCall } from '../../../core/network/ai-perf';
-import { isJsonMap, textField } from '../../../core/utils/json-fields';
-import { readFailure } from '../../../core/utils/model-read-error';
+import { ApiConstants } from '@core/constants/api-constants';
+import type { DioClient } from '@core/network/dio-client';
+import { timedAiCall } from '@core/network/ai-perf';
+import { isJsonMap, textField } from '@core/utils/json-fields';
+import { readFailure } from '@core/utils/model-read-error';
 
 const unreadable = readFailure('motivation');
 

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { roundHalfAwayFromZero } from '@core/utils/rounding';
 
 /** The local motivation lines, three per situation, in index order. */
 export const motivationTexts = {

@@ -1,6 +1,6 @@
-import { envelopeData, type ApiResponse } from '../../../core/network/dio-client';
-import { countField, isJsonMap, type FieldFailure } from '../../../core/utils/json-fields';
-import { ModelReadError, readFailure } from '../../../core/utils/model-read-error';
+import { envelopeData, type ApiResponse } from '@core/network/dio-client';
+import { countField, isJsonMap, type FieldFailure } from '@core/utils/json-fields';
+import { ModelReadError, readFailure } from '@core/utils/model-read-error';
 
 export type AnswerMap = Record<string, unknown>;
 

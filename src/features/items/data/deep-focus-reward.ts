@@ -1,4 +1,4 @@
-import { saneCount } from '../../../core/utils/json-fields';
+import { saneCount } from '@core/utils/json-fields';
 
 export interface DeepFocusReward {
   readonly quantity: number;

@@ -1,4 +1,4 @@
-import { SelfRatings } from '../../exam/data/self-rating';
+import { SelfRatings } from '@features/exam/data/self-rating';
 
 /** One subject of a plan request: its name and self rating ("weak", "medium" or "strong"). */
 export interface PlanSubject {

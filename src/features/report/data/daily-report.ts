@@ -1,5 +1,5 @@
-import { clamp, roundHalfAwayFromZero } from '../../../core/utils/rounding';
-import { immutableModel } from '../../../core/utils/immutable-state';
+import { clamp, roundHalfAwayFromZero } from '@core/utils/rounding';
+import { immutableModel } from '@core/utils/immutable-state';
 
 export interface SubjectStatsFields {
   readonly subjectName: string;

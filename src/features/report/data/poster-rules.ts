@@ -1,5 +1,5 @@
-import { parseDateKey } from '../../../core/utils/date-utils';
-import { clamp, roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { parseDateKey } from '@core/utils/date-utils';
+import { clamp, roundHalfAwayFromZero } from '@core/utils/rounding';
 
 export interface RankInfo {
   readonly emoji: string;

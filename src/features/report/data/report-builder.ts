@@ -1,9 +1,9 @@
-import { dateKey, startOfLocalDay } from '../../../core/utils/date-utils';
-import { asInt, asIntOrNull } from '../../../core/utils/json-readers';
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
-import { integerField, isJsonMap, saneCount, textField, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
+import { dateKey, startOfLocalDay } from '@core/utils/date-utils';
+import { asInt, asIntOrNull } from '@core/utils/json-readers';
+import { roundHalfAwayFromZero } from '@core/utils/rounding';
+import { integerField, isJsonMap, saneCount, textField, wholeNumberField, type FieldFailure } from '@core/utils/json-fields';
 import { DailyReport, SubjectStats } from './daily-report';
-import { ModelReadError, readFailure } from '../../../core/utils/model-read-error';
+import { ModelReadError, readFailure } from '@core/utils/model-read-error';
 
 type Json = Readonly<Record<string, unknown>>;
 

@@ -1,5 +1,5 @@
-import { parseDateKey } from '../../../core/utils/date-utils';
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { parseDateKey } from '@core/utils/date-utils';
+import { roundHalfAwayFromZero } from '@core/utils/rounding';
 import type { DailyReport, SubjectStats } from './daily-report';
 
 /** 45m under an hour, else 1h0m, 2h15m: the minutes always shown. */

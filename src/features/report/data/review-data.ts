@@ -1,5 +1,5 @@
-import { countField, isJsonMap, realField, textField, wholeNumberField, type FieldFailure } from '../../../core/utils/json-fields';
-import { readFailure } from '../../../core/utils/model-read-error';
+import { countField, isJsonMap, realField, textField, wholeNumberField, type FieldFailure } from '@core/utils/json-fields';
+import { readFailure } from '@core/utils/model-read-error';
 
 type Json = Readonly<Record<string, unknown>>;
 

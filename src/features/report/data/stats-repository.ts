@@ -1,8 +1,8 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import { envelopeData, type DioClient } from '../../../core/network/dio-client';
-import { timedAiCall } from '../../../core/network/ai-perf';
-import { integerField, isJsonMap, saneCount, textField } from '../../../core/utils/json-fields';
-import { ModelReadError, readFailure } from '../../../core/utils/model-read-error';
+import { ApiConstants } from '@core/constants/api-constants';
+import { envelopeData, type DioClient } from '@core/network/dio-client';
+import { timedAiCall } from '@core/network/ai-perf';
+import { integerField, isJsonMap, saneCount, textField } from '@core/utils/json-fields';
+import { ModelReadError, readFailure } from '@core/utils/model-read-error';
 
 export type StatsMap = Record<string, unknown>;
 

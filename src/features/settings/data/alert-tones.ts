@@ -1,4 +1,4 @@
-import type { AlertToneId } from '../../../core/services/alert-service';
+import type { AlertToneId } from '@core/services/alert-service';
 
 /** One tone the user can choose for the target alert. */
 export interface AlertTone {

@@ -1,6 +1,6 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import type { DioClient } from '../../../core/network/dio-client';
-import { ContentFilter } from '../../../core/utils/content-filter';
+import { ApiConstants } from '@core/constants/api-constants';
+import type { DioClient } from '@core/network/dio-client';
+import { ContentFilter } from '@core/utils/content-filter';
 
 export const feedbackMinLength = 5;
 export const feedbackMaxLength = 500;

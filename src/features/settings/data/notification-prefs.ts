@@ -1,10 +1,10 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import type { DioClient } from '../../../core/network/dio-client';
-import { dioClientProvider } from '../../../core/network/dio-client';
-import { LocalStorage, readBool } from '../../../core/storage/local-storage';
-import { SettingsKeys } from '../../../core/storage/storage-keys';
-import { debugPrint, errorKind } from '../../../core/utils/logger';
-import { provider } from '../../../core/utils/provider';
+import { ApiConstants } from '@core/constants/api-constants';
+import type { DioClient } from '@core/network/dio-client';
+import { dioClientProvider } from '@core/network/dio-client';
+import { LocalStorage, readBool } from '@core/storage/local-storage';
+import { SettingsKeys } from '@core/storage/storage-keys';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { provider } from '@core/utils/provider';
 
 export type NotificationSwitch = 'dailyReminder' | 'streakReminder' | 'deepFocusReward' | 'morningCoach';
 

@@ -1,7 +1,7 @@
-import { ModelReadError } from '../../../core/utils/model-read-error';
-import { asIntOrNull } from '../../../core/utils/json-readers';
-import { saneCount } from '../../../core/utils/json-fields';
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { ModelReadError } from '@core/utils/model-read-error';
+import { asIntOrNull } from '@core/utils/json-readers';
+import { saneCount } from '@core/utils/json-fields';
+import { roundHalfAwayFromZero } from '@core/utils/rounding';
 
 /** One day of the calendar as the server reports it. */
 export class StreakDay {

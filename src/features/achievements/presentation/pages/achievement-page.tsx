@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
-import { earnedAchievementIds } from '../../../focus/data/achievements';
+import { RoutedPageScaffold } from '@router/routed-page-scaffold';
+import { earnedAchievementIds } from '@features/focus/data/achievements';
 import type { AchievementDef } from '../../data/achievement-defs';
 import { achievementDefs, unlockedCount } from '../../data/achievement-defs';
 import './achievement-page.css';

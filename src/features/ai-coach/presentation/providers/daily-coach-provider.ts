@@ -1,12 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { accountClientProvider, type DioClient } from '../../../../core/network/dio-client';
-import { accountKey, accountQueriesProvider } from '../../../../core/network/query-client';
-import { clockProvider, type Clock } from '../../../../core/utils/clock';
-import { dateKey } from '../../../../core/utils/date-utils';
-import { immutableState } from '../../../../core/utils/immutable-state';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
-import { examProvider } from '../../../exam/presentation/providers/exam-provider';
+import { accountClientProvider, type DioClient } from '@core/network/dio-client';
+import { accountKey, accountQueriesProvider } from '@core/network/query-client';
+import { clockProvider, type Clock } from '@core/utils/clock';
+import { dateKey } from '@core/utils/date-utils';
+import { immutableState } from '@core/utils/immutable-state';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
+import { examProvider } from '@features/exam/presentation/providers/exam-provider';
 import { DailyCoach, fetchDailyCoach } from '../../data/daily-coach';
 
 export interface DailyCoachStateFields {

@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refresh, sparkles } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { failureLog } from '../../../../core/utils/logger';
-import { useNotifier } from '../../../../core/utils/use-provider';
-import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
+import { failureLog } from '@core/utils/logger';
+import { useNotifier } from '@core/utils/use-provider';
+import { AiGeneratedBadge } from '@shared/widgets/ai-generated-badge';
 import type { DailyCoach } from '../../data/daily-coach';
 import { dailyCoachProvider, type DailyCoachNotifier, type DailyCoachState } from '../providers/daily-coach-provider';
 import './daily-coach-card.css';

@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { LocalStorage } from '../../../../core/storage/local-storage';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { useNotifier, useRead } from '../../../../core/utils/use-provider';
-import { routerProvider } from '../../../../router/router-provider';
+import { LocalStorage } from '@core/storage/local-storage';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { useNotifier, useRead } from '@core/utils/use-provider';
+import { routerProvider } from '@router/router-provider';
 import type { AuthNotifier, AuthState } from '../providers/auth-provider';
 import { AuthStatus, authProvider } from '../providers/auth-provider';
 import { codeButtonLabel, codeCooldownSeconds, cooldownLeft } from '../../data/code-cooldown';
-import { AppButton } from '../../../../shared/widgets/app-button';
-import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
+import { AppButton } from '@shared/widgets/app-button';
+import { usePageOverlays } from '@shared/widgets/overlay-host';
 import { cleanCodeInput, cleanPhoneInput, codeDigits, isMobileNumber } from '../../data/sign-in-input';
 import './login-page.css';
 

@@ -1,21 +1,21 @@
-import { ApiConstants } from '../../../../core/constants/api-constants';
-import { ApiException, NetworkMessages, failureReason } from '../../../../core/network/api-exception';
-import type { DioClient } from '../../../../core/network/dio-client';
-import { dioClientProvider, envelopeData } from '../../../../core/network/dio-client';
-import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/analytics-service';
-import type { AppLifecycleSource } from '../../../../core/services/app-lifecycle';
-import { appLifecycleProvider } from '../../../../core/services/app-lifecycle';
-import { PushService } from '../../../../core/services/push-service';
-import { AuthTokenVault } from '../../../../core/storage/auth-token-vault';
-import { LocalStorage } from '../../../../core/storage/local-storage';
-import { UserData } from '../../../../core/storage/user-data';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { provider } from '../../../../core/utils/provider';
+import { ApiConstants } from '@core/constants/api-constants';
+import { ApiException, NetworkMessages, failureReason } from '@core/network/api-exception';
+import type { DioClient } from '@core/network/dio-client';
+import { dioClientProvider, envelopeData } from '@core/network/dio-client';
+import { AnalyticsEvents, AnalyticsService } from '@core/services/analytics-service';
+import type { AppLifecycleSource } from '@core/services/app-lifecycle';
+import { appLifecycleProvider } from '@core/services/app-lifecycle';
+import { PushService } from '@core/services/push-service';
+import { AuthTokenVault } from '@core/storage/auth-token-vault';
+import { LocalStorage } from '@core/storage/local-storage';
+import { UserData } from '@core/storage/user-data';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { StateNotifier } from '@core/utils/notifier';
+import { provider } from '@core/utils/provider';
 import type { AuthRepository } from '../../data/auth-repository';
 import { authRepositoryProvider } from '../../data/auth-repository';
 import { UserModel } from '../../data/user-model';
-import { immutableState } from '../../../../core/utils/immutable-state';
+import { immutableState } from '@core/utils/immutable-state';
 
 export enum AuthStatus {
   initial = 'initial',

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
-import { LocalStorage } from '../../../../core/storage/local-storage';
-import { clockProvider, type Clock } from '../../../../core/utils/clock';
-import { dateKey } from '../../../../core/utils/date-utils';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
-import { useNotifier } from '../../../../core/utils/use-provider';
+import { LocalStorage } from '@core/storage/local-storage';
+import { clockProvider, type Clock } from '@core/utils/clock';
+import { dateKey } from '@core/utils/date-utils';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
+import { useNotifier } from '@core/utils/use-provider';
 import { DailyPlanModel, planForSubjects, readStoredPlan, type PlanSubject } from '../../data/daily-plan-model';
-import { examProvider } from '../../../exam/presentation/providers/exam-provider';
-import { examDaySeconds } from '../../../home/data/home-figures';
+import { examProvider } from '@features/exam/presentation/providers/exam-provider';
+import { examDaySeconds } from '@features/home/data/home-figures';
 
 export interface DailyPlanState {
   /** Today's plan as the active exam's subjects stand now (`planForSubjects`); none before one is made. */

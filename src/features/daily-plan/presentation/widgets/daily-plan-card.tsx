@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronForward, createOutline } from 'ionicons/icons';
-import { clamp } from '../../../../core/utils/rounding';
-import { compactMinutes } from '../../../../core/utils/compact-minutes';
-import { labelColorOn } from '../../../../core/theme/contrast';
+import { clamp } from '@core/utils/rounding';
+import { compactMinutes } from '@core/utils/compact-minutes';
+import { labelColorOn } from '@core/theme/contrast';
 import { useDailyPlan } from '../providers/daily-plan-provider';
 import type { DailyPlanModel } from '../../data/daily-plan-model';
 import './daily-plan-card.css';

@@ -1,12 +1,12 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureLog } from '../../../../core/utils/logger';
-import { useNotifier, useRead } from '../../../../core/utils/use-provider';
-import { routerProvider } from '../../../../router/router-provider';
-import type { ExamSetupQuery } from '../../../../router/route-query';
-import { AppButton } from '../../../../shared/widgets/app-button';
-import { useAppOverlays, usePageOverlays } from '../../../../shared/widgets/overlay-host';
+import { failureLog } from '@core/utils/logger';
+import { useNotifier, useRead } from '@core/utils/use-provider';
+import { routerProvider } from '@router/router-provider';
+import type { ExamSetupQuery } from '@router/route-query';
+import { AppButton } from '@shared/widgets/app-button';
+import { useAppOverlays, usePageOverlays } from '@shared/widgets/overlay-host';
 import type { DailyGoal } from '../../data/exam-form';
 import { examNameToSave, goalFromMinutes, goalFromSlider, goalMinutes, matchExistingExam, resolvePresetSubjects } from '../../data/exam-form';
 import type { ExamModel } from '../../data/exam-model';

@@ -1,5 +1,5 @@
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
 
 /**
  * Messages about exam and subject changes the server refused, waiting to be shown. They

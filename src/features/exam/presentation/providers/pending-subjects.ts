@@ -1,4 +1,4 @@
-import { StateNotifier } from '../../../../core/utils/notifier';
+import { StateNotifier } from '@core/utils/notifier';
 
 /** A subject asked for and not yet answered by the server. */
 export interface PendingSubject {

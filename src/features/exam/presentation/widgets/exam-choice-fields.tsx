@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { clockProvider } from '../../../../core/utils/clock';
-import type { FailureLog } from '../../../../core/utils/logger';
-import { useRead } from '../../../../core/utils/use-provider';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
-import { VoiceInputButton } from '../../../../shared/widgets/voice-input-button';
+import { clockProvider } from '@core/utils/clock';
+import type { FailureLog } from '@core/utils/logger';
+import { useRead } from '@core/utils/use-provider';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
+import { VoiceInputButton } from '@shared/widgets/voice-input-button';
 import type { ExamChoice } from '../../data/exam-form';
 import { defaultExamDate, noChoice } from '../../data/exam-form';
 import type { ExamPreset, ExamVariant } from '../../data/exam-preset';

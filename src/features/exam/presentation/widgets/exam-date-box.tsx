@@ -1,9 +1,9 @@
 import { IonDatetime, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { dateKey, parseDateKey } from '../../../../core/utils/date-utils';
-import { BottomSheet } from '../../../../shared/widgets/bottom-sheet';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
+import { dateKey, parseDateKey } from '@core/utils/date-utils';
+import { BottomSheet } from '@shared/widgets/bottom-sheet';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
 import { daysLeftColor, daysLeftUntil, examDateRange, formatExamDate } from '../../data/exam-form';
 import './exam-form.css';
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { useNotifier, useRead } from '../../../../core/utils/use-provider';
-import { useAppOverlays } from '../../../../shared/widgets/overlay-host';
+import { useNotifier, useRead } from '@core/utils/use-provider';
+import { useAppOverlays } from '@shared/widgets/overlay-host';
 import { examProvider } from '../providers/exam-provider';
 import { examSyncNoticesProvider, type ExamSyncNotices } from '../providers/exam-sync-notices';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
+import { AiGeneratedBadge } from '@shared/widgets/ai-generated-badge';
 import './study-plan-result.css';
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useState, useSyncExternalStore } from 'react';
-import type { FailureLog } from '../../../../core/utils/logger';
-import { useNotifier } from '../../../../core/utils/use-provider';
+import type { FailureLog } from '@core/utils/logger';
+import { useNotifier } from '@core/utils/use-provider';
 import { examProvider } from '../providers/exam-provider';
 import type { ExamNotifier } from '../providers/exam-provider';
 import type { ExamState } from '../../data/exam-state';

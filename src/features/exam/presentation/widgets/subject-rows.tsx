@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, chevronDown, chevronUp, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { ContentFilter } from '../../../../core/utils/content-filter';
-import { withOpacity } from '../../../../core/theme/app-colors';
-import { VoiceInputButton } from '../../../../shared/widgets/voice-input-button';
+import { ContentFilter } from '@core/utils/content-filter';
+import { withOpacity } from '@core/theme/app-colors';
+import { VoiceInputButton } from '@shared/widgets/voice-input-button';
 import { ratingColor, ratingLabel, ratingOrder, ratingTextColor, shownRating } from '../../data/self-rating';
 import type { SubjectModel } from '../../data/subject-model';
 import './exam-form.css';

@@ -1,10 +1,10 @@
-import { dateKey } from '../../../../core/utils/date-utils';
-import { clockProvider } from '../../../../core/utils/clock';
-import type { Container } from '../../../../core/utils/provider';
-import { debugPrint } from '../../../../core/utils/logger';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
+import { dateKey } from '@core/utils/date-utils';
+import { clockProvider } from '@core/utils/clock';
+import type { Container } from '@core/utils/provider';
+import { debugPrint } from '@core/utils/logger';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
 import { FocusTipSheet } from '../widgets/focus-tip-sheet';
-import { examProvider } from '../../../exam/presentation/providers/exam-provider';
+import { examProvider } from '@features/exam/presentation/providers/exam-provider';
 import {
   breakSheetMinMinutes,
   defaultDailyGoalMinutes,
@@ -15,8 +15,8 @@ import {
   startTargetSeconds,
   todaySubjectMinutes,
 } from '../../data/focus-page-rules';
-import { LocalStorage, readInt } from '../../../../core/storage/local-storage';
-import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
+import { LocalStorage, readInt } from '@core/storage/local-storage';
+import { SettingsDefaults, SettingsKeys } from '@core/storage/storage-keys';
 import { FocusStatus } from '../../data/focus-state';
 import { focusProvider, type StopOptions } from '../providers/focus-provider';
 import { BreakSuggestSheet } from '../widgets/break-suggest-sheet';

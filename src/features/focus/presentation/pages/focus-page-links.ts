@@ -1,13 +1,13 @@
 /**
  * What the focus page needs from the plan, home and reward features, in one place.
  */
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import type { Container } from '../../../../core/utils/provider';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
-import { dailyPlanProvider } from '../../../daily-plan/presentation/providers/daily-plan-provider';
-import { homeProvider } from '../../../home/presentation/providers/home-provider';
-import { itemsProvider } from '../../../items/presentation/providers/items-provider';
-import { DeepFocusRewardDialog } from '../../../items/presentation/widgets/deep-focus-reward-dialog';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import type { Container } from '@core/utils/provider';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
+import { dailyPlanProvider } from '@features/daily-plan/presentation/providers/daily-plan-provider';
+import { homeProvider } from '@features/home/presentation/providers/home-provider';
+import { itemsProvider } from '@features/items/presentation/providers/items-provider';
+import { DeepFocusRewardDialog } from '@features/items/presentation/widgets/deep-focus-reward-dialog';
 import type { RewardMap } from '../../data/focus-session-model';
 import type { DailyPlanFields } from '../../data/focus-page-rules';
 

@@ -1,5 +1,5 @@
-import type { AppLifecycleState } from '../../../../core/services/app-lifecycle';
-import { LocalNotices } from '../../../../core/services/push-service';
+import type { AppLifecycleState } from '@core/services/app-lifecycle';
+import { LocalNotices } from '@core/services/push-service';
 import { LifecycleAccounting } from '../../data/distraction-accounting';
 import { hapticImpact, sendNotice, type FocusDevices } from './focus-devices';
 

@@ -1,16 +1,16 @@
-import { AlertService } from '../../../../core/services/alert-service';
-import { AnalyticsService } from '../../../../core/services/analytics-service';
-import { appLifecycleProvider, type AppLifecycleSource } from '../../../../core/services/app-lifecycle';
-import { hapticsProvider, type HapticsFacility } from '../../../../core/services/haptics';
-import { keepScreenOnProvider } from '../../../../core/services/keep-screen-on';
-import { MotionDetector } from '../../../../core/services/motion-detector';
-import { PushService } from '../../../../core/services/push-service';
-import type { LocalNotice } from '../../../../core/services/local-notifications';
-import { clockProvider } from '../../../../core/utils/clock';
-import { failureLog } from '../../../../core/utils/logger';
-import { LocalStorage, readBool } from '../../../../core/storage/local-storage';
-import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
-import { provider, type Container } from '../../../../core/utils/provider';
+import { AlertService } from '@core/services/alert-service';
+import { AnalyticsService } from '@core/services/analytics-service';
+import { appLifecycleProvider, type AppLifecycleSource } from '@core/services/app-lifecycle';
+import { hapticsProvider, type HapticsFacility } from '@core/services/haptics';
+import { keepScreenOnProvider } from '@core/services/keep-screen-on';
+import { MotionDetector } from '@core/services/motion-detector';
+import { PushService } from '@core/services/push-service';
+import type { LocalNotice } from '@core/services/local-notifications';
+import { clockProvider } from '@core/utils/clock';
+import { failureLog } from '@core/utils/logger';
+import { LocalStorage, readBool } from '@core/storage/local-storage';
+import { SettingsDefaults, SettingsKeys } from '@core/storage/storage-keys';
+import { provider, type Container } from '@core/utils/provider';
 import type { TickerClock } from './focus-ticker';
 
 export interface PickupDetector {

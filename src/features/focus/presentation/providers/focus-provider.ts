@@ -1,10 +1,10 @@
-import type { AppLifecycleState } from '../../../../core/services/app-lifecycle';
-import { dioClientProvider } from '../../../../core/network/dio-client';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
-import type { SubjectModel } from '../../../exam/data/subject-model';
-import { dateKey } from '../../../../core/utils/date-utils';
+import type { AppLifecycleState } from '@core/services/app-lifecycle';
+import { dioClientProvider } from '@core/network/dio-client';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
+import type { SubjectModel } from '@features/exam/data/subject-model';
+import { dateKey } from '@core/utils/date-utils';
 import { promptContextOnDevice, recordsOfDay, sameRecords, sessionsOf, storedRecords, type StoredRecord } from '../../data/device-records';
 import { pickupReminderAllowed } from '../../data/distraction-accounting';
 import type { FocusSessionCalls } from '../../data/focus-repository';

@@ -1,5 +1,5 @@
-import { accountClientProvider, dioClientProvider } from '../../../../core/network/dio-client';
-import { provider } from '../../../../core/utils/provider';
+import { accountClientProvider, dioClientProvider } from '@core/network/dio-client';
+import { provider } from '@core/utils/provider';
 import { FocusRepository, type FocusSessionCalls } from '../../data/focus-repository';
 import type { RunningSessionStore } from '../../data/running-session-store';
 import { storedRunningSession } from '../../data/stored-running-session';

@@ -1,4 +1,4 @@
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '@core/utils/logger';
 import type { FocusPromptContext } from '../../data/prompt-context';
 import { selectPickupPrompt } from '../../data/prompt-engine';
 import type { FocusDevices, PickupDetector } from './focus-devices';

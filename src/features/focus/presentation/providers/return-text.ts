@@ -3,7 +3,7 @@ import type { FocusState } from '../../data/focus-state';
 import type { FocusPromptContext } from '../../data/prompt-context';
 import { selectReturnPrompt } from '../../data/prompt-engine';
 import { countedAbsenceChanges, returnTextApplies, returnTextRequest } from '../../data/distraction-accounting';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '@core/utils/logger';
 import type { FocusDevices } from './focus-devices';
 
 /**

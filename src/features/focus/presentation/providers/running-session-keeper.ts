@@ -1,4 +1,4 @@
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '@core/utils/logger';
 import { FocusStatus, type FocusState } from '../../data/focus-state';
 import type { RunningSessionStore } from '../../data/running-session-store';
 

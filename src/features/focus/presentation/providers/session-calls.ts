@@ -1,5 +1,5 @@
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import type { SubjectModel } from '../../../exam/data/subject-model';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import type { SubjectModel } from '@features/exam/data/subject-model';
 import type { FocusSessionCalls } from '../../data/focus-repository';
 
 /** The server's id of a new session; null when the call failed and the session runs locally. */

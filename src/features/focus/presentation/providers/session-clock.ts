@@ -1,5 +1,5 @@
-import { LocalNotices } from '../../../../core/services/push-service';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
+import { LocalNotices } from '@core/services/push-service';
+import { debugPrint, errorKind } from '@core/utils/logger';
 import { FocusStatus, maxSessionSeconds, type FocusState } from '../../data/focus-state';
 import type { FocusPromptContext } from '../../data/prompt-context';
 import { selectCompletionPrompt } from '../../data/prompt-engine';

@@ -1,5 +1,5 @@
-import { LocalStorage } from '../../../../core/storage/local-storage';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
+import { LocalStorage } from '@core/storage/local-storage';
+import { debugPrint, errorKind } from '@core/utils/logger';
 import { checkAchievements } from '../../data/achievements';
 import { pendingEnd, type FocusEndSender, type PendingEnd } from '../../data/focus-end-outbox';
 import { FocusSessionModel, buildFocusRecord, rewardFromEndAnswer, sessionEndTime, type FocusRecord, type RewardMap } from '../../data/focus-session-model';

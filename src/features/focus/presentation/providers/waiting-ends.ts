@@ -1,4 +1,4 @@
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
+import { debugPrint, errorKind } from '@core/utils/logger';
 import { FocusEndSender, type EndAnswers } from '../../data/focus-end-outbox';
 import type { FocusSessionCalls } from '../../data/focus-repository';
 

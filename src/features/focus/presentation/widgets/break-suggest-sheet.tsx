@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Container } from '../../../../core/utils/provider';
-import { clockProvider, type Clock } from '../../../../core/utils/clock';
-import { clockTimerProvider, type ClockTimer } from '../../../../core/services/clock-timer';
-import { BottomSheet } from '../../../../shared/widgets/bottom-sheet';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
-import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
-import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
+import type { Container } from '@core/utils/provider';
+import { clockProvider, type Clock } from '@core/utils/clock';
+import { clockTimerProvider, type ClockTimer } from '@core/services/clock-timer';
+import { BottomSheet } from '@shared/widgets/bottom-sheet';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
+import { AiGeneratedBadge } from '@shared/widgets/ai-generated-badge';
+import { AiLoadingAnimation, AiLoadingScenario } from '@shared/widgets/ai-loading-animation';
 import {
   defaultBreakMinutes,
   localBreakSuggestion,

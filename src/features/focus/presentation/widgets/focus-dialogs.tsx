@@ -1,5 +1,5 @@
-import { CenteredDialog } from '../../../../shared/widgets/centered-dialog';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
+import { CenteredDialog } from '@shared/widgets/centered-dialog';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
 import { completionDurationText, purityColor } from './focus-formatters';
 import './focus-dialogs.css';
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import type { SubjectModel } from '../../../exam/data/subject-model';
-import type { ExamState } from '../../../exam/data/exam-state';
+import type { SubjectModel } from '@features/exam/data/subject-model';
+import type { ExamState } from '@features/exam/data/exam-state';
 import {
   chipPlanText,
   dailyProgress,

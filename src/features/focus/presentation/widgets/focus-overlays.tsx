@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { handLeft } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
-import type { ExamState } from '../../../exam/data/exam-state';
+import { AiGeneratedBadge } from '@shared/widgets/ai-generated-badge';
+import type { ExamState } from '@features/exam/data/exam-state';
 import { completionCardFigures, defaultDailyGoalMinutes } from '../../data/focus-page-rules';
 import type { FocusState } from '../../data/focus-state';
 import { FocusBar } from './focus-bar';

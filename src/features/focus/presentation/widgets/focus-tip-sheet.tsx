@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { ApiConstants } from '../../../../core/constants/api-constants';
-import { dioClientProvider } from '../../../../core/network/dio-client';
-import type { Container } from '../../../../core/utils/provider';
-import { BottomSheet } from '../../../../shared/widgets/bottom-sheet';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
-import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
-import { AiLoadingAnimation, AiLoadingScenario } from '../../../../shared/widgets/ai-loading-animation';
-import { AiStreamingText } from '../../../../shared/widgets/ai-streaming-text';
+import { ApiConstants } from '@core/constants/api-constants';
+import { dioClientProvider } from '@core/network/dio-client';
+import type { Container } from '@core/utils/provider';
+import { BottomSheet } from '@shared/widgets/bottom-sheet';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
+import { AiGeneratedBadge } from '@shared/widgets/ai-generated-badge';
+import { AiLoadingAnimation, AiLoadingScenario } from '@shared/widgets/ai-loading-animation';
+import { AiStreamingText } from '@shared/widgets/ai-streaming-text';
 import { focusTextsProvider } from '../providers/focus-services';
 import './focus-tip-sheet.css';
 

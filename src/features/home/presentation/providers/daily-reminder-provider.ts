@@ -1,11 +1,11 @@
-import { LocalStorage, readBool, readText } from '../../../../core/storage/local-storage';
-import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
-import { LocalNotices, LocalNotificationIds, PushService } from '../../../../core/services/push-service';
-import type { LocalNotice } from '../../../../core/services/local-notifications';
-import { clockProvider, type Clock } from '../../../../core/utils/clock';
-import { dateKey } from '../../../../core/utils/date-utils';
-import { failureLog } from '../../../../core/utils/logger';
-import { provider } from '../../../../core/utils/provider';
+import { LocalStorage, readBool, readText } from '@core/storage/local-storage';
+import { SettingsDefaults, SettingsKeys } from '@core/storage/storage-keys';
+import { LocalNotices, LocalNotificationIds, PushService } from '@core/services/push-service';
+import type { LocalNotice } from '@core/services/local-notifications';
+import { clockProvider, type Clock } from '@core/utils/clock';
+import { dateKey } from '@core/utils/date-utils';
+import { failureLog } from '@core/utils/logger';
+import { provider } from '@core/utils/provider';
 
 export interface ReminderChannel {
   schedule(notice: LocalNotice): Promise<void>;

@@ -1,16 +1,16 @@
-import { accountClientProvider } from '../../../../core/network/dio-client';
-import { LocalStorage } from '../../../../core/storage/local-storage';
-import { clockProvider, type Clock } from '../../../../core/utils/clock';
-import { dateKey } from '../../../../core/utils/date-utils';
-import { asInt } from '../../../../core/utils/json-readers';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
-import { todayRecordsOnDevice } from '../../../focus/data/device-records';
-import { focusProvider } from '../../../focus/presentation/providers/focus-provider';
+import { accountClientProvider } from '@core/network/dio-client';
+import { LocalStorage } from '@core/storage/local-storage';
+import { clockProvider, type Clock } from '@core/utils/clock';
+import { dateKey } from '@core/utils/date-utils';
+import { asInt } from '@core/utils/json-readers';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
+import { todayRecordsOnDevice } from '@features/focus/data/device-records';
+import { focusProvider } from '@features/focus/presentation/providers/focus-provider';
 import { examDaySeconds, type SessionRecord } from '../../data/home-figures';
 import { HomeRepository } from '../../data/home-repository';
 import { selectLocalMotivation } from '../../data/motivation';
-import { immutableState } from '../../../../core/utils/immutable-state';
+import { immutableState } from '@core/utils/immutable-state';
 
 export interface HomeStateFields {
   readonly todayFocusSeconds: number;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { appLifecycleProvider } from '../../../../core/services/app-lifecycle';
-import { clockProvider } from '../../../../core/utils/clock';
-import { dateKey, parseDateKey } from '../../../../core/utils/date-utils';
-import type { Container } from '../../../../core/utils/provider';
+import { appLifecycleProvider } from '@core/services/app-lifecycle';
+import { clockProvider } from '@core/utils/clock';
+import { dateKey, parseDateKey } from '@core/utils/date-utils';
+import type { Container } from '@core/utils/provider';
 
 /** Today's date key, moved on at midnight and on every return to the app. */
 export function useDayKey(container: Container): string {

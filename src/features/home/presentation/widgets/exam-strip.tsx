@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import type { ExamModel } from '../../../exam/data/exam-model';
+import type { ExamModel } from '@features/exam/data/exam-model';
 import { stripColors } from '../../data/home-figures';
 
 export function ExamStrip({

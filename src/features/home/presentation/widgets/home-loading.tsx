@@ -1,4 +1,4 @@
-import { ShimmerLoading } from '../../../../shared/widgets/shimmer-loading';
+import { ShimmerLoading } from '@shared/widgets/shimmer-loading';
 
 /**
  * Home while the first exam load is under way: the shapes of the page to come, not the

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { bookOutline, checkmarkCircle } from 'ionicons/icons';
-import { compactMinutes } from '../../../../core/utils/compact-minutes';
-import { useDailyPlan } from '../../../daily-plan/presentation/providers/daily-plan-provider';
-import type { ExamModel } from '../../../exam/data/exam-model';
-import { subjectDisplayColor } from '../../../exam/data/subject-palette';
-import type { ExamState } from '../../../exam/data/exam-state';
+import { compactMinutes } from '@core/utils/compact-minutes';
+import { useDailyPlan } from '@features/daily-plan/presentation/providers/daily-plan-provider';
+import type { ExamModel } from '@features/exam/data/exam-model';
+import { subjectDisplayColor } from '@features/exam/data/subject-palette';
+import type { ExamState } from '@features/exam/data/exam-state';
 import { dayProgress, examDateText, examDaySeconds, isTileDone, subjectDayMinutes, type DayProgress, type SessionRecord } from '../../data/home-figures';
 import { CountdownRing } from './countdown-ring';
 

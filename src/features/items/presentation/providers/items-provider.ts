@@ -1,9 +1,9 @@
-import { ApiConstants } from '../../../../core/constants/api-constants';
-import { accountClientProvider, type DioClient } from '../../../../core/network/dio-client';
-import { AccountQueries, accountQueriesProvider, scopeEnded } from '../../../../core/network/query-client';
-import { immutableState } from '../../../../core/utils/immutable-state';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
+import { ApiConstants } from '@core/constants/api-constants';
+import { accountClientProvider, type DioClient } from '@core/network/dio-client';
+import { AccountQueries, accountQueriesProvider, scopeEnded } from '@core/network/query-client';
+import { immutableState } from '@core/utils/immutable-state';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
 import { countOrNull, failureText, payloadMap } from '../../data/answer-readers';
 
 export interface ItemsStateFields {

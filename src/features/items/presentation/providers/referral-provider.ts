@@ -1,12 +1,12 @@
-import { ApiConstants } from '../../../../core/constants/api-constants';
-import { ApiException } from '../../../../core/network/api-exception';
-import { accountClientProvider, type ApiResponse, type DioClient } from '../../../../core/network/dio-client';
-import { AccountQueries, accountQueriesProvider, scopeEnded } from '../../../../core/network/query-client';
-import { isJsonMap, saneCount, textField } from '../../../../core/utils/json-fields';
-import { immutableState } from '../../../../core/utils/immutable-state';
-import { debugPrint } from '../../../../core/utils/logger';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
+import { ApiConstants } from '@core/constants/api-constants';
+import { ApiException } from '@core/network/api-exception';
+import { accountClientProvider, type ApiResponse, type DioClient } from '@core/network/dio-client';
+import { AccountQueries, accountQueriesProvider, scopeEnded } from '@core/network/query-client';
+import { isJsonMap, saneCount, textField } from '@core/utils/json-fields';
+import { immutableState } from '@core/utils/immutable-state';
+import { debugPrint } from '@core/utils/logger';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
 import { answerFailure, countOrNull, payloadMap } from '../../data/answer-readers';
 import { itemsProvider, type ItemsNotifier } from './items-provider';
 

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { heart, medal } from 'ionicons/icons';
 import { useState } from 'react';
-import { BadgeDialog } from '../../../../shared/widgets/badge-dialog';
-import type { DialogPresenter } from '../../../../shared/widgets/dialog-presenter';
+import { BadgeDialog } from '@shared/widgets/badge-dialog';
+import type { DialogPresenter } from '@shared/widgets/dialog-presenter';
 import { readDeepFocusReward, type DeepFocusReward } from '../../data/deep-focus-reward';
 import './deep-focus-reward-dialog.css';
 

@@ -1,15 +1,15 @@
-import { ApiConstants } from '../../../../core/constants/api-constants';
-import { DioClient, dioClientProvider, envelopeData } from '../../../../core/network/dio-client';
-import { printAiPerf } from '../../../../core/network/ai-perf';
-import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/analytics-service';
-import { PushService } from '../../../../core/services/push-service';
-import { LocalStorage, readText } from '../../../../core/storage/local-storage';
-import { debugPrint } from '../../../../core/utils/logger';
-import { immutableState } from '../../../../core/utils/immutable-state';
-import { isJsonMap, textField } from '../../../../core/utils/json-fields';
-import { readFailure } from '../../../../core/utils/model-read-error';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
+import { ApiConstants } from '@core/constants/api-constants';
+import { DioClient, dioClientProvider, envelopeData } from '@core/network/dio-client';
+import { printAiPerf } from '@core/network/ai-perf';
+import { AnalyticsEvents, AnalyticsService } from '@core/services/analytics-service';
+import { PushService } from '@core/services/push-service';
+import { LocalStorage, readText } from '@core/storage/local-storage';
+import { debugPrint } from '@core/utils/logger';
+import { immutableState } from '@core/utils/immutable-state';
+import { isJsonMap, textField } from '@core/utils/json-fields';
+import { readFailure } from '@core/utils/model-read-error';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
 import type { PlanSubject } from '../../data/study-plan';
 import { localStudyPlan, planRequest, pushTagFor } from '../../data/study-plan';
 

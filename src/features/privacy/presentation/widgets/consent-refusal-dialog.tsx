@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { CenteredDialog } from '../../../../shared/widgets/centered-dialog';
-import { AppOverlayHost, usePageOverlays } from '../../../../shared/widgets/overlay-host';
+import { CenteredDialog } from '@shared/widgets/centered-dialog';
+import { AppOverlayHost, usePageOverlays } from '@shared/widgets/overlay-host';
 import './consent-refusal-dialog.css';
 
 const refusalTexts = {

@@ -1,23 +1,23 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { RefusalProps } from './consent-refusal-dialog';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SdkInitializer } from '../../../../core/init/sdk-initializer';
-import { BackButtonService, BackPriority } from '../../../../core/services/back-button-service';
-import { LocalStorage } from '../../../../core/storage/local-storage';
-import { whenIdleAfterPaint } from '../../../../core/utils/after-paint';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import type { LazyPage } from '../../../../router/lazy-page';
-import { lazyPage, pageLoadFailedMessage, useLoadedPage } from '../../../../router/lazy-page';
-import { ModuleLoadFailed } from '../../../../shared/widgets/module-load-failed';
+import { SdkInitializer } from '@core/init/sdk-initializer';
+import { BackButtonService, BackPriority } from '@core/services/back-button-service';
+import { LocalStorage } from '@core/storage/local-storage';
+import { whenIdleAfterPaint } from '@core/utils/after-paint';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import type { LazyPage } from '@router/lazy-page';
+import { lazyPage, pageLoadFailedMessage, useLoadedPage } from '@router/lazy-page';
+import { ModuleLoadFailed } from '@shared/widgets/module-load-failed';
 import './privacy-consent-gate.css';
 
 // The policy pages are Ionic pages: they, and Ionic's set-up, load side by side only when
 // one is opened; the set-up has run by the time the page draws.
 type PolicyPage = ComponentType<{ onBack?: () => void }>;
 const policyPage = (load: () => Promise<PolicyPage>) =>
-  lazyPage(() => Promise.all([import('../../../../router/ionic-setup'), load()]).then(([, page]) => page));
-const agreementPage = policyPage(() => import('../../../settings/presentation/pages/agreement-page').then((m) => m.AgreementPage));
-const privacyPage = policyPage(() => import('../../../settings/presentation/pages/privacy-page').then((m) => m.PrivacyPage));
+  lazyPage(() => Promise.all([import('@router/ionic-setup'), load()]).then(([, page]) => page));
+const agreementPage = policyPage(() => import('@features/settings/presentation/pages/agreement-page').then((m) => m.AgreementPage));
+const privacyPage = policyPage(() => import('@features/settings/presentation/pages/privacy-page').then((m) => m.PrivacyPage));
 
 function PolicyPageHost({ page, onBack }: { page: LazyPage<{ onBack?: () => void }>; onBack: () => void }) {
   const { component: Page, failed, retry } = useLoadedPage(page);

@@ -1,8 +1,8 @@
-import { LocalStorage } from '../../../../core/storage/local-storage';
-import { CacheKeys } from '../../../../core/storage/storage-keys';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
-import { storedRecords, type StoredRecord } from '../../../focus/data/device-records';
+import { LocalStorage } from '@core/storage/local-storage';
+import { CacheKeys } from '@core/storage/storage-keys';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
+import { storedRecords, type StoredRecord } from '@features/focus/data/device-records';
 import { averagePurityText, totalTimeText } from '../../data/profile-figures';
 
 /** The header's figures over every record on the device: "累计时长" and "平均纯度". */

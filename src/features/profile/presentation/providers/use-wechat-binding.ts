@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import type { WechatAuthResponse } from '../../../../core/services/wechat-bridge';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { useRead } from '../../../../core/utils/use-provider';
-import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
-import type { AuthNotifier } from '../../../auth/presentation/providers/auth-provider';
+import type { WechatAuthResponse } from '@core/services/wechat-bridge';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { useRead } from '@core/utils/use-provider';
+import { showAppConfirmDialog } from '@shared/widgets/app-dialogs';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
+import type { AuthNotifier } from '@features/auth/presentation/providers/auth-provider';
 import { ProfileMessages, wechatAuthFailedMessage } from '../../data/profile-figures';
 import { wechatAuthorizerProvider } from './wechat-authorizer';
 

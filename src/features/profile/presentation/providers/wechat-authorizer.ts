@@ -1,6 +1,6 @@
-import type { WechatAuthResponse } from '../../../../core/services/wechat-bridge';
-import { WechatService, type WechatSubscription } from '../../../../core/services/wechat-service';
-import { provider } from '../../../../core/utils/provider';
+import type { WechatAuthResponse } from '@core/services/wechat-bridge';
+import { WechatService, type WechatSubscription } from '@core/services/wechat-service';
+import { provider } from '@core/utils/provider';
 
 /** The WeChat operations an authorisation needs. */
 export interface WechatAuthPort {

@@ -1,11 +1,11 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ContentFilter } from '../../../../core/utils/content-filter';
-import { cancelButton, gradientConfirmButton, showAppConfirmDialog, styledInputDecoration } from '../../../../shared/widgets/app-dialogs';
-import { CenteredDialog } from '../../../../shared/widgets/centered-dialog';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
-import type { AuthNotifier } from '../../../auth/presentation/providers/auth-provider';
-import type { ReferralNotifier } from '../../../items/presentation/providers/referral-provider';
+import { ContentFilter } from '@core/utils/content-filter';
+import { cancelButton, gradientConfirmButton, showAppConfirmDialog, styledInputDecoration } from '@shared/widgets/app-dialogs';
+import { CenteredDialog } from '@shared/widgets/centered-dialog';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
+import type { AuthNotifier } from '@features/auth/presentation/providers/auth-provider';
+import type { ReferralNotifier } from '@features/items/presentation/providers/referral-provider';
 import { ProfileMessages, inviteCodeInput, inviteRewardMessage, nicknameInput } from '../../data/profile-figures';
 
 function useMounted() {

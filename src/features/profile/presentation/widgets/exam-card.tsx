@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { bookOutline, checkmark, chevronDown, createOutline, timerOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { ExamModel } from '../../../exam/data/exam-model';
-import type { SubjectModel } from '../../../exam/data/subject-model';
+import type { ExamModel } from '@features/exam/data/exam-model';
+import type { SubjectModel } from '@features/exam/data/subject-model';
 import { examDateText } from '../../data/profile-figures';
 
 const colorPattern = /^#[0-9A-Fa-f]{6}$/;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { UserModel } from '../../../auth/data/user-model';
+import type { UserModel } from '@features/auth/data/user-model';
 import { avatarInitial, displayName } from '../../data/profile-figures';
 import type { RecordFigures } from '../providers/record-figures-provider';
 

@@ -1,16 +1,16 @@
-import { accountClientProvider } from '../../../../core/network/dio-client';
-import { AccountQueries, accountQueriesProvider, scopeEnded } from '../../../../core/network/query-client';
-import { LocalStorage } from '../../../../core/storage/local-storage';
-import { clockProvider, type Clock } from '../../../../core/utils/clock';
-import { dateKey } from '../../../../core/utils/date-utils';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
-import { FocusStatus } from '../../../focus/data/focus-state';
-import { focusProvider } from '../../../focus/presentation/providers/focus-provider';
+import { accountClientProvider } from '@core/network/dio-client';
+import { AccountQueries, accountQueriesProvider, scopeEnded } from '@core/network/query-client';
+import { LocalStorage } from '@core/storage/local-storage';
+import { clockProvider, type Clock } from '@core/utils/clock';
+import { dateKey } from '@core/utils/date-utils';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
+import { FocusStatus } from '@features/focus/data/focus-state';
+import { focusProvider } from '@features/focus/presentation/providers/focus-provider';
 import type { DailyReport } from '../../data/daily-report';
 import { buildLocalReport, buildLocalSummary, parseDailyFromApi, parseWeeklyFromApi } from '../../data/report-builder';
 import { StatsRepository } from '../../data/stats-repository';
-import { immutableState } from '../../../../core/utils/immutable-state';
+import { immutableState } from '@core/utils/immutable-state';
 
 export interface ReportStateFields {
   readonly todayReport: DailyReport | null;

@@ -1,9 +1,9 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { ApiConstants } from '../../../../core/constants/api-constants';
-import { accountClientProvider } from '../../../../core/network/dio-client';
-import { accountQueriesProvider } from '../../../../core/network/query-client';
-import type { Container } from '../../../../core/utils/provider';
-import { useContainer } from '../../../../core/utils/use-provider';
+import { ApiConstants } from '@core/constants/api-constants';
+import { accountClientProvider } from '@core/network/dio-client';
+import { accountQueriesProvider } from '@core/network/query-client';
+import type { Container } from '@core/utils/provider';
+import { useContainer } from '@core/utils/use-provider';
 import { MonthlyReviewData, WeeklyReviewData, reviewPayload } from '../../data/review-data';
 
 /**

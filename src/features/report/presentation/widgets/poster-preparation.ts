@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { whenIdleAfterPaint } from '../../../../core/utils/after-paint';
+import { whenIdleAfterPaint } from '@core/utils/after-paint';
 import { ShareCardHelper } from './share-card-helper';
 
 type Draw = (poster: HTMLElement) => Promise<Uint8Array | null>;

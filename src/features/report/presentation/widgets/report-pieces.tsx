@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { barChart, chevronDown, diamond, flame, flash, locate, sparkles } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { ShimmerLoading } from '../../../../shared/widgets/shimmer-loading';
+import { ShimmerLoading } from '@shared/widgets/shimmer-loading';
 import type { SubjectStats } from '../../data/daily-report';
 import type { AchievementIcon, AchievementTile, DayBar } from '../../data/report-rules';
 import { formatSeconds } from '../../data/report-rules';

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { ExamState } from '../../../exam/data/exam-state';
+import type { ExamState } from '@features/exam/data/exam-state';
 import type { DailyReport } from '../../data/daily-report';
 import { weekNumberOf } from '../../data/poster-rules';
 import {

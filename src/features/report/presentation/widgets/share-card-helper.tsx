@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { AnalyticsEvents, AnalyticsService } from '../../../../core/services/analytics-service';
-import { AlbumPermissionDenied, photoAlbumProvider } from '../../../../core/services/photo-album';
-import { WechatService, type WechatScene } from '../../../../core/services/wechat-service';
-import { clockProvider } from '../../../../core/utils/clock';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import type { Container } from '../../../../core/utils/provider';
-import { BottomSheet } from '../../../../shared/widgets/bottom-sheet';
-import type { OverlayContext } from '../../../../shared/widgets/overlay-host';
+import { AnalyticsEvents, AnalyticsService } from '@core/services/analytics-service';
+import { AlbumPermissionDenied, photoAlbumProvider } from '@core/services/photo-album';
+import { WechatService, type WechatScene } from '@core/services/wechat-service';
+import { clockProvider } from '@core/utils/clock';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import type { Container } from '@core/utils/provider';
+import { BottomSheet } from '@shared/widgets/bottom-sheet';
+import type { OverlayContext } from '@shared/widgets/overlay-host';
 import './share-sheet.css';
 
 export const ShareMessages = {

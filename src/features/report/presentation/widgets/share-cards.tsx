@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
-import { AppConfig } from '../../../../core/constants/app-config';
-import { AiGeneratedBadge } from '../../../../shared/widgets/ai-generated-badge';
+import { AppConfig } from '@core/constants/app-config';
+import { AiGeneratedBadge } from '@shared/widgets/ai-generated-badge';
 import {
   beatPercent,
   bestHourText,

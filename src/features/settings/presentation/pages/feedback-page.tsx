@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronUp, mailOutline } from 'ionicons/icons';
-import { failureReason } from '../../../../core/network/api-exception';
-import { dioClientProvider } from '../../../../core/network/dio-client';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { useRead, useSelect } from '../../../../core/utils/use-provider';
-import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
-import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
-import type { AuthState } from '../../../auth/presentation/providers/auth-provider';
-import { authProvider } from '../../../auth/presentation/providers/auth-provider';
+import { failureReason } from '@core/network/api-exception';
+import { dioClientProvider } from '@core/network/dio-client';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { useRead, useSelect } from '@core/utils/use-provider';
+import { usePageOverlays } from '@shared/widgets/overlay-host';
+import { RoutedPageScaffold } from '@router/routed-page-scaffold';
+import type { AuthState } from '@features/auth/presentation/providers/auth-provider';
+import { authProvider } from '@features/auth/presentation/providers/auth-provider';
 import { LegalSettings } from '../../data/legal-settings';
 import {
   FeedbackMessages,

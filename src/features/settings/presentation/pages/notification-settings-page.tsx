@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { IonIcon, useIonViewWillEnter } from '@ionic/react';
 import { alarmOutline, heartOutline, sunnyOutline, trophyOutline } from 'ionicons/icons';
-import { LocalStorage } from '../../../../core/storage/local-storage';
-import { useRead } from '../../../../core/utils/use-provider';
-import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
-import { dailyReminderProvider } from '../../../home/presentation/providers/daily-reminder-provider';
+import { LocalStorage } from '@core/storage/local-storage';
+import { useRead } from '@core/utils/use-provider';
+import { RoutedPageScaffold } from '@router/routed-page-scaffold';
+import { dailyReminderProvider } from '@features/home/presentation/providers/daily-reminder-provider';
 import type { NotificationPrefs, NotificationSwitch } from '../../data/notification-prefs';
 import { notificationPrefsSyncProvider, notificationSwitchRows, readNotificationPrefs } from '../../data/notification-prefs';
 import { SettingsGroup, SwitchTile, TintedIcon } from '../widgets/settings-widgets';

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { phonePortraitOutline, playCircleOutline, volumeHighOutline } from 'ionicons/icons';
-import { AlertService } from '../../../../core/services/alert-service';
-import { LocalStorage, readBool, readInt, readText } from '../../../../core/storage/local-storage';
-import { SettingsDefaults, SettingsKeys } from '../../../../core/storage/storage-keys';
-import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
+import { AlertService } from '@core/services/alert-service';
+import { LocalStorage, readBool, readInt, readText } from '@core/storage/local-storage';
+import { SettingsDefaults, SettingsKeys } from '@core/storage/storage-keys';
+import { RoutedPageScaffold } from '@router/routed-page-scaffold';
 import { alertTones, defaultFocusLengths } from '../../data/alert-tones';
 import { SettingsGroup, SettingsHeading, SwitchTile, TintedIcon } from '../widgets/settings-widgets';
 import './preference-settings-page.css';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
-import { PageScaffold } from '../../../../shared/widgets/page-scaffold';
+import { RoutedPageScaffold } from '@router/routed-page-scaffold';
+import { PageScaffold } from '@shared/widgets/page-scaffold';
 import { LegalSettings } from '../../data/legal-settings';
 import './policy-text.css';
 

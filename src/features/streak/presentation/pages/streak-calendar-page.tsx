@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { chevronDown, heart } from 'ionicons/icons';
-import { failureReason } from '../../../../core/network/api-exception';
-import { clockProvider } from '../../../../core/utils/clock';
-import { debugPrint, errorKind } from '../../../../core/utils/logger';
-import { useNotifier, useRead, useSelect } from '../../../../core/utils/use-provider';
-import { showAppConfirmDialog } from '../../../../shared/widgets/app-dialogs';
-import { usePageOverlays } from '../../../../shared/widgets/overlay-host';
-import { RoutedPageScaffold } from '../../../../router/routed-page-scaffold';
-import type { ItemsState } from '../../../items/presentation/providers/items-provider';
-import { itemsProvider } from '../../../items/presentation/providers/items-provider';
+import { failureReason } from '@core/network/api-exception';
+import { clockProvider } from '@core/utils/clock';
+import { debugPrint, errorKind } from '@core/utils/logger';
+import { useNotifier, useRead, useSelect } from '@core/utils/use-provider';
+import { showAppConfirmDialog } from '@shared/widgets/app-dialogs';
+import { usePageOverlays } from '@shared/widgets/overlay-host';
+import { RoutedPageScaffold } from '@router/routed-page-scaffold';
+import type { ItemsState } from '@features/items/presentation/providers/items-provider';
+import { itemsProvider } from '@features/items/presentation/providers/items-provider';
 import type { StreakDay } from '../../data/streak-calendar';
 import {
   canRevive,

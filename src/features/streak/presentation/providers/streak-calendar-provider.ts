@@ -1,9 +1,9 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { ApiConstants } from '../../../../core/constants/api-constants';
-import type { DioClient } from '../../../../core/network/dio-client';
-import { accountClientProvider } from '../../../../core/network/dio-client';
-import { accountQueriesProvider } from '../../../../core/network/query-client';
-import { useRead } from '../../../../core/utils/use-provider';
+import { ApiConstants } from '@core/constants/api-constants';
+import type { DioClient } from '@core/network/dio-client';
+import { accountClientProvider } from '@core/network/dio-client';
+import { accountQueriesProvider } from '@core/network/query-client';
+import { useRead } from '@core/utils/use-provider';
 import { StreakCalendarData } from '../../data/streak-calendar';
 
 export async function fetchStreakCalendar(client: DioClient, days: number): Promise<StreakCalendarData> {

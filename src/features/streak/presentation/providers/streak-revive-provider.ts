@@ -1,13 +1,13 @@
-import { ApiConstants } from '../../../../core/constants/api-constants';
-import { accountClientProvider, type DioClient } from '../../../../core/network/dio-client';
-import { AccountQueries, accountQueriesProvider, scopeEnded } from '../../../../core/network/query-client';
-import { dateKey } from '../../../../core/utils/date-utils';
-import { StateNotifier } from '../../../../core/utils/notifier';
-import { userProvider } from '../../../../core/utils/provider';
-import { textField } from '../../../../core/utils/json-fields';
-import { answerFailure, countOrNull, failureText, payloadMap } from '../../../items/data/answer-readers';
-import { itemsProvider, type ItemsNotifier } from '../../../items/presentation/providers/items-provider';
-import { immutableState } from '../../../../core/utils/immutable-state';
+import { ApiConstants } from '@core/constants/api-constants';
+import { accountClientProvider, type DioClient } from '@core/network/dio-client';
+import { AccountQueries, accountQueriesProvider, scopeEnded } from '@core/network/query-client';
+import { dateKey } from '@core/utils/date-utils';
+import { StateNotifier } from '@core/utils/notifier';
+import { userProvider } from '@core/utils/provider';
+import { textField } from '@core/utils/json-fields';
+import { answerFailure, countOrNull, failureText, payloadMap } from '@features/items/data/answer-readers';
+import { itemsProvider, type ItemsNotifier } from '@features/items/presentation/providers/items-provider';
+import { immutableState } from '@core/utils/immutable-state';
 
 export interface StreakReviveStateFields {
   readonly streak: number;

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, flame } from 'ionicons/icons';
-import { clamp } from '../../../../core/utils/rounding';
-import { useContainer, useSelect } from '../../../../core/utils/use-provider';
-import { routerProvider } from '../../../../router/router-provider';
-import { homeProvider, type HomeState } from '../../../home/presentation/providers/home-provider';
+import { clamp } from '@core/utils/rounding';
+import { useContainer, useSelect } from '@core/utils/use-provider';
+import { routerProvider } from '@router/router-provider';
+import { homeProvider, type HomeState } from '@features/home/presentation/providers/home-provider';
 import { streakReviveProvider, type StreakReviveState } from '../providers/streak-revive-provider';
 import './streak-banner.css';
 

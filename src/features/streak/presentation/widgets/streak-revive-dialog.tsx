@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { flame, heart } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useNotifier } from '../../../../core/utils/use-provider';
-import { BadgeDialog } from '../../../../shared/widgets/badge-dialog';
-import type { DialogPresenter } from '../../../../shared/widgets/dialog-presenter';
+import { useNotifier } from '@core/utils/use-provider';
+import { BadgeDialog } from '@shared/widgets/badge-dialog';
+import type { DialogPresenter } from '@shared/widgets/dialog-presenter';
 import { streakReviveProvider, type StreakReviveNotifier, type StreakReviveState } from '../providers/streak-revive-provider';
 import './streak-revive-dialog.css';
 
