@@ -1,5 +1,15 @@
-import type { ExamModel } from './exam-model';
+import { ExamModel } from './exam-model';
 import { SubjectModel } from './subject-model';
+
+/** An exam made here because the server could not take it; its id is the clock's. */
+export function deviceMadeExam(id: number, name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): ExamModel {
+  return new ExamModel({ id, userId: 0, name, examDate, dailyGoalMinutes, isPrimary, madeOnDevice: true });
+}
+
+/** A subject made here because the server could not take it. */
+export function deviceMadeSubject(id: number, examId: number, name: string, color: string, selfRating: string, sortOrder: number): SubjectModel {
+  return new SubjectModel({ id, examId, name, color, weight: null, selfRating, sortOrder, madeOnDevice: true });
+}
 
 /** Objects made here while the server failed carry their mark in the cache; ids say nothing. */
 function isLocalExam(exam: ExamModel): boolean {

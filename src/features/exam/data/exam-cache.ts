@@ -1,4 +1,5 @@
-import { LocalStorage, type JsonMap } from '@core/storage/local-storage';
+import { LocalStorage } from '@core/storage/local-storage';
+import { type JsonMap } from '@core/storage/box-reads';
 import { CacheKeys } from '@core/storage/storage-keys';
 import { debugPrint, errorKind } from '@core/utils/logger';
 import { ExamModel } from './exam-model';

@@ -1,7 +1,7 @@
 import { ApiException } from '@core/network/api-exception';
 import type { StoreMap } from '@core/storage/box';
 import { LocalStorage } from '@core/storage/local-storage';
-import type { JsonMap } from '@core/storage/local-storage';
+import type { JsonMap } from '@core/storage/box-reads';
 import { CacheKeys } from '@core/storage/storage-keys';
 import { debugPrint, errorKind } from '@core/utils/logger';
 import { ExamModel } from './exam-model';

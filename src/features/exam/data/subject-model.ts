@@ -73,3 +73,19 @@ export class SubjectModel extends immutableModel<SubjectModelFields>()({
     };
   }
 }
+
+/**
+ * `list` with the weights of `answered` laid over it, or null when none changed: the order,
+ * names and ratings stay the device's.
+ */
+export function withServerWeights(list: readonly SubjectModel[], answered: readonly SubjectModel[]): SubjectModel[] | null {
+  const weights = new Map(answered.map((s) => [s.id, s.weight ?? null]));
+  let changed = false;
+  const subjects = list.map((s) => {
+    const weight = weights.get(s.id);
+    if (weight === undefined || weight === (s.weight ?? null)) return s;
+    changed = true;
+    return s.withServerWeight(weight);
+  });
+  return changed ? subjects : null;
+}

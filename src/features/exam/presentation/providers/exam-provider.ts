@@ -6,7 +6,7 @@ import { localIsoString } from '@core/utils/date-utils';
 import { debugPrint, errorKind } from '@core/utils/logger';
 import { StateNotifier } from '@core/utils/notifier';
 import { userProvider } from '@core/utils/provider';
-import { withDeviceMade } from '../../data/device-made-exams';
+import { deviceMadeExam, deviceMadeSubject, withDeviceMade } from '../../data/device-made-exams';
 import { cachedExams, cachedSubjects, inLocalOrder, moveLocalExamKeys } from '../../data/exam-cache';
 import { ExamModel } from '../../data/exam-model';
 import { ExamState, maxExams, type SubjectsByExam } from '../../data/exam-state';
@@ -15,7 +15,8 @@ import { ExamChangeSender, ExamOutbox, isRefusal, withPendingChanges } from '../
 import type { ExamChange } from '../../data/exam-outbox';
 import { examSyncNoticesProvider } from './exam-sync-notices';
 import { PendingSubjects } from './pending-subjects';
-import { SubjectModel } from '../../data/subject-model';
+import { WeightReads } from './weight-reads';
+import { SubjectModel, withServerWeights } from '../../data/subject-model';
 import { paletteColorText } from '../../data/subject-palette';
 
 function withSubjects(map: SubjectsByExam, examId: number, subjects: readonly SubjectModel[]): SubjectsByExam {
@@ -43,8 +44,10 @@ export class ExamNotifier extends StateNotifier<ExamState> {
   private pendingKey = 0;
   /** Rating requests per subject, one after the other, so the server ends with the last tap. */
   private readonly ratingQueue = new Map<number, Promise<void>>();
-  /** The weight read under way per exam, and whether a change since asks for one more. */
-  private readonly weightReads = new Map<number, { again: boolean; done: Promise<void> }>();
+  private readonly weights = new WeightReads(
+    (examId) => this.readWeights(examId),
+    () => this.isDisposed,
+  );
 
   constructor(
     private readonly repository: ExamRepository | null,
@@ -54,7 +57,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     super(new ExamState());
     this.outbox = repository
       ? new ExamChangeSender(repository, () => this.isDisposed, onRefused, (change) => {
-          if (change.kind === 'subject_update' || change.kind === 'subject_delete') void this.refreshWeights(change.examId);
+          if (change.kind === 'subject_update' || change.kind === 'subject_delete') void this.weights.refresh(change.examId);
         })
       : null;
   }
@@ -166,7 +169,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 
   /** None when the server refused it: a copy kept here would never be taken (a fourth exam, say). */
   private async createExam(name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): Promise<ExamModel | null> {
-    if (!this.repository) return this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
+    if (!this.repository) return deviceMadeExam(this.clock().getTime(), name, examDate, dailyGoalMinutes, isPrimary);
     try {
       return await this.repository.createExam({
         name,
@@ -180,7 +183,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
         return null;
       }
       debugPrint(`ExamNotifier: createExam failed, kept locally: ${errorKind(error)}`);
-      return this.createLocalExam(name, examDate, dailyGoalMinutes, isPrimary);
+      return deviceMadeExam(this.clock().getTime(), name, examDate, dailyGoalMinutes, isPrimary);
     }
   }
 
@@ -236,7 +239,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     let subject: SubjectModel;
     let taken = false;
     if (!this.repository) {
-      subject = this.createLocalSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
+      subject = deviceMadeSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
     } else {
       const key = ++this.pendingKey;
       this.pendingSubjects.add({ key, examId, name });
@@ -245,7 +248,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
         taken = true;
       } catch (error) {
         debugPrint(`ExamNotifier: createSubject failed, kept locally: ${errorKind(error)}`);
-        subject = this.createLocalSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
+        subject = deviceMadeSubject(this.clock().getTime(), examId, name, color, selfRating, sortOrder);
       } finally {
         this.pendingSubjects.remove(key);
       }
@@ -254,7 +257,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const subjects = [...(current.subjectsByExam.get(examId) ?? []).filter((s) => s.id !== subject.id), subject];
     this.persistSubjects(examId, subjects);
     this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
-    if (taken) await this.refreshWeights(examId);
+    if (taken) await this.weights.refresh(examId);
   }
 
   /** Sets the exam's subjects whole from the names, coloured and ordered by index, rated medium. */
@@ -263,7 +266,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const bodies = names.map((name, index) => ({ name, color: paletteColorText(index), self_rating: 'medium', sort_order: index }));
     const local = () =>
       bodies.map((body, index) =>
-        this.createLocalSubject(this.clock().getTime() + index, examId, body.name, body.color, body.self_rating, body.sort_order),
+        deviceMadeSubject(this.clock().getTime() + index, examId, body.name, body.color, body.self_rating, body.sort_order),
       );
     let subjects: SubjectModel[];
     if (!this.repository) {
@@ -297,7 +300,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     this.ratingQueue.set(subjectId, request);
     await request.catch((error: unknown) => debugPrint(`ExamNotifier: updateSubject ${subjectId} failed: ${errorKind(error)}`));
     if (this.ratingQueue.get(subjectId) === request) this.ratingQueue.delete(subjectId);
-    await this.weightsRead(examId);
+    await this.weights.settled(examId);
   }
 
   private applyRating(examId: number, subjectId: number, selfRating: string): void {
@@ -316,42 +319,10 @@ export class ExamNotifier extends StateNotifier<ExamState> {
     const subjects = (current.subjectsByExam.get(examId) ?? []).filter((s) => s.id !== subjectId);
     this.persistSubjects(examId, subjects);
     this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
-    await this.weightsRead(examId);
+    await this.weights.settled(examId);
   }
 
-  /**
-   * The server sets the weights of all an exam's subjects anew when one is added, rated or
-   * removed, and answers with the one it touched at most: the others are read back, or the
-   * default split would go on using shares of a list that no longer exists. One read per
-   * exam at a time; a change taken meanwhile asks for one more after it.
-   */
-  private refreshWeights(examId: number): Promise<void> {
-    const running = this.weightReads.get(examId);
-    if (running) {
-      running.again = true;
-      return running.done;
-    }
-    const entry = { again: true, done: Promise.resolve() };
-    this.weightReads.set(examId, entry);
-    entry.done = (async () => {
-      try {
-        while (entry.again && !this.isDisposed) {
-          entry.again = false;
-          await this.readWeights(examId);
-        }
-      } finally {
-        this.weightReads.delete(examId);
-      }
-    })();
-    return entry.done;
-  }
-
-  /** Settles once the weight read that a change of the exam started has ended. */
-  private weightsRead(examId: number): Promise<void> {
-    return this.weightReads.get(examId)?.done ?? Promise.resolve();
-  }
-
-  /** Only the weights are taken: the order, names and ratings shown stay the device's. */
+  /** Reads back the weights of an exam's subjects (see `WeightReads`). */
   private async readWeights(examId: number): Promise<void> {
     if (!this.repository) return;
     await this.afterLoad();
@@ -363,18 +334,10 @@ export class ExamNotifier extends StateNotifier<ExamState> {
       return;
     }
     if (this.isDisposed) return;
-    const weights = new Map(answered.map((s) => [s.id, s.weight ?? null]));
     const current = this.state;
     const list = current.subjectsByExam.get(examId);
-    if (!list) return;
-    let changed = false;
-    const subjects = list.map((s) => {
-      const weight = weights.get(s.id);
-      if (weight === undefined || weight === (s.weight ?? null)) return s;
-      changed = true;
-      return s.withServerWeight(weight);
-    });
-    if (!changed) return;
+    const subjects = list && withServerWeights(list, answered);
+    if (!subjects) return;
     this.persistSubjects(examId, subjects);
     this.state = current.copyWith({ subjectsByExam: withSubjects(current.subjectsByExam, examId, subjects) });
   }
@@ -423,25 +386,7 @@ export class ExamNotifier extends StateNotifier<ExamState> {
 
   private persistSubjects(examId: number, subjects: readonly SubjectModel[]): void {
     if (this.isDisposed) return;
-    LocalStorage.setSubjectsForExam(
-      examId,
-      subjects.map((subject) => subject.toJson()),
-    );
-  }
-
-  private createLocalExam(name: string, examDate: Date, dailyGoalMinutes: number, isPrimary: boolean): ExamModel {
-    return new ExamModel({ id: this.clock().getTime(), userId: 0, name, examDate, dailyGoalMinutes, isPrimary, madeOnDevice: true });
-  }
-
-  private createLocalSubject(
-    id: number,
-    examId: number,
-    name: string,
-    color: string,
-    selfRating: string,
-    sortOrder: number,
-  ): SubjectModel {
-    return new SubjectModel({ id, examId, name, color, weight: null, selfRating, sortOrder, madeOnDevice: true });
+    LocalStorage.setSubjectsForExam(examId, subjects.map((subject) => subject.toJson()));
   }
 }
 
