@@ -1,11 +1,10 @@
 import type { AppLifecycleState } from '@core/services/app-lifecycle';
 import { dioClientProvider } from '@core/network/dio-client';
-import { debugPrint, errorKind } from '@core/utils/logger';
+import { debugPrint, errorKind, failureLog } from '@core/utils/logger';
 import { StateNotifier } from '@core/utils/notifier';
 import { userProvider } from '@core/utils/provider';
 import type { SubjectModel } from '@features/exam/data/subject-model';
-import { dateKey } from '@core/utils/date-utils';
-import { promptContextOnDevice, recordsOfDay, sameRecords, sessionsOf, storedRecords, type StoredRecord } from '../../data/device-records';
+import { promptContextOnDevice, sessionsOf, type StoredRecord } from '../../data/device-records';
 import { pickupReminderAllowed } from '../../data/distraction-accounting';
 import type { FocusSessionCalls } from '../../data/focus-repository';
 import { FocusState, FocusStatus } from '../../data/focus-state';
@@ -22,6 +21,7 @@ import { RunningSessionKeeper } from './running-session-keeper';
 import { SessionClock } from './session-clock';
 import { pauseOnServer, startOnServer } from './session-calls';
 import { SessionRecorder } from './session-recording';
+import { TodayRecordsSource } from './today-records-source';
 import { WaitingEnds } from './waiting-ends';
 
 export interface StopOptions {
@@ -52,8 +52,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   private readonly away: AwayFromApp;
   private readonly returnText: ReturnText;
   private readonly recorder: SessionRecorder;
-  /** The stored list and the day that `todayRecords` were last taken from. */
-  private recordsSource: { readonly list: ReadonlyArray<StoredRecord>; readonly day: string } | null = null;
+  private readonly recordsSource = new TodayRecordsSource();
 
   constructor(
     protected readonly repository: FocusSessionCalls | null,
@@ -87,10 +86,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
       getState: this.getState,
       setState,
       quietDevices: () => this.quietDevices(),
-      recorded: (before, after) => {
-        // The holder's own append is the one change: its records of today stay current.
-        if (this.recordsSource?.list === before) this.recordsSource = { list: after, day: this.recordsSource.day };
-      },
+      recorded: (before, after) => this.recordsSource.appended(before, after),
     });
     this.stopListeningToLifecycle = devices.lifecycle?.listen((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this.restoreRunningSession();
@@ -276,13 +272,7 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   }
 
   private todayRecordsAt(now: Date): readonly StoredRecord[] {
-    const list = storedRecords();
-    const day = dateKey(now);
-    const kept = this.state.todayRecords;
-    if (this.recordsSource?.list === list && this.recordsSource.day === day) return kept;
-    this.recordsSource = { list, day };
-    const records = recordsOfDay(list, day);
-    return sameRecords(records, kept) ? kept : records;
+    return this.recordsSource.at(now, this.state.todayRecords);
   }
 
   dismissPickupReminder(): void {
@@ -412,9 +402,7 @@ export const focusProvider = userProvider('focus', (container) => {
     container.read(focusDevicesProvider),
     container.read(runningSessionStoreProvider),
   );
-  notifier.loadTodaySessions().catch((error: unknown) => {
-    debugPrint(`focus: loading today's sessions failed (${errorKind(error)})`);
-  });
+  notifier.loadTodaySessions().catch(failureLog('focus')("loading today's sessions"));
   // Any answer of the server says it can be reached again: the ends that waited go then.
   container.onUserScopeReset(
     container.read(dioClientProvider).onAnswer((status) => {
