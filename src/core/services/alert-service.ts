@@ -1,4 +1,5 @@
-import { LocalStorage, readBool, readText } from '../storage/local-storage';
+import { LocalStorage } from '../storage/local-storage';
+import { readBool, readText } from '../storage/box-reads';
 import { SettingsDefaults, SettingsKeys } from '../storage/storage-keys';
 import { debugPrint } from '../utils/logger';
 import { containerFacade, provider } from '../utils/provider';

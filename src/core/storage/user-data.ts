@@ -1,5 +1,6 @@
 import type { StoreMap, StoreValue } from './box';
-import { LocalStorage, readInt } from './local-storage';
+import { LocalStorage } from './local-storage';
+import { readInt } from './box-reads';
 import { CacheKeys } from './storage-keys';
 import { liveCacheKeys, liveSettingsKeys, readEntry, runSwitch, type SwitchPlan } from './account-switch';
 import { debugPrint, errorKind } from '../utils/logger';

@@ -7,7 +7,8 @@ import { overrideWith } from '../../../src/core/utils/provider';
 import { dioClientProvider } from '../../../src/core/network/dio-client';
 import { freshAppContainer } from '../../support/app-container';
 import { PushService } from '../../../src/core/services/push-service';
-import { LocalStorage, readText } from '../../../src/core/storage/local-storage';
+import { LocalStorage } from '../../../src/core/storage/local-storage';
+import { readText } from '../../../src/core/storage/box-reads';
 import { MemoryBoxOpener } from '../../../src/core/storage/memory-box';
 import { setDebugSink } from '../../../src/core/utils/logger';
 import {

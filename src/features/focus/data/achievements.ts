@@ -1,4 +1,5 @@
-import { LocalStorage, readTextList } from '@core/storage/local-storage';
+import { LocalStorage } from '@core/storage/local-storage';
+import { readTextList } from '@core/storage/box-reads';
 import { SettingsKeys } from '@core/storage/storage-keys';
 import { asInt } from '@core/utils/json-readers';
 import { dateKey, parseIsoDateTime } from '@core/utils/date-utils';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '@core/storage/local-storage';
+import type { JsonMap } from '@core/storage/box-reads';
 import { localIsoString, parseIsoDateTime } from '@core/utils/date-utils';
 import {
   integerField,

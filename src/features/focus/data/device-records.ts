@@ -1,4 +1,5 @@
-import { LocalStorage, type JsonMap } from '@core/storage/local-storage';
+import { LocalStorage } from '@core/storage/local-storage';
+import { type JsonMap } from '@core/storage/box-reads';
 import { dateKey } from '@core/utils/date-utils';
 import { debugPrint } from '@core/utils/logger';
 import { FocusSessionModel } from './focus-session-model';

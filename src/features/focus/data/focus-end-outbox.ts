@@ -1,6 +1,6 @@
 import type { StoreMap } from '@core/storage/box';
 import { LocalStorage } from '@core/storage/local-storage';
-import type { JsonMap } from '@core/storage/local-storage';
+import type { JsonMap } from '@core/storage/box-reads';
 import { CacheKeys } from '@core/storage/storage-keys';
 import { isJsonMap } from '@core/utils/json-fields';
 import { debugPrint, errorKind } from '@core/utils/logger';

@@ -1,7 +1,8 @@
 import { ApiConstants } from '@core/constants/api-constants';
 import type { DioClient } from '@core/network/dio-client';
 import { dioClientProvider } from '@core/network/dio-client';
-import { LocalStorage, readBool } from '@core/storage/local-storage';
+import { LocalStorage } from '@core/storage/local-storage';
+import { readBool } from '@core/storage/box-reads';
 import { SettingsKeys } from '@core/storage/storage-keys';
 import { debugPrint, errorKind } from '@core/utils/logger';
 import { provider } from '@core/utils/provider';

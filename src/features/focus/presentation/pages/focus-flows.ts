@@ -15,7 +15,8 @@ import {
   startTargetSeconds,
   todaySubjectMinutes,
 } from '../../data/focus-page-rules';
-import { LocalStorage, readInt } from '@core/storage/local-storage';
+import { LocalStorage } from '@core/storage/local-storage';
+import { readInt } from '@core/storage/box-reads';
 import { SettingsDefaults, SettingsKeys } from '@core/storage/storage-keys';
 import { FocusStatus } from '../../data/focus-state';
 import { focusProvider, type StopOptions } from '../providers/focus-provider';

@@ -2,7 +2,8 @@ import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from 
 import { calendarOutline, sparkles, trendingUp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { appLifecycleProvider } from '@core/services/app-lifecycle';
-import { LocalStorage, readText } from '@core/storage/local-storage';
+import { LocalStorage } from '@core/storage/local-storage';
+import { readText } from '@core/storage/box-reads';
 import { SettingsKeys } from '@core/storage/storage-keys';
 import { clockProvider } from '@core/utils/clock';
 import { dateKey } from '@core/utils/date-utils';

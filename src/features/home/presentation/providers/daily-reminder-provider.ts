@@ -1,4 +1,5 @@
-import { LocalStorage, readBool, readText } from '@core/storage/local-storage';
+import { LocalStorage } from '@core/storage/local-storage';
+import { readBool, readText } from '@core/storage/box-reads';
 import { SettingsDefaults, SettingsKeys } from '@core/storage/storage-keys';
 import { LocalNotices, LocalNotificationIds, PushService } from '@core/services/push-service';
 import type { LocalNotice } from '@core/services/local-notifications';

@@ -3,7 +3,8 @@ import { DioClient, dioClientProvider, envelopeData } from '@core/network/dio-cl
 import { printAiPerf } from '@core/network/ai-perf';
 import { AnalyticsEvents, AnalyticsService } from '@core/services/analytics-service';
 import { PushService } from '@core/services/push-service';
-import { LocalStorage, readText } from '@core/storage/local-storage';
+import { LocalStorage } from '@core/storage/local-storage';
+import { readText } from '@core/storage/box-reads';
 import { debugPrint } from '@core/utils/logger';
 import { immutableState } from '@core/utils/immutable-state';
 import { isJsonMap, textField } from '@core/utils/json-fields';
