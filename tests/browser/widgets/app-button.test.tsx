@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppButton } from '../../../src/shared/widgets/app-button';
+// The button draws with the theme's tokens, as it does in the app.
+import '../../../src/core/theme/tokens.css';
+import '../../../src/core/theme/theme.css';
 
 describe('AppButton', () => {
   it('a press calls its action', async () => {

@@ -200,7 +200,7 @@ function MinutesPickerSheet({ initialMinutes, onDone }: { initialMinutes: number
 
 function SpaIcon() {
   return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="#10B981">
+    <svg className="break-sheet-spa" width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
       <path d="M12 2.5c1.9 2 2.9 4.1 3 6.4-1.1.6-2.1 1.4-3 2.4-.9-1-1.9-1.8-3-2.4.1-2.3 1.1-4.4 3-6.4Zm-9 8c3.3-.1 6 1 7.7 3.2.5.7.9 1.4 1.3 2.2.4-.8.8-1.5 1.3-2.2C15 11.5 17.7 10.4 21 10.5c.1 5.9-3.8 10-9 10s-9.1-4.1-9-10Z" />
     </svg>
   );

@@ -57,7 +57,7 @@ export function ActiveView({
             data-testid="focus-ring"
             data-color={ringColor}
           >
-            <circle cx={ringSize / 2} cy={ringSize / 2} r={ringRadius} fill="none" stroke="rgb(255 255 255 / 0.12)" strokeWidth={ringStroke} />
+            <circle className="focus-ring-track" cx={ringSize / 2} cy={ringSize / 2} r={ringRadius} fill="none" strokeWidth={ringStroke} />
             <circle
               className="focus-ring-arc"
               cx={ringSize / 2}
@@ -89,7 +89,7 @@ export function ActiveView({
           label="结束"
           glow="#EF4444"
           gradient="linear-gradient(135deg, #F87171, #EC4899)"
-          icon={<rect x="6.5" y="6.5" width="11" height="11" rx="2" fill="#fff" />}
+          icon={<rect x="6.5" y="6.5" width="11" height="11" rx="2" />}
           onPress={onEnd}
         />
         {paused ? (
@@ -98,7 +98,7 @@ export function ActiveView({
             label="继续"
             glow="#10B981"
             gradient="linear-gradient(135deg, #34D399, #10B981)"
-            icon={<path d="M8 5.5v13a1 1 0 0 0 1.5.86l10.2-6.5a1 1 0 0 0 0-1.72L9.5 4.64A1 1 0 0 0 8 5.5Z" fill="#fff" />}
+            icon={<path d="M8 5.5v13a1 1 0 0 0 1.5.86l10.2-6.5a1 1 0 0 0 0-1.72L9.5 4.64A1 1 0 0 0 8 5.5Z" />}
             onPress={onResume}
           />
         ) : (
@@ -109,8 +109,8 @@ export function ActiveView({
             gradient="linear-gradient(135deg, #FBBF24, #F97316)"
             icon={
               <>
-                <rect x="6.5" y="5" width="4" height="14" rx="1.5" fill="#fff" />
-                <rect x="13.5" y="5" width="4" height="14" rx="1.5" fill="#fff" />
+                <rect x="6.5" y="5" width="4" height="14" rx="1.5" />
+                <rect x="13.5" y="5" width="4" height="14" rx="1.5" />
               </>
             }
             onPress={onPause}
@@ -159,7 +159,7 @@ function ControlButton({
 export function AiSensorBadge() {
   return (
     <div className="ai-sensor-badge" aria-label="专注感应已开启">
-      <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="#4A9EFF" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+      <svg width="16" height="16" viewBox="0 0 24 24" fill="none" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
         <path d="M12 12h.01M8.5 8.5a5 5 0 0 0 0 7M15.5 8.5a5 5 0 0 1 0 7M5.6 5.6a9 9 0 0 0 0 12.8M18.4 5.6a9 9 0 0 1 0 12.8" />
       </svg>
       <span>

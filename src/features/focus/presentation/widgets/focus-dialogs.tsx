@@ -59,7 +59,7 @@ export function showCompletionDialog(
       <CenteredDialog label="专注完成！" scrimOpacity={0.85} onScrimTap={() => close()}>
         <div className="focus-dialog focus-dialog-complete">
           <div className="focus-dialog-check" aria-hidden="true">
-            <svg width="36" height="36" viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round">
+            <svg width="36" height="36" viewBox="0 0 24 24" fill="none" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round">
               <path d="M5 12.5l4.5 4.5L19 7.5" />
             </svg>
           </div>

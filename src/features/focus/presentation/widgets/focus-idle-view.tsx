@@ -43,7 +43,7 @@ export function IdleView({
   if (subjects.length === 0) {
     return (
       <div className="focus-empty">
-        <svg width="56" height="56" viewBox="0 0 24 24" fill="none" stroke="rgb(255 255 255 / 0.75)" strokeWidth="1.6" strokeLinejoin="round" aria-hidden="true">
+        <svg width="56" height="56" viewBox="0 0 24 24" fill="none" strokeWidth="1.6" strokeLinejoin="round" aria-hidden="true">
           <path d="M4 5.5A2.5 2.5 0 0 1 6.5 3H20v15H6.5A2.5 2.5 0 0 0 4 20.5v-15Z" />
           <path d="M4 20.5A2.5 2.5 0 0 1 6.5 18H20v3H6.5A2.5 2.5 0 0 1 4 20.5Z" />
         </svg>
@@ -108,7 +108,7 @@ export function IdleView({
             if (canStart) onStart();
           }}
         >
-          <svg width="40" height="40" viewBox="0 0 24 24" fill="#fff" aria-hidden="true">
+          <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M8 5.5v13a1 1 0 0 0 1.5.86l10.2-6.5a1 1 0 0 0 0-1.72L9.5 4.64A1 1 0 0 0 8 5.5Z" />
           </svg>
         </AnimatedPressButton>
@@ -160,8 +160,8 @@ function DailyProgressCard({
 function CheckCircle() {
   return (
     <svg className="focus-chip-check" width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="10" fill="#10B981" />
-      <path d="M7.5 12.5l3 3 6-6.5" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+      <circle cx="12" cy="12" r="10" />
+      <path d="M7.5 12.5l3 3 6-6.5" fill="none" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }

@@ -60,7 +60,7 @@ export function CompletionCard({ focus, onFinish, onContinue }: { focus: FocusSt
   return (
     <div className="focus-overlay" style={{ '--scrim': 0.85 } as CSSProperties} data-testid="completion-card">
       <div className="focus-overlay-card" role="dialog" aria-label={focus.targetReached ? '目标达成' : '单次上限'}>
-        <svg width="56" height="56" viewBox="0 0 24 24" fill="#FFD700" aria-hidden="true" className="focus-trophy">
+        <svg width="56" height="56" viewBox="0 0 24 24" aria-hidden="true" className="focus-trophy">
           <path d="M7 3h10v2h3v3a4 4 0 0 1-4 4h-.3A5 5 0 0 1 13 14.9V18h3v3H8v-3h3v-3.1A5 5 0 0 1 8.3 12H8a4 4 0 0 1-4-4V5h3V3Zm-1 4v1a2 2 0 0 0 1.3 1.9A8 8 0 0 1 7 8V7H6Zm12 0h-1v1a8 8 0 0 1-.3 1.9A2 2 0 0 0 18 8V7Z" />
         </svg>
         <div className="focus-overlay-title">{title}</div>

@@ -47,7 +47,7 @@ function FocusTipSheetContent({
         <div className="tip-sheet-card app-light-surface">
           <div className="tip-sheet-head">
             <span className="tip-sheet-bulb" aria-hidden="true">
-              <svg width="18" height="18" viewBox="0 0 24 24" fill="#fff">
+              <svg width="18" height="18" viewBox="0 0 24 24">
                 <path d="M12 2a7 7 0 0 0-4 12.7V17a1 1 0 0 0 1 1h6a1 1 0 0 0 1-1v-2.3A7 7 0 0 0 12 2Zm-3 18h6v1a1 1 0 0 1-1 1h-4a1 1 0 0 1-1-1v-1Z" />
               </svg>
             </span>

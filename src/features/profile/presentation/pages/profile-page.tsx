@@ -192,8 +192,8 @@ export function ProfilePage() {
 
           <MenuGroup label="学习数据">
             {[
-              <MenuItem key="calendar" icon={<IonIcon icon={flameOutline} />} tint="#EA580C" title="打卡日历" onTap={() => router.push('/streak-calendar')} />,
-              <MenuItem key="achievements" icon={<IonIcon icon={trophyOutline} />} tint="#D97706" title="我的成就" onTap={() => router.push('/achievements')} />,
+              <MenuItem key="calendar" icon={<IonIcon icon={flameOutline} />} tint="var(--palette-orange-600)" title="打卡日历" onTap={() => router.push('/streak-calendar')} />,
+              <MenuItem key="achievements" icon={<IonIcon icon={trophyOutline} />} tint="var(--palette-amber-600)" title="我的成就" onTap={() => router.push('/achievements')} />,
             ]}
           </MenuGroup>
           <MenuGroup label="账号与安全">
@@ -201,7 +201,7 @@ export function ProfilePage() {
               <MenuItem
                 key="phone"
                 icon={<IonIcon icon={callOutline} />}
-                tint="#2563EB"
+                tint="var(--palette-blue-600)"
                 title="手机号"
                 trailing={user ? maskPhone(user.phone) : '加载中'}
                 onTap={openPhoneDialog}
@@ -209,7 +209,7 @@ export function ProfilePage() {
               <MenuItem
                 key="wechat"
                 icon={<WeChatIcon />}
-                tint="#07C160"
+                tint="var(--palette-wechat-green)"
                 title="微信绑定"
                 trailing={bound ? '已绑定' : '未绑定'}
                 trailingClass={bound ? 'is-bound' : ''}
@@ -218,7 +218,7 @@ export function ProfilePage() {
               <MenuItem
                 key="nickname"
                 icon={<IonIcon icon={personOutline} />}
-                tint="#DB2777"
+                tint="var(--palette-pink-600)"
                 title="修改昵称"
                 trailing={user?.nickname ?? null}
                 onTap={openNicknameDialog}
@@ -227,14 +227,14 @@ export function ProfilePage() {
           </MenuGroup>
           <MenuGroup label="设置">
             {[
-              <MenuItem key="notifications" icon={<IonIcon icon={notificationsOutline} />} tint="#2563EB" title="通知设置" onTap={() => router.push('/settings/notifications')} />,
-              <MenuItem key="preferences" icon={<IonIcon icon={notificationsCircleOutline} />} tint="#059669" title="提示音与振动" onTap={() => router.push('/settings/preferences')} />,
+              <MenuItem key="notifications" icon={<IonIcon icon={notificationsOutline} />} tint="var(--palette-blue-600)" title="通知设置" onTap={() => router.push('/settings/notifications')} />,
+              <MenuItem key="preferences" icon={<IonIcon icon={notificationsCircleOutline} />} tint="var(--palette-emerald-600)" title="提示音与振动" onTap={() => router.push('/settings/preferences')} />,
             ]}
           </MenuGroup>
           <MenuGroup label="关于">
             {[
-              <MenuItem key="feedback" icon={<IonIcon icon={chatbubbleEllipsesOutline} />} tint="#0891B2" title="帮助与反馈" onTap={() => router.push('/settings/feedback')} />,
-              <MenuItem key="about" icon={<IonIcon icon={informationCircleOutline} />} tint="#7C3AED" title="关于澄帆" onTap={() => router.push('/settings/about')} />,
+              <MenuItem key="feedback" icon={<IonIcon icon={chatbubbleEllipsesOutline} />} tint="var(--palette-cyan-600)" title="帮助与反馈" onTap={() => router.push('/settings/feedback')} />,
+              <MenuItem key="about" icon={<IonIcon icon={informationCircleOutline} />} tint="var(--palette-violet-600)" title="关于澄帆" onTap={() => router.push('/settings/about')} />,
             ]}
           </MenuGroup>
 
