@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { flameOutline, leafOutline, optionsOutline, constructOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { withOpacity } from '@core/theme/app-colors';
 import './shared-widgets.css';
 
 export enum AiLoadingScenario {
@@ -20,22 +19,22 @@ interface ScenarioLook {
 export const aiLoadingScenarios: Record<AiLoadingScenario, ScenarioLook> = {
   [AiLoadingScenario.onboarding]: {
     icon: constructOutline,
-    color: '#FF6B6B',
+    color: 'var(--app-primary)',
     tips: ['AI 教练正在分析你的备考情况...', '排兵布阵中：按薄弱优先分配科目时间', '生成专属计划：阶段建议 + 学习贴士', '快好了，再给我两秒...'],
   },
   [AiLoadingScenario.planAllocation]: {
     icon: optionsOutline,
-    color: '#FF6B6B',
+    color: 'var(--app-primary)',
     tips: ['AI 教练正在按你的科目评估排兵...', '看一下昨日完成情况，重新调整今日权重', '正在算薄弱科目优先级...', '快好了，再给我两秒...'],
   },
   [AiLoadingScenario.preFocusTip]: {
     icon: flameOutline,
-    color: '#8B5CF6',
+    color: 'var(--app-ai)',
     tips: ['小澄正在为你打气...', '想想今天最该被你拿下的那一段', '准备一句话送给你...', '深呼吸，马上开始'],
   },
   [AiLoadingScenario.breakSuggest]: {
     icon: leafOutline,
-    color: '#10B981',
+    color: 'var(--app-success)',
     tips: ['正在评估刚才的专注表现...', '换算大脑该歇多久才回得来...', '挑一句最贴你状态的休息建议', '马上好，先做个深呼吸...'],
   },
 };
@@ -68,13 +67,13 @@ function CompactDots({ color }: { color: string }) {
         const { diameter, opacity } = compactDot(v, index);
         dot.style.width = `${diameter}px`;
         dot.style.height = `${diameter}px`;
-        dot.style.backgroundColor = withOpacity(color, opacity);
+        dot.style.opacity = String(opacity);
       });
       frame = requestAnimationFrame(draw);
     };
     frame = requestAnimationFrame(draw);
     return () => cancelAnimationFrame(frame);
-  }, [color]);
+  }, []);
   return (
     <span className="ai-loading-compact" role="progressbar" aria-label="加载中">
       {[0, 1, 2].map((index) => {
@@ -86,7 +85,7 @@ function CompactDots({ color }: { color: string }) {
               dots.current[index] = el;
             }}
             className="ai-loading-compact__dot"
-            style={{ width: diameter, height: diameter, backgroundColor: withOpacity(color, opacity) }}
+            style={{ width: diameter, height: diameter, backgroundColor: color, opacity }}
           />
         );
       })}
@@ -99,13 +98,14 @@ function Ring({ color }: { color: string }) {
   const circumference = 2 * Math.PI * radius;
   return (
     <svg viewBox="0 0 64 64" width="64" height="64" aria-hidden="true">
-      <circle cx="32" cy="32" r={radius} fill="none" stroke={withOpacity(color, 0.08)} strokeWidth="3" />
+      <circle cx="32" cy="32" r={radius} fill="none" stroke={color} strokeOpacity={0.08} strokeWidth="3" />
       <circle
         cx="32"
         cy="32"
         r={radius}
         fill="none"
-        stroke={withOpacity(color, 0.85)}
+        stroke={color}
+        strokeOpacity={0.85}
         strokeWidth="3"
         strokeLinecap="round"
         strokeDasharray={`${circumference * 0.28} ${circumference}`}

@@ -122,9 +122,9 @@ const setFromCode = new Set(scripts.flatMap((s) => [...s.text.matchAll(/['"](--[
 
 /**
  * Tokens the dark theme alone sets. A page reads each with a fallback to its own day colour,
- * which comes from data the page is given (the exam's countdown tone, a figure card's tint).
+ * which comes from data the page is given (the exam's countdown tone).
  */
-const darkOnly = ['--days-badge-far-background', '--days-badge-far-text', '--days-badge-near-text', '--days-badge-soon-text', '--report-stat-card'];
+const darkOnly = ['--days-badge-far-background', '--days-badge-far-text', '--days-badge-near-text', '--days-badge-soon-text'];
 
 describe('theme tokens', () => {
   it('no page style sheet writes a colour in hex: its colours come from the tokens', () => {
@@ -132,6 +132,14 @@ describe('theme tokens', () => {
       s.declarations.flatMap((d) => [...d.value.matchAll(/#[0-9a-fA-F]{3,8}\b/g)].map((m) => `${s.path}: ${d.name}: ${m[0]}`)),
     );
     expect(hex).toEqual([]);
+  });
+
+  it('no component hands a colour written in hex to a style or a colour prop: it names a token', () => {
+    // The posters are drawn alike in both themes and captured as images: their colours stay theirs.
+    const components = scripts.filter((s) => s.path.endsWith('.tsx') && !/share-card/.test(s.path));
+    const literal = /\b(fill|stroke|color|background|backgroundColor|borderColor|boxShadow|tint|gradient|glow)(=\{?|:\s*)\[?['"`][^'"`]*#[0-9a-fA-F]{3,8}\b/;
+    const found = components.flatMap((s) => s.text.split('\n').flatMap((line, i) => (literal.test(line) ? [`${s.path}:${i + 1}: ${line.trim()}`] : [])));
+    expect(found).toEqual([]);
   });
 
   it('no page style sheet has a block for a colour scheme: the theme sets the dark values', () => {

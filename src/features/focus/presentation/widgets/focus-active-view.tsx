@@ -9,6 +9,13 @@ const ringStroke = 10;
 const ringRadius = (ringSize - ringStroke) / 2;
 const ringLength = 2 * Math.PI * ringRadius;
 
+/** Each control button's gradient and the glow under it. */
+const controlLooks = {
+  end: { gradient: 'var(--focus-end-gradient)', glow: 'var(--focus-end-glow)' },
+  pause: { gradient: 'var(--focus-pause-gradient)', glow: 'var(--focus-pause-glow)' },
+  resume: { gradient: 'var(--focus-resume-gradient)', glow: 'var(--focus-resume-glow)' },
+} as const;
+
 export function ActiveView({
   focus,
   onTouch,
@@ -87,8 +94,7 @@ export function ActiveView({
         <ControlButton
           size={64}
           label="结束"
-          glow="#EF4444"
-          gradient="linear-gradient(135deg, #F87171, #EC4899)"
+          tone="end"
           icon={<rect x="6.5" y="6.5" width="11" height="11" rx="2" />}
           onPress={onEnd}
         />
@@ -96,8 +102,7 @@ export function ActiveView({
           <ControlButton
             size={80}
             label="继续"
-            glow="#10B981"
-            gradient="linear-gradient(135deg, #34D399, #10B981)"
+            tone="resume"
             icon={<path d="M8 5.5v13a1 1 0 0 0 1.5.86l10.2-6.5a1 1 0 0 0 0-1.72L9.5 4.64A1 1 0 0 0 8 5.5Z" />}
             onPress={onResume}
           />
@@ -105,8 +110,7 @@ export function ActiveView({
           <ControlButton
             size={80}
             label="暂停"
-            glow="#FBBF24"
-            gradient="linear-gradient(135deg, #FBBF24, #F97316)"
+            tone="pause"
             icon={
               <>
                 <rect x="6.5" y="5" width="4" height="14" rx="1.5" />
@@ -124,15 +128,13 @@ export function ActiveView({
 function ControlButton({
   size,
   label,
-  glow,
-  gradient,
+  tone,
   icon,
   onPress,
 }: {
   size: number;
   label: string;
-  glow: string;
-  gradient: string;
+  tone: keyof typeof controlLooks;
   icon: ReactNode;
   onPress: () => void;
 }) {
@@ -142,7 +144,7 @@ function ControlButton({
       <span className="focus-control-button">
         <span
           className="focus-control-disc"
-          style={{ width: size, height: size, background: gradient, boxShadow: `0 8px 24px ${glow}66` }}
+          style={{ width: size, height: size, background: controlLooks[tone].gradient, boxShadow: `0 8px 24px ${controlLooks[tone].glow}` }}
         >
           <svg width={size * 0.4} height={size * 0.4} viewBox="0 0 24 24" aria-hidden="true">
             {icon}

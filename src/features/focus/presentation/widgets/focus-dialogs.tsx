@@ -68,7 +68,7 @@ export function showCompletionDialog(
           {state.distractionCount > 0 && (
             <div className="focus-dialog-stats">
               <CompletionStat label="纯度" value={`${state.purityPercent}%`} color={purityColor(state.purityPercent)} />
-              <CompletionStat label="分心" value={`${state.distractionCount}次`} color="#F39C12" />
+              <CompletionStat label="分心" value={`${state.distractionCount}次`} color="var(--focus-distraction)" />
             </div>
           )}
           <button type="button" className="focus-dialog-confirm focus-dialog-wide" onClick={() => close()}>

@@ -122,7 +122,7 @@ export function IdleView({
             {purity}%
           </span>
         </div>
-        <FocusBar fraction={purity / 100} gradient="linear-gradient(90deg, #4ADE80, #10B981)" />
+        <FocusBar fraction={purity / 100} gradient="var(--focus-purity-bar)" />
         <div className="focus-card-note">{purityVerdict(purity)}</div>
       </section>
 
@@ -151,7 +151,7 @@ function DailyProgressCard({
           {formatMinutes(countedMinutes)} / {formatMinutes(goalMinutes)}
         </span>
       </div>
-      <FocusBar fraction={fraction} gradient="linear-gradient(90deg, #3B82F6, #8B5CF6)" testId="progress-bar" />
+      <FocusBar fraction={fraction} gradient="var(--focus-progress-bar)" testId="progress-bar" />
       {excessMinutes > 0 && <div className="focus-card-note focus-card-excess">含 {formatMinutes(excessMinutes)} 超额学习未计入</div>}
     </section>
   );

@@ -66,8 +66,8 @@ export function CompletionCard({ focus, onFinish, onContinue }: { focus: FocusSt
         <div className="focus-overlay-title">{title}</div>
         <div className="focus-overlay-stats">
           <CompletionStat label="纯度" value={`${figures.purityPercent}%`} color={purityColor(figures.purityPercent)} />
-          <CompletionStat label="暂停" value={`${figures.pauseCount}次`} color="rgb(255 255 255 / 0.7)" />
-          {figures.distractionCount > 0 && <CompletionStat label="分心" value={`${figures.distractionCount}次`} color="#F39C12" />}
+          <CompletionStat label="暂停" value={`${figures.pauseCount}次`} color="var(--focus-stat-muted)" />
+          {figures.distractionCount > 0 && <CompletionStat label="分心" value={`${figures.distractionCount}次`} color="var(--focus-distraction)" />}
         </div>
         {focus.completionText && <div className="focus-overlay-quote">{focus.completionText}</div>}
         <div className="focus-overlay-actions">
@@ -108,7 +108,7 @@ export function ReturnCard({
             {focus.returnText}
             {focus.returnIsAi && (
               <div className="focus-overlay-badge">
-                <AiGeneratedBadge color="rgb(255 255 255 / 0.8)" />
+                <AiGeneratedBadge color="var(--focus-ai-badge)" />
               </div>
             )}
           </div>

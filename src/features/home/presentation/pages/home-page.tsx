@@ -176,8 +176,8 @@ export function HomePage() {
                     title="每日战报"
                     subtitle="查看今日统计"
                     icon={trendingUp}
-                    color="#FFA500"
-                    background="#FFF7ED"
+                    color="var(--home-report-icon)"
+                    background="var(--home-report-tile)"
                     onTap={() => {
                       container.read(routerProvider).go('/report');
                       container.read(reportReloadProvider).loadReport().catch(logFailure('report reload'));
@@ -187,8 +187,8 @@ export function HomePage() {
                     title="今日计划"
                     subtitle="调整学习安排"
                     icon={calendarOutline}
-                    color="#3B82F6"
-                    background="#EFF6FF"
+                    color="var(--home-plan-icon)"
+                    background="var(--home-plan-tile)"
                     onTap={openPlan}
                   />
                 </div>

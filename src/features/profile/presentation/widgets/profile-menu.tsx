@@ -6,14 +6,16 @@ import type { ReactNode } from 'react';
 export function WeChatIcon() {
   const w = 22;
   const h = 20;
+  const bubble = { fill: 'var(--palette-white)' };
+  const eye = { fill: 'var(--palette-wechat-green)' };
   return (
     <svg viewBox={`0 0 ${w} ${h}`} width={w} height={h} aria-hidden="true">
-      <rect x={0} y={0.05 * h} width={0.65 * w} height={0.7 * h} rx={0.2 * w} fill="#fff" />
-      <circle cx={0.2 * w} cy={0.32 * h} r={0.045 * w} fill="#07C160" />
-      <circle cx={0.42 * w} cy={0.32 * h} r={0.045 * w} fill="#07C160" />
-      <rect x={0.4 * w} y={0.35 * h} width={0.55 * w} height={0.55 * h} rx={0.17 * w} fill="#fff" stroke="#07C160" strokeWidth={0.6} />
-      <circle cx={0.56 * w} cy={0.56 * h} r={0.04 * w} fill="#07C160" />
-      <circle cx={0.74 * w} cy={0.56 * h} r={0.04 * w} fill="#07C160" />
+      <rect x={0} y={0.05 * h} width={0.65 * w} height={0.7 * h} rx={0.2 * w} style={bubble} />
+      <circle cx={0.2 * w} cy={0.32 * h} r={0.045 * w} style={eye} />
+      <circle cx={0.42 * w} cy={0.32 * h} r={0.045 * w} style={eye} />
+      <rect x={0.4 * w} y={0.35 * h} width={0.55 * w} height={0.55 * h} rx={0.17 * w} style={{ ...bubble, stroke: eye.fill }} strokeWidth={0.6} />
+      <circle cx={0.56 * w} cy={0.56 * h} r={0.04 * w} style={eye} />
+      <circle cx={0.74 * w} cy={0.56 * h} r={0.04 * w} style={eye} />
     </svg>
   );
 }

@@ -33,10 +33,18 @@ export function AiSummaryCard({ text }: { text: string }) {
   );
 }
 
-export function CoreStatCard({ gradient, label, value, color }: { gradient: readonly [string, string]; label: string; value: string; color: string }) {
+const statLooks = {
+  coral: { background: 'var(--report-stat-coral)', color: 'var(--report-stat-coral-text)' },
+  violet: { background: 'var(--report-stat-violet)', color: 'var(--report-stat-violet-text)' },
+  green: { background: 'var(--report-stat-green)', color: 'var(--report-stat-green-text)' },
+  blue: { background: 'var(--report-stat-blue)', color: 'var(--report-stat-blue-text)' },
+} as const;
+
+export function CoreStatCard({ tone, label, value }: { tone: keyof typeof statLooks; label: string; value: string }) {
+  const look = statLooks[tone];
   return (
-    <div className="report-card report-stat-card" style={{ ['--stat-tint-a' as string]: gradient[0], ['--stat-tint-b' as string]: gradient[1] }}>
-      <span className="report-stat-card__value" style={{ color }}>
+    <div className="report-card report-stat-card" style={{ background: look.background }}>
+      <span className="report-stat-card__value" style={{ color: look.color }}>
         {value}
       </span>
       <span className="report-stat-card__label">{label}</span>

@@ -20,18 +20,16 @@ import { useMonthlyReview, useWeeklyReview } from '../providers/review-providers
 import { AchievementWall, AiSummaryCard, CoreStatCard, DayChart, ExamGroupCard, PosterPlaceholder, SectionTitle, ShareHint, StatGrid } from './report-pieces';
 import { ShareCardDaily, ShareCardMonthly, ShareCardWeekly } from './share-cards';
 
-const purple = '#7C3AED';
-
 export function DailyContent({ report, today, exams, cardRef }: { report: ReportState; today: DailyReport; exams: ExamState; cardRef: RefObject<HTMLDivElement | null> }) {
   const groups = groupSubjectsByExam(today.subjects, exams.exams, exams.activeExamId);
   return (
     <>
       <AiSummaryCard text={today.aiSummary ?? dailyFallbackSummary(today)} />
       <StatGrid>
-        <CoreStatCard gradient={['#FFF1F1', '#FFE4E4']} label="总学习时长" value={today.totalFormatted} color="#D63B3B" />
-        <CoreStatCard gradient={['#F3EEFF', '#EDE4FF']} label="专注次数" value={String(today.sessionCount)} color={purple} />
-        <CoreStatCard gradient={['#ECFDF5', '#D1FAE5']} label="学习科目" value={String(today.subjects.length)} color="#047857" />
-        <CoreStatCard gradient={['#EFF6FF', '#DBEAFE']} label="平均时长" value={averageSessionText(today)} color="#1D4ED8" />
+        <CoreStatCard tone="coral" label="总学习时长" value={today.totalFormatted} />
+        <CoreStatCard tone="violet" label="专注次数" value={String(today.sessionCount)} />
+        <CoreStatCard tone="green" label="学习科目" value={String(today.subjects.length)} />
+        <CoreStatCard tone="blue" label="平均时长" value={averageSessionText(today)} />
       </StatGrid>
       {groups.length > 0 ? (
         <>
@@ -64,10 +62,10 @@ export function WeeklyContent({ report, cardRef, today }: { report: ReportState;
     <>
       <AiSummaryCard text={weeklySummaryText(figures)} />
       <StatGrid>
-        <CoreStatCard gradient={['#FFF1F1', '#FFE4E4']} label="本周总时长" value={formatSeconds(figures.totalSeconds)} color="#D63B3B" />
-        <CoreStatCard gradient={['#F3EEFF', '#EDE4FF']} label="学习天数" value={`${figures.activeDays} / 7`} color={purple} />
-        <CoreStatCard gradient={['#ECFDF5', '#D1FAE5']} label="专注次数" value={String(figures.sessions)} color="#047857" />
-        <CoreStatCard gradient={['#EFF6FF', '#DBEAFE']} label="日均时长" value={formatSeconds(figures.averagePerActiveDay)} color="#1D4ED8" />
+        <CoreStatCard tone="coral" label="本周总时长" value={formatSeconds(figures.totalSeconds)} />
+        <CoreStatCard tone="violet" label="学习天数" value={`${figures.activeDays} / 7`} />
+        <CoreStatCard tone="green" label="专注次数" value={String(figures.sessions)} />
+        <CoreStatCard tone="blue" label="日均时长" value={formatSeconds(figures.averagePerActiveDay)} />
       </StatGrid>
       <SectionTitle>每日分布</SectionTitle>
       <DayChart bars={dayChartBars(report.weeklyReports)} />
@@ -86,8 +84,8 @@ export function MonthlyContent({ report, exams, cardRef }: { report: ReportState
     <>
       <AiSummaryCard text={monthlySummaryText(figures)} />
       <StatGrid>
-        <CoreStatCard gradient={['#FFF1F1', '#FFE4E4']} label="近期总时长" value={formatSeconds(figures.totalSeconds)} color="#D63B3B" />
-        <CoreStatCard gradient={['#F3EEFF', '#EDE4FF']} label="活跃天数" value={String(figures.activeDays)} color={purple} />
+        <CoreStatCard tone="coral" label="近期总时长" value={formatSeconds(figures.totalSeconds)} />
+        <CoreStatCard tone="violet" label="活跃天数" value={String(figures.activeDays)} />
       </StatGrid>
       <SectionTitle>每日趋势</SectionTitle>
       <DayChart bars={dayChartBars(report.weeklyReports)} />

@@ -64,13 +64,13 @@ export function AboutPage() {
         {[
           <LinkTile
             key="agreement"
-            icon={<TintedIcon icon={<IonIcon icon={documentText} />} color="#2563eb" background="rgba(59, 130, 246, 0.12)" />}
+            icon={<TintedIcon icon={<IonIcon icon={documentText} />} tone="blue" />}
             title="用户协议"
             onTap={() => router.push('/settings/agreement')}
           />,
           <LinkTile
             key="privacy"
-            icon={<TintedIcon icon={<IonIcon icon={shieldCheckmark} />} color="#059669" background="rgba(16, 185, 129, 0.12)" />}
+            icon={<TintedIcon icon={<IonIcon icon={shieldCheckmark} />} tone="green" />}
             title="隐私政策"
             onTap={() => router.push('/settings/privacy')}
           />,

@@ -43,7 +43,7 @@ export function NotificationSettingsPage() {
         {notificationSwitchRows.map((row) => (
           <SwitchTile
             key={row.field}
-            icon={<TintedIcon icon={<IonIcon icon={icons[row.field]} />} color="#2563eb" background="rgba(59, 130, 246, 0.12)" />}
+            icon={<TintedIcon icon={<IonIcon icon={icons[row.field]} />} tone="blue" />}
             title={row.title}
             subtitle={row.subtitle}
             checked={prefs[row.field]}

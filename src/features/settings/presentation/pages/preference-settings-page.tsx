@@ -28,7 +28,7 @@ function readPreferences(): Preferences {
 }
 
 const greenIcon = (icon: string) => (
-  <TintedIcon icon={<IonIcon icon={icon} />} color="#059669" background="rgba(16, 185, 129, 0.12)" />
+  <TintedIcon icon={<IonIcon icon={icon} />} tone="green" />
 );
 
 export function PreferenceSettingsPage() {

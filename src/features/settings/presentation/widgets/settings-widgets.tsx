@@ -23,9 +23,14 @@ export function SettingsHeading({ children }: { children: ReactNode }) {
 }
 
 /** An icon on a tinted rounded square. */
-export function TintedIcon({ icon, color, background }: { icon: ReactNode; color: string; background: string }) {
+const iconLooks = {
+  blue: { color: 'var(--settings-blue-icon)', background: 'var(--settings-blue-tile)' },
+  green: { color: 'var(--settings-green-icon)', background: 'var(--settings-green-tile)' },
+} as const;
+
+export function TintedIcon({ icon, tone }: { icon: ReactNode; tone: keyof typeof iconLooks }) {
   return (
-    <span className="settings-icon" style={{ color, background }} aria-hidden="true">
+    <span className="settings-icon" style={iconLooks[tone]} aria-hidden="true">
       {icon}
     </span>
   );
