@@ -28,6 +28,9 @@ export function earlyBoxWorker(): Plugin {
   });
 }
 
+/** @ionic/core declares no side-effect-free modules, so every component would ship. */
+export const ionicComponentsPure = (id: string): boolean => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id);
+
 export default defineConfig(({ command, isPreview }) => ({
   plugins: [
     react(),
@@ -53,10 +56,7 @@ export default defineConfig(({ command, isPreview }) => ({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      treeshake: {
-        // @ionic/core declares no side-effect-free modules, so every component would ship.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
-      },
+      treeshake: { moduleSideEffects: ionicComponentsPure },
     },
   },
 }));

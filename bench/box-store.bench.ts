@@ -7,8 +7,8 @@ import { FileBox, staleBytesFactor } from '../src/core/storage/box/file-box';
 import { NodeBoxFiles, nodeChecksum } from '../src/core/storage/box/node-files';
 import type { StoreMap, StoreValue } from '../src/core/storage/box';
 import { setDebugSink } from '../src/core/utils/logger';
-import { chromiumArgs, chromiumPath } from '../tests/chromium';
 import { srcAliases } from '../scripts/src-aliases';
+import { launchChromium, mainThreadMs, metricsSession } from './phone-app';
 import { printRow, timeMs, timingOf, type Timing } from './util';
 
 /**
@@ -435,7 +435,6 @@ type Bench = Record<string, (...args: number[] | string[]) => Promise<unknown>>;
 
 async function browserFigures(compacted: Uint8Array): Promise<void> {
   const { createServer } = await import('vite');
-  const { chromium } = await import('playwright');
   const root = fileURLToPath(new URL('..', import.meta.url));
   const server = await createServer({
     root,
@@ -463,7 +462,7 @@ async function browserFigures(compacted: Uint8Array): Promise<void> {
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${port}/box-bench.html`);
@@ -504,20 +503,15 @@ async function browserFigures(compacted: Uint8Array): Promise<void> {
 
     // A session's end at 1x: main-thread time from the browser's own task accounting, from
     // the call until its write is on disk, less that of an empty round trip.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskMs = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
-    };
+    const cdp = await metricsSession(page);
     await call('openStore');
     const mainThread = async (name: string, runs: number) => {
       const busy: number[] = [];
       const sync: number[] = [];
       for (let i = 0; i < runs; i++) {
-        const before = await taskMs();
+        const before = await mainThreadMs(cdp);
         const out = await call<{ sync: number }>(name);
-        busy.push((await taskMs()) - before);
+        busy.push((await mainThreadMs(cdp)) - before);
         sync.push(out.sync);
       }
       return { busy: timingOf(busy), sync: timingOf(sync) };
@@ -544,9 +538,9 @@ async function browserFigures(compacted: Uint8Array): Promise<void> {
     let live = 0;
     for (let i = 0; i < appendRuns; i++) {
       for (const which of i % 2 === 0 ? (['full', 'empty'] as const) : (['empty', 'full'] as const)) {
-        const before = await taskMs();
+        const before = await mainThreadMs(cdp);
         const out = await call<{ sync: number; fileBytes: number; liveBytes: number }>('appendTo', which);
-        busy[which].push((await taskMs()) - before);
+        busy[which].push((await mainThreadMs(cdp)) - before);
         inCall[which].push(out.sync);
         if (which === 'full') {
           fileSizes.push(out.fileBytes);

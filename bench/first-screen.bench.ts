@@ -4,14 +4,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
 import { getRequestListener } from '@hono/node-server';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright';
 import { createStandin } from '../server/app.ts';
-import { chromiumArgs, chromiumPath } from '../tests/chromium.ts';
+import { smsCode } from '../tests/support/sign-in.ts';
+import { buildApp, buildPlainTabs, cpuRate, launchChromium, phoneScreen, signIn, watchPaint } from './phone-app.ts';
 import { printRow, timingOf, type Timing } from './util.ts';
 
 /**
@@ -23,12 +21,7 @@ import { printRow, timingOf, type Timing } from './util.ts';
  */
 
 const runs = 11;
-const smsCode = '246810';
 const kB = 1000;
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const fixtureRoot = join(repoRoot, 'bench', 'fixtures', 'ionic-tabs');
-// The same rule as vite.config.ts: @ionic/core declares no side-effect-free modules.
-const ionicComponentsPure = (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id);
 
 const consentTitle = '欢迎使用澄帆应用软件';
 /** How long the consent screen stands before the tap: a reader's few seconds, shortened. */
@@ -163,37 +156,6 @@ interface Run {
 }
 
 /**
- * Sets window[key] to the paint time of the frame in which `shown` (the source of a
- * function) first answers true. The check runs each frame after its animation callbacks
- * and layout (a fresh ResizeObserver observation), where Ionic's own changes for that
- * frame are already made; in that frame a one-pixel dot with an elementtiming attribute
- * joins the page, and its entry gives the time the frame was presented, as first
- * contentful paint is timed. The app's text cannot carry the attribute itself: Element
- * Timing misses text Ionic slots into a shadow root. Plain JavaScript: tsx would wrap a
- * compiled function's inner functions in a helper the page lacks.
- */
-export const watchPaint = (key: string, shown: string) => `(() => {
-  const key = ${JSON.stringify(key)};
-  const shown = ${shown};
-  const onScreen = (box) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
-  const visible = (element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.identifier === 'bench-' + key) window[key] = entry.renderTime;
-  }).observe({ type: 'element', buffered: true });
-  const probe = new ResizeObserver(() => {
-    probe.disconnect();
-    if (!shown(onScreen, visible)) return requestAnimationFrame(arm);
-    const dot = document.createElement('div');
-    dot.textContent = '.';
-    dot.setAttribute('elementtiming', 'bench-' + key);
-    dot.style.cssText = 'position:fixed;left:0;top:0;font:1px/1px sans-serif;pointer-events:none;z-index:2147483647';
-    document.documentElement.appendChild(dot);
-  });
-  const arm = () => probe.observe(document.documentElement);
-  requestAnimationFrame(arm);
-})();`;
-
-/**
  * window.__firstText: the text first stands in the page visible: laid out, inside the
  * viewport, not hidden and not transparent (Ionic keeps an entering page at opacity 0
  * until it is ready).
@@ -234,12 +196,11 @@ const watchPageShown = (selector: string) =>
   );
 
 async function firstScreen(browser: Browser, subject: Subject, settleMs: number): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+  const context = await browser.newContext(phoneScreen);
   try {
     await context.addInitScript({ content: watchFirstText(subject.text, subject.within) });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(page);
     subject.site.log.length = 0;
     await page.goto(subject.site.url, { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -261,11 +222,7 @@ async function firstScreen(browser: Browser, subject: Subject, settleMs: number)
   }
 }
 
-const phoneContext = (browser: Browser) =>
-  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-
-const throttle = async (context: BrowserContext, page: Page) =>
-  (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const throttle = async (page: Page) => cpuRate(await page.context().newCDPSession(page), 4);
 
 const firstTextAt = (page: Page) =>
   page
@@ -285,28 +242,19 @@ interface Reloads {
  * tabs app's reload to its first tab, interleaved, 4x CPU.
  */
 async function returningUser(browser: Browser, site: Site, plainSite: Site): Promise<Reloads> {
-  const ourContext = await phoneContext(browser);
-  const plainContext = await phoneContext(browser);
+  const ourContext = await browser.newContext(phoneScreen);
+  const plainContext = await browser.newContext(phoneScreen);
   try {
     await ourContext.addInitScript({ content: watchFirstText('今日科目', 'body') });
     const page = await ourContext.newPage();
-    const phone = '139' + String(Date.now() % 1e8).padStart(8, '0');
-    await page.request.post(`${site.url}api/__standin/seed`, { data: { phone } });
-    await page.goto(site.url);
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.getByLabel('手机号').fill(phone);
-    await page.locator('.login-code-button').click();
-    await page.getByLabel('验证码', { exact: true }).fill(smsCode);
-    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('今日科目').waitFor();
-    await throttle(ourContext, page);
+    await signIn(page, site.url, { consent: 'tapped' });
+    await throttle(page);
 
     await plainContext.addInitScript({ content: watchFirstText('Tab 1', 'ion-title') });
     const plainPage = await plainContext.newPage();
     await plainPage.goto(plainSite.url);
     await plainPage.getByText('Tab 1').first().waitFor();
-    await throttle(plainContext, plainPage);
+    await throttle(plainPage);
 
     const ours: number[] = [];
     const plain: number[] = [];
@@ -341,11 +289,11 @@ interface ConsentTaps {
  */
 async function consentToSignIn(browser: Browser, site: Site): Promise<ConsentTaps> {
   const tap = async (waitMs: number) => {
-    const context = await phoneContext(browser);
+    const context = await browser.newContext(phoneScreen);
     try {
       await context.addInitScript({ content: watchFirstText(consentTitle, 'body') });
       const page = await context.newPage();
-      await throttle(context, page);
+      await throttle(page);
       await page.goto(site.url, { waitUntil: 'commit' });
       await firstTextAt(page);
       if (waitMs > 0) await page.waitForTimeout(waitMs);
@@ -376,33 +324,6 @@ const sumKb = (requests: Logged[], only?: (r: Logged) => boolean, of: 'bytes' | 
   requests.filter(only ?? (() => true)).reduce((sum, r) => sum + r[of], 0) / kB;
 const isJsCss = (r: Logged) => r.kind !== 'other';
 
-async function buildOurs(outDir: string): Promise<void> {
-  // The end-to-end hooks stay out of the measured build.
-  const hooks = process.env['VITE_TEST_HOOKS'];
-  delete process.env['VITE_TEST_HOOKS'];
-  try {
-    await build({ root: repoRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (hooks !== undefined) process.env['VITE_TEST_HOOKS'] = hooks;
-  }
-}
-
-async function buildFixture(outDir: string, cacheDir: string, treeShaken: boolean): Promise<void> {
-  await build({
-    root: fixtureRoot,
-    configFile: false,
-    cacheDir,
-    mode: 'production',
-    logLevel: 'error',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      ...(treeShaken ? { rolldownOptions: { treeshake: { moduleSideEffects: ionicComponentsPure } } } : {}),
-    },
-  });
-}
-
 export default async function main(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), 'first-screen-bench-'));
   const sites: Site[] = [];
@@ -410,9 +331,10 @@ export default async function main(): Promise<void> {
   try {
     const dirs = { ours: join(temp, 'ours'), ordinary: join(temp, 'ordinary'), treeShaken: join(temp, 'tree-shaken') };
     const started = performance.now();
-    await buildOurs(dirs.ours);
-    await buildFixture(dirs.ordinary, join(temp, 'vite-cache'), false);
-    await buildFixture(dirs.treeShaken, join(temp, 'vite-cache'), true);
+    // The end-to-end hooks stay out of the measured build.
+    await buildApp(dirs.ours, false);
+    await buildPlainTabs(dirs.ordinary, join(temp, 'vite-cache'));
+    await buildPlainTabs(dirs.treeShaken, join(temp, 'vite-cache'), true);
     console.log(`(three production builds: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 
     const serve = async (dir: string, withApi: boolean) => {
@@ -427,7 +349,7 @@ export default async function main(): Promise<void> {
     const treeShaken: Subject = { label: 'tree-shaken Ionic tabs', site: await serve(dirs.treeShaken, false), ...tabs };
     const subjects = [ours, ordinary, treeShaken];
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    browser = await launchChromium();
     const results = new Map<Subject, Run[]>(subjects.map((s) => [s, []]));
     // Interleaved, so a slower moment of the machine falls on all three; the first run of
     // each waits a little longer to see what is fetched after the first screen.

@@ -8,39 +8,12 @@ import type { RunningSessionStore } from '../src/features/focus/data/running-ses
 import { Container } from '../src/core/utils/provider';
 import { focusDevicesFrom } from '../src/features/focus/presentation/providers/focus-devices';
 import { FocusNotifier } from '../src/features/focus/presentation/providers/focus-provider';
-import { printRow, timeMs } from './util';
+import { printRow, timeMs, yearsOfRecords } from './util';
 import { freshAppContainer } from '../tests/support/app-container';
 
 const storedRecords = 3650;
 const runs = 41;
 const subject = new SubjectModel({ id: 11, examId: 7, name: '数学', color: '#FF6B6B', selfRating: 'weak', sortOrder: 0 });
-
-/** Ten years of one daily session, oldest first, ending yesterday. */
-function history(now: Date): Record<string, unknown>[] {
-  const records: Record<string, unknown>[] = [];
-  for (let daysAgo = storedRecords; daysAgo >= 1; daysAgo--) {
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 9, 0, 0);
-    records.push({
-      id: start.getTime(),
-      user_id: 0,
-      exam_id: 7,
-      subject_id: 11,
-      subject_name: '数学',
-      subject_color: '#FF6B6B',
-      start_time: localIsoString(start),
-      end_time: localIsoString(new Date(start.getTime() + 1_500_000)),
-      duration_seconds: 1500,
-      pause_count: 0,
-      pause_duration_seconds: 0,
-      distraction_seconds: 0,
-      distraction_count: 0,
-      purity: 100,
-      max_consecutive_seconds: 1500,
-      is_completed: true,
-    });
-  }
-  return records;
-}
 
 /** A session 25 minutes in, handed over as a restored one so no ticker has to run. */
 function runningSession(now: Date): RunningSessionStore {
@@ -62,7 +35,8 @@ export default async function main(): Promise<void> {
     track: () => undefined,
   };
   await LocalStorage.init(new MemoryBoxOpener({ cache: { multi_exam_migrated: true } }));
-  const records = history(now);
+  // Ten years of one daily session, ending yesterday.
+  const records = yearsOfRecords(storedRecords, now, { perDay: 1, examId: subject.examId, subjectId: subject.id });
 
   LocalStorage.focusSessions = records;
   const stop = await timeMs(runs, async () => {

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { chromium, type CDPSession, type Page } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../tests/chromium.ts';
+import type { CDPSession, Page } from 'playwright';
+import { cpuRate, mainThreadMs, metricsSession, phoneScreen, signIn, startApp } from './phone-app.ts';
+import { timingOf } from './util.ts';
 
 /**
  * How busy the main thread is while a session's timer runs, at 4x CPU slowdown in
@@ -16,31 +13,15 @@ const oldTransition =
   '.focus-ring-arc { transition: stroke-dashoffset 1s linear, stroke 300ms ease, opacity 300ms ease !important; }';
 
 async function busyShare(page: Page, cdp: CDPSession): Promise<number> {
-  const taskSeconds = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    return metrics.find((m) => m.name === 'TaskDuration')!.value;
-  };
   await page.waitForTimeout(1500);
-  const before = await taskSeconds();
+  const before = await mainThreadMs(cdp);
   const start = performance.now();
   await page.waitForTimeout(windowMs);
-  const busy = (await taskSeconds()) - before;
-  return busy / ((performance.now() - start) / 1000);
+  return ((await mainThreadMs(cdp)) - before) / (performance.now() - start);
 }
 
-async function runningSession(page: Page, baseUrl: string, phone: string) {
-  // A seeded account has an exam with subjects, so sign-in lands on the tabs, not onboarding.
-  const seeded = await page.request.post(`${baseUrl}/api/__standin/seed`, { data: { phone } });
-  if (!seeded.ok()) throw new Error(`the stand-in did not seed the account (${seeded.status()})`);
-  await page.addInitScript(() => {
-    (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = { settings: { privacy_agreed: true } };
-  });
-  await page.goto(baseUrl);
-  await page.getByLabel('手机号').fill(phone);
-  await page.locator('.login-code-button').click();
-  await page.getByLabel('验证码', { exact: true }).fill('246810');
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
+async function runningSession(page: Page, baseUrl: string): Promise<void> {
+  await signIn(page, baseUrl);
   await page.getByRole('tab', { name: '专注' }).click();
   await page.getByRole('option', { name: '数学' }).click();
   await page.getByRole('button', { name: '开始专注' }).click();
@@ -49,25 +30,15 @@ async function runningSession(page: Page, baseUrl: string, phone: string) {
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'focus-bench-'));
-  process.env['VITE_TEST_HOOKS'] = '1';
-  process.env['STANDIN_SMS_CODE'] = '246810';
-  process.env['STANDIN_CONTROL'] = '1';
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const port = Number(process.env['BENCH_PORT'] ?? 4290 + (process.pid % 500));
-  const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port, strictPort: true } });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const app = await startApp({ testHooks: true });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+    const context = await app.browser.newContext(phoneScreen);
     const page = await context.newPage();
-    await runningSession(page, baseUrl, '138' + String(Date.now() % 1e8).padStart(8, '0'));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await runningSession(page, app.ours.url);
+    const cdp = await metricsSession(page);
+    await cpuRate(cdp, 4);
 
     const ours: number[] = [];
     const old: number[] = [];
@@ -79,14 +50,14 @@ export default async function main(): Promise<void> {
       await style.evaluate((el, css) => (el.textContent = css), oldTransition);
       old.push(await busyShare(page, cdp));
     }
-    const row = (label: string, values: number[]) =>
-      `${label.padEnd(44)} min ${pct(Math.min(...values)).padStart(7)}   median ${pct(median(values)).padStart(7)}`;
+    const row = (label: string, values: number[]) => {
+      const { min, median } = timingOf(values);
+      return `${label.padEnd(44)} min ${pct(min).padStart(7)}   median ${pct(median).padStart(7)}`;
+    };
     console.log(row('timer running, main thread busy (4x CPU)', ours));
     console.log(row('  with the old 1 s ring transition', old));
-    console.log(`${''.padEnd(44)} ratio of medians ${(median(ours) / median(old)).toFixed(2)}`);
+    console.log(`${''.padEnd(44)} ratio of medians ${(timingOf(ours).median / timingOf(old).median).toFixed(2)}`);
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }

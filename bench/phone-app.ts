@@ -4,34 +4,70 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, preview } from 'vite';
 import type { StoreValue } from '../src/core/storage/box.ts';
-import { localIsoString } from '../src/core/utils/date-utils.ts';
 import { chromiumArgs, chromiumPath, phoneDevice } from '../tests/chromium.ts';
+import { withConsent } from '../tests/support/app-hooks.ts';
+import { freshPhone, smsCode, submitSignIn } from '../tests/support/sign-in.ts';
+import { ionicComponentsPure } from '../vite.config.ts';
 
 /**
- * The app's production build with its test hooks (so a bench can put years of records in
- * the store) and the plain Ionic React tabs app, each served on its own port, and phones
- * of Chromium to drive them as a user does.
+ * The app's production build (with its test hooks when a bench puts years of records in
+ * the store) and the plain Ionic React tabs app, each served on a free port, and phones of
+ * Chromium to drive them as a user does.
  */
 
-export const smsCode = '246810';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const fixtureRoot = join(repoRoot, 'bench', 'fixtures', 'ionic-tabs');
+
+/** A phone's screen without touch input, as the page-load, poster and timer benches measure; `newPhone` is the tests' whole phone. */
+export const phoneScreen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' } as const;
 
 export interface Served {
   readonly url: string;
   close(): Promise<void>;
 }
 
-export interface BenchApps {
-  readonly ours: Served;
-  readonly plainTabs: Served;
-  readonly browser: Browser;
-  close(): Promise<void>;
+/** Our production build into `outDir`; the measured builds leave the end-to-end hooks out. */
+export async function buildApp(outDir: string, testHooks: boolean): Promise<void> {
+  const hooks = process.env['VITE_TEST_HOOKS'];
+  if (testHooks) process.env['VITE_TEST_HOOKS'] = '1';
+  else delete process.env['VITE_TEST_HOOKS'];
+  try {
+    await build({ root: repoRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (hooks === undefined) delete process.env['VITE_TEST_HOOKS'];
+    else process.env['VITE_TEST_HOOKS'] = hooks;
+  }
 }
 
-async function serve(outDir: string, root?: string): Promise<{ url: string; server: PreviewServer }> {
+/** The plain Ionic React tabs app into `outDir`; `treeShaken` marks Ionic's components side-effect free as our build does. */
+export async function buildPlainTabs(outDir: string, cacheDir: string, treeShaken = false): Promise<void> {
+  await build({
+    root: fixtureRoot,
+    configFile: false,
+    cacheDir,
+    mode: 'production',
+    logLevel: 'error',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      ...(treeShaken ? { rolldownOptions: { treeshake: { moduleSideEffects: ionicComponentsPure } } } : {}),
+    },
+  });
+}
+
+/**
+ * Serves a build on a free loopback port through Vite's preview: ours (no `root`) with the
+ * stand-in under /api, its test switches on and its SMS code known; the fixture's with
+ * nothing but its files.
+ */
+async function serve(outDir: string, root?: string): Promise<Served> {
+  if (!root) {
+    process.env['STANDIN_SMS_CODE'] = smsCode;
+    process.env['STANDIN_CONTROL'] = '1';
+  }
   const server = await preview({
     logLevel: 'error',
     ...(root ? { root, configFile: false } : {}),
@@ -40,39 +76,50 @@ async function serve(outDir: string, root?: string): Promise<{ url: string; serv
   });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('the preview server has no port');
-  return { url: `http://127.0.0.1:${address.port}/`, server };
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => new Promise<void>((done) => server.httpServer.close(() => done())) };
 }
 
-const closing = (server: PreviewServer) => () => new Promise<void>((done) => server.httpServer.close(() => done()));
+export const launchChromium = (): Promise<Browser> => chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
-export async function startBenchApps(): Promise<BenchApps> {
+export interface BenchApp {
+  readonly ours: Served;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+export interface BenchApps extends BenchApp {
+  readonly plainTabs: Served;
+}
+
+/** Our production build served, and a Chromium to drive it. */
+export async function startApp(options: { readonly testHooks: boolean }): Promise<BenchApp> {
   const temp = mkdtempSync(join(tmpdir(), 'phone-app-bench-'));
-  process.env['VITE_TEST_HOOKS'] = '1';
-  process.env['STANDIN_SMS_CODE'] = smsCode;
-  process.env['STANDIN_CONTROL'] = '1';
-  const oursDir = join(temp, 'ours');
-  const tabsDir = join(temp, 'tabs');
-  await build({ root: repoRoot, mode: 'production', logLevel: 'error', build: { outDir: oursDir, emptyOutDir: true } });
-  await build({
-    root: fixtureRoot,
-    configFile: false,
-    cacheDir: join(temp, 'vite-cache'),
-    mode: 'production',
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir: tabsDir, emptyOutDir: true },
-  });
-  const ours = await serve(oursDir);
-  const tabs = await serve(tabsDir, fixtureRoot);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  await buildApp(join(temp, 'ours'), options.testHooks);
+  const ours = await serve(join(temp, 'ours'));
+  const browser = await launchChromium();
   return {
-    ours: { url: ours.url, close: closing(ours.server) },
-    plainTabs: { url: tabs.url, close: closing(tabs.server) },
+    ours,
     browser,
     close: async () => {
       await browser.close();
-      await closing(ours.server)();
-      await closing(tabs.server)();
+      await ours.close();
+      rmSync(temp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Ours with the test hooks, and the plain Ionic React tabs app served beside it. */
+export async function startBenchApps(): Promise<BenchApps> {
+  const app = await startApp({ testHooks: true });
+  const temp = mkdtempSync(join(tmpdir(), 'phone-app-bench-'));
+  await buildPlainTabs(join(temp, 'tabs'), join(temp, 'vite-cache'));
+  const plainTabs = await serve(join(temp, 'tabs'), fixtureRoot);
+  return {
+    ...app,
+    plainTabs,
+    close: async () => {
+      await app.close();
+      await plainTabs.close();
       rmSync(temp, { recursive: true, force: true });
     },
   };
@@ -90,39 +137,60 @@ export async function newPhone(
   await context.addInitScript({ content: shownWatch });
   if (watchFromStart) await context.addInitScript({ content: `window.__benchArm(${JSON.stringify(watchFromStart.text)}, ${JSON.stringify(watchFromStart.within)});` });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp: await metricsSession(page) };
+}
+
+/** A CDP session on `page` that counts the renderer's task time (see `mainThreadMs`). */
+export async function metricsSession(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  return { context, page, cdp };
+  return cdp;
 }
 
 export async function cpuRate(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Seconds the renderer's main thread has spent on tasks so far, in milliseconds. */
+/** The time the renderer's main thread has spent on tasks so far, in milliseconds, from a `metricsSession`. */
 export async function mainThreadMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
 }
 
-let phoneCounter = 0;
+export interface Account {
+  readonly phone: string;
+  readonly token: string;
+}
 
-/** Signs a fresh stand-in account (one exam, rated subjects) in through the sign-in page and waits for home. */
-export async function signIn(page: Page, baseUrl: string): Promise<void> {
-  phoneCounter += 1;
-  const phone = '136' + String((Date.now() + phoneCounter * 7919) % 1e8).padStart(8, '0');
+let accounts = 0;
+
+/** A fresh stand-in account with one exam and rated subjects, so sign-in lands on the tabs, not onboarding. */
+export async function seedAccount(page: Page, baseUrl: string): Promise<Account> {
+  accounts += 1;
+  const phone = freshPhone('136', accounts);
   const seeded = await page.request.post(`${baseUrl}api/__standin/seed`, { data: { phone } });
   if (!seeded.ok()) throw new Error(`the stand-in did not seed the account (${seeded.status()})`);
-  await page.addInitScript(() => {
-    (window as unknown as { __tarnholdTestSeed: unknown }).__tarnholdTestSeed = { settings: { privacy_agreed: true } };
-  });
+  const { token } = (await seeded.json()) as { token: string };
+  return { phone, token };
+}
+
+/**
+ * Signs `account` (a fresh one unless given) in through the sign-in page and waits for
+ * home. A build with the test hooks is told before it starts that the privacy terms were
+ * agreed; a measured build, without them, shows its consent screen, which is tapped through.
+ */
+export async function signIn(
+  page: Page,
+  baseUrl: string,
+  { account, consent = 'given' }: { readonly account?: Account; readonly consent?: 'given' | 'tapped' } = {},
+): Promise<Account> {
+  const signingIn = account ?? (await seedAccount(page, baseUrl));
+  if (consent === 'given') await withConsent(page);
   await page.goto(baseUrl);
-  await page.getByLabel('手机号').fill(phone);
-  await page.locator('.login-code-button').click();
-  await page.getByLabel('验证码', { exact: true }).fill(smsCode);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
+  if (consent === 'tapped') await page.getByRole('button', { name: '同意并继续' }).click();
+  await submitSignIn(page, signingIn.phone);
   await page.getByText('今日科目').waitFor();
+  return signingIn;
 }
 
 /** Puts `records` under "focus_sessions" of the signed-in account and waits until they are in the file. */
@@ -142,34 +210,36 @@ export async function storedRecordCount(page: Page): Promise<number> {
   });
 }
 
-/** `count` finished sessions of 25 minutes, ten a day on the days before today, oldest first. */
-export function yearsOfRecords(count: number, now: Date, examId = 1, subjectId = 1): Record<string, StoreValue>[] {
-  const records: Record<string, StoreValue>[] = [];
-  const days = Math.ceil(count / 10);
-  for (let i = 0; i < count; i++) {
-    const daysAgo = days - Math.floor(i / 10);
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 8 + (i % 10), 0, 0);
-    records.push({
-      id: start.getTime(),
-      user_id: 0,
-      exam_id: examId,
-      subject_id: subjectId,
-      subject_name: '数学',
-      subject_color: '#FF6B6B',
-      start_time: localIsoString(start),
-      end_time: localIsoString(new Date(start.getTime() + 1_500_000)),
-      duration_seconds: 1500,
-      pause_count: 0,
-      pause_duration_seconds: 0,
-      distraction_seconds: 0,
-      distraction_count: i % 3,
-      purity: 90 + (i % 11),
-      max_consecutive_seconds: 1500,
-      is_completed: true,
-    });
-  }
-  return records;
-}
+/**
+ * Sets window[key] to the paint time of the frame in which `shown` (the source of a
+ * function) first answers true. The check runs each frame after its animation callbacks
+ * and layout (a fresh ResizeObserver observation), where Ionic's own changes for that
+ * frame are already made; in that frame a one-pixel dot with an elementtiming attribute
+ * joins the page, and its entry gives the time the frame was presented, as first
+ * contentful paint is timed. The app's text cannot carry the attribute itself: Element
+ * Timing misses text Ionic slots into a shadow root. Plain JavaScript: tsx would wrap a
+ * compiled function's inner functions in a helper the page lacks.
+ */
+export const watchPaint = (key: string, shown: string) => `(() => {
+  const key = ${JSON.stringify(key)};
+  const shown = ${shown};
+  const onScreen = (box) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+  const visible = (element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === 'bench-' + key) window[key] = entry.renderTime;
+  }).observe({ type: 'element', buffered: true });
+  const probe = new ResizeObserver(() => {
+    probe.disconnect();
+    if (!shown(onScreen, visible)) return requestAnimationFrame(arm);
+    const dot = document.createElement('div');
+    dot.textContent = '.';
+    dot.setAttribute('elementtiming', 'bench-' + key);
+    dot.style.cssText = 'position:fixed;left:0;top:0;font:1px/1px sans-serif;pointer-events:none;z-index:2147483647';
+    document.documentElement.appendChild(dot);
+  });
+  const arm = () => probe.observe(document.documentElement);
+  requestAnimationFrame(arm);
+})();`;
 
 /**
  * `window.__benchArm(text, within)` starts watching for `text` to stand visible inside an

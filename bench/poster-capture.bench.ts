@@ -1,11 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumPath } from '../tests/chromium.ts';
-import { watchPaint } from './first-screen.bench.ts';
+import type { Browser, Page } from 'playwright';
+import { cpuRate, phoneScreen, seedAccount, signIn, startApp, watchPaint } from './phone-app.ts';
 import { printRow, timingOf, type Timing } from './util.ts';
 
 /**
@@ -18,48 +12,28 @@ import { printRow, timingOf, type Timing } from './util.ts';
  */
 
 const runs = 9;
-const smsCode = '246810';
 /** How long the report stands before the tap: a look at the poster, shortened. */
 const readingMs = 1500;
 const aims = { firstSheetMs: 400 };
 
 const shanghaiToday = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** A seeded account with two sessions today, signed in, on the report's daily view with its poster. */
-async function onReport(page: Page, baseUrl: string, phone: string): Promise<void> {
-  const seeded = await page.request.post(`${baseUrl}/api/__standin/seed`, { data: { phone } });
-  const { token } = (await seeded.json()) as { token: string };
-  const exams = (await (await page.request.get(`${baseUrl}/api/exams`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { id: number }[] };
+async function onReport(page: Page, baseUrl: string): Promise<void> {
+  const account = await seedAccount(page, baseUrl);
+  const exams = (await (await page.request.get(`${baseUrl}api/exams`, { headers: { Authorization: `Bearer ${account.token}` } })).json()) as { data: { id: number }[] };
   const examId = exams.data[0]!.id;
   const day = shanghaiToday();
-  await page.request.post(`${baseUrl}/api/__standin/sessions`, {
+  await page.request.post(`${baseUrl}api/__standin/sessions`, {
     data: {
-      token,
+      token: account.token,
       sessions: [
         { start_time: `${day}T00:10:00.000`, exam_id: examId, subject_id: 2, subject_name: '数学', subject_color: '#FF6B6B', duration_seconds: 3000 },
         { start_time: `${day}T00:11:00.000`, exam_id: examId, subject_id: 3, subject_name: '英语', subject_color: '#4ECDC4', duration_seconds: 1500 },
       ],
     },
   });
-  await page.goto(baseUrl);
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByLabel('手机号').fill(phone);
-  await page.locator('.login-code-button').click();
-  await page.getByLabel('验证码', { exact: true }).fill(smsCode);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('今日科目').waitFor();
+  await signIn(page, baseUrl, { account, consent: 'tapped' });
 }
 
 interface Tap {
@@ -106,12 +80,12 @@ interface Visit {
   readonly longest: number;
 }
 
-async function shareTwice(browser: Browser, baseUrl: string, phone: string, lookMs: number): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+async function shareTwice(browser: Browser, baseUrl: string, lookMs: number): Promise<Visit> {
+  const context = await browser.newContext(phoneScreen);
   try {
     const page = await context.newPage();
-    await onReport(page, baseUrl, phone);
-    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await onReport(page, baseUrl);
+    await cpuRate(await context.newCDPSession(page), 4);
     await page.getByRole('tab', { name: '战报' }).click();
     const poster = page.locator('.share-card[data-poster="daily"]');
     await poster.waitFor();
@@ -139,24 +113,15 @@ async function shareTwice(browser: Browser, baseUrl: string, phone: string, look
 }
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'capture-bench-'));
   // The end-to-end hooks stay out of the measured build; the stand-in's switches seed the accounts.
-  delete process.env['VITE_TEST_HOOKS'];
-  process.env['STANDIN_SMS_CODE'] = smsCode;
-  process.env['STANDIN_CONTROL'] = '1';
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const port = await freePort();
-  const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port, strictPort: true } });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const app = await startApp({ testHooks: false });
   try {
     const taps: Visit[] = [];
     const atOnce: Visit[] = [];
-    const phone = (i: number) => '135' + String((Date.now() + i) % 1e8).padStart(8, '0');
     // Interleaved, so a slower moment of the machine falls on both.
     for (let i = 0; i < runs; i++) {
-      taps.push(await shareTwice(browser, baseUrl, phone(2 * i), readingMs));
-      atOnce.push(await shareTwice(browser, baseUrl, phone(2 * i + 1), 0));
+      taps.push(await shareTwice(app.browser, app.ours.url, readingMs));
+      atOnce.push(await shareTwice(app.browser, app.ours.url, 0));
     }
     const tapOf = (visit: Visit, n: 0 | 1) => (n === 0 ? visit.first : visit.second);
     const sheets = (n: 0 | 1): Timing => timingOf(taps.map((t) => tapOf(t, n).sheet));
@@ -179,8 +144,6 @@ export default async function main(): Promise<void> {
     const first = sheets(0).median;
     console.log(`aim: first capture tap to sheet ${`${first.toFixed(0)} ms`.padStart(10)}  (≤ ${aims.firstSheetMs})  ${first <= aims.firstSheetMs ? 'met' : 'missed'}`);
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }

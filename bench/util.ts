@@ -1,3 +1,6 @@
+import type { StoreValue } from '../src/core/storage/box.ts';
+import { localIsoString } from '../src/core/utils/date-utils.ts';
+
 /** The fastest and the middle run of several, in milliseconds. */
 export interface Timing {
   readonly min: number;
@@ -38,4 +41,40 @@ export function printRow(label: string, ours: number | Timing, alternative?: { l
     `${base}   vs ${alternative.label}: min ${other.min.toFixed(2)} ${unit}, median ${other.median.toFixed(2)} ${unit} ` +
       `(ratio ${ratio})`,
   );
+}
+
+/**
+ * `count` finished sessions of 25 minutes, `perDay` a day (from 08:00, one an hour) on the
+ * days before `now`'s, oldest first.
+ */
+export function yearsOfRecords(
+  count: number,
+  now: Date,
+  { perDay = 10, examId = 1, subjectId = 1 }: { readonly perDay?: number; readonly examId?: number; readonly subjectId?: number } = {},
+): Record<string, StoreValue>[] {
+  const records: Record<string, StoreValue>[] = [];
+  const days = Math.ceil(count / perDay);
+  for (let i = 0; i < count; i++) {
+    const daysAgo = days - Math.floor(i / perDay);
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 8 + (i % perDay), 0, 0);
+    records.push({
+      id: start.getTime(),
+      user_id: 0,
+      exam_id: examId,
+      subject_id: subjectId,
+      subject_name: '数学',
+      subject_color: '#FF6B6B',
+      start_time: localIsoString(start),
+      end_time: localIsoString(new Date(start.getTime() + 1_500_000)),
+      duration_seconds: 1500,
+      pause_count: 0,
+      pause_duration_seconds: 0,
+      distraction_seconds: 0,
+      distraction_count: i % 3,
+      purity: 90 + (i % 11),
+      max_consecutive_seconds: 1500,
+      is_completed: true,
+    });
+  }
+  return records;
 }

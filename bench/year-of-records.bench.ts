@@ -13,10 +13,9 @@ import {
   storedRecordCount,
   storeRecords,
   tapAt,
-  yearsOfRecords,
   type BenchApps,
 } from './phone-app.ts';
-import { printRow, timingOf } from './util.ts';
+import { printRow, timingOf, yearsOfRecords } from './util.ts';
 
 /**
  * What a user with years of records feels, through the production build in Chromium at
