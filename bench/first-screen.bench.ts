@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright';
 import { createStandin } from '../server/app.ts';
 import { smsCode } from '../tests/support/sign-in.ts';
 import { buildApp, buildPlainTabs, cpuRate, launchChromium, phoneScreen, signIn, watchPaint } from './phone-app.ts';
-import { printRow, timingOf, type Timing } from './util.ts';
+import { inTurns, printRow, timingOf, type Timing } from './util.ts';
 
 /**
  * The first screen of a fresh install in the production build, against the ordinary
@@ -256,19 +256,21 @@ async function returningUser(browser: Browser, site: Site, plainSite: Site): Pro
     await plainPage.getByText('Tab 1').first().waitFor();
     await throttle(plainPage);
 
-    const ours: number[] = [];
-    const plain: number[] = [];
     let files: Logged[] = [];
-    for (let i = 0; i < runs; i++) {
-      site.log.length = 0;
-      await page.reload({ waitUntil: 'commit' });
-      const shown = await firstTextAt(page);
-      ours.push(shown.at);
-      if (i === 0) files = site.log.filter((r) => r.at <= shown.origin + shown.at);
-      await plainPage.reload({ waitUntil: 'commit' });
-      plain.push((await firstTextAt(plainPage)).at);
-    }
-    return { ours: timingOf(ours), plain: timingOf(plain), files };
+    const times = await inTurns(runs, {
+      ours: async (round) => {
+        site.log.length = 0;
+        await page.reload({ waitUntil: 'commit' });
+        const shown = await firstTextAt(page);
+        if (round === 0) files = site.log.filter((r) => r.at <= shown.origin + shown.at);
+        return shown.at;
+      },
+      plain: async () => {
+        await plainPage.reload({ waitUntil: 'commit' });
+        return (await firstTextAt(plainPage)).at;
+      },
+    });
+    return { ours: timingOf(times.ours), plain: timingOf(times.plain), files };
   } finally {
     await ourContext.close();
     await plainContext.close();
@@ -311,13 +313,8 @@ async function consentToSignIn(browser: Browser, site: Site): Promise<ConsentTap
       await context.close();
     }
   };
-  const afterReading: number[] = [];
-  const atOnce: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    afterReading.push(await tap(readingMs));
-    atOnce.push(await tap(0));
-  }
-  return { afterReading: timingOf(afterReading), atOnce: timingOf(atOnce) };
+  const taps = await inTurns(runs, { afterReading: () => tap(readingMs), atOnce: () => tap(0) });
+  return { afterReading: timingOf(taps.afterReading), atOnce: timingOf(taps.atOnce) };
 }
 
 const sumKb = (requests: Logged[], only?: (r: Logged) => boolean, of: 'bytes' | 'size' = 'bytes') =>
@@ -349,15 +346,15 @@ export default async function main(): Promise<void> {
     const treeShaken: Subject = { label: 'tree-shaken Ionic tabs', site: await serve(dirs.treeShaken, false), ...tabs };
     const subjects = [ours, ordinary, treeShaken];
 
-    browser = await launchChromium();
-    const results = new Map<Subject, Run[]>(subjects.map((s) => [s, []]));
-    // Interleaved, so a slower moment of the machine falls on all three; the first run of
-    // each waits a little longer to see what is fetched after the first screen.
-    for (let round = 0; round < runs; round++) {
-      for (const subject of subjects) results.get(subject)!.push(await firstScreen(browser, subject, round === 0 ? 2000 : 0));
-    }
+    const chromium = await launchChromium();
+    browser = chromium;
+    // The first run of each waits a little longer to see what is fetched after the first screen.
+    const results = await inTurns(
+      runs,
+      Object.fromEntries(subjects.map((subject) => [subject.label, (round: number) => firstScreen(chromium, subject, round === 0 ? 2000 : 0)])),
+    );
 
-    const figure = (subject: Subject, of: (run: Run) => number): Timing => timingOf(results.get(subject)!.map(of));
+    const figure = (subject: Subject, of: (run: Run) => number): Timing => timingOf(results[subject.label]!.map(of));
     const jsCss = (run: Run) => sumKb(run.before, isJsCss);
     const all = (run: Run) => sumKb(run.before);
     const fcp = (run: Run) => run.fcp;
@@ -395,7 +392,7 @@ export default async function main(): Promise<void> {
     aim('consent tap to sign-in', taps.afterReading.median, aims.consentTapMs, `${taps.afterReading.median.toFixed(0)} ms`);
 
     for (const subject of subjects) {
-      const first = results.get(subject)![0]!;
+      const first = results[subject.label]![0]!;
       console.log(`files of the first screen, ${subject.label} (kB as sent; "later" = asked for after it showed):`);
       const lines = [...first.before.map((r) => ({ r, later: false })), ...first.after.map((r) => ({ r, later: true }))];
       lines.sort((a, b) => Number(a.later) - Number(b.later) || b.r.bytes - a.r.bytes);

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright';
 import { cpuRate, mainThreadMs, metricsSession, phoneScreen, signIn, startApp } from './phone-app.ts';
-import { timingOf } from './util.ts';
+import { inTurns, timingOf } from './util.ts';
 
 /**
  * How busy the main thread is while a session's timer runs, at 4x CPU slowdown in
@@ -40,16 +40,17 @@ export default async function main(): Promise<void> {
     const cdp = await metricsSession(page);
     await cpuRate(cdp, 4);
 
-    const ours: number[] = [];
-    const old: number[] = [];
     const style = await page.evaluateHandle(() => document.head.appendChild(document.createElement('style')));
-    // Interleaved, so a slower moment of the machine falls on both.
-    for (let round = 0; round < rounds; round++) {
-      await style.evaluate((el) => (el.textContent = ''));
-      ours.push(await busyShare(page, cdp));
-      await style.evaluate((el, css) => (el.textContent = css), oldTransition);
-      old.push(await busyShare(page, cdp));
-    }
+    const { ours, old } = await inTurns(rounds, {
+      ours: async () => {
+        await style.evaluate((el) => (el.textContent = ''));
+        return busyShare(page, cdp);
+      },
+      old: async () => {
+        await style.evaluate((el, css) => (el.textContent = css), oldTransition);
+        return busyShare(page, cdp);
+      },
+    });
     const row = (label: string, values: number[]) => {
       const { min, median } = timingOf(values);
       return `${label.padEnd(44)} min ${pct(min).padStart(7)}   median ${pct(median).padStart(7)}`;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright';
 import { cpuRate, phoneScreen, seedAccount, signIn, startApp, watchPaint } from './phone-app.ts';
-import { printRow, timingOf, type Timing } from './util.ts';
+import { inTurns, printRow, timingOf, type Timing } from './util.ts';
 
 /**
  * Sharing the daily poster on the production build at 4x CPU, each run in a fresh context
@@ -116,13 +116,10 @@ export default async function main(): Promise<void> {
   // The end-to-end hooks stay out of the measured build; the stand-in's switches seed the accounts.
   const app = await startApp({ testHooks: false });
   try {
-    const taps: Visit[] = [];
-    const atOnce: Visit[] = [];
-    // Interleaved, so a slower moment of the machine falls on both.
-    for (let i = 0; i < runs; i++) {
-      taps.push(await shareTwice(app.browser, app.ours.url, readingMs));
-      atOnce.push(await shareTwice(app.browser, app.ours.url, 0));
-    }
+    const { taps, atOnce } = await inTurns(runs, {
+      taps: () => shareTwice(app.browser, app.ours.url, readingMs),
+      atOnce: () => shareTwice(app.browser, app.ours.url, 0),
+    });
     const tapOf = (visit: Visit, n: 0 | 1) => (n === 0 ? visit.first : visit.second);
     const sheets = (n: 0 | 1): Timing => timingOf(taps.map((t) => tapOf(t, n).sheet));
     const busy = (n: 0 | 1) => {

@@ -19,6 +19,21 @@ export async function timeMs<S = undefined>(runs: number, work: (state: S) => un
   return timingOf(times);
 }
 
+/**
+ * Runs each measure once a round, in the order given, for `rounds` rounds, so a slower
+ * moment of the machine falls on all of them; the figures of each, round by round.
+ */
+export async function inTurns<M extends Record<string, (round: number) => Promise<unknown>>>(
+  rounds: number,
+  measures: M,
+): Promise<{ [K in keyof M]: Awaited<ReturnType<M[K]>>[] }> {
+  const figures: Record<string, unknown[]> = Object.fromEntries(Object.keys(measures).map((name) => [name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, measure] of Object.entries(measures)) figures[name]!.push(await measure(round));
+  }
+  return figures as { [K in keyof M]: Awaited<ReturnType<M[K]>>[] };
+}
+
 export function timingOf(times: readonly number[]): Timing {
   const sorted = [...times].sort((a, b) => a - b);
   return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };

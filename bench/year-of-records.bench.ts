@@ -15,7 +15,7 @@ import {
   tapAt,
   type BenchApps,
 } from './phone-app.ts';
-import { printRow, timingOf, yearsOfRecords } from './util.ts';
+import { inTurns, printRow, timingOf, yearsOfRecords } from './util.ts';
 
 /**
  * What a user with years of records feels, through the production build in Chromium at
@@ -65,7 +65,12 @@ async function firstSubject(page: Page): Promise<{ id: number; examId: number; n
  * the "结束" button is tapped, and the time runs to the completion dialog painted. The
  * main thread's task time is taken from just before the tap to a quiet moment after.
  */
-async function sessionEnd(phone: Phone, rate: number): Promise<{ mainThread: number; tapToDialog: number }> {
+interface SessionEnd {
+  readonly mainThread: number;
+  readonly tapToDialog: number;
+}
+
+async function sessionEnd(phone: Phone, rate: number): Promise<SessionEnd> {
   const { page, cdp } = phone;
   const subject = await firstSubject(page);
   const now = new Date();
@@ -115,26 +120,20 @@ async function sessionEnds(apps: BenchApps): Promise<void> {
   const full = await phoneWithRecords(apps, yearOfRecords);
   const empty = await phoneWithRecords(apps, 0);
   try {
-    const figures = { full: { 1: [] as number[][], 4: [] as number[][] }, empty: { 1: [] as number[][], 4: [] as number[][] } };
-    for (let round = 0; round < runs; round++) {
-      for (const rate of [1, 4] as const) {
-        for (const [name, phone] of [
-          ['full', full],
-          ['empty', empty],
-        ] as const) {
-          const { mainThread, tapToDialog } = await sessionEnd(phone, rate);
-          figures[name][rate].push([mainThread, tapToDialog]);
-        }
-      }
-    }
-    const of = (runsOf: number[][], i: number) => timingOf(runsOf.map((r) => r[i]!));
+    const ends = await inTurns(runs, {
+      full1x: () => sessionEnd(full, 1),
+      empty1x: () => sessionEnd(empty, 1),
+      full4x: () => sessionEnd(full, 4),
+      empty4x: () => sessionEnd(empty, 4),
+    });
+    const of = (list: SessionEnd[], figure: keyof SessionEnd) => timingOf(list.map((end) => end[figure]));
     const versus = { label: 'empty store' };
     console.log(`(${runs} ends each; records after: ${await storedRecordCount(full.page)} and ${await storedRecordCount(empty.page)})`);
-    printRow(`"结束": main thread, ${yearOfRecords} records (1x CPU)`, of(figures.full[1], 0), { ...versus, ms: of(figures.empty[1], 0) });
-    printRow(`"结束": main thread, ${yearOfRecords} records (4x CPU)`, of(figures.full[4], 0), { ...versus, ms: of(figures.empty[4], 0) });
-    printRow(`"结束" to "专注完成！" painted (1x CPU)`, of(figures.full[1], 1), { ...versus, ms: of(figures.empty[1], 1) });
-    printRow(`"结束" to "专注完成！" painted (4x CPU)`, of(figures.full[4], 1), { ...versus, ms: of(figures.empty[4], 1) });
-    aim(`session end main thread, ${yearOfRecords} / empty (1x)`, of(figures.full[1], 0).median / of(figures.empty[1], 0).median, aims.sessionEndRatio);
+    printRow(`"结束": main thread, ${yearOfRecords} records (1x CPU)`, of(ends.full1x, 'mainThread'), { ...versus, ms: of(ends.empty1x, 'mainThread') });
+    printRow(`"结束": main thread, ${yearOfRecords} records (4x CPU)`, of(ends.full4x, 'mainThread'), { ...versus, ms: of(ends.empty4x, 'mainThread') });
+    printRow(`"结束" to "专注完成！" painted (1x CPU)`, of(ends.full1x, 'tapToDialog'), { ...versus, ms: of(ends.empty1x, 'tapToDialog') });
+    printRow(`"结束" to "专注完成！" painted (4x CPU)`, of(ends.full4x, 'tapToDialog'), { ...versus, ms: of(ends.empty4x, 'tapToDialog') });
+    aim(`session end main thread, ${yearOfRecords} / empty (1x)`, of(ends.full1x, 'mainThread').median / of(ends.empty1x, 'mainThread').median, aims.sessionEndRatio);
   } finally {
     await full.close();
     await empty.close();
@@ -148,19 +147,14 @@ async function startUps(apps: BenchApps): Promise<void> {
   const full = await phoneWithRecords(apps, manyRecords, watch);
   const empty = await phoneWithRecords(apps, 0, watch);
   try {
-    const times = { full: [] as number[], empty: [] as number[] };
-    for (let round = 0; round < runs; round++) {
-      for (const [name, phone] of [
-        ['full', full],
-        ['empty', empty],
-      ] as const) {
-        await cpuRate(phone.cdp, 1);
-        await settle(phone.page, 500);
-        await cpuRate(phone.cdp, 4);
-        await phone.page.reload({ waitUntil: 'commit' });
-        times[name].push(await shownAt(phone.page));
-      }
-    }
+    const startUp = async (phone: Phone) => {
+      await cpuRate(phone.cdp, 1);
+      await settle(phone.page, 500);
+      await cpuRate(phone.cdp, 4);
+      await phone.page.reload({ waitUntil: 'commit' });
+      return shownAt(phone.page);
+    };
+    const times = await inTurns(runs, { full: () => startUp(full), empty: () => startUp(empty) });
     printRow(`start-up to home painted, ${manyRecords} records (4x CPU)`, timingOf(times.full), { label: 'empty store', ms: timingOf(times.empty) });
     aim(`start-up, ${manyRecords} / empty`, timingOf(times.full).median / timingOf(times.empty).median, aims.startUpRatio);
   } finally {
@@ -219,13 +213,12 @@ async function tabSwitches(apps: BenchApps): Promise<void> {
     }
     await tabRound(plain.page, plainTabs, 'ionic');
     await cpuRate(plain.cdp, 4);
-    const times = { full: [] as number[][], empty: [] as number[][], plain: [] as number[] };
-    for (let round = 0; round < rounds; round++) {
-      times.full.push(await tabRound(full.page, ourTabs, 'tab'));
-      times.empty.push(await tabRound(empty.page, ourTabs, 'tab'));
-      times.plain.push(...(await tabRound(plain.page, plainTabs, 'ionic')));
-    }
-    const plainTiming = timingOf(times.plain);
+    const times = await inTurns(rounds, {
+      full: () => tabRound(full.page, ourTabs, 'tab'),
+      empty: () => tabRound(empty.page, ourTabs, 'tab'),
+      plain: () => tabRound(plain.page, plainTabs, 'ionic'),
+    });
+    const plainTiming = timingOf(times.plain.flat());
     ourTabs.forEach((target, i) => {
       printRow(`tap "${target.tab}" to painted, ${yearOfRecords} records (4x CPU)`, timingOf(times.full.map((r) => r[i]!)), {
         label: 'empty store',
