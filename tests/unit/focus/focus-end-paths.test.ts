@@ -69,7 +69,7 @@ describe('the completion card while the end call waits', () => {
     const notifier = makeNotifier(fakeCalls({ endSession: vi.fn(() => answer.promise) }));
     await notifier.startFocus(60);
     await seconds(60);
-    expect(notifier.isStopping).toBe(true);
+    expect(notifier.pendingStop).not.toBeNull();
     expect(notifier.state.showCompletionCard).toBe(true);
     if (dismiss) notifier.dismissCompletionCard();
     answer.resolve({});

@@ -19,7 +19,8 @@ import { LocalStorage } from '@core/storage/local-storage';
 import { readInt } from '@core/storage/box-reads';
 import { SettingsDefaults, SettingsKeys } from '@core/storage/storage-keys';
 import { FocusStatus } from '../../data/focus-state';
-import { focusProvider, type StopOptions } from '../providers/focus-provider';
+import { focusProvider } from '../providers/focus-provider';
+import type { StopOptions } from '../providers/session-recording';
 import { BreakSuggestSheet } from '../widgets/break-suggest-sheet';
 import { readTodayPlan, refreshItems, reloadTodayTotals, showDeepFocusReward } from './focus-page-links';
 

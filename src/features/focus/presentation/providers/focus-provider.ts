@@ -20,16 +20,9 @@ import { ReturnText } from './return-text';
 import { RunningSessionKeeper } from './running-session-keeper';
 import { SessionClock } from './session-clock';
 import { pauseOnServer, startOnServer } from './session-calls';
-import { SessionRecorder } from './session-recording';
+import { SessionRecorder, type StopOptions } from './session-recording';
 import { TodayRecordsSource } from './today-records-source';
 import { WaitingEnds } from './waiting-ends';
-
-export interface StopOptions {
-  /** Only for the ends the controller schedules itself (target reached, 6 hours). */
-  readonly autoEnded?: boolean;
-  /** The user gave the session up: it is recorded, but not as completed. */
-  readonly abandoned?: boolean;
-}
 
 /**
  * Runs the focus session: start towards a target, the 1-second ticker, pause and resume,
@@ -101,11 +94,6 @@ export class FocusNotifier extends StateNotifier<FocusState> {
   /** Told when ends that waited reach the server: what the server counts has changed. */
   onEndsTaken(listener: () => void): () => void {
     return this.ends.onTaken(listener);
-  }
-
-  /** Whether a stop has begun and not yet returned to idle. */
-  get isStopping(): boolean {
-    return this.stopping !== null;
   }
 
   /**
@@ -232,13 +220,13 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     });
     // Set before any end step runs, so a call made from inside one (a listener) is turned away too.
     this.stopping = stop;
-    this.finishStop(autoEnded, options.abandoned ?? false).then(resolveStop, rejectStop);
+    this.finishStop({ autoEnded, abandoned: options.abandoned ?? false }).then(resolveStop, rejectStop);
     return stop;
   }
 
-  private async finishStop(autoEnded: boolean, abandoned: boolean): Promise<void> {
+  private async finishStop(options: StopOptions): Promise<void> {
     try {
-      await this.recorder.end(autoEnded, abandoned);
+      await this.recorder.end(options);
     } finally {
       // Cleared before the caller resumes, so a start right after the awaited stop is accepted.
       this.stopping = null;
@@ -355,15 +343,11 @@ export class FocusNotifier extends StateNotifier<FocusState> {
     this.away.onLifecycle(appState, running, this.state.selectedSubject?.name);
   }
 
+  /** Counts an absence with the local return text, then asks the server for a better one, taken only if still relevant. */
   private countAbsence(awaySeconds: number): void {
     const context = this.buildPromptContext(awaySeconds);
     this.state = this.state.copyWith(this.returnText.countedAbsence(this.state, context, awaySeconds));
     this.saveRunningSession();
-    this.tryEnhanceReturnTextWithAI(context, awaySeconds);
-  }
-
-  /** Asks the server for a better return text; it replaces the local one only if still relevant. */
-  protected tryEnhanceReturnTextWithAI(context: FocusPromptContext, awaySeconds: number): void {
     this.returnText.askServer(
       this.state,
       context,

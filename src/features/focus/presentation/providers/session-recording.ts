@@ -108,6 +108,13 @@ export interface RecordingHost {
   recorded(before: ReadonlyArray<StoredRecord>, after: ReadonlyArray<StoredRecord>): void;
 }
 
+export interface StopOptions {
+  /** Only for the ends the controller schedules itself (target reached, 6 hours). */
+  readonly autoEnded?: boolean;
+  /** The user gave the session up: it is recorded, but not as completed. */
+  readonly abandoned?: boolean;
+}
+
 /** The end of a session: what is recorded of it, in which order, and the idle state after it. */
 export class SessionRecorder {
   constructor(
@@ -118,7 +125,7 @@ export class SessionRecorder {
     private readonly host: RecordingHost,
   ) {}
 
-  async end(autoEnded: boolean, abandoned: boolean): Promise<void> {
+  async end({ autoEnded = false, abandoned = false }: StopOptions): Promise<void> {
     this.host.quietDevices();
 
     let s = this.host.getState();
