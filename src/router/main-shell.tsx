@@ -1,11 +1,12 @@
 import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { barChart, barChartOutline, home, homeOutline, person, personOutline, timer, timerOutline } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useRead } from '@core/utils/use-provider';
 import { failureLog } from '@core/utils/logger';
 import { BackButtonService, BackPriority } from '@core/services/back-button-service';
 import { showAppConfirmDialogDark } from '@shared/widgets/app-dialogs';
 import { usePageOverlays } from '@shared/widgets/overlay-host';
+import { ShellLayerContext } from '@shared/widgets/shell-layer';
 import { ExamSyncNotice } from '@features/exam/presentation/widgets/exam-sync-notice';
 import { BranchShown, BranchVisibilityContext } from './branch-visibility';
 import type { LazyPage } from './lazy-page';
@@ -44,14 +45,22 @@ interface BranchProps {
 }
 
 const Branch = memo(function Branch({ branch, shown, visibility }: BranchProps) {
+  const [layerHost, setLayerHost] = useState<HTMLDivElement | null>(null);
+  const layer = useMemo(() => ({ host: layerHost }), [layerHost]);
   return (
-    <div className={`shell-branch${shown ? ' shell-branch--shown' : ''}`} data-branch={branch.path} inert={!shown}>
-      <BranchVisibilityContext.Provider value={visibility}>
-        <StackContext.Provider value={branchStack}>
-          <BranchPage page={branch.page} />
-        </StackContext.Provider>
-      </BranchVisibilityContext.Provider>
-    </div>
+    <>
+      <div className={`shell-branch${shown ? ' shell-branch--shown' : ''}`} data-branch={branch.path} inert={!shown}>
+        <BranchVisibilityContext.Provider value={visibility}>
+          <ShellLayerContext.Provider value={layer}>
+            <StackContext.Provider value={branchStack}>
+              <BranchPage page={branch.page} />
+            </StackContext.Provider>
+          </ShellLayerContext.Provider>
+        </BranchVisibilityContext.Provider>
+      </div>
+      {/* Above the bar: what the page draws over the whole screen of its tab. */}
+      <div ref={setLayerHost} className={`shell-layer${shown ? ' shell-layer--shown' : ''}`} data-branch-layer={branch.path} inert={!shown} />
+    </>
   );
 });
 

@@ -90,7 +90,8 @@ test.describe('the back key and in-page layers', () => {
     await signInSeeded(page, freshPhone('136'));
     await page.getByRole('button', { name: '打开 AI 教练' }).click();
     await expect(page.getByRole('dialog', { name: 'AI 学习教练' })).toBeVisible();
-    await page.getByRole('tab', { name: '我的' }).click();
+    // Not by a tap on the bar, which the panel's dim covers: the app goes to the tab itself.
+    await page.evaluate(() => window.__tarnholdTest!.go('/profile'));
     await expect(page.getByRole('heading', { name: '备考目标' })).toBeVisible();
     await systemBack(page);
     await expect.poll(() => exits(page)).toBe(1);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { decodePng } from '../../scripts/png';
 import { appStarted } from '../support/app-hooks';
@@ -38,3 +38,32 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(differing(withPage, withoutPage)).toBeLessThan(20);
   });
 }
+
+/** What a tap at the middle of `target` would reach: a layer's test id, else the control's name. */
+async function under(page: Page, target: Locator): Promise<string> {
+  const box = (await target.boundingBox())!;
+  return page.evaluate(
+    ([x, y]) => {
+      const hit = document.elementFromPoint(x!, y!);
+      const control = hit?.closest('[role="tab"], button');
+      return hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? control?.getAttribute('aria-label') ?? control?.textContent ?? 'nothing';
+    },
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
+test('the coach panel’s dim lies over the tab bar too: a tap on a tab closes the panel and home stays', async ({ page }) => {
+  await signInSeeded(page, freshPhone('134'));
+  await appStarted(page);
+  await page.getByRole('button', { name: '打开 AI 教练' }).click();
+  const panel = page.getByRole('dialog', { name: 'AI 学习教练' });
+  await expect(panel).toBeVisible();
+  expect(await under(page, page.getByRole('tab', { name: '战报' }))).toBe('coach-dim');
+  const box = (await page.getByRole('tab', { name: '战报' }).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(panel).toBeHidden();
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  // Closed, the layer lets taps through to the bar again.
+  expect(await under(page, page.getByRole('tab', { name: '战报' }))).toBe('战报');
+});
+

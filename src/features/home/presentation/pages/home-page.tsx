@@ -12,6 +12,7 @@ import type { Container } from '@core/utils/provider';
 import { useContainer, useNotifier } from '@core/utils/use-provider';
 import { useBackLayer } from '@shared/widgets/back-layer';
 import { usePageOverlays, type OverlayContext } from '@shared/widgets/overlay-host';
+import { ShellLayer } from '@shared/widgets/shell-layer';
 import { useBranchVisibility, type BranchVisibility } from '@router/branch-visibility';
 import { routerProvider } from '@router/router-provider';
 import { reportReloadProvider } from '@router/shell-sources';
@@ -198,12 +199,14 @@ export function HomePage() {
         )}
       </IonContent>
       {showCoach && (
-        <div className="home-coach-layer">
-          <div className="home-coach-dim" data-testid="coach-dim" onClick={() => setShowCoach(false)} />
-          <div className="home-coach-panel" role="dialog" aria-label="AI 学习教练">
-            <DailyCoachCard fallback={home.motivationText !== null ? <MotivationFallbackCard text={home.motivationText} /> : undefined} />
+        <ShellLayer>
+          <div className="home-coach-layer">
+            <div className="home-coach-dim" data-testid="coach-dim" onClick={() => setShowCoach(false)} />
+            <div className="home-coach-panel" role="dialog" aria-label="AI 学习教练">
+              <DailyCoachCard fallback={home.motivationText !== null ? <MotivationFallbackCard text={home.motivationText} /> : undefined} />
+            </div>
           </div>
-        </div>
+        </ShellLayer>
       )}
     </IonPage>
   );
