@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { appStarted, withConsent } from '../support/app-hooks';
 import { addServerExam, seedDemoAccount, settled } from '../support/home-session';
+import { awayFor, startSession } from '../support/focus-session';
 import { auditScreen } from '../support/screen-audit';
 import { freshPhone, signInSeeded, submitSignIn } from '../support/sign-in';
 import { freshPhone as newUserPhone, signInThroughPage } from '../support/sign-in-flow';
@@ -30,26 +31,6 @@ async function holdThePlan(page: Page) {
     await new Promise((resolve) => setTimeout(resolve, 2500));
     await route.continue();
   });
-}
-
-/** A focus session on `subject`, past the tip sheet. */
-async function startSession(page: Page, subject: string) {
-  await page.getByRole('option', { name: subject }).click();
-  await page.getByRole('button', { name: '开始专注' }).click();
-  await page.getByRole('dialog', { name: 'AI 教练 · 学前建议' }).getByRole('button', { name: '开始专注' }).click();
-  await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
-}
-
-/** The app leaves the screen for `seconds` and comes back, as a phone's home key does. */
-async function awayFor(page: Page, seconds: number) {
-  const setVisibility = (state: string) =>
-    page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  await setVisibility('hidden');
-  await page.clock.fastForward(seconds * 1000);
-  await setVisibility('visible');
 }
 
 const phones = [

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { decodePng } from '../../scripts/png';
 import { appStarted } from '../support/app-hooks';
+import { awayFor, startSession } from '../support/focus-session';
 import { settled } from '../support/home-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
@@ -67,3 +68,22 @@ test('the coach panel’s dim lies over the tab bar too: a tap on a tab closes t
   expect(await under(page, page.getByRole('tab', { name: '战报' }))).toBe('战报');
 });
 
+test('the return card’s scrim lies over the top bar and the tab bar: only the card’s own buttons answer', async ({ page }) => {
+  await signInSeeded(page, freshPhone('133'), () => page.clock.install());
+  await page.getByRole('tab', { name: '专注' }).click();
+  await startSession(page, '数学');
+  await awayFor(page, 20);
+  const card = page.getByTestId('return-card');
+  await expect(card).toBeVisible();
+  const close = page.getByRole('button', { name: '结束专注' });
+  expect(await under(page, close)).toBe('return-card');
+  expect(await under(page, page.getByRole('tab', { name: '首页' }))).toBe('return-card');
+  // A tap where the close button shows asks nothing and leaves the card up.
+  const box = (await close.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: '继续专注' }).click();
+  await expect(card).toBeHidden();
+  expect(await under(page, close)).toBe('结束专注');
+});

@@ -294,10 +294,10 @@ describe('overlays', () => {
     setVisibility('visible');
     const card = page.getByTestId('return-card');
     await expect.element(card.getByText(title)).toBeVisible();
-    // Drawn above the reminder: later in the body, so on top.
-    const body = document.querySelector('.focus-body')!;
-    const layers = [...body.children].map((el) => el.getAttribute('data-testid'));
-    expect(layers.indexOf('return-card')).toBeGreaterThan(layers.indexOf('pickup-overlay'));
+    // Drawn above the reminder: a tap anywhere reaches the return card.
+    const box = card.element().getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + 10, box.y + 10)?.closest('[data-testid]');
+    expect(hit?.getAttribute('data-testid')).toBe('return-card');
     await expect.element(card.getByText('距考研还有', { exact: false })).toBeVisible();
     if (away === 75) await shot('return-card');
     await card.click({ position: { x: 10, y: 10 } });

@@ -5,6 +5,7 @@ import { dateKey } from '@core/utils/date-utils';
 import { failureLog } from '@core/utils/logger';
 import { useContainer, useNotifier } from '@core/utils/use-provider';
 import { usePageOverlays } from '@shared/widgets/overlay-host';
+import { ShellLayer } from '@shared/widgets/shell-layer';
 import type { SubjectModel } from '@features/exam/data/subject-model';
 import type { ExamNotifier } from '@features/exam/presentation/providers/exam-provider';
 import type { ExamState } from '@features/exam/data/exam-state';
@@ -140,6 +141,10 @@ export function FocusPage() {
               onStart={onStart}
             />
           )}
+        </main>
+        {/* Over the top bar and the tab bar as well: while a card waits for its choice,
+            only its own buttons answer. */}
+        <ShellLayer>
           {focus.showPickupReminder && (
             <AutoDismissOverlay onDismiss={() => notifier.dismissPickupReminder()}>
               <PickupOverlay text={focus.pickupReminderText} onDismiss={() => notifier.dismissPickupReminder()} />
@@ -151,7 +156,7 @@ export function FocusPage() {
           {focus.showReturnCard && (
             <ReturnCard focus={focus} exams={exams} onAbandon={onAbandon} onContinue={() => notifier.dismissReturnCard()} />
           )}
-        </main>
+        </ShellLayer>
       </div>
     </IonPage>
   );
