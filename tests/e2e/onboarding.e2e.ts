@@ -333,6 +333,23 @@ test.describe('a new user through onboarding', () => {
     await expect(page.getByRole('progressbar', { name: '引导进度' })).toHaveAttribute('aria-valuenow', '2');
   });
 
+  test('the goal slider’s thumb shows at least 20 px across and takes touches over at least 44 px', async ({ page }) => {
+    await signInThroughPage(page, freshPhone());
+    await expect(page).toHaveURL(/\/onboarding$/);
+    const slider = step(page, 0).locator('ion-range');
+    await slider.scrollIntoViewIfNeeded();
+    await settled(page);
+    const sizes = await slider.evaluate((range) => {
+      const size = (selector: string) => {
+        const box = range.shadowRoot!.querySelector(selector)!.getBoundingClientRect();
+        return Math.min(box.width, box.height);
+      };
+      return { thumb: size('.range-knob'), touch: size('.range-knob-handle') };
+    });
+    expect(sizes.thumb).toBeGreaterThanOrEqual(20);
+    expect(sizes.touch).toBeGreaterThanOrEqual(44);
+  });
+
   test('the back key goes from step 3 to step 2 and from step 2 to step 1; on step 1 it leaves the app', async ({ page }) => {
     const exits = async () => (await bridgeCalls(page)).filter((call) => call.endsWith('.exitApp')).length;
     await signInThroughPage(page, freshPhone());
