@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appStarted, storedCache } from '../support/app-hooks';
 import { freshPhone, settled, signInThroughPage } from '../support/sign-in-flow';
+import { contrastRatio } from '../../src/core/theme/contrast';
 
 const shots = process.env['ONBOARDING_SHOTS'] ?? null;
 const snack = (page: Page, text: string) => page.locator('.app-snack').filter({ hasText: text });
@@ -18,6 +19,9 @@ async function openSubjects(page: Page): Promise<string> {
   await expect(view(page).getByTestId('subject-card')).toHaveCount(4);
   return token;
 }
+
+/** "rgb(r, g, b)" as "#rrggbb". */
+const hexOf = (css: string) => '#' + (css.match(/\d+/g) ?? []).slice(0, 3).map((v) => Number(v).toString(16).padStart(2, '0')).join('');
 
 async function cachedSubjectNames(page: Page): Promise<string[]> {
   const id = await page.evaluate(() => window.__tarnholdTest!.storedCache('active_exam_id'));
@@ -62,6 +66,31 @@ test.describe('subject management', () => {
     await expect.poll(() => cardNames(page)).toEqual(['英语', '政治', '数学', '专业课']);
     expect(await cachedSubjectNames(page)).toEqual(['英语', '政治', '数学', '专业课']);
   });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`in the ${scheme} theme the chosen colour is marked on every palette colour: a ring apart from it and a check on it, each 3:1`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openSubjects(page);
+      await view(page).getByRole('button', { name: '添加科目' }).click();
+      for (let index = 1; index <= 10; index++) {
+        const swatch = sheet(page).getByRole('radio', { name: `颜色 ${index}`, exact: true });
+        await swatch.click();
+        await expect(swatch).toHaveAttribute('aria-checked', 'true');
+        const look = await swatch.evaluate((el) => {
+          const ring = getComputedStyle(el).boxShadow.match(/rgba?\([^)]*\)/g) ?? [];
+          return {
+            swatch: getComputedStyle(el).backgroundColor,
+            check: getComputedStyle(el.querySelector('ion-icon')!).color,
+            // The second shadow is the ring; the first, the gap between it and the swatch.
+            ring: ring[1] ?? 'rgb(0, 0, 0, 0)',
+            sheet: getComputedStyle(el.closest('.add-sheet')!).backgroundColor,
+          };
+        });
+        expect(contrastRatio(hexOf(look.check), hexOf(look.swatch)), `check on 颜色 ${index}`).toBeGreaterThanOrEqual(3);
+        expect(contrastRatio(hexOf(look.ring), hexOf(look.sheet)), `ring around 颜色 ${index}`).toBeGreaterThanOrEqual(3);
+      }
+    });
+  }
 
   test('the sheet: an empty name is refused and the sheet stays; the next colour and the last rating are offered', async ({ page }) => {
     await openSubjects(page);

@@ -96,7 +96,7 @@ function AddSubjectSheet({
               aria-checked={index === colorIndex}
               aria-label={`颜色 ${index + 1}`}
               className={'add-sheet-color' + (index === colorIndex ? ' is-selected' : '')}
-              style={{ background: `#${hex}`, boxShadow: index === colorIndex ? `0 0 10px ${withOpacity(`#${hex}`, 0.5)}` : undefined }}
+              style={{ background: `#${hex}`, ['--swatch-glow' as string]: withOpacity(`#${hex}`, 0.5) }}
               onClick={() => setColorIndex(index)}
             >
               {index === colorIndex && <IonIcon icon={checkmark} aria-hidden="true" />}
