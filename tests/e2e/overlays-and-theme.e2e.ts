@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { parseColor, seeThrough } from '../support/surface';
+import { startSession } from '../support/focus-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
 /** The app on the focus tab with a session the test drives, signed in and onboarded. */
@@ -29,6 +30,21 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(card).toContainText('你正在专注计时中，离开会中断学习。确定要离开吗？');
       expect(await card.evaluate(seeThrough)).toBeLessThan(0.05);
       await page.getByRole('button', { name: '继续专注' }).click();
+    });
+
+    test('the rest minutes picker follows the theme', async ({ page }) => {
+      await signInSeeded(page, freshPhone('136'), () => page.clock.install());
+      await page.getByRole('tab', { name: '专注' }).click();
+      await startSession(page, '数学');
+      await page.clock.fastForward('05:00');
+      await page.getByRole('button', { name: '结束', exact: true }).click();
+      await page.getByRole('dialog', { name: 'AI 休息建议' }).getByRole('button', { name: '手动调整' }).click();
+      const picker = page.getByRole('dialog', { name: '选择休息时长' }).locator('.minutes-picker');
+      await expect(picker).toBeVisible();
+      const background = await picker.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const title = await picker.getByText('选择休息时长').evaluate((el) => getComputedStyle(el).color);
+      expect(luminanceSum(background) < 3 * 128).toBe(scheme === 'dark');
+      expect(luminanceSum(title) < 3 * 128).toBe(scheme === 'light');
     });
 
     test('the tab bar follows the theme, and its labels read on it', async ({ page }) => {

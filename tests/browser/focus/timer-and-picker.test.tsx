@@ -61,7 +61,7 @@ describe('minutes picker', () => {
     const answers: (number | undefined)[] = [];
     const screen = await render(<MinutesPicker initialMinutes={10} onDone={(m) => answers.push(m)} />);
     const wheel = screen.getByRole('listbox').element();
-    wheel.scrollTop = 24 * 40;
+    wheel.scrollTop = 24 * screen.getByRole('option').elements()[0]!.getBoundingClientRect().height;
     wheel.dispatchEvent(new Event('scroll'));
     await expect.element(screen.getByRole('option', { selected: true })).toHaveTextContent('25 分钟');
     await screen.getByRole('button', { name: '确定' }).click();

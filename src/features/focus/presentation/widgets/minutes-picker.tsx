@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { clampBreakMinutes } from '../../data/break-suggestion';
 import './minutes-picker.css';
 
-const rowHeight = 40;
+const rowHeight = 44;
 const rows = Array.from({ length: 60 }, (_, i) => i + 1);
 
 /**
