@@ -32,6 +32,21 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: '继续专注' }).click();
     });
 
+    test('the revive dialog follows the theme: its card and its card-count pill, with their text', async ({ page }) => {
+      await page.route('**/api/streak/status', (route) =>
+        route.fulfill({ json: { data: { streak: 0, yesterday_missed: true, is_revivable: true, revive_card_balance: 2 }, message: 'ok' } }),
+      );
+      await signInSeeded(page, freshPhone('139'));
+      const dialog = page.getByRole('dialog', { name: '你的连续打卡断了' });
+      const pill = dialog.getByText('复活卡 × 2');
+      await expect(pill).toBeVisible();
+      const look = (el: Element) => ({ background: getComputedStyle(el).backgroundColor, text: getComputedStyle(el).color });
+      for (const part of [await dialog.evaluate(look), await dialog.locator('.streak-revive-pill').evaluate(look)]) {
+        expect(luminanceSum(part.background) < 3 * 128).toBe(scheme === 'dark');
+        expect(luminanceSum(part.text) < 3 * 128).toBe(scheme === 'light');
+      }
+    });
+
     test('the rest minutes picker follows the theme', async ({ page }) => {
       await signInSeeded(page, freshPhone('136'), () => page.clock.install());
       await page.getByRole('tab', { name: '专注' }).click();

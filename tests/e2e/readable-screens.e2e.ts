@@ -253,6 +253,31 @@ for (const viewport of phones) {
         await expectReadable(page, 'minutes picker');
       });
 
+      test('the revive dialog on home', async ({ page }) => {
+        await page.route('**/api/streak/status', (route) =>
+          route.fulfill({ json: { data: { streak: 0, yesterday_missed: true, is_revivable: true, revive_card_balance: 2 }, message: 'ok' } }),
+        );
+        await signInSeeded(page, freshPhone('139'));
+        const dialog = page.getByRole('dialog', { name: '你的连续打卡断了' });
+        await expect(dialog.getByText('复活卡 × 2')).toBeVisible();
+        await expectReadable(page, 'revive dialog');
+      });
+
+      test('the report’s week and month, and the share sheet', async ({ page }) => {
+        await signInSeeded(page, freshPhone('130'));
+        await appStarted(page);
+        await page.getByRole('tab', { name: '战报' }).click();
+        for (const view of ['本周', '本月'] as const) {
+          const tab = page.locator('.report-tabs').getByRole('tab', { name: view });
+          await tab.click();
+          await expect(tab).toHaveAttribute('aria-selected', 'true');
+          await expectReadable(page, `report ${view}`);
+        }
+        await page.getByRole('button', { name: '分享战报' }).click();
+        await expect(page.getByRole('dialog', { name: '分享到' })).toBeVisible({ timeout: 15_000 });
+        await expectReadable(page, 'share sheet');
+      });
+
       test('the profile’s exam cards, one opened, and the nickname dialog', async ({ page }) => {
         const account = await seedDemoAccount(page.request, freshPhone('137'));
         await addServerExam(page.request, account, '教师资格证', 240, '2027-03-10', ['综合素质', '教育知识']);
