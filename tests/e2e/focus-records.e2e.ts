@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { runSixHours } from '../support/focus-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
 /** A demo account of this test's own, signed in, on the focus tab, with the page's clock under the test's hand. */
@@ -95,10 +96,7 @@ test('a session that runs past midnight with the home tab open still announces i
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByRole('button', { name: '继续专注' }).click();
   await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
-  const ended = page.waitForResponse('**/api/focus/*/end');
-  await page.request.post('/api/__standin/clock', { data: { token: `demo-token-${number}`, focusAheadMs: 6 * 3_600_000 } });
-  await page.clock.fastForward('06:00:00');
-  expect(await (await ended).json()).toMatchObject({ data: { reward: { quantity: 1 } } });
+  expect(await (await runSixHours(page, number)).json()).toMatchObject({ data: { reward: { quantity: 1 } } });
 
   await page.getByTestId('completion-card').getByRole('button', { name: '结束专注' }).click();
   await expect(page.getByText('深度专注成就达成')).toBeVisible();

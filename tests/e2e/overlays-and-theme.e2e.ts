@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { parseColor, seeThrough } from '../support/surface';
-import { startSession } from '../support/focus-session';
+import { startSession, toTheRewardDialog } from '../support/focus-session';
+import { thisMorning } from '../support/home-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
 /** The app on the focus tab with a session the test drives, signed in and onboarded. */
@@ -44,6 +45,21 @@ for (const scheme of ['light', 'dark'] as const) {
       for (const part of [await dialog.evaluate(look), await dialog.locator('.streak-revive-pill').evaluate(look)]) {
         expect(luminanceSum(part.background) < 3 * 128).toBe(scheme === 'dark');
         expect(luminanceSum(part.text) < 3 * 128).toBe(scheme === 'light');
+      }
+    });
+
+    test('the deep-focus reward dialog follows the theme: a golden card with dark words by day, a dark one with light words by night', async ({ page }) => {
+      const phone = freshPhone('136');
+      await signInSeeded(page, phone, () => page.clock.install({ time: thisMorning() }));
+      await page.getByRole('tab', { name: '专注' }).click();
+      await startSession(page, '数学');
+      const dialog = await toTheRewardDialog(page, phone);
+      const stops = await dialog.evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgba?\([^)]+\)/g) ?? []);
+      expect(stops.length).toBeGreaterThan(1);
+      for (const stop of stops) expect(luminanceSum(stop) < 3 * 128).toBe(scheme === 'dark');
+      for (const text of ['深度专注成就达成', '这是真正的专注力', '复活卡 +1']) {
+        const color = await dialog.getByText(text).evaluate((el) => getComputedStyle(el).color);
+        expect(luminanceSum(color) < 3 * 128, text).toBe(scheme === 'light');
       }
     });
 

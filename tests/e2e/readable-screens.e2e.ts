@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { appStarted, withConsent } from '../support/app-hooks';
 import { addServerExam, seedDemoAccount, settled, thisMorning } from '../support/home-session';
-import { awayFor, startSession } from '../support/focus-session';
+import { awayFor, startSession, toTheRewardDialog } from '../support/focus-session';
 import { auditScreen } from '../support/screen-audit';
 import { freshPhone, signInSeeded, submitSignIn } from '../support/sign-in';
 import { freshPhone as newUserPhone, signInThroughPage } from '../support/sign-in-flow';
@@ -233,20 +233,16 @@ for (const viewport of phones) {
         await expectReadable(page, 'completion dialog');
       });
 
-      test('a long session’s break sheet: its minutes picker', async ({ page }) => {
+      test('a long session: its reward dialog and its break sheet’s minutes picker', async ({ page }) => {
         test.slow();
         const phone = freshPhone('136');
         // This morning: six hours on, the session still ends today.
         await signInSeeded(page, phone, () => page.clock.install({ time: thisMorning() }));
         await page.getByRole('tab', { name: '专注' }).click();
         await startSession(page, '数学');
-        const ended = page.waitForResponse('**/api/focus/*/end');
-        // The stand-in grants the deep-focus card only for the time it saw pass.
-        await page.request.post('/api/__standin/clock', { data: { token: `demo-token-${phone}`, focusAheadMs: 6 * 3_600_000 } });
-        await page.clock.fastForward('06:00:00');
-        await ended;
-        await page.getByTestId('completion-card').getByRole('button', { name: '结束专注' }).click();
-        await page.getByRole('button', { name: '收下奖励' }).click();
+        const reward = await toTheRewardDialog(page, phone);
+        await expectReadable(page, 'reward dialog');
+        await reward.getByRole('button', { name: '收下奖励' }).click();
         const breakSheet = page.getByRole('dialog', { name: 'AI 休息建议' });
         await breakSheet.getByRole('button', { name: '手动调整' }).click();
         await expect(page.getByRole('dialog', { name: '选择休息时长' }).getByRole('button', { name: '确定' })).toBeVisible();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { appStarted } from '../support/app-hooks';
+import { runSixHours } from '../support/focus-session';
 import { settled, thisMorning } from '../support/home-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
@@ -87,11 +88,7 @@ test('focus: the tip sheet, the leave guard, the end confirmation, the reward an
   await page.getByRole('dialog', { name: '结束本次专注？' }).getByRole('button', { name: '继续专注' }).click();
 
   // Past the target: the card, then the reward for the long stretch, then the break sheets.
-  const ended = page.waitForResponse('**/api/focus/*/end');
-  // The stand-in keeps no more than it saw pass: its clock for this account moves with the page's.
-  await page.request.post('/api/__standin/clock', { data: { token: `demo-token-${phone}`, focusAheadMs: 6 * 3_600_000 } });
-  await page.clock.fastForward('06:00:00');
-  await ended;
+  await runSixHours(page, phone);
   await page.getByTestId('completion-card').getByRole('button', { name: '结束专注' }).click();
   await expect(page.getByRole('button', { name: '收下奖励' })).toBeVisible();
   await expectInsideTheColumn(page, 'reward dialog');
