@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import './animated-press-button.css';
 
 /**
  * Shrinks its child to 0.93 while pressed (100 ms down, 150 ms back) and calls back

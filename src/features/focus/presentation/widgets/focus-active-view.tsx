@@ -3,6 +3,7 @@ import { FocusStatus, type FocusState } from '../../data/focus-state';
 import { AnimatedPressButton } from './animated-press-button';
 import { formatMinutes, ringSubjectColor } from './focus-formatters';
 import { TimerDisplay } from './timer-display';
+import './focus-active-view.css';
 
 const ringSize = 272;
 const ringStroke = 10;

@@ -1,3 +1,5 @@
+import './focus-bar.css';
+
 /** A thin filled bar of the focus cards; the fraction is clamped to 0..1. */
 export function FocusBar({ fraction, gradient, color, testId }: { fraction: number; gradient?: string; color?: string; testId?: string }) {
   const f = Math.min(1, Math.max(0, fraction));

@@ -17,6 +17,7 @@ import { AnimatedPressButton } from './animated-press-button';
 import { FocusBar } from './focus-bar';
 import { formatMinutes, subjectColor } from './focus-formatters';
 import { TimerDisplay } from './timer-display';
+import './focus-idle-view.css';
 
 /**
  * What the focus tab shows while no session runs. Everything comes from the states it is

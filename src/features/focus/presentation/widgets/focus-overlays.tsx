@@ -8,6 +8,7 @@ import type { FocusState } from '../../data/focus-state';
 import { FocusBar } from './focus-bar';
 import { CompletionStat } from './focus-dialogs';
 import { formatDuration, formatMinutes, purityColor } from './focus-formatters';
+import './focus-overlays.css';
 
 /** Calls `onDismiss` five seconds after it first shows; never after it has gone. */
 export function AutoDismissOverlay({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
