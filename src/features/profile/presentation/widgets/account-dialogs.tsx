@@ -7,6 +7,7 @@ import type { OverlayContext } from '@shared/widgets/overlay-host';
 import type { AuthNotifier } from '@features/auth/presentation/providers/auth-provider';
 import type { ReferralNotifier } from '@features/items/presentation/providers/referral-provider';
 import { ProfileMessages, inviteCodeInput, inviteRewardMessage, nicknameInput } from '../../data/profile-figures';
+import './account-dialogs.css';
 
 function useMounted() {
   const mounted = useRef(true);

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { ExamModel } from '@features/exam/data/exam-model';
 import type { SubjectModel } from '@features/exam/data/subject-model';
 import { examDateText } from '../../data/profile-figures';
+import './exam-card.css';
 
 const colorPattern = /^#[0-9A-Fa-f]{6}$/;
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { UserModel } from '@features/auth/data/user-model';
 import { avatarInitial, displayName } from '../../data/profile-figures';
 import type { RecordFigures } from '../providers/record-figures-provider';
+import './profile-header.css';
 
 function Avatar({ url, name }: { url: string | null; name: string }) {
   // The address that failed, so a new address gets its own try.

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import './profile-menu.css';
 
 /** The WeChat glyph: two speech bubbles with their eyes, on the row's green tile. */
 export function WeChatIcon() {

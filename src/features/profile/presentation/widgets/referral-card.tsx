@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, copyOutline, giftOutline } from 'ionicons/icons';
 import type { ReferralState } from '@features/items/presentation/providers/referral-provider';
+import './referral-card.css';
 
 /** The user's invite code and count, and the way to fill a friend's code while the window is open. */
 export function ReferralCard({ referral, onCopy, onFill }: { referral: ReferralState; onCopy: () => void; onFill: () => void }) {

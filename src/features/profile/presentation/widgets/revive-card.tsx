@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { heart } from 'ionicons/icons';
+import './revive-card.css';
 
 /** How many revive cards the user holds and what one is for. */
 export function ReviveCard({ count }: { count: number }) {
