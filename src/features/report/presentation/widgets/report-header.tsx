@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { flame, shareSocialOutline, shieldCheckmark, time } from 'ionicons/icons';
 import type { DailyReport } from '../../data/daily-report';
 import { formatSecondsShort, headerDateText } from '../../data/report-rules';
+import './report-header.css';
 
 const tabs = ['今日', '本周', '本月'] as const;
 

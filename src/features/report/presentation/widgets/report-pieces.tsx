@@ -5,6 +5,7 @@ import { ShimmerLoading } from '@shared/widgets/shimmer-loading';
 import type { SubjectStats } from '../../data/daily-report';
 import type { AchievementIcon, AchievementTile, DayBar } from '../../data/report-rules';
 import { formatSeconds } from '../../data/report-rules';
+import './report-pieces.css';
 
 export const shareHint = '点击右上角分享按钮 → 一键截图分享';
 

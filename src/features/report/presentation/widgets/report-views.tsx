@@ -19,6 +19,7 @@ import type { ReportState } from '../providers/report-provider';
 import { useMonthlyReview, useWeeklyReview } from '../providers/review-providers';
 import { AchievementWall, AiSummaryCard, CoreStatCard, DayChart, ExamGroupCard, PosterPlaceholder, SectionTitle, ShareHint, StatGrid } from './report-pieces';
 import { ShareCardDaily, ShareCardMonthly, ShareCardWeekly } from './share-cards';
+import './report-views.css';
 
 export function DailyContent({ report, today, exams, cardRef }: { report: ReportState; today: DailyReport; exams: ExamState; cardRef: RefObject<HTMLDivElement | null> }) {
   const groups = groupSubjectsByExam(today.subjects, exams.exams, exams.activeExamId);
