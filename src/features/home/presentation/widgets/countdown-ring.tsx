@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './countdown-ring.css';
 
 const ringStops = [
   [0xff, 0x6b, 0x6b],

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { ExamModel } from '@features/exam/data/exam-model';
 import { stripColors } from '../../data/home-figures';
+import './exam-strip.css';
 
 export function ExamStrip({
   exams,

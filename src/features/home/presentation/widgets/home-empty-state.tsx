@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { schoolOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import './home-empty-state.css';
 
 export function EmptyState({ onSetUp }: { onSetUp: () => void }) {
   return (

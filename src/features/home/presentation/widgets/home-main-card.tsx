@@ -7,6 +7,7 @@ import { subjectDisplayColor } from '@features/exam/data/subject-palette';
 import type { ExamState } from '@features/exam/data/exam-state';
 import { dayProgress, examDateText, examDaySeconds, isTileDone, subjectDayMinutes, type DayProgress, type SessionRecord } from '../../data/home-figures';
 import { CountdownRing } from './countdown-ring';
+import './home-main-card.css';
 
 /** The shown exam's own progress: its seconds today against its own goal. */
 export function figuresFor(exam: ExamModel, today: string, records: readonly SessionRecord[]): DayProgress {

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import './quick-action.css';
 
 export function QuickAction({
   title,

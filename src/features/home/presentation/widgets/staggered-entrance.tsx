@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { easeOutCubic, staggerVisibility } from '../../data/home-figures';
+import './staggered-entrance.css';
 
 /** Fades the item in and lifts it 20 points into place, starting after its delay. */
 export function StaggeredEntrance({ delayMs, children }: { delayMs: number; children: ReactNode }) {
