@@ -2,7 +2,7 @@ import { IonRange } from '@ionic/react';
 import { useRef } from 'react';
 import type { DailyGoal } from '../../data/exam-form';
 import { goalFromSlider, goalHoursText, maxGoalHours, minGoalHours, sliderHours } from '../../data/exam-form';
-import './exam-form.css';
+import './daily-goal-card.css';
 
 /** The daily goal in hours over a half-hour slider from 1 to 14. */
 export function DailyGoalCard({ goal, onChange, plain = false }: { goal: DailyGoal; onChange: (goal: DailyGoal) => void; plain?: boolean }) {

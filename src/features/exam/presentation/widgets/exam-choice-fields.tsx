@@ -9,6 +9,8 @@ import { defaultExamDate, noChoice } from '../../data/exam-form';
 import type { ExamPreset, ExamVariant } from '../../data/exam-preset';
 import { ExamDateBox, pickExamDate } from './exam-date-box';
 import { ExamTypeGrid, VariantChips } from './exam-type-grid';
+import './exam-form.css';
+import './exam-choice-fields.css';
 
 /**
  * Which exam and when: a preset brings its next sitting's date, a variant its own, a name of

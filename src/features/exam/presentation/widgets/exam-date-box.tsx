@@ -5,7 +5,7 @@ import { dateKey, parseDateKey } from '@core/utils/date-utils';
 import { BottomSheet } from '@shared/widgets/bottom-sheet';
 import type { OverlayContext } from '@shared/widgets/overlay-host';
 import { daysLeftColor, daysLeftUntil, examDateRange, formatExamDate } from '../../data/exam-form';
-import './exam-form.css';
+import './exam-date-box.css';
 
 function DatePickerSheet({ value, now, onDone }: { value: Date; now: Date; onDone: (picked?: Date) => void }) {
   const [closing, setClosing] = useState(false);

@@ -18,6 +18,7 @@ import {
 import type { ExamPreset, ExamVariant } from '../../data/exam-preset';
 import { examPresets } from '../../data/exam-preset';
 import './exam-form.css';
+import './exam-type-grid.css';
 
 // The presets name Material icons; these are their nearest ionicons.
 const presetIcons: Record<string, string> = {

@@ -7,6 +7,7 @@ import { VoiceInputButton } from '@shared/widgets/voice-input-button';
 import { ratingColor, ratingLabel, ratingOrder, ratingTextColor, shownRating } from '../../data/self-rating';
 import type { SubjectModel } from '../../data/subject-model';
 import './exam-form.css';
+import './subject-rows.css';
 
 export function RatingChip({ rating, selected, onTap }: { rating: string; selected: boolean; onTap: () => void }) {
   const color = ratingColor(rating);
