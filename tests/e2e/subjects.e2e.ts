@@ -118,6 +118,13 @@ test.describe('subject management', () => {
     await expect(sheet(page).getByRole('radio', { name: '薄弱' })).toHaveAttribute('aria-checked', 'true');
   });
 
+  test('the sheet opened first after a fresh start draws its grab handle, before the focus page was ever shown', async ({ page }) => {
+    await openSubjects(page);
+    await view(page).getByRole('button', { name: '添加科目' }).click();
+    const grab = (await sheet(page).locator('.sheet-grab').boundingBox())!;
+    expect({ width: grab.width, height: grab.height }).toEqual({ width: 40, height: 4 });
+  });
+
   test('with the server down an add and a delete still show and are kept on the device', async ({ page }) => {
     await openSubjects(page);
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
