@@ -78,6 +78,22 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(luminanceSum(title) < 3 * 128).toBe(scheme === 'light');
     });
 
+    test('the revive card’s heart tile follows the theme: by night no pale tile on the dark card', async ({ page }) => {
+      await signInSeeded(page, freshPhone('138'));
+      await page.getByRole('tab', { name: '我的' }).click();
+      const tile = page.locator('.profile-revive__icon');
+      await expect(tile).toBeVisible();
+      const painted = await tile.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const card = await page.locator('.profile-revive').evaluate((el) => getComputedStyle(el).backgroundColor);
+      // The tile's colour laid over the card's, as it is drawn.
+      const over = (top: string, under: string) => {
+        const t = parseColor(top)!;
+        const u = parseColor(under)!;
+        return `rgb(${[t.r * t.a + u.r * (1 - t.a), t.g * t.a + u.g * (1 - t.a), t.b * t.a + u.b * (1 - t.a)].join(', ')})`;
+      };
+      expect(luminanceSum(over(painted, card)) < 3 * 128).toBe(scheme === 'dark');
+    });
+
     test('the tab bar follows the theme, and its labels read on it', async ({ page }) => {
       await onFocusTabWithSession(page);
       const bar = page.getByRole('tablist', { name: '主导航' });
