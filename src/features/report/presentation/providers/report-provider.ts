@@ -37,7 +37,7 @@ interface LoadedReport {
   readonly fromServer: boolean;
 }
 
-/** Steps 4 to 9 of a load: the server first, the device's records when it has nothing or fails. */
+/** One load: the server first, the device's records when it has nothing or fails. */
 async function loadFrom(repository: StatsRepository, now: Date, today: string): Promise<LoadedReport> {
   let serverStreak: number | null = null;
   try {

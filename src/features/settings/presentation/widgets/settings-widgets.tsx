@@ -22,12 +22,12 @@ export function SettingsHeading({ children }: { children: ReactNode }) {
   return <h2 className="settings-heading">{children}</h2>;
 }
 
-/** An icon on a tinted rounded square. */
 const iconLooks = {
   blue: { color: 'var(--settings-blue-icon)', background: 'var(--settings-blue-tile)' },
   green: { color: 'var(--settings-green-icon)', background: 'var(--settings-green-tile)' },
 } as const;
 
+/** An icon on a tinted rounded square. */
 export function TintedIcon({ icon, tone }: { icon: ReactNode; tone: keyof typeof iconLooks }) {
   return (
     <span className="settings-icon" style={iconLooks[tone]} aria-hidden="true">
