@@ -2,8 +2,8 @@ import type { ReactNode, Ref } from 'react';
 import { AiGeneratedBadge } from '@shared/widgets/ai-generated-badge';
 import './share-card-shell.css';
 
-export const appLogoAsset = '/assets/share_cards/app_logo.png';
-export const qrCodeAsset = '/assets/share_cards/qr-tarnhold.png';
+const appLogoAsset = '/assets/share_cards/app_logo.png';
+const qrCodeAsset = '/assets/share_cards/qr-tarnhold.png';
 
 interface Theme {
   readonly name: 'daily' | 'weekly' | 'monthly';
@@ -20,7 +20,7 @@ export const themes: Record<Theme['name'], Theme> = {
 
 /**
  * The capture boundary: the element the share helper renders to an image. Its
- * `data-poster` names the poster so the page can tell which one is on screen.
+ * `data-poster` names the poster (the page itself holds it by its ref).
  */
 export function CardShell({ theme, cardRef, label, children }: { theme: Theme; cardRef?: Ref<HTMLDivElement>; label: string; children: ReactNode }) {
   const [a, b, c] = theme.background;
