@@ -11,15 +11,6 @@ export function deviceMadeSubject(id: number, examId: number, name: string, colo
   return new SubjectModel({ id, examId, name, color, weight: null, selfRating, sortOrder, madeOnDevice: true });
 }
 
-/** Objects made here while the server failed carry their mark in the cache; ids say nothing. */
-function isLocalExam(exam: ExamModel): boolean {
-  return exam.madeOnDevice;
-}
-
-function isLocalSubject(subject: SubjectModel): boolean {
-  return subject.madeOnDevice;
-}
-
 /**
  * A create that timed out may still have reached the server: the device then holds its
  * own copy while the server's copy is new to it. Such a pair (same name, date and daily
@@ -54,20 +45,21 @@ export function withDeviceMade(
   cachedSubjects: (examId: number) => readonly SubjectModel[],
 ): { exams: ExamModel[]; subjectsByExam: Map<number, readonly SubjectModel[]>; adopted: Map<number, number> } {
   const subjectsByExam = new Map(serverSubjects);
+  // What was made here carries its mark in the cache; ids say nothing.
   const serverIds = new Set(serverExams.map((exam) => exam.id));
-  const madeHere = cachedExams.filter((exam) => isLocalExam(exam) && !serverIds.has(exam.id));
+  const madeHere = cachedExams.filter((exam) => exam.madeOnDevice && !serverIds.has(exam.id));
   const adopted = matchTimedOutCreates(madeHere, serverExams, cachedExams);
   const localExams = madeHere.filter((exam) => !adopted.has(exam.id));
   for (const exam of localExams) subjectsByExam.set(exam.id, cachedSubjects(exam.id));
   for (const exam of serverExams) {
     const server = subjectsByExam.get(exam.id)!;
     const known = new Set(server.map((subject) => subject.id));
-    const localOnly = cachedSubjects(exam.id).filter((s) => isLocalSubject(s) && !known.has(s.id));
+    const localOnly = cachedSubjects(exam.id).filter((s) => s.madeOnDevice && !known.has(s.id));
     if (localOnly.length > 0) subjectsByExam.set(exam.id, [...server, ...localOnly]);
   }
   for (const [localId, serverId] of adopted) {
     const moved = cachedSubjects(localId)
-      .filter((s) => isLocalSubject(s))
+      .filter((s) => s.madeOnDevice)
       .map((s) => SubjectModel.fromJson({ ...s.toJson(), exam_id: serverId }));
     if (moved.length > 0) subjectsByExam.set(serverId, [...(subjectsByExam.get(serverId) ?? []), ...moved]);
   }
