@@ -47,16 +47,7 @@ export class SubjectModel extends immutableModel<SubjectModelFields>()({
 
   /** The same subject with the weight the server now gives it; the app never makes one up. */
   withServerWeight(weight: number | null): SubjectModel {
-    return new SubjectModel({
-      id: this.id,
-      examId: this.examId,
-      name: this.name,
-      color: this.color,
-      weight,
-      selfRating: this.selfRating,
-      sortOrder: this.sortOrder,
-      madeOnDevice: this.madeOnDevice,
-    });
+    return new SubjectModel({ ...this, weight });
   }
 
   /** The server's map; the cache's mark of a device-made subject only where it is one. */
@@ -79,11 +70,11 @@ export class SubjectModel extends immutableModel<SubjectModelFields>()({
  * names and ratings stay the device's.
  */
 export function withServerWeights(list: readonly SubjectModel[], answered: readonly SubjectModel[]): SubjectModel[] | null {
-  const weights = new Map(answered.map((s) => [s.id, s.weight ?? null]));
+  const weights = new Map(answered.map((s) => [s.id, s.weight]));
   let changed = false;
   const subjects = list.map((s) => {
     const weight = weights.get(s.id);
-    if (weight === undefined || weight === (s.weight ?? null)) return s;
+    if (weight === undefined || weight === s.weight) return s;
     changed = true;
     return s.withServerWeight(weight);
   });
