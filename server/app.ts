@@ -150,7 +150,8 @@ function registerControlRoutes(api: Hono, ctx: StandinContext, reset: () => void
     const made: Json[] = [];
     for (const [index, session] of (sessions as Json[]).entries()) {
       const record: Json = {
-        start_time: `${today}T00:${String(1 + index).padStart(2, '0')}:00.000`,
+        // A minute apart from 00:01 on, past the hour too.
+        start_time: wallClockPlus(`${today}T00:00:00.000`, 60 * (1 + index), 0),
         duration_seconds: 0,
         distraction_seconds: 0,
         distraction_count: 0,

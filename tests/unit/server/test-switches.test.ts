@@ -126,6 +126,15 @@ describe('a malformed switch is refused with a message, never a server error', (
     expect(JSON.stringify([server.ctx.db.focusSessions, server.ctx.db.nextId])).toBe(before);
   });
 
+  it('sessions without a start go a minute apart past the first hour, none refused', async () => {
+    const { server, call } = standin(true);
+    await call('POST', '/__standin/seed', '{"phone":"13900004444","token":"t-many"}');
+    const body = JSON.stringify({ token: 't-many', sessions: Array.from({ length: 61 }, () => ({ duration_seconds: 60 })) });
+    expect((await call('POST', '/__standin/sessions', body)).status).toBe(200);
+    const starts = server.ctx.db.focusSessions.slice(-2).map((s) => (s['start_time'] as string).slice(11));
+    expect(starts).toEqual(['01:00:00.000', '01:01:00.000']);
+  });
+
   it('a well-formed script still answers as asked', async () => {
     const { call } = standin(true);
     await call('POST', '/__standin/script', '{"path":"/api/user/me","status":503,"json":{"message":"维护中"}}');
