@@ -1,4 +1,5 @@
 import type { Box, BoxChange, StoreMap, StoreValue } from './box';
+import { isMap } from './box-reads';
 import { CacheKeys, isDeviceCacheKey, userSettingsKeys } from './storage-keys';
 import { debugPrint } from '../utils/logger';
 
@@ -44,10 +45,6 @@ interface Entry {
 }
 
 const noEntry: Entry = { settings: {}, cache: {} };
-
-function isMap(value: StoreValue | undefined): value is StoreMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof Uint8Array);
-}
 
 export function readEntry(cache: Box, key: string): Entry | null {
   const value = cache.get(key);
