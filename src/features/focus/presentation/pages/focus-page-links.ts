@@ -1,7 +1,7 @@
 /**
  * What the focus page needs from the plan, home and reward features, in one place.
  */
-import { debugPrint, errorKind } from '@core/utils/logger';
+import { failureLog } from '@core/utils/logger';
 import type { Container } from '@core/utils/provider';
 import type { OverlayContext } from '@shared/widgets/overlay-host';
 import { dailyPlanProvider } from '@features/daily-plan/presentation/providers/daily-plan-provider';
@@ -24,7 +24,5 @@ export function refreshItems(container: Container): Promise<void> {
 }
 
 export function showDeepFocusReward(overlays: OverlayContext, reward: RewardMap): Promise<void> {
-  return DeepFocusRewardDialog.show(overlays, reward).catch((error: unknown) => {
-    debugPrint(`focus page: the reward dialog failed (${errorKind(error)})`);
-  });
+  return DeepFocusRewardDialog.show(overlays, reward).catch(failureLog('focus page')('the reward dialog'));
 }

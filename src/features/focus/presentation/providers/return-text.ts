@@ -3,7 +3,7 @@ import type { FocusState } from '../../data/focus-state';
 import type { FocusPromptContext } from '../../data/prompt-context';
 import { selectReturnPrompt } from '../../data/prompt-engine';
 import { countedAbsenceChanges, returnTextApplies, returnTextRequest } from '../../data/distraction-accounting';
-import { debugPrint, errorKind } from '@core/utils/logger';
+import { failureLog } from '@core/utils/logger';
 import type { FocusDevices } from './focus-devices';
 
 /**
@@ -43,8 +43,6 @@ export class ReturnText {
         if (!s || !returnTextApplies(s, request, this.devices.now())) return;
         apply(text);
       })
-      .catch((error: unknown) => {
-        debugPrint(`focus: the return text failed (${errorKind(error)})`);
-      });
+      .catch(failureLog('focus')('the return text'));
   }
 }

@@ -1,5 +1,5 @@
 import { LocalNotices } from '@core/services/push-service';
-import { debugPrint, errorKind } from '@core/utils/logger';
+import { failureLog } from '@core/utils/logger';
 import { FocusStatus, maxSessionSeconds, type FocusState } from '../../data/focus-state';
 import type { FocusPromptContext } from '../../data/prompt-context';
 import { selectCompletionPrompt } from '../../data/prompt-engine';
@@ -103,9 +103,7 @@ export class SessionClock {
     if (this.autoStopQueued) return;
     this.autoStopQueued = true;
     this.devices.queueTask(() => {
-      this.host.autoStop().catch((error: unknown) => {
-        debugPrint(`focus: the automatic end failed (${errorKind(error)})`);
-      });
+      this.host.autoStop().catch(failureLog('focus')('the automatic end'));
     });
   }
 }

@@ -1,4 +1,4 @@
-import { debugPrint, errorKind } from '@core/utils/logger';
+import { failureLog } from '@core/utils/logger';
 import { FocusEndSender, type EndAnswers } from '../../data/focus-end-outbox';
 import type { FocusSessionCalls } from '../../data/focus-repository';
 
@@ -19,7 +19,7 @@ export class WaitingEnds {
 
   /** Sends the session ends the server did not take before; cheap when none waits. */
   send(): void {
-    this.sender?.flush().catch((error: unknown) => debugPrint(`focus: sending waiting ends failed (${errorKind(error)})`));
+    this.sender?.flush().catch(failureLog('focus')('sending waiting ends'));
   }
 
   onTaken(listener: () => void): () => void {
