@@ -13,8 +13,13 @@ const lines = captureDebug();
 
 let server: RunningStandin;
 
+// The server's clock runs from a fixed midday: run ahead by a session's length from a real
+// 23:50, "today" would be the next day and the finished session would not be listed.
+const serverMidday = new Date(2026, 2, 16, 12, 0, 0).getTime();
+
 beforeAll(async () => {
-  server = await startStandin();
+  const startedAt = Date.now();
+  server = await startStandin({ now: () => serverMidday + (Date.now() - startedAt) });
 });
 afterAll(() => server.close());
 beforeEach(() => {
