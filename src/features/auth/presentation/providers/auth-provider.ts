@@ -9,7 +9,7 @@ import { PushService } from '@core/services/push-service';
 import { AuthTokenVault } from '@core/storage/auth-token-vault';
 import { LocalStorage } from '@core/storage/local-storage';
 import { UserData } from '@core/storage/user-data';
-import { debugPrint, errorKind } from '@core/utils/logger';
+import { debugPrint, errorKind, failureLog } from '@core/utils/logger';
 import { StateNotifier } from '@core/utils/notifier';
 import { provider } from '@core/utils/provider';
 import type { AuthRepository } from '../../data/auth-repository';
@@ -339,7 +339,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     await this.repository.deleteAccount();
     const removed = UserData.removeAccountData(this.state.user?.id ?? null);
     await this.logout();
-    await removed.catch(() => undefined);
+    // The account is gone on the server either way; a file that could not be erased is told in the log.
+    await removed.catch(failureLog('auth')("erasing the deleted account's data"));
   }
 
   /** Resolves once the sign-out is in the files: a kill after it never finds the user signed in. */
