@@ -3,6 +3,7 @@ import type { StoreMap } from '@core/storage/box';
 import { LocalStorage } from '@core/storage/local-storage';
 import type { JsonMap } from '@core/storage/box-reads';
 import { CacheKeys } from '@core/storage/storage-keys';
+import { isJsonMap } from '@core/utils/json-fields';
 import { debugPrint, errorKind } from '@core/utils/logger';
 import { ExamModel } from './exam-model';
 import type { ExamRepository } from './exam-repository';
@@ -19,23 +20,19 @@ export type ExamChange =
   | { readonly kind: 'subject_update'; readonly id: number; readonly examId: number; readonly body: JsonMap }
   | { readonly kind: 'subject_delete'; readonly id: number; readonly examId: number };
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function readChange(value: unknown): ExamChange | null {
-  if (!isMap(value)) return null;
+  if (!isJsonMap(value)) return null;
   const id = value['id'];
   const examId = value['exam_id'];
   const body = value['body'];
   if (typeof id !== 'number' || !Number.isInteger(id)) return null;
   switch (value['kind']) {
     case 'exam_update':
-      return isMap(body) ? { kind: 'exam_update', id, body } : null;
+      return isJsonMap(body) ? { kind: 'exam_update', id, body } : null;
     case 'exam_delete':
       return { kind: 'exam_delete', id };
     case 'subject_update':
-      return isMap(body) && typeof examId === 'number' ? { kind: 'subject_update', id, examId, body } : null;
+      return isJsonMap(body) && typeof examId === 'number' ? { kind: 'subject_update', id, examId, body } : null;
     case 'subject_delete':
       return typeof examId === 'number' ? { kind: 'subject_delete', id, examId } : null;
     default:
