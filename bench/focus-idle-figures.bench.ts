@@ -1,4 +1,5 @@
-import { dailyProgress, todayPurityPercent, todaySubjectMinutes } from '../src/features/focus/data/focus-page-rules';
+import { dailyProgress, todayPurityPercent } from '../src/features/focus/data/focus-page-rules';
+import { subjectDayMinutes } from '../src/features/home/data/home-figures';
 import { timeMs, printRow } from './util';
 
 /**
@@ -25,7 +26,7 @@ export default async function run(): Promise<void> {
     maxConsecutiveSeconds: 1200,
   }));
   const ms = await timeMs(200, () => {
-    const rows = Array.from({ length: 8 }, (_, id) => ({ planned: 45, today: todaySubjectMinutes(records, today, 7, id) }));
+    const rows = Array.from({ length: 8 }, (_, id) => ({ planned: 45, today: subjectDayMinutes(records, today, id, 7) }));
     dailyProgress(rows, 360);
     todayPurityPercent(sessions);
   });

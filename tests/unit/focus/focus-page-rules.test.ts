@@ -11,11 +11,11 @@ import {
   purityVerdict,
   startTargetSeconds,
   todayPurityPercent,
-  todaySubjectMinutes,
   type EndFlowStateFields,
   type SessionFields,
 } from '../../../src/features/focus/data/focus-page-rules';
 import { formatMinutes } from '../../../src/features/focus/presentation/widgets/focus-formatters';
+import { subjectDayMinutes } from '../../../src/features/home/data/home-figures';
 
 const session = (subjectId: number, durationSeconds: number | null, extra: Partial<SessionFields> = {}): SessionFields => ({
   subjectId,
@@ -89,9 +89,9 @@ describe('idle view figures', () => {
   ];
 
   it('counts only today, this subject and the active exam, then truncates to minutes', () => {
-    expect(todaySubjectMinutes(records, today, 7, 1)).toBe(26); // 1500 + 119 s
-    expect(todaySubjectMinutes(records, today, null, 1)).toBe(76); // every exam passes
-    expect(todaySubjectMinutes([], today, 7, 1)).toBe(0);
+    expect(subjectDayMinutes(records, today, 1, 7)).toBe(26); // 1500 + 119 s
+    expect(subjectDayMinutes(records, today, 1, null)).toBe(76); // every exam passes
+    expect(subjectDayMinutes([], today, 1, 7)).toBe(0);
   });
 
   it.each([

@@ -92,29 +92,6 @@ function finiteNumber(value: unknown): number | null {
   return null;
 }
 
-/**
- * Today's whole minutes on a subject from the device's records: only records of today,
- * of this subject and of the active exam (a record without an exam, or no active exam,
- * passes the exam test).
- */
-export function todaySubjectMinutes(
-  records: readonly Record<string, unknown>[],
-  todayKey: string,
-  activeExamId: number | null,
-  subjectId: number,
-): number {
-  let seconds = 0;
-  for (const record of records) {
-    const start = record['start_time'];
-    if (typeof start !== 'string' || !start.startsWith(todayKey)) continue;
-    if (finiteNumber(record['subject_id']) !== subjectId) continue;
-    const examId = record['exam_id'];
-    if (activeExamId !== null && examId !== undefined && examId !== null && finiteNumber(examId) !== activeExamId) continue;
-    seconds += finiteNumber(record['duration_seconds']) ?? 0;
-  }
-  return Math.trunc(seconds / 60);
-}
-
 export interface DailyProgress {
   readonly countedMinutes: number;
   readonly excessMinutes: number;

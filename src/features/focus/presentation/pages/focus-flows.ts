@@ -5,6 +5,7 @@ import { debugPrint } from '@core/utils/logger';
 import type { OverlayContext } from '@shared/widgets/overlay-host';
 import { FocusTipSheet } from '../widgets/focus-tip-sheet';
 import { examProvider } from '@features/exam/presentation/providers/exam-provider';
+import { subjectDayMinutes } from '@features/home/data/home-figures';
 import {
   breakSheetMinMinutes,
   defaultDailyGoalMinutes,
@@ -13,7 +14,6 @@ import {
   isPlanDoneForStart,
   plannedMinutesForStart,
   startTargetSeconds,
-  todaySubjectMinutes,
 } from '../../data/focus-page-rules';
 import { LocalStorage } from '@core/storage/local-storage';
 import { readInt } from '@core/storage/box-reads';
@@ -28,7 +28,7 @@ import { readTodayPlan, refreshItems, reloadTodayTotals, showDeepFocusReward } f
 function todayMinutesOf(container: Container, subjectId: number): number {
   const focus = container.read(focusProvider).state;
   const activeExamId = container.read(examProvider).state.currentExam?.id ?? null;
-  return todaySubjectMinutes(focus.todayRecords, dateKey(container.read(clockProvider)()), activeExamId, subjectId);
+  return subjectDayMinutes(focus.todayRecords, dateKey(container.read(clockProvider)()), subjectId, activeExamId);
 }
 
 /** Works out the target, shows the tip first when there is an exam, then starts. */

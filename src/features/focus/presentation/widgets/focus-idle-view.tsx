@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { SubjectModel } from '@features/exam/data/subject-model';
 import type { ExamState } from '@features/exam/data/exam-state';
+import { subjectDayMinutes } from '@features/home/data/home-figures';
 import {
   chipPlanText,
   dailyProgress,
@@ -9,7 +10,6 @@ import {
   plannedMinutesFromPlan,
   purityVerdict,
   todayPurityPercent,
-  todaySubjectMinutes,
   type DailyPlanFields,
 } from '../../data/focus-page-rules';
 import type { FocusState } from '../../data/focus-state';
@@ -60,7 +60,7 @@ export function IdleView({
   const activeExamId = exams.currentExam?.id ?? null;
   const rows = subjects.map((subject, index) => {
     const planned = plannedMinutesFromPlan(plan, subject.id);
-    const today = todaySubjectMinutes(focus.todayRecords, todayKey, activeExamId, subject.id);
+    const today = subjectDayMinutes(focus.todayRecords, todayKey, subject.id, activeExamId);
     return { subject, index, planned, today, done: isChipPlanDone(planned, today) };
   });
   const progress = dailyProgress(rows, dailyGoal);
