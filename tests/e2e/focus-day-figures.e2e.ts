@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { openHome, seedDemoAccount, serverExams, thisMorning, uniquePhone } from '../support/home-session';
+import { dayClockStart, openHome, seedDemoAccount, serverExams, uniquePhone } from '../support/home-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
 /** The demo account has no plan today: 政治 is planned at 15 % and 数学 at 35 % of 6 hours. */
 async function openFocusTab(page: Page, salt: number) {
-  await signInSeeded(page, freshPhone('137', salt), () => page.clock.install({ time: thisMorning() }));
+  await signInSeeded(page, freshPhone('137', salt), () => page.clock.install({ time: dayClockStart() }));
   await page.getByRole('tab', { name: '专注' }).click();
 }
 

@@ -1,13 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { storedCache } from '../support/app-hooks';
 import { freshPhone, signInSeeded } from '../support/sign-in';
+import { dayClockStart } from '../support/home-session';
 
 const shanghaiToday = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
 
 test('an end call that failed offline reaches the stand-in once when the network returns, and the day counts it', async ({ page, context }) => {
   const phone = freshPhone('133');
   const token = `demo-token-${phone}`;
-  await signInSeeded(page, phone, () => page.clock.install());
+  await signInSeeded(page, phone, () => page.clock.install({ time: dayClockStart() }));
   const endAnswers: number[] = [];
   page.on('response', (response) => {
     if (/\/api\/focus\/\d+\/end$/.test(new URL(response.url()).pathname)) endAnswers.push(response.status());

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { signInSeeded } from '../support/sign-in';
+import { dayClockStart } from '../support/home-session';
 
 const shots = process.env['FOCUS_SHOTS'] ? 'test-results/focus-shots/' : null;
 
 /** A demo account of this test's own on the stand-in, signed in through the sign-in page, on the focus tab. */
 async function openFocusTab(page: Page, phone: string) {
-  await signInSeeded(page, phone, () => page.clock.install());
+  await signInSeeded(page, phone, () => page.clock.install({ time: dayClockStart() }));
   await page.getByRole('tab', { name: '专注' }).click();
 }
 

@@ -2,10 +2,11 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { runSixHours } from '../support/focus-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
+import { dayClockStart } from '../support/home-session';
 
 /** A demo account of this test's own, signed in, on the focus tab, with the page's clock under the test's hand. */
 async function openFocusTab(page: Page, phone: string) {
-  await signInSeeded(page, phone, () => page.clock.install());
+  await signInSeeded(page, phone, () => page.clock.install({ time: dayClockStart() }));
   await page.getByRole('tab', { name: '专注' }).click();
 }
 

@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { settled } from '../support/home-session';
+import { dayClockStart, settled } from '../support/home-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
 async function runningSession(page: Page, prefix: string) {
-  await signInSeeded(page, freshPhone(prefix), () => page.clock.install());
+  await signInSeeded(page, freshPhone(prefix), () => page.clock.install({ time: dayClockStart() }));
   await page.getByRole('tab', { name: '专注' }).click();
   await page.getByRole('option', { name: '数学' }).click();
   await page.getByRole('button', { name: '开始专注' }).click();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { bridgeCalls, systemBack } from '../support/app-hooks';
 import { freshPhone, signInSeeded } from '../support/sign-in';
+import { dayClockStart } from '../support/home-session';
 
 /** The back key closes the overlay on top, answering what its dismissal answers, and never leaves the app under it. */
 
@@ -10,7 +11,7 @@ const tipSheet = (page: Page) => page.getByRole('dialog', { name: 'AI 教练 · 
 const running = (page: Page) => page.getByRole('heading', { name: '专注计时' });
 
 async function openFocusTab(page: Page) {
-  await signInSeeded(page, freshPhone('136'), () => page.clock.install());
+  await signInSeeded(page, freshPhone('136'), () => page.clock.install({ time: dayClockStart() }));
   await page.getByRole('tab', { name: '专注' }).click();
   await page.getByRole('option', { name: '数学' }).click();
   await page.getByRole('button', { name: '开始专注' }).click();

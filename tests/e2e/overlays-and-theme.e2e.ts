@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { parseColor, seeThrough } from '../support/surface';
 import { startSession, toTheRewardDialog } from '../support/focus-session';
-import { thisMorning } from '../support/home-session';
+import { dayClockStart } from '../support/home-session';
 import { freshPhone, signInSeeded } from '../support/sign-in';
 
 /** The app on the focus tab with a session the test drives, signed in and onboarded. */
@@ -50,7 +50,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the deep-focus reward dialog follows the theme: a golden card with dark words by day, a dark one with light words by night', async ({ page }) => {
       const phone = freshPhone('136');
-      await signInSeeded(page, phone, () => page.clock.install({ time: thisMorning() }));
+      await signInSeeded(page, phone, () => page.clock.install({ time: dayClockStart() }));
       await page.getByRole('tab', { name: '专注' }).click();
       await startSession(page, '数学');
       const dialog = await toTheRewardDialog(page, phone);
@@ -64,7 +64,7 @@ for (const scheme of ['light', 'dark'] as const) {
     });
 
     test('the rest minutes picker follows the theme', async ({ page }) => {
-      await signInSeeded(page, freshPhone('136'), () => page.clock.install());
+      await signInSeeded(page, freshPhone('136'), () => page.clock.install({ time: dayClockStart() }));
       await page.getByRole('tab', { name: '专注' }).click();
       await startSession(page, '数学');
       await page.clock.fastForward('05:00');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { appStarted, withConsent } from '../support/app-hooks';
-import { addServerExam, seedDemoAccount, settled, thisMorning } from '../support/home-session';
+import { addServerExam, dayClockStart, seedDemoAccount, settled } from '../support/home-session';
 import { awayFor, startSession, toTheRewardDialog } from '../support/focus-session';
 import { auditScreen } from '../support/screen-audit';
 import { freshPhone, signInSeeded, submitSignIn } from '../support/sign-in';
@@ -124,7 +124,7 @@ for (const viewport of phones) {
       });
 
       test('the tabs, the pages above them, and a focus session', async ({ page }) => {
-        await signInSeeded(page, freshPhone('135'), () => page.clock.install());
+        await signInSeeded(page, freshPhone('135'), () => page.clock.install({ time: dayClockStart() }));
         await appStarted(page);
         for (const tab of ['首页', '战报', '我的', '专注']) {
           await page.getByRole('tab', { name: tab }).click();
@@ -206,7 +206,7 @@ for (const viewport of phones) {
 
       test('a session: the completion card, the return card, the break sheet and the completion dialog', async ({ page }) => {
         test.slow();
-        await signInSeeded(page, freshPhone('133'), () => page.clock.install());
+        await signInSeeded(page, freshPhone('133'), () => page.clock.install({ time: dayClockStart() }));
         await page.getByRole('tab', { name: '专注' }).click();
         await startSession(page, '数学');
         // Past any target: the session ends by itself.
@@ -237,7 +237,7 @@ for (const viewport of phones) {
         test.slow();
         const phone = freshPhone('136');
         // This morning: six hours on, the session still ends today.
-        await signInSeeded(page, phone, () => page.clock.install({ time: thisMorning() }));
+        await signInSeeded(page, phone, () => page.clock.install({ time: dayClockStart() }));
         await page.getByRole('tab', { name: '专注' }).click();
         await startSession(page, '数学');
         const reward = await toTheRewardDialog(page, phone);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { thisMorning } from '../support/home-session';
+import { dayClockStart } from '../support/home-session';
 
 /** Set REPORT_SHOTS=dir to keep screenshots of the views and posters there. */
 const shots = process.env['REPORT_SHOTS'] ?? null;
@@ -266,7 +266,7 @@ test.describe('after a session', () => {
   test('a 2-hour session moves the weekly poster with the week view', async ({ page }) => {
     const account = await seedAccount(page);
     // In the morning: two hours on from late on a Sunday would be next week.
-    await page.clock.install({ time: thisMorning() });
+    await page.clock.install({ time: dayClockStart() });
     await signIn(page, account.phone);
     await reportTab(page).click();
     await viewTab(page, '本周').click();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { StoreValue } from '../../src/core/storage/box';
 import { signOut, withConsent } from '../support/app-hooks';
 import { cacheFile } from '../support/box-files';
+import { dayClockStart } from '../support/home-session';
 
 /** Numbers of this test's own, so parallel tests never share an account. */
 const stamp = String(Date.now() % 1e7).padStart(7, '0');
@@ -36,7 +37,7 @@ test("two accounts on one phone: B's focus tab and store hold none of A's sessio
   const userA = await seeded(phoneA);
   const userB = await seeded(phoneB);
   await withConsent(page);
-  await page.clock.install();
+  await page.clock.install({ time: dayClockStart() });
   await page.goto('/');
 
   await signInThroughThePage(page, phoneA);

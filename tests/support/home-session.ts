@@ -78,10 +78,20 @@ export function focusRecord(start: string, seconds: number, examId: number | nul
   };
 }
 
-/** 08:00 of today in Shanghai: a test that runs its clock on for hours stays within the day. */
+/** 08:00 of today in Shanghai. */
 export function thisMorning(): Date {
   const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
   return new Date(`${today}T08:00:00+08:00`);
+}
+
+/**
+ * Where the page clock of a test that runs it on for hours starts: now, or 08:00 of today
+ * once fewer than seven hours of the Shanghai day are left, so the test's sessions stay
+ * within one day and never start ahead of the server's clock.
+ */
+export function dayClockStart(): Date {
+  const hour = new Date(Date.now() + 8 * 3_600_000).getUTCHours();
+  return hour >= 17 ? thisMorning() : new Date();
 }
 
 export interface HomeStart {
